@@ -1,0 +1,16 @@
+import Chip from "@mui/material/Chip";
+import { usePlatformKind } from "./services_context";
+
+/** A plain mark beside the title, so simulated devices are never taken for real ones. */
+export function DemoMark() {
+  if (usePlatformKind() !== "demo") return null;
+  return (
+    <Chip
+      label="DEMO"
+      size="small"
+      color="warning"
+      sx={{ ml: 1, fontWeight: 700 }}
+      aria-label="Demo mode: simulated transmitters"
+    />
+  );
+}

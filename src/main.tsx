@@ -1,0 +1,65 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { I18nextProvider } from "react-i18next";
+import { createHashRouter, Navigate, RouterProvider } from "react-router";
+import { ServiceRootProvider } from "./components/services_context";
+import { ToastHost } from "./components/ToastHost";
+import type { Platform } from "./platform/platform";
+import { setPlatform } from "./platform/platform";
+import { readStartFlags, selectPlatform } from "./platform/select";
+import { INITIAL_ROUTE } from "./route_paths";
+import { routeTable } from "./routes";
+import { ServiceRoot } from "./services/service_root";
+import { i18n, initLocalisation } from "./translations/i18n";
+
+export { showToast } from "./platform/toast";
+
+/** The toolkit's default light theme, no colours of our own. */
+const theme = createTheme();
+
+function createRouter() {
+  return createHashRouter([
+    ...routeTable.map(({ path, screen }) => ({ path, element: screen() })),
+    { path: "*", element: <Navigate to={INITIAL_ROUTE} replace /> },
+  ]);
+}
+
+/** The root: owns the family services and the named routes for the whole run. */
+export function MorvikCal({ root }: { root: ServiceRoot }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServiceRootProvider root={root}>
+        <RouterProvider router={createRouter()} />
+        <ToastHost />
+      </ServiceRootProvider>
+    </ThemeProvider>
+  );
+}
+
+/** Common start-up of every flavour: platform, localisation, then the root on screen. */
+export async function mainCommon(platform?: Platform): Promise<void> {
+  const selected =
+    platform ??
+    (await selectPlatform(readStartFlags(window.location.search, import.meta.env.VITE_DEMO === "1")));
+  setPlatform(selected);
+  await initLocalisation();
+  document.documentElement.lang = i18n.language;
+  // Every run starts on the Connection screen, whatever address the page was left at.
+  window.history.replaceState(
+    null,
+    "",
+    `${window.location.pathname}${window.location.search}#${INITIAL_ROUTE}`,
+  );
+  const container = document.getElementById("root");
+  if (!container) throw new Error("no #root element in the page");
+  createRoot(container).render(
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>
+        <MorvikCal root={new ServiceRoot(selected)} />
+      </I18nextProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,27 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showToast, TOAST_STYLE, toastStore } from "./toast";
+
+describe("showToast", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    toastStore.cancelAll();
+    vi.useRealTimers();
+  });
+
+  it("cancels every toast 1 s after each call", async () => {
+    showToast("Data loaded");
+    await vi.advanceTimersByTimeAsync(500);
+    showToast("Data written");
+    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data loaded", "Data written"]);
+    // The first call's timer also takes the second toast, 0.5 s after it was raised.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toastStore.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toastStore.shown).toEqual([]);
+  });
+
+  it("is white on grey 0x9E with alpha 0xBE", () => {
+    expect(TOAST_STYLE.color).toBe("#FFFFFF");
+    expect(TOAST_STYLE.background).toBe(`rgba(158, 158, 158, ${(0xbe / 255).toFixed(3)})`);
+  });
+});

@@ -1,0 +1,86 @@
+import type { Unsubscribe } from "./ble_types";
+
+/** How a toast looks: white text on grey 0x9E with alpha 0xBE, at the bottom. */
+export const TOAST_STYLE = {
+  color: "#FFFFFF",
+  background: "rgba(158, 158, 158, 0.745)", // 0x9E grey, alpha 190/255
+  position: "bottom",
+} as const;
+/** The platform's short display time. */
+export const TOAST_SHORT_MS = 2000;
+/** Every toast still shown this long after a call is cancelled. */
+export const TOAST_CANCEL_MS = 1000;
+
+export interface ShownToast {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** What shows toasts on a platform. */
+export interface ToastPresenter {
+  show(text: string): void;
+  cancelAll(): void;
+}
+
+/**
+ * The in-app toast facility: an observable list of the toasts on screen, which the
+ * toast host of the user interface draws. Works the same in a browser and in the
+ * native web view.
+ */
+export class ToastStore implements ToastPresenter {
+  private toasts: readonly ShownToast[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get shown(): readonly ShownToast[] {
+    return this.toasts;
+  }
+
+  show(text: string): void {
+    const toast = { id: this.nextId++, text };
+    this.toasts = [...this.toasts, toast];
+    this.emit();
+    setTimeout(() => this.remove(toast.id), TOAST_SHORT_MS);
+  }
+
+  cancelAll(): void {
+    if (this.toasts.length === 0) return;
+    this.toasts = [];
+    this.emit();
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly ShownToast[] => this.toasts;
+
+  private remove(id: number): void {
+    if (!this.toasts.some((t) => t.id === id)) return;
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const toastStore = new ToastStore();
+let presenter: ToastPresenter = toastStore;
+
+/** Replaces the toast facility (a platform with its own, or a test recording the texts). */
+export function setToastPresenter(next: ToastPresenter): void {
+  presenter = next;
+}
+
+/**
+ * Shows a short toast; 1 s after each call every toast still shown or waiting is
+ * cancelled, whichever call raised it.
+ */
+export function showToast(text: string): void {
+  const target = presenter;
+  target.show(text);
+  setTimeout(() => target.cancelAll(), TOAST_CANCEL_MS);
+}

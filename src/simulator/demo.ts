@@ -1,0 +1,44 @@
+import { BleCentral } from "../platform/ble_central";
+import type { Platform } from "../platform/platform";
+import { SimulatedPeripheral } from "./peripheral";
+import { RegisterTransmitter } from "./register_transmitter";
+import { SimulatedBleDriver, SimulatedPermissions } from "./sim_driver";
+import { BAD_LINK_FAULTS, type SimulatedTransmitter } from "./transmitter";
+
+export interface DemoWorld {
+  readonly driver: SimulatedBleDriver;
+  readonly permissions: SimulatedPermissions;
+  readonly platform: Platform;
+  readonly transmitters: ReadonlyMap<string, SimulatedTransmitter>;
+}
+
+export interface DemoOptions {
+  /** Drop and delay replies, to show how the tool behaves on a bad link. */
+  badLink?: boolean;
+}
+
+/** The transmitters a demo finds when it scans, by identifier. */
+function demoTransmitters(): Map<string, { name: string; model: SimulatedTransmitter }> {
+  return new Map([
+    ["D7:00:00:00:00:42", { name: "SN:N7 0042", model: new RegisterTransmitter(new Map()) }],
+    ["D8:00:00:00:00:01", { name: "SN:N8 1", model: new RegisterTransmitter(new Map()) }],
+    ["D8:00:00:00:0A:55", { name: "HMSoft", model: new RegisterTransmitter(new Map()) }],
+  ]);
+}
+
+/** A simulated radio world with the demo's devices, also the ones our tests drive. */
+export function createDemoWorld(options: DemoOptions = {}): DemoWorld {
+  const driver = new SimulatedBleDriver();
+  const transmitters = new Map<string, SimulatedTransmitter>();
+  for (const [id, { name, model }] of demoTransmitters()) {
+    if (options.badLink) model.faults = { ...BAD_LINK_FAULTS };
+    transmitters.set(id, model);
+    driver.add(new SimulatedPeripheral({ id, name, model }));
+  }
+  // A device without a name and an unrelated one: neither may ever be listed.
+  driver.add(new SimulatedPeripheral({ id: "C0:FF:EE:00:00:01" }));
+  driver.add(new SimulatedPeripheral({ id: "F1:7B:17:00:00:02", name: "Fitness Band 4" }));
+  const permissions = new SimulatedPermissions();
+  const platform: Platform = { kind: "demo", ble: new BleCentral(driver), permissions };
+  return { driver, permissions, platform, transmitters };
+}

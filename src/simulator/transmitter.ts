@@ -1,0 +1,216 @@
+import { AppConfig } from "../app_config";
+import {
+  CONTROL_DISPLAY_ON_ARGUMENT,
+  SERVICE_COMMAND,
+  SERVICE_REPLY,
+  SIMULATION_ON_BIT,
+} from "../services/bluetooth_service";
+import { buildRequestFrame, byteArrayToInt } from "../utils/conversions";
+import type { PeripheralLink, PeripheralModel } from "./peripheral";
+import { seededRandom } from "./random";
+
+/** A frame the transmitter received, decoded for assertions. */
+export interface ReceivedFrame {
+  readonly command: number;
+  readonly value: number;
+  readonly bytes: readonly number[];
+}
+
+/** Switchable misbehaviour of the device and its radio link. */
+export interface TransmitterFaults {
+  /** Time from a request to its reply. */
+  replyLatencyMs: number;
+  /** Share of replies that never arrive, 0 to 1. */
+  dropRate: number;
+  /** Share of replies sent twice. */
+  duplicateRate: number;
+  /** Share of replies held back and sent after the next one. */
+  reorderRate: number;
+  /** Share of replies with a wrong checksum byte. */
+  badChecksumRate: number;
+}
+
+export const NO_FAULTS: TransmitterFaults = {
+  replyLatencyMs: 20,
+  dropRate: 0,
+  duplicateRate: 0,
+  reorderRate: 0,
+  badChecksumRate: 0,
+};
+
+/** The demo's bad-link mode: a third of the replies lost, the rest slow and sometimes doubled. */
+export const BAD_LINK_FAULTS: TransmitterFaults = {
+  replyLatencyMs: 260,
+  dropRate: 0.3,
+  duplicateRate: 0.1,
+  reorderRate: 0.1,
+  badChecksumRate: 0,
+};
+
+/** Time between two lines of the control display's text stream. */
+export const TEXT_LINE_INTERVAL_MS = 300;
+/** Time from the reset acknowledgement to the device dropping the link. */
+export const RESET_DROP_DELAY_MS = 100;
+
+/**
+ * A transmitter on the serial port of its radio module: answers register reads and writes,
+ * runs the two-step service commands, streams its control display as text and resets.
+ * A family supplies its register map.
+ */
+export abstract class SimulatedTransmitter implements PeripheralModel {
+  faults: TransmitterFaults = { ...NO_FAULTS };
+  readonly received: ReceivedFrame[] = [];
+  /** Values this device pushed to the tool, in order. */
+  readonly sent: Uint8Array[] = [];
+  streaming = false;
+  /** The flow simulation's raw argument (bit 25 cleared), or null while it is off. */
+  simulation: number | null = null;
+  private link: PeripheralLink | null = null;
+  private unlocked = false;
+  private heldBack: Uint8Array | null = null;
+  private streamTimer: ReturnType<typeof setInterval> | null = null;
+  private linesSent = 0;
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  protected random = seededRandom(7);
+
+  setSeed(seed: number): void {
+    this.random = seededRandom(seed);
+  }
+
+  /** The register value for a read of register n, or null when the device has no such register. */
+  protected abstract readRegister(register: number): number | null;
+  /** Applies a write of register n. */
+  protected abstract writeRegister(register: number, value: number): void;
+  /** Back to the values it left the factory with. */
+  abstract restoreFactoryValues(): void;
+  /** The raw AD value the control display shows now. */
+  protected abstract currentAd(): number;
+
+  get connected(): boolean {
+    return this.link !== null;
+  }
+
+  attach(link: PeripheralLink): void {
+    this.link = link;
+    this.unlocked = false;
+  }
+
+  detach(): void {
+    this.link = null;
+    this.stopStream();
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    this.heldBack = null;
+  }
+
+  receive(value: Uint8Array): void {
+    if (value.length < 7) return;
+    const bytes = Array.from(value);
+    const command = bytes[1];
+    const argument = byteArrayToInt(bytes.slice(2, 6));
+    this.received.push({ command, value: argument, bytes });
+    if (command === SERVICE_COMMAND) {
+      this.serviceCommand(argument);
+    } else if (command >= 1 && command <= 15) {
+      const register = this.readRegister(command);
+      if (register !== null) this.reply(command, register);
+    } else if (command % 16 === 0 && command >= 16 && command < SERVICE_COMMAND) {
+      this.writeRegister(command / 16, argument);
+    }
+  }
+
+  /** Writes of one register command, decoded, for assertions. */
+  framesOf(command: number): ReceivedFrame[] {
+    return this.received.filter((f) => f.command === command);
+  }
+
+  private serviceCommand(argument: number): void {
+    const config = AppConfig.shared;
+    if (argument === config.serviceUnlockValue) {
+      this.unlocked = true;
+      this.reply(SERVICE_REPLY, 0);
+      return;
+    }
+    if (!this.unlocked) return;
+    this.unlocked = false;
+    if (argument === config.resetConfirmationValue) {
+      this.restoreFactoryValues();
+      this.stopStream();
+      this.simulation = null;
+      this.reply(SERVICE_REPLY, config.resetAcknowledgement);
+      this.later(RESET_DROP_DELAY_MS + this.faults.replyLatencyMs, () => this.link?.dropLink());
+      return;
+    }
+    if (argument === CONTROL_DISPLAY_ON_ARGUMENT) {
+      this.reply(SERVICE_REPLY, 0);
+      this.later(this.faults.replyLatencyMs + 50, () => this.startStream());
+    } else if ((argument & SIMULATION_ON_BIT) !== 0) {
+      this.simulation = argument & ~SIMULATION_ON_BIT;
+      this.reply(SERVICE_REPLY, 0);
+    } else if (argument === 0) {
+      if (this.streaming) this.stopStream();
+      else this.simulation = null;
+      this.reply(SERVICE_REPLY, 0);
+    }
+  }
+
+  private startStream(): void {
+    if (!this.link || this.streaming) return;
+    this.streaming = true;
+    this.streamTimer = setInterval(() => this.sendLine(), TEXT_LINE_INTERVAL_MS);
+  }
+
+  private stopStream(): void {
+    this.streaming = false;
+    if (this.streamTimer) clearInterval(this.streamTimer);
+    this.streamTimer = null;
+  }
+
+  private sendLine(): void {
+    const line = `AD value: ${Math.round(this.currentAd())}\r\n`;
+    const encoder = new TextEncoder();
+    this.linesSent++;
+    // Now and then the radio module splits a line across two notifications.
+    if (this.linesSent % 5 === 0) {
+      const cut = "AD value: ".length;
+      this.push(encoder.encode(line.slice(0, cut)));
+      this.push(encoder.encode(line.slice(cut)));
+    } else {
+      this.push(encoder.encode(line));
+    }
+  }
+
+  /** Sends a reply frame, through whatever faults are switched on. */
+  protected reply(code: number, value: number): void {
+    const frame = buildRequestFrame(code, value);
+    if (this.random() < this.faults.badChecksumRate) frame[6] ^= 0x5a;
+    if (this.random() < this.faults.dropRate) return;
+    const copies = this.random() < this.faults.duplicateRate ? 2 : 1;
+    this.later(this.faults.replyLatencyMs, () => {
+      if (this.random() < this.faults.reorderRate && !this.heldBack) {
+        this.heldBack = frame;
+        return;
+      }
+      for (let i = 0; i < copies; i++) this.push(frame);
+      if (this.heldBack) {
+        const held = this.heldBack;
+        this.heldBack = null;
+        this.push(held);
+      }
+    });
+  }
+
+  private push(value: Uint8Array): void {
+    if (!this.link) return;
+    this.sent.push(Uint8Array.from(value));
+    this.link.notify(value);
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      action();
+    }, ms);
+    this.pending.add(timer);
+  }
+}

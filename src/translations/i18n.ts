@@ -1,0 +1,57 @@
+import i18next, { type i18n as I18n } from "i18next";
+import type { Language, MessageKey } from "./catalogue";
+import { CodegenLoader } from "./codegen_loader";
+
+export const SUPPORTED_LANGUAGES: readonly Language[] = ["en", "cs", "ru"];
+export const FALLBACK_LANGUAGE: Language = "en";
+export const TRANSLATIONS_PATH = "assets/translations";
+/** Where the localisation facility keeps a remembered choice; the tool itself never writes it. */
+export const REMEMBERED_LANGUAGE_KEY = "i18nextLng";
+
+/**
+ * The language to show: a remembered choice if one is stored, else the device's language,
+ * matched by language code only ("cs-CZ" gives "cs"), else English.
+ */
+export function chooseLanguage(remembered: string | null, deviceLanguage: string | undefined): Language {
+  const wanted = remembered || deviceLanguage || "";
+  const code = wanted.toLowerCase().split(/[-_]/)[0];
+  return SUPPORTED_LANGUAGES.find((language) => language === code) ?? FALLBACK_LANGUAGE;
+}
+
+function rememberedLanguage(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(REMEMBERED_LANGUAGE_KEY) ?? null;
+  } catch {
+    return null; // storage can be blocked; then the device decides
+  }
+}
+
+export const i18n: I18n = i18next.createInstance();
+
+/** Prepares the localisation facility with the built-in catalogue. */
+export async function initLocalisation(
+  language: Language = chooseLanguage(rememberedLanguage(), globalThis.navigator?.language),
+): Promise<I18n> {
+  const resources = Object.fromEntries(
+    SUPPORTED_LANGUAGES.map((lng) => [lng, { translation: CodegenLoader.load(TRANSLATIONS_PATH, lng) }]),
+  );
+  if (i18n.isInitialized) {
+    await i18n.changeLanguage(language);
+    return i18n;
+  }
+  await i18n.init({
+    lng: language,
+    supportedLngs: [...SUPPORTED_LANGUAGES],
+    // No key-by-key fallback: every language holds every key.
+    fallbackLng: false,
+    resources,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+  });
+  return i18n;
+}
+
+/** The text of a message key in the current language. */
+export function translate(key: MessageKey): string {
+  return i18n.isInitialized ? i18n.t(key) : CodegenLoader.load(TRANSLATIONS_PATH, FALLBACK_LANGUAGE)[key];
+}
