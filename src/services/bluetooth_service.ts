@@ -149,6 +149,9 @@ export abstract class BTService extends Observable {
     this.notificationSubscription = null;
     this.connectedDevice = null;
     this.writeCharacteristic = null;
+    // Leave the display where a disconnect would: left `enabled`, the next connection would
+    // read its frames as text and drop them all. With the link gone the step goes nowhere.
+    if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
     this.notifyListeners();
     showToast(translate("device_disconnected"));
   }

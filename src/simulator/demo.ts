@@ -1,5 +1,6 @@
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
+import { N7Transmitter } from "./n7_transmitter";
 import { SimulatedPeripheral } from "./peripheral";
 import { RegisterTransmitter } from "./register_transmitter";
 import { SimulatedBleDriver, SimulatedPermissions } from "./sim_driver";
@@ -20,7 +21,7 @@ export interface DemoOptions {
 /** The transmitters a demo finds when it scans, by identifier. */
 function demoTransmitters(): Map<string, { name: string; model: SimulatedTransmitter }> {
   return new Map([
-    ["D7:00:00:00:00:42", { name: "SN:N7 0042", model: new RegisterTransmitter(new Map()) }],
+    ["D7:00:00:00:00:42", { name: "SN:N7 0042", model: new N7Transmitter() }],
     ["D8:00:00:00:00:01", { name: "SN:N8 1", model: new RegisterTransmitter(new Map()) }],
     ["D8:00:00:00:0A:55", { name: "HMSoft", model: new RegisterTransmitter(new Map()) }],
   ]);

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../app_config";
+import { BleCentral } from "../platform/ble_central";
+import type { Platform } from "../platform/platform";
+import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { N7_FACTORY_REGISTERS, N7Transmitter } from "../simulator/n7_transmitter";
+import { SimulatedPeripheral } from "../simulator/peripheral";
+import { RegisterTransmitter } from "../simulator/register_transmitter";
+import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
+import { BTN7Service } from "./bt_n7_service";
+import { BTN8Service } from "./bt_n8_service";
+
+class RecordingToasts implements ToastPresenter {
+  readonly texts: string[] = [];
+  show(text: string) {
+    this.texts.push(text);
+  }
+  cancelAll() {}
+}
+
+let toasts: RecordingToasts;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = new RecordingToasts();
+  setToastPresenter(toasts);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const UNLOCK = toHex(buildRequestFrame(240, AppConfig.shared.serviceUnlockValue));
+const CONFIRM_RESET = toHex(buildRequestFrame(240, AppConfig.shared.resetConfirmationValue));
+const DISPLAY_ON = "3E F0 20 00 00 01 B0";
+const STEP_OFF = "3E F0 00 00 00 00 D1";
+/** Every device reply comes this long after its request, so the states between can be seen. */
+const LATENCY_MS = 50;
+
+type Family = "N7" | "N8";
+const families: Family[] = ["N7", "N8"];
+
+/** A service of the family on a simulated transmitter that runs the command-240 exchange. */
+function world(family: Family) {
+  const transmitter = family === "N7" ? new N7Transmitter() : new RegisterTransmitter(new Map());
+  transmitter.faults.replyLatencyMs = LATENCY_MS;
+  const peripheral = new SimulatedPeripheral({ id: "T1", name: `SN:${family} 1`, model: transmitter });
+  const driver = new SimulatedBleDriver([peripheral]);
+  const platform: Platform = {
+    kind: "demo",
+    ble: new BleCentral(driver),
+    permissions: new SimulatedPermissions(),
+  };
+  const service = family === "N7" ? new BTN7Service(platform) : new BTN8Service(platform);
+  const device = { deviceId: peripheral.id, name: peripheral.name };
+  const connect = async () => {
+    const connecting = service.connectToDevice(device);
+    await vi.advanceTimersByTimeAsync(30);
+    await connecting;
+    toasts.texts.length = 0;
+  };
+  /** A reply 15 pushed by hand, with the given payload bytes. */
+  const reply15 = (...payload: number[]) => driver.notify("T1", Uint8Array.of(0x3e, 15, ...payload));
+  const written = () => peripheral.writes.map(toHex);
+  const writtenSince = (count: number) => written().slice(count);
+  return { service, transmitter, peripheral, driver, connect, reply15, written, writtenSince };
+}
+
+async function connected(family: Family) {
+  const w = world(family);
+  await w.connect();
+  return w;
+}
+
+describe.each(families)("%s service commands", (family) => {
+  it("enables the control display in two steps and reads text only once enabled", async () => {
+    const { service, driver, written } = await connected(family);
+    const version = service.getVersion();
+    service.enableControlDisplay();
+    expect(service.controlFlowState).toBe(ControlFlowState.enabling);
+    expect(service.getVersion()).toBe(version); // starting signals nothing
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written()).toEqual([UNLOCK]);
+
+    await vi.advanceTimersByTimeAsync(LATENCY_MS);
+    expect(written()).toEqual([UNLOCK, DISPLAY_ON]);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabling);
+    expect(service.serviceStepPending).toBe(false);
+    driver.notify("T1", new TextEncoder().encode("Flow 7\r\n"));
+    expect(service.controlFlowValue).toBe(""); // still frame mode: not taken as a line
+
+    await vi.advanceTimersByTimeAsync(LATENCY_MS);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    expect(service.getVersion()).toBe(version + 1);
+    expect(toasts.texts).toEqual(["Control display enabled"]);
+    driver.notify("T1", new TextEncoder().encode("Flow 7\r\n"));
+    expect(service.controlFlowValue).toBe("Flow 7\r\n");
+  });
+
+  it("disables the control display: the value is emptied at once, then step 0 follows", async () => {
+    const { service, written, writtenSince } = await connected(family);
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(500);
+    service.controlFlowValue = "1234";
+    const before = written().length;
+
+    service.disableControlDisplay();
+    expect(service.controlFlowValue).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writtenSince(before)).toEqual([UNLOCK]);
+    await vi.advanceTimersByTimeAsync(LATENCY_MS);
+    expect(writtenSince(before)).toEqual([UNLOCK, STEP_OFF]);
+    await vi.advanceTimersByTimeAsync(LATENCY_MS);
+    expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+    expect(toasts.texts).toEqual(["Control display enabled", "Control display disabled"]);
+  });
+
+  it("answers a reset first without, then with the acknowledgement, and closes the link", async () => {
+    const { service, driver, written } = await connected(family);
+    service.factoryReset();
+    await vi.advanceTimersByTimeAsync(LATENCY_MS + 1);
+    // The unlock step is answered with 00, which is not the acknowledgement.
+    expect(written()).toEqual([UNLOCK, CONFIRM_RESET]);
+    expect(service.factoryResetPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(LATENCY_MS);
+    expect(service.factoryResetPending).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(toasts.texts).toEqual(["Reset was successful", "Device disconnected"]);
+    expect(driver.isConnected("T1")).toBe(false);
+    expect(service.isConnected).toBe(false);
+  });
+
+  it("lets a pending reset take every reply 15 and resends its confirmation on each", async () => {
+    const { service, transmitter, reply15, written } = await connected(family);
+    transmitter.faults.dropRate = 1;
+    service.enableControlDisplay();
+    service.factoryReset();
+    reply15(0);
+    reply15(0x11);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written()).toEqual([UNLOCK, UNLOCK, CONFIRM_RESET, CONFIRM_RESET]);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabling);
+    expect(service.factoryResetPending).toBe(true);
+
+    // A reply too short to carry the byte changes nothing while the reset waits.
+    const version = service.getVersion();
+    reply15();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written()).toHaveLength(4);
+    expect(service.getVersion()).toBe(version);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it("serves the control display before a flow simulation, whichever started first", async () => {
+    const { service, transmitter, reply15, writtenSince } = await connected(family);
+    transmitter.faults.dropRate = 1;
+    service.baseAd = 1000;
+    service.enableFlowSimulation(100);
+    service.enableControlDisplay();
+    reply15(0);
+    reply15(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writtenSince(2)).toEqual([DISPLAY_ON]);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
+  });
+
+  it("never confirms a reset asked for on an earlier connection", async () => {
+    const { service, transmitter, driver, connect, written } = await connected(family);
+    service.factoryReset();
+    driver.drop("T1"); // the link goes before the device could answer
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.factoryResetPending).toBe(true);
+
+    await connect();
+    expect(service.factoryResetPending).toBe(false);
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    expect(written()).not.toContain(CONFIRM_RESET);
+    if (transmitter instanceof N7Transmitter) {
+      expect(transmitter.registers.get(1)).toBe(N7_FACTORY_REGISTERS.get(1));
+    }
+  });
+});
+
+describe("flow simulation", () => {
+  it.each([
+    ["N7 sends the flow itself", "N7" as Family, null, "3E F0 64 00 00 02 6B"],
+    ["N8 sends it scaled by baseAd", "N8" as Family, 1000, "3E F0 1C 00 00 02 B3"], // floor(0.001 × 102400 / 3.6) = 28
+  ])("%s with bit 25 set", async (_name, family, baseAd, simulationStep) => {
+    const { service, written, writtenSince } = await connected(family);
+    service.baseAd = baseAd;
+    service.enableFlowSimulation(100);
+    expect(service.simulatedFlow).toBe(100);
+    await vi.advanceTimersByTimeAsync(2 * LATENCY_MS + 1);
+    expect(written()).toEqual([UNLOCK, simulationStep]);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabled);
+
+    service.disableFlowSimulation();
+    await vi.advanceTimersByTimeAsync(2 * LATENCY_MS + 1);
+    expect(writtenSince(2)).toEqual([UNLOCK, STEP_OFF]);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.disabled);
+    expect(toasts.texts).toEqual(["Flow simulation enabled", "Flow simulation disabled"]);
+  });
+
+  it("stalls on N8 while baseAd is unset, until a later reply 15 finds it", async () => {
+    const { service, reply15, written } = await connected("N8");
+    service.enableFlowSimulation(100);
+    await vi.advanceTimersByTimeAsync(3 * LATENCY_MS);
+    expect(written()).toEqual([UNLOCK]);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
+    expect(service.serviceStepPending).toBe(true);
+
+    service.baseAd = 1000;
+    reply15(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written()).toEqual([UNLOCK, "3E F0 1C 00 00 02 B3"]);
+  });
+});
+
+describe("the request queue under reply 15", () => {
+  it.each([
+    ["N8 drops its head with each reply, whatever kind", "N8" as Family, [InProcessData.NON_LIN]],
+    ["N7 leaves it alone", "N7" as Family, [InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN]],
+  ])("%s", async (_name, family, left) => {
+    const { service, transmitter } = await connected(family);
+    transmitter.faults.replyLatencyMs = 5; // the whole exchange runs before the N7 poller's first tick
+    service.requestQueue.push(InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN);
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    expect(service.requestQueue).toEqual(left);
+  });
+});
+
+describe("a link lost with the control display on", () => {
+  it("leaves the display switching off, so the next connection reads frames again", async () => {
+    const { service, driver, connect } = await connected("N7");
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+
+    driver.drop("T1");
+    expect(service.controlFlowState).toBe(ControlFlowState.disabling);
+    expect(service.serviceStepPending).toBe(true);
+
+    await connect();
+    const n7 = service as BTN7Service;
+    n7.requestQueue.push(InProcessData.SN);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(n7.serialNumberText).toBe("SN: 42");
+  });
+});
