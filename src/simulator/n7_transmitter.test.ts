@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../app_config";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { N7_FACTORY_REGISTERS, N7Transmitter } from "./n7_transmitter";
+import { NO_FAULTS, RESET_DROP_DELAY_MS, TEXT_LINE_INTERVAL_MS, type TransmitterFaults } from "./transmitter";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** An N7 transmitter on a bare link that records what it pushes. */
+function attached(faults: Partial<TransmitterFaults> = {}) {
+  const transmitter = new N7Transmitter();
+  transmitter.faults = { ...NO_FAULTS, ...faults };
+  const pushed: Uint8Array[] = [];
+  let dropped = false;
+  transmitter.attach({
+    notify: (value) => pushed.push(value),
+    dropLink: () => {
+      dropped = true;
+      transmitter.detach();
+    },
+  });
+  const send = (command: number, value = 0) => transmitter.receive(buildRequestFrame(command, value));
+  const texts = () => pushed.filter((v) => v[0] !== 0x3e).map((v) => new TextDecoder().decode(v));
+  return { transmitter, pushed, send, texts, isDropped: () => dropped };
+}
+
+const replyOf = (code: number, value: number) => toHex(buildRequestFrame(code, value));
+const { serviceUnlockValue, resetConfirmationValue, resetAcknowledgement } = AppConfig.shared;
+
+describe("registers", () => {
+  it("answers each read n with reply n carrying the register, and has no registers 5, 13 or 14", async () => {
+    const { pushed, send } = attached();
+    for (const command of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]) send(command);
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    expect(pushed.map(toHex)).toEqual([...N7_FACTORY_REGISTERS].map(([n, value]) => replyOf(n, value)));
+  });
+
+  it("stores a write 16·n in register n, and a factory reset brings the old value back", async () => {
+    const { send, pushed } = attached();
+    send(176, 0x0007_07d0); // flow 2000, hysteresis 7
+    send(11);
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    expect(pushed.map(toHex)).toEqual([replyOf(11, 0x0007_07d0)]);
+
+    send(240, serviceUnlockValue);
+    send(240, resetConfirmationValue);
+    send(11);
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    expect(pushed.slice(1).map(toHex)).toEqual([
+      replyOf(15, 0),
+      replyOf(15, resetAcknowledgement),
+      replyOf(11, N7_FACTORY_REGISTERS.get(11) ?? -1),
+    ]);
+  });
+});
+
+describe("faults", () => {
+  it.each([
+    ["no faults", {}, 20, 1],
+    ["a slow link", { replyLatencyMs: 300 }, 300, 1],
+    ["every reply lost", { dropRate: 1 }, 20, 0],
+    ["every reply doubled", { duplicateRate: 1 }, 20, 2],
+  ])("%s", async (_name, faults, latency, copies) => {
+    const { pushed, send } = attached(faults);
+    send(1);
+    await vi.advanceTimersByTimeAsync(latency - 1);
+    expect(pushed).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pushed.map(toHex)).toEqual(Array(copies).fill(replyOf(1, N7_FACTORY_REGISTERS.get(1) ?? -1)));
+  });
+});
+
+describe("service functions", () => {
+  it("streams the control display until the off exchange, splitting a line now and then", async () => {
+    const { send, texts } = attached();
+    send(240, serviceUnlockValue);
+    send(240, 0x0100_0020);
+    await vi.advanceTimersByTimeAsync(100 + 10 * TEXT_LINE_INTERVAL_MS);
+    const lines = texts();
+    expect(lines.join("")).toMatch(/^(AD value: \d+\r\n){10}$/);
+    expect(lines).toHaveLength(12); // lines 5 and 10 came in two pieces
+    expect(lines[4]).toBe("AD value: ");
+
+    send(240, serviceUnlockValue);
+    send(240, 0);
+    const sent = texts().length;
+    await vi.advanceTimersByTimeAsync(5 * TEXT_LINE_INTERVAL_MS);
+    expect(texts()).toHaveLength(sent);
+  });
+
+  it("reports a simulated flow in the stream: AD = nonLin + flow × baseAd × 1024 / 3600000", async () => {
+    const { send, texts } = attached();
+    send(240, serviceUnlockValue);
+    send(240, 3000 | 0x2000000);
+    send(240, serviceUnlockValue);
+    send(240, 0x0100_0020);
+    await vi.advanceTimersByTimeAsync(100 + 3 * TEXT_LINE_INTERVAL_MS);
+    // -37 + 3000 × 5012 × 1024 / 3600000 = 4239.9
+    expect(texts()).toEqual(Array(3).fill("AD value: 4240\r\n"));
+  });
+
+  it("drops the link a moment after acknowledging a reset", async () => {
+    const { send, isDropped, transmitter } = attached();
+    send(240, serviceUnlockValue);
+    send(240, resetConfirmationValue);
+    await vi.advanceTimersByTimeAsync(RESET_DROP_DELAY_MS + NO_FAULTS.replyLatencyMs - 1);
+    expect(isDropped()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isDropped()).toBe(true);
+    expect(transmitter.connected).toBe(false);
+  });
+});
