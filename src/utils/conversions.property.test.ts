@@ -8,7 +8,9 @@ const fourBytes = fc.tuple(byte, byte, byte, byte).map((t) => [...t]);
 describe("byte conversions for any input", () => {
   it("give every 4-byte list back through byteArrayToInt and intToByteArray", () => {
     fc.assert(
-      fc.property(fourBytes, (bytes) => expect(intToByteArray(byteArrayToInt(bytes))).toEqual(bytes)),
+      fc.property(fourBytes, (bytes) => {
+        expect(intToByteArray(byteArrayToInt(bytes))).toEqual(bytes);
+      }),
     );
   });
 
