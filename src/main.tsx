@@ -1,6 +1,5 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { createHashRouter, Navigate, RouterProvider } from "react-router";
@@ -56,10 +55,9 @@ export async function mainCommon(platform?: Platform): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element in the page");
   createRoot(container).render(
-    <StrictMode>
-      <I18nextProvider i18n={i18n}>
-        <MorvikCal root={new ServiceRoot(selected)} />
-      </I18nextProvider>
-    </StrictMode>,
+    // No StrictMode: its doubled effects would queue every screen's reads twice in development.
+    <I18nextProvider i18n={i18n}>
+      <MorvikCal root={new ServiceRoot(selected)} />
+    </I18nextProvider>,
   );
 }

@@ -4,8 +4,8 @@ import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter, type ToastPresenter } from "../platform/toast";
 import { N7_FACTORY_REGISTERS, N7Transmitter } from "../simulator/n7_transmitter";
+import { N8Transmitter } from "../simulator/n8_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
-import { RegisterTransmitter } from "../simulator/register_transmitter";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
@@ -44,7 +44,7 @@ const families: Family[] = ["N7", "N8"];
 
 /** A service of the family on a simulated transmitter that runs the command-240 exchange. */
 function world(family: Family) {
-  const transmitter = family === "N7" ? new N7Transmitter() : new RegisterTransmitter(new Map());
+  const transmitter = family === "N7" ? new N7Transmitter() : new N8Transmitter();
   transmitter.faults.replyLatencyMs = LATENCY_MS;
   const peripheral = new SimulatedPeripheral({ id: "T1", name: `SN:${family} 1`, model: transmitter });
   const driver = new SimulatedBleDriver([peripheral]);

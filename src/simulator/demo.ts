@@ -1,8 +1,8 @@
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { N7Transmitter } from "./n7_transmitter";
+import { N8_DEMO_SETTINGS, N8_HMSOFT_DEMO_SETTINGS, N8Transmitter } from "./n8_transmitter";
 import { SimulatedPeripheral } from "./peripheral";
-import { RegisterTransmitter } from "./register_transmitter";
 import { SimulatedBleDriver, SimulatedPermissions } from "./sim_driver";
 import { BAD_LINK_FAULTS, type SimulatedTransmitter } from "./transmitter";
 
@@ -22,8 +22,8 @@ export interface DemoOptions {
 function demoTransmitters(): Map<string, { name: string; model: SimulatedTransmitter }> {
   return new Map([
     ["D7:00:00:00:00:42", { name: "SN:N7 0042", model: new N7Transmitter() }],
-    ["D8:00:00:00:00:01", { name: "SN:N8 1", model: new RegisterTransmitter(new Map()) }],
-    ["D8:00:00:00:0A:55", { name: "HMSoft", model: new RegisterTransmitter(new Map()) }],
+    ["D8:00:00:00:00:01", { name: "SN:N8 1", model: new N8Transmitter(N8_DEMO_SETTINGS) }],
+    ["D8:00:00:00:0A:55", { name: "HMSoft", model: new N8Transmitter(N8_HMSOFT_DEMO_SETTINGS) }],
   ]);
 }
 

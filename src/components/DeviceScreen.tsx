@@ -1,0 +1,83 @@
+import Box from "@mui/material/Box";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import { type PointerEvent, type ReactNode, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useSwipeable } from "react-swipeable";
+import type { MessageKey } from "../translations/catalogue";
+import { TitleBar } from "./TitleBar";
+
+export interface DeviceTab {
+  readonly labelKey: MessageKey;
+  readonly screen: () => ReactNode;
+}
+
+/** Elements that take a tap themselves; a tap anywhere else drops the keyboard focus. */
+const CONTROLS =
+  "input, textarea, select, button, a, [role='button'], [role='combobox'], [role='option'], [role='tab'], label";
+
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * A device screen: fixed title, a row of tabs and a body bound to the same selection, so
+ * that a tap on a tab or a horizontal swipe of the body changes both. Only the shown tab's
+ * screen exists; every opening builds it anew.
+ */
+export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly DeviceTab[] }) {
+  const { t } = useTranslation();
+  const [selected, setSelected] = useState(0);
+  const select = (index: number) => {
+    if (index < 0 || index >= tabs.length || index === selected) return;
+    dropFocus();
+    setSelected(index);
+  };
+  const swipe = useSwipeable({
+    onSwipedLeft: () => select(selected + 1),
+    onSwipedRight: () => select(selected - 1),
+    delta: 40,
+    preventScrollOnSwipe: false,
+    trackMouse: false,
+  });
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (event.target instanceof Element && !event.target.closest(CONTROLS)) dropFocus();
+  };
+  const current = tabs[selected];
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }} onPointerDown={onPointerDown}>
+      <TitleBar title={title} />
+      <Box component="nav" sx={{ bgcolor: "primary.main" }}>
+        <Tabs
+          value={selected}
+          onChange={(_event, index: number) => select(index)}
+          variant="scrollable"
+          scrollButtons={false}
+          textColor="inherit"
+          indicatorColor="secondary"
+          sx={{ color: "primary.contrastText" }}
+          aria-label={title}
+        >
+          {tabs.map((tab, index) => (
+            <Tab
+              key={tab.labelKey}
+              label={t(tab.labelKey)}
+              id={`device-tab-${index}`}
+              aria-controls={`device-tabpanel-${index}`}
+            />
+          ))}
+        </Tabs>
+      </Box>
+      <Box
+        {...swipe}
+        role="tabpanel"
+        id={`device-tabpanel-${selected}`}
+        aria-labelledby={`device-tab-${selected}`}
+        sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
+      >
+        <Box key={selected}>{current.screen()}</Box>
+      </Box>
+    </Box>
+  );
+}

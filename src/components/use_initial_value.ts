@@ -1,0 +1,32 @@
+import { useEffect, useRef } from "react";
+import { WRITE_SPACING_MS } from "./write_chain";
+
+export interface InitialValueTiming {
+  /** Wait after the screen is made before the first check. */
+  firstCheckMs: number;
+  /** Wait between two checks while values are missing. */
+  recheckMs: number;
+}
+
+/**
+ * Fills a settings screen's texts once: from `firstCheckMs` after the screen is made it
+ * checks every `recheckMs` whether the values it shows are all there; once they are, it
+ * waits 211 ms and fills. Checking ends when the screen closes.
+ */
+export function useInitialValue(ready: () => boolean, fill: () => void, timing: InitialValueTiming): void {
+  const latest = useRef({ ready, fill });
+  latest.current = { ready, fill };
+  const { firstCheckMs, recheckMs } = timing;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      if (latest.current.ready()) {
+        timer = setTimeout(() => latest.current.fill(), WRITE_SPACING_MS);
+      } else {
+        timer = setTimeout(check, recheckMs);
+      }
+    };
+    timer = setTimeout(check, firstCheckMs);
+    return () => clearTimeout(timer);
+  }, [firstCheckMs, recheckMs]);
+}

@@ -1,0 +1,35 @@
+import { showToast } from "../platform/toast";
+import type { BTService } from "../services/bluetooth_service";
+import { translate } from "../translations/i18n";
+
+/** Spacing of the frames of one write, the period of the services' pollers. */
+export const WRITE_SPACING_MS = 211;
+
+/** One step of a write chain; returning false ends the chain there. */
+export type WriteStep = () => unknown;
+
+/**
+ * Runs the steps of a write, the first at once and each next one 211 ms after the one
+ * before, on plain timers so that a chain runs to its end even when its screen is gone.
+ * While the service has no link nothing is sent and the user is told so.
+ */
+export function startWriteChain(service: BTService, steps: readonly WriteStep[]): void {
+  if (!service.isConnected) {
+    showToast(translate("device_disconnected"));
+    return;
+  }
+  const run = (index: number) => {
+    if (index >= steps.length) return;
+    if (steps[index]() === false) return;
+    if (index + 1 < steps.length) setTimeout(() => run(index + 1), WRITE_SPACING_MS);
+  };
+  run(0);
+}
+
+/**
+ * The last step of most writes: "Data written" when the frames went to a live link, else
+ * the disconnect message, since frames sent on a lost link reach nobody.
+ */
+export function reportWritten(service: BTService): void {
+  showToast(service.isConnected ? "Data written" : translate("device_disconnected"));
+}
