@@ -83,9 +83,10 @@ describe("service functions", () => {
     send(240, 0x0100_0020);
     await vi.advanceTimersByTimeAsync(100 + 10 * TEXT_LINE_INTERVAL_MS);
     const lines = texts();
-    expect(lines.join("")).toMatch(/^(AD value: \d+\r\n){10}$/);
-    expect(lines).toHaveLength(12); // lines 5 and 10 came in two pieces
-    expect(lines[4]).toBe("AD value: ");
+    // Lines 5 and 10 are status lines that come in two pieces; the AD lines come whole.
+    expect(lines).toHaveLength(12);
+    expect(lines.join("")).toMatch(/^((AD value: \d+\r\n){4}Flow \d+ l\/h\r\n){2}$/);
+    expect(lines[4]).toMatch(/^Flow \d*$/);
 
     send(240, serviceUnlockValue);
     send(240, 0);

@@ -181,6 +181,12 @@ export class N8Transmitter extends RegisterTransmitter {
   }
 
   /** While simulating, the converter reads nonLin plus the simulated raw step. */
+  protected override currentFlow(): number {
+    const baseAd = this.baseAd;
+    if (this.simulation === null || baseAd === 0) return super.currentFlow();
+    return (this.simulation * 3600000) / (baseAd * 1024);
+  }
+
   protected override currentAd(): number {
     if (this.simulation !== null) return this.nonLin + this.simulation;
     return super.currentAd();

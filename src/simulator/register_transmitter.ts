@@ -41,7 +41,7 @@ export class RegisterTransmitter extends SimulatedTransmitter {
     return (this.registers.get(this.calibration.nonLin) ?? 0) | 0;
   }
 
-  /** The flow in l/h the device measures now: the simulated one, else a gently moving process. */
+  /** The flow in l/h of a gently moving process; families put a running simulation in its place. */
   protected currentFlow(): number {
     this.tick++;
     return PROCESS_FLOW_LH + 40 * Math.sin(this.tick / 4);

@@ -85,6 +85,8 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   abstract restoreFactoryValues(): void;
   /** The raw AD value the control display shows now. */
   protected abstract currentAd(): number;
+  /** The flow in l/h the device measures now. */
+  protected abstract currentFlow(): number;
 
   get connected(): boolean {
     return this.link !== null;
@@ -167,16 +169,17 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   }
 
   private sendLine(): void {
-    const line = `AD value: ${Math.round(this.currentAd())}\r\n`;
     const encoder = new TextEncoder();
     this.linesSent++;
-    // Now and then the radio module splits a line across two notifications.
+    // Every fifth line is a status line, which the radio module splits across two
+    // notifications; the AD lines always come whole.
     if (this.linesSent % 5 === 0) {
-      const cut = "AD value: ".length;
+      const line = `Flow ${Math.round(this.currentFlow())} l/h\r\n`;
+      const cut = Math.ceil(line.length / 2);
       this.push(encoder.encode(line.slice(0, cut)));
       this.push(encoder.encode(line.slice(cut)));
     } else {
-      this.push(encoder.encode(line));
+      this.push(encoder.encode(`AD value: ${Math.round(this.currentAd())}\r\n`));
     }
   }
 
