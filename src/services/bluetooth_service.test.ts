@@ -31,7 +31,11 @@ const writeNotify = { writeWithoutResponse: true, notify: true };
 
 function world(peripheral: SimulatedPeripheral) {
   const driver = new SimulatedBleDriver([peripheral]);
-  const platform: Platform = { kind: "demo", ble: new BleCentral(driver), permissions: new SimulatedPermissions() };
+  const platform: Platform = {
+    kind: "demo",
+    ble: new BleCentral(driver),
+    permissions: new SimulatedPermissions(),
+  };
   const service = new ProbeService(platform);
   const device = { deviceId: peripheral.id, name: peripheral.name };
   return { driver, service, device, peripheral };
@@ -104,7 +108,9 @@ describe("connectToDevice", () => {
     const peripheral = new SimulatedPeripheral({
       id: "A1",
       name: "SN:N7 0042",
-      characteristics: [{ serviceUuid: SERIAL_SERVICE_UUID, uuid: "ffe1", properties: { writeWithoutResponse: false } }],
+      characteristics: [
+        { serviceUuid: SERIAL_SERVICE_UUID, uuid: "ffe1", properties: { writeWithoutResponse: false } },
+      ],
     });
     const { service, device, driver } = world(peripheral);
     const outcome = service.connectToDevice(device).catch((error: Error) => error);
