@@ -66,6 +66,11 @@ export class SimulatedBleDriver implements BleDriver {
     for (const listener of [...this.adapterListeners]) listener(enabled);
   }
 
+  /** How many watches on the adapter state are open, so a screen can be shown to leave none. */
+  get adapterListenerCount(): number {
+    return this.adapterListeners.size;
+  }
+
   isConnected(id: string): boolean {
     return this.connections.has(id);
   }

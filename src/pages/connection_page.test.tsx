@@ -1,0 +1,322 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../app_config";
+import { ServiceRootProvider } from "../components/services_context";
+import type { PermissionState } from "../platform/ble_types";
+import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { routeTable } from "../routes";
+import { ServiceRoot } from "../services/service_root";
+import { createDemoWorld, type DemoWorld } from "../simulator/demo";
+import { i18n, initLocalisation } from "../translations/i18n";
+import { familyOfName, listedDevices } from "./connection_page";
+
+class RecordingToasts implements ToastPresenter {
+  readonly texts: string[] = [];
+  show(text: string) {
+    this.texts.push(text);
+  }
+  cancelAll() {}
+}
+
+/** Advances the fake clock inside act, so every redraw it causes is applied. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Clicks go through fireEvent: the fake clock would stall user-event's own waiting. */
+const click = (element: HTMLElement) => fireEvent.click(element);
+
+/** Long enough for the demo scan to reveal all five devices (150 ms apart). */
+const WHOLE_SCAN_MS = 1000;
+
+let world: DemoWorld;
+let toasts: RecordingToasts;
+
+function showScreen() {
+  const root = new ServiceRoot(world.platform);
+  const router = createMemoryRouter(
+    routeTable.map(({ path, screen }) => ({ path, element: screen() })),
+    { initialEntries: ["/connection"] },
+  );
+  const view = render(
+    <I18nextProvider i18n={i18n}>
+      <ServiceRootProvider root={root}>
+        <RouterProvider router={router} />
+      </ServiceRootProvider>
+    </I18nextProvider>,
+  );
+  return { root, router, view };
+}
+
+const rowNames = () =>
+  screen.queryAllByRole("listitem").map((row) => within(row).getAllByText(/./)[0]?.textContent ?? "");
+
+const permissionsOf = (world: DemoWorld) => world.permissions;
+
+beforeAll(async () => {
+  AppConfig.create({ appTitle: "MORVIK CAL" });
+  await initLocalisation("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = new RecordingToasts();
+  setToastPresenter(toasts);
+  world = createDemoWorld();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("what the screen lists", () => {
+  it("shows the title and the recognised demo devices, sorted, each with a connect button", async () => {
+    showScreen();
+    expect(screen.getByRole("heading", { name: "MORVIK CAL" })).toBeInTheDocument();
+    await advance(WHOLE_SCAN_MS);
+    expect(rowNames()).toEqual(["HMSoft", "SN:N7 0042", "SN:N8 1"]);
+    const row = screen.getAllByRole("listitem")[1];
+    expect(within(row).getByText("D7:00:00:00:00:42")).toBeInTheDocument();
+    expect(within(row).getByRole("button", { name: "Connect" })).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("empties the list and fills it again when scan_devices is tapped while scanning", async () => {
+    showScreen();
+    await advance(WHOLE_SCAN_MS);
+    expect(rowNames()).toHaveLength(3);
+    click(screen.getByRole("button", { name: "Scan devices" }));
+    await advance(0);
+    expect(rowNames()).toEqual([]);
+    // The radio reveals a device every 150 ms: SN:N7 0042, then SN:N8 1, then HMSoft.
+    await advance(310);
+    expect(rowNames()).toEqual(["SN:N7 0042", "SN:N8 1"]);
+    await advance(WHOLE_SCAN_MS);
+    expect(rowNames()).toEqual(["HMSoft", "SN:N7 0042", "SN:N8 1"]);
+  });
+
+  it.each([
+    // [case, results in the radio's order, rows expected]
+    ["upper case before lower case", ["hmsoft", "SN:N8 1"], ["SN:N8 1", "hmsoft"]],
+    ["no name, unrelated names", ["", "Fitness Band 4", "HMSoft"], ["HMSoft"]],
+    ["a name part anywhere in the name", ["xx-Sn:N7-9", "my HMSOFT"], ["my HMSOFT", "xx-Sn:N7-9"]],
+    ["a near miss", ["SN-N7 1", "SN:N9 1", "HM Soft"], []],
+  ])("filters and sorts: %s", (_case, names, rows) => {
+    const results = names.map((name, i) => ({ device: { deviceId: `id${i}`, name } }));
+    expect(listedDevices(results).map((d) => d.name)).toEqual(rows);
+  });
+
+  it("lists a device reported twice in one event once", () => {
+    const twice = { device: { deviceId: "D7:00:00:00:00:42", name: "SN:N7 0042" } };
+    expect(listedDevices([twice, { device: { deviceId: "x", name: "HMSoft" } }, twice])).toHaveLength(2);
+  });
+
+  it.each([
+    ["SN:N7 0042", "n7"],
+    ["sn:n7", "n7"],
+    ["SN:N8 1 sn:n7", "n7"], // both marks: the N7 test alone decides
+    ["SN:N8 1", "n8"],
+    ["HMSoft", "n8"],
+  ])("connects %j as family %s", (name, family) => {
+    expect(familyOfName(name)).toBe(family);
+  });
+});
+
+describe("permission check", () => {
+  const cases: ReadonlyArray<
+    [
+      string,
+      number,
+      { bluetooth: PermissionState; bluetoothScan: PermissionState; location: PermissionState },
+      boolean,
+    ]
+  > = [
+    [
+      "level 31+, scan granted",
+      31,
+      { bluetooth: "denied", bluetoothScan: "granted", location: "denied" },
+      true,
+    ],
+    [
+      "level 31+, only the old pair",
+      34,
+      { bluetooth: "granted", bluetoothScan: "denied", location: "granted" },
+      true,
+    ],
+    ["level 31+, nothing", 34, { bluetooth: "prompt", bluetoothScan: "prompt", location: "prompt" }, false],
+    [
+      "level 30, scan granted only",
+      30,
+      { bluetooth: "denied", bluetoothScan: "granted", location: "denied" },
+      false,
+    ],
+    [
+      "level 30, location missing",
+      30,
+      { bluetooth: "granted", bluetoothScan: "denied", location: "prompt" },
+      false,
+    ],
+    [
+      "level 30, both granted",
+      30,
+      { bluetooth: "granted", bluetoothScan: "denied", location: "granted" },
+      true,
+    ],
+  ];
+
+  it.each(cases)("%s: scans at once = %s", async (_case, level, states, scansAtOnce) => {
+    permissionsOf(world).level = level;
+    permissionsOf(world).states = states;
+    showScreen();
+    await advance(WHOLE_SCAN_MS);
+    if (scansAtOnce) {
+      expect(rowNames()).toHaveLength(3);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    } else {
+      expect(rowNames()).toEqual([]);
+      expect(world.platform.ble.isScanning).toBe(false);
+      expect(screen.getByRole("dialog", { name: "Bluetooth permission" })).toHaveTextContent(
+        "This app collects location data to enable Bluetooth only when app is in foreground.",
+      );
+    }
+  });
+
+  it("starts the scan with the dialog's OK and closes it", async () => {
+    permissionsOf(world).states = { bluetooth: "prompt", bluetoothScan: "prompt", location: "prompt" };
+    showScreen();
+    await advance(0);
+    click(within(screen.getByRole("dialog")).getByRole("button", { name: "OK" }));
+    await advance(WHOLE_SCAN_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rowNames()).toEqual(["HMSoft", "SN:N7 0042", "SN:N8 1"]);
+  });
+
+  it("starts nothing when the dialog is closed another way", async () => {
+    permissionsOf(world).states = { bluetooth: "prompt", bluetoothScan: "prompt", location: "prompt" };
+    showScreen();
+    await advance(0);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await advance(WHOLE_SCAN_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rowNames()).toEqual([]);
+    expect(world.platform.ble.isScanning).toBe(false);
+  });
+});
+
+describe("adapter dialogs", () => {
+  it("says Bluetooth is not available and never scans", async () => {
+    world.driver.available = false;
+    showScreen();
+    await advance(WHOLE_SCAN_MS);
+    const dialog = screen.getByRole("dialog", { name: "Bluetooth is not available" });
+    expect(world.platform.ble.isScanning).toBe(false);
+    click(within(dialog).getByRole("button", { name: "OK" }));
+    await advance(WHOLE_SCAN_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rowNames()).toEqual([]);
+  });
+
+  it("says Bluetooth is off, then scans by itself when it comes on, leaving the dialog until OK", async () => {
+    world.driver.setEnabled(false);
+    showScreen();
+    await advance(WHOLE_SCAN_MS);
+    expect(screen.getByRole("dialog", { name: "Bluetooth is off" })).toBeInTheDocument();
+    expect(rowNames()).toEqual([]);
+    act(() => world.driver.setEnabled(true));
+    await advance(WHOLE_SCAN_MS);
+    expect(world.platform.ble.isScanning).toBe(true);
+    expect(screen.getAllByRole("listitem", { hidden: true })).toHaveLength(3);
+    const dialog = screen.getByRole("dialog", { name: "Bluetooth is off" });
+    click(within(dialog).getByRole("button", { name: "OK" }));
+    await advance(500);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rowNames()).toEqual(["HMSoft", "SN:N7 0042", "SN:N8 1"]);
+  });
+
+  it("keeps one watch on the adapter however often it was found off, and none once closed", async () => {
+    world.driver.setEnabled(false);
+    const { view } = showScreen();
+    await advance(100);
+    // A second look while still off: a second dialog, but still one watch on the adapter.
+    click(screen.getByRole("button", { name: "Scan devices", hidden: true }));
+    await advance(100);
+    expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(2);
+    expect(world.driver.adapterListenerCount).toBe(1);
+    view.unmount();
+    expect(world.driver.adapterListenerCount).toBe(0);
+  });
+});
+
+describe("connecting", () => {
+  it.each([
+    ["SN:N7 0042", "/flown7", "FLOW N7", "n7Service"],
+    ["SN:N8 1", "/flown8", "FLOW N8", "n8Service"],
+    ["HMSoft", "/flown8", "FLOW N8", "n8Service"],
+  ] as const)("connects %s and replaces the history with %s", async (name, path, title, family) => {
+    const { router, root } = showScreen();
+    await advance(WHOLE_SCAN_MS);
+    const row = screen.getAllByRole("listitem").find((r) => within(r).queryByText(name));
+    click(within(row as HTMLElement).getByRole("button", { name: "Connect" }));
+    await advance(200);
+    expect(router.state.location.pathname).toBe(path);
+    expect(router.state.historyAction).toBe("REPLACE");
+    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+    expect(root[family].connectedDevice?.name).toBe(name);
+    expect(toasts.texts).toEqual(["Device connected"]);
+    // Leaving the screen stopped the scan.
+    expect(world.platform.ble.isScanning).toBe(false);
+  });
+
+  it("stays on the screen when the connect fails, and the scan goes on", async () => {
+    world.driver.peripheral("D7:00:00:00:00:42").connectBehaviour = "fail";
+    const { router } = showScreen();
+    await advance(WHOLE_SCAN_MS);
+    click(within(screen.getAllByRole("listitem")[1]).getByRole("button", { name: "Connect" }));
+    await advance(200);
+    expect(toasts.texts).toEqual(["Connection failed"]);
+    expect(router.state.location.pathname).toBe("/connection");
+    expect(world.platform.ble.isScanning).toBe(true);
+    expect(rowNames()).toHaveLength(3);
+  });
+
+  it("ignores a second connect that finishes after the screen is gone", async () => {
+    const { router, root } = showScreen();
+    await advance(WHOLE_SCAN_MS);
+    const [hmsoft, n7] = screen.getAllByRole("listitem");
+    click(within(n7).getByRole("button", { name: "Connect" }));
+    click(within(hmsoft).getByRole("button", { name: "Connect" }));
+    await advance(500);
+    expect(root.n8Service.connectedDevice?.name).toBe("HMSoft");
+    expect(router.state.location.pathname).toBe("/flown7");
+  });
+});
+
+describe("closing the screen", () => {
+  it("stops scanning and lets later adapter events pass without effect", async () => {
+    world.driver.setEnabled(false);
+    const { view } = showScreen();
+    await advance(100);
+    view.unmount();
+    world.driver.setEnabled(true);
+    await advance(WHOLE_SCAN_MS);
+    expect(world.platform.ble.isScanning).toBe(false);
+    expect(world.platform.ble.listenerCounts).toMatchObject({ scanning: 0, results: 0 });
+    expect(world.driver.adapterListenerCount).toBe(0);
+  });
+
+  it("drops scan results that arrive after the screen is gone", async () => {
+    const { view } = showScreen();
+    await advance(200);
+    view.unmount();
+    const startScan = vi.spyOn(world.platform.ble, "startScan");
+    await advance(WHOLE_SCAN_MS);
+    expect(world.platform.ble.isScanning).toBe(false);
+    expect(startScan).not.toHaveBeenCalled();
+    expect(world.platform.ble.listenerCounts.results).toBe(0);
+  });
+});

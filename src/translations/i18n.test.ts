@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { catalogue, type MessageKey } from "./catalogue";
+import { CodegenLoader } from "./codegen_loader";
+import { chooseLanguage, i18n, initLocalisation, REMEMBERED_LANGUAGE_KEY, translate } from "./i18n";
+
+// The texts as the tool must show them, written out independently of the catalogue so a
+// slip in either shows up. Odd spellings are deliberate: they are what the devices' users know.
+const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
+  ["disconnect_device", "Disconnect device", "Odpojit zařízen", "Отключить"],
+  ["output_one", "Output 1", "Výstup 1", "выход 1"],
+  ["pulse_constant", "Pulse constant", "Pulzní konstanta", "постоянная импульса"],
+  ["pulse_width", "Pulse width [ms]", "Šířka pulzu [ms]", "ширина_импульса [ms]"],
+  ["write", "Write", "Zapsat", "запись"],
+  ["zero_variable", "0 = user", "0 = uživatelská", "0=специальный"],
+  ["connection_page", "Connection", "Připojení", "Подключение"],
+  ["out_one_page", "Out 1", "Výstup 1", "выход 1"],
+  ["out_two_page", "Out 2", "Výstup 2", "выход 2"],
+  ["miliampers_page", "4-20mA", "4-20mA", "4-20мА"],
+  ["empty_tube_page", "Empty tube", "Prázdná trubice", "пустая труба"],
+  ["service_page", "Service", "Servis", "сервис"],
+  ["output_two", "Output 2", "Výstup 2", "выход 2"],
+  ["flow_switch", "Flow switch", "Spínač průtoku", "реле протока"],
+  ["hysteresis", "Hysteresis", "Hysterze", "гистерезис"],
+  ["offset", "Offset", "Offset", "сдвиг"],
+  ["direction", "Direction", "Směr", "направление"],
+  ["empty_tube", "Empty tube", "Prázdná trubice", "пустая труба"],
+  ["noise_limit", "Noise limit", "Šum limit", "Пустая труба шум лимит"],
+  [
+    "test_empty_tube_settings",
+    "Test empty tube settings",
+    "Nastavení testování prázdné trubice",
+    "тест пустой трубы",
+  ],
+  ["control_flow_view", "Control flow view", "Zobrazení průtoku", "индикация текущего расхода<"],
+  ["noise_count", "Noise count", "Šum počet", "Шум количество пиков"],
+  [
+    "enable_control_flow",
+    "Enable control display",
+    "Zapnout zobrazení průtoku",
+    "включить индикацию расхода",
+  ],
+  [
+    "disable_control_flow",
+    "Disable control display",
+    "Vypnout zobrazení průtoku",
+    "выключить индикацию расхода",
+  ],
+  ["flow_simulation", "Flow simulation", "Simulace průtoku", "симуляция расхода"],
+  ["enable", "Enable", "Zapnout", "включить"],
+  ["disable", "Disable", "Vypnout", "выключить"],
+  ["factory_reset", "Factory reset", "Obnovit tovární nastavení", "сброс на заводские настройки"],
+  ["unknown_device", "Unknown device", "Neznámé zařízení", "неизвестное устройство"],
+  ["connect", "Connect", "Připojit", "подключать устройства"],
+  ["scan_devices", "Scan devices", "Vyhledat zařízení", "сканировать устройства"],
+  ["flow", "Flow", "Průtok", "течь"],
+  ["impulse_page", "Impulse", "Impulz", "импульс"],
+  ["extension_page", "Extension", "Rozšíření", "настройки выхода"],
+  ["extension_output", "Extension output", "Výstup rozšíření", "Vнастройки выхода"],
+  ["pulse_q_plus", "Pulse Q+", "Puls Q+", "импульс Q+"],
+  ["pulse_q_minus", "Pulse Q-", "Puls Q-", "импульс Q-"],
+  ["connection_failed", "Connection failed", "Připojení selhalo", "соединение не удалось"],
+  ["device_connected", "Device connected", "Zařízení přípojeno", "устройство подключено"],
+  ["device_disconnected", "Device disconnected", "Zařízení odpojeno", "устройство отключено"],
+  ["reset_success", "Reset was successful", "Zařízení resetováno", "устройство ресетовано"],
+  ["write_completed", "Write completed", "Zapsáno", "запись выполнена"],
+  [
+    "control_display_enabled",
+    "Control display enabled",
+    "Controlní display aktivován",
+    "индикацию расхода включена",
+  ],
+  [
+    "control_display_disabled",
+    "Control display disabled",
+    "Controlní display deaktivován",
+    "индикацию расхода выключена",
+  ],
+  [
+    "flow_simulation_enabled",
+    "Flow simulation enabled",
+    "Simulace průtoku zapnuta",
+    "симуляция расхода включена",
+  ],
+  [
+    "flow_simulation_disabled",
+    "Flow simulation disabled",
+    "Simulace průtoku vypnuta",
+    "симуляция расхода выключена",
+  ],
+  [
+    "service_data_not_readed",
+    "Could not read service data! Try again...",
+    "Nepodařilo se načíst servisní data. Zkuste to znovu...",
+    "не удалось получить данные службы",
+  ],
+  ["bt_not_available", "Bluetooth is not available", "Bluetooth není dostupný", "BT недоступен"],
+  ["bt_off", "Bluetooth is off", "Bluetooth je vypnutý", "BT выкл"],
+  ["fault_output", "Fault output", "Chybový výstup", "ошибки"],
+  ["bt_permission_title", "Bluetooth permission", "Povolení Bluetooth a lokace", "Включить Bluetooth"],
+  [
+    "bt_permission_text",
+    "This app collects location data to enable Bluetooth only when app is in foreground.",
+    "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
+    "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
+  ],
+];
+
+const languages = ["en", "cs", "ru"] as const;
+
+describe("the message catalogue", () => {
+  it("holds the same 52 keys in every language, and no others", () => {
+    const keys = expected.map(([key]) => key).sort();
+    expect(keys).toHaveLength(52);
+    for (const language of languages) {
+      expect(Object.keys(CodegenLoader.load("assets/translations", language)).sort()).toEqual(keys);
+    }
+  });
+
+  it.each(languages)("shows every text in %s exactly as written", async (language) => {
+    await initLocalisation(language);
+    const column = languages.indexOf(language) + 1;
+    const shown = expected.map((row) => [row[0], translate(row[0])]);
+    expect(shown).toEqual(expected.map((row) => [row[0], row[column]]));
+  });
+
+  it("keeps texts as plain single lines in their composed form", () => {
+    for (const language of languages) {
+      for (const text of Object.values(catalogue[language])) {
+        expect(text).not.toMatch(/[\r\n\t]|\{\{|\$t\(/);
+        expect(text).toBe(text.normalize("NFC"));
+      }
+    }
+  });
+});
+
+describe("chooseLanguage", () => {
+  it.each([
+    [null, "cs-CZ", "cs"],
+    [null, "cs", "cs"],
+    [null, "CS_cz", "cs"],
+    [null, "sk-SK", "en"],
+    [null, "de-DE", "en"],
+    [null, "ru-RU", "ru"],
+    [null, "ru-UA", "ru"],
+    [null, "en-GB", "en"],
+    [null, undefined, "en"],
+    [null, "", "en"],
+    ["cs", "en-US", "cs"], // a remembered choice wins over the device
+    ["ru-RU", "cs-CZ", "ru"],
+    ["de", "cs-CZ", "en"], // a remembered language outside the three still means English
+    ["", "cs-CZ", "cs"], // an empty stored value is no choice
+  ])("remembered %j, device %j → %s", (remembered, device, language) => {
+    expect(chooseLanguage(remembered, device)).toBe(language);
+  });
+});
+
+describe("initLocalisation", () => {
+  afterEach(() => localStorage.clear());
+
+  it("follows the device's language and stores nothing", async () => {
+    vi.spyOn(navigator, "language", "get").mockReturnValue("cs-CZ");
+    await initLocalisation();
+    expect(i18n.language).toBe("cs");
+    expect(translate("connect")).toBe("Připojit");
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("reads a remembered choice before the device's language", async () => {
+    vi.spyOn(navigator, "language", "get").mockReturnValue("cs-CZ");
+    localStorage.setItem(REMEMBERED_LANGUAGE_KEY, "ru");
+    await initLocalisation();
+    expect(translate("connect")).toBe("подключать устройства");
+    expect(localStorage.getItem(REMEMBERED_LANGUAGE_KEY)).toBe("ru");
+    expect(localStorage.length).toBe(1);
+  });
+
+  it("shows English for a Slovak device", async () => {
+    vi.spyOn(navigator, "language", "get").mockReturnValue("sk-SK");
+    await initLocalisation();
+    expect(translate("connect")).toBe("Connect");
+  });
+});
