@@ -242,7 +242,11 @@ export function ConnectionPage() {
       <TitleBar
         title={AppConfig.shared.appTitle}
         actions={
-          <Button color="inherit" onClick={startScanning} sx={{ textAlign: "right", lineHeight: 1.2 }}>
+          <Button
+            color="inherit"
+            onClick={startScanning}
+            sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
+          >
             {t("scan_devices")}
           </Button>
         }
