@@ -72,6 +72,9 @@ describe("CapacitorBleDriver on Android", () => {
     const driver = new CapacitorBleDriver({ mode: "native", client: fake.client });
     const results: ScanResult[] = [];
     await driver.startScan((r) => results.push(r));
+    // The manifest asserts neverForLocation; without the matching option the plugin would
+    // also demand location on Android 12+, which the manifest no longer grants there.
+    expect(fake.named("initialize")[0].args).toEqual([{ androidNeverForLocation: true }]);
     const [options] = fake.named("requestLEScan")[0].args as [Record<string, unknown>];
     expect(options).not.toHaveProperty("services");
     expect(options).not.toHaveProperty("name");

@@ -84,7 +84,10 @@ export class CapacitorBleDriver implements BleDriver {
   private ready(): Promise<boolean> {
     // A browser's answer is cheap and can change (an adapter unplugged), so it is asked each time.
     if (this.initialised && this.mode === "native") return Promise.resolve(true);
-    this.initialising ??= this.client.initialize().then(
+    // Android 12+: scanning needs "Nearby devices" only; the manifest asserts that no
+    // location is derived from scans (neverForLocation), and the client must ask to match.
+    const options = this.mode === "native" ? { androidNeverForLocation: true } : undefined;
+    this.initialising ??= this.client.initialize(options).then(
       () => {
         this.initialised = true;
         this.initialising = null;
