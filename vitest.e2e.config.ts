@@ -14,5 +14,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    // A journey waits for what a person would wait for: rows turning up, a screen changing.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });
