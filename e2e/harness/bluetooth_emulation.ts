@@ -142,12 +142,12 @@ export class BluetoothEmulation {
 
   private answerOperations(): void {
     const session = this.browserSession;
-    const answer = (method: string, params: Record<string, unknown>) =>
-      session
-        .send(method as "BluetoothEmulation.simulateGATTOperationResponse", params as never)
-        .catch((error) => {
-          console.warn(`emulated device could not answer (${method})`, error);
-        });
+    // The device must answer every operation, or the page's call hangs until it gives up.
+    const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
+    const answer = (method: string, params: object) =>
+      send(method, params).catch((error) =>
+        console.warn(`emulated device could not answer (${method})`, error),
+      );
     session.on("BluetoothEmulation.gattOperationReceived", ({ address, type }) => {
       this.gattOperations.push(type);
       void answer("BluetoothEmulation.simulateGATTOperationResponse", { address, type, code: 0 });
