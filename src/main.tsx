@@ -2,7 +2,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { createHashRouter, Navigate, RouterProvider } from "react-router";
+import { HashRouter, Navigate, Route, Routes } from "react-router";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/ToastHost";
 import type { Platform } from "./platform/platform";
@@ -25,20 +25,22 @@ declare global {
 /** The toolkit's default light theme, no colours of our own. */
 const theme = createTheme();
 
-function createRouter() {
-  return createHashRouter([
-    ...routeTable.map(({ path, screen }) => ({ path, element: screen() })),
-    { path: "*", element: <Navigate to={INITIAL_ROUTE} replace /> },
-  ]);
-}
-
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServiceRootProvider root={root}>
-        <RouterProvider router={createRouter()} />
+        {/* The plain router: the tool loads no route data, and the data router's code would
+            be a seventh of everything the page downloads at start. */}
+        <HashRouter>
+          <Routes>
+            {routeTable.map(({ path, screen }) => (
+              <Route key={path} path={path} element={screen()} />
+            ))}
+            <Route path="*" element={<Navigate to={INITIAL_ROUTE} replace />} />
+          </Routes>
+        </HashRouter>
         <ToastHost />
       </ServiceRootProvider>
     </ThemeProvider>
