@@ -2,8 +2,10 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fillLatency } from "./fill_latency";
 import { type BenchTable, machineOf, markdownOf } from "./lib/report";
+import { redrawCost } from "./redraw_cost";
 import { BenchSession } from "./lib/session";
 import { startupWeight } from "./startup_weight";
+import { writePacing } from "./write_pacing";
 
 type Bench = (session: BenchSession) => Promise<BenchTable | BenchTable[]>;
 
@@ -11,6 +13,8 @@ type Bench = (session: BenchSession) => Promise<BenchTable | BenchTable[]>;
 const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["startup", startupWeight],
   ["fill", fillLatency],
+  ["pacing", writePacing],
+  ["redraw", redrawCost],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");

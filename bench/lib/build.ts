@@ -26,8 +26,9 @@ function configOf(kind: BuildKind): InlineConfig {
     configFile: resolve(ROOT, "vite.config.ts"),
     mode: "production",
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-    // React's profiling build keeps the per-component timings that the render count reads.
+    // React's profiling build keeps the per-component timings that the render count reads;
+    // unminified, so that the components it counts have their names.
+    build: { outDir, emptyOutDir: true, ...(kind === "app-profiling" ? { minify: false } : {}) },
     ...(kind === "app-profiling"
       ? { resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] } }
       : {}),

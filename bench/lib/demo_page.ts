@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { ConnectionScreen, DeviceScreen } from "../../e2e/harness/pages";
+import type { BuildKind } from "./build";
 import type { BenchSession, OpenedPage, OpenOptions } from "./session";
 
 // Drives the built app in demo mode: connects a simulated transmitter and timestamps, in the
@@ -99,9 +100,12 @@ export async function waitFor(
 export async function openConnected(
   session: BenchSession,
   device: DemoDevice,
-  options: OpenOptions = {},
+  options: OpenOptions & { build?: BuildKind } = {},
 ): Promise<OpenedPage> {
-  const opened = await session.open("app", { ...options, flags: { demo: "1", ...options.flags } });
+  const opened = await session.open(options.build ?? "app", {
+    ...options,
+    flags: { demo: "1", ...options.flags },
+  });
   const { page } = opened;
   const connection = new ConnectionScreen(page);
   // Rows are sorted as they turn up: tap only once the list stands still.
