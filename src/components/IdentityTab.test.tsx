@@ -1,0 +1,119 @@
+import { screen } from "@testing-library/react";
+import { Route, Routes, useNavigationType } from "react-router";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServiceRoot } from "../services/service_root";
+import { initLocalisation } from "../translations/i18n";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { InProcessData } from "../utils/enums";
+import {
+  advance,
+  click,
+  connectedWorld,
+  type Family,
+  framesSince,
+  type RecordingToasts,
+  recordToasts,
+} from "./device_test_kit";
+import { IdentityTab, type QueueingService } from "./IdentityTab";
+import { renderWithRoot } from "./test_render";
+
+function ConnectionProbe() {
+  return <p>{`Connection screen after ${useNavigationType()}`}</p>;
+}
+
+const KINDS: Record<Family, InProcessData[]> = {
+  n7: [InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN],
+  n8: [InProcessData.SN, InProcessData.NON_LIN, InProcessData.BASE_AD],
+};
+
+function serviceOf(root: ServiceRoot, family: Family): QueueingService {
+  return family === "n7" ? root.n7Service : root.n8Service;
+}
+
+function showTab(root: ServiceRoot, family: Family) {
+  return renderWithRoot(
+    <Routes>
+      <Route path="/" element={<IdentityTab service={serviceOf(root, family)} kinds={KINDS[family]} />} />
+      <Route path="/connection" element={<ConnectionProbe />} />
+    </Routes>,
+    root,
+  );
+}
+
+const line = (text: RegExp) => screen.getByText(text).textContent;
+
+let toasts: RecordingToasts;
+
+beforeAll(async () => {
+  await initLocalisation("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = recordToasts();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("IdentityTab", () => {
+  it("shows null stand-ins, then the echoes' zeros, then the device's values, each with Data loaded", async () => {
+    const { root, transmitter } = await connectedWorld("n7");
+    // Slow replies, so the zeros of the echoes can be seen before the device's values.
+    transmitter.faults.replyLatencyMs = 150;
+    toasts.clear();
+    const start = transmitter.received.length;
+    showTab(root, "n7");
+    expect(line(/^BaseAD:/)).toBe("BaseAD: null");
+    expect(line(/^NonLin:/)).toBe("NonLin: null");
+    expect(screen.queryByText(/^SN:/)).toBeNull();
+
+    // The first tick sends the serial read; its echo comes back at once.
+    await advance(211);
+    expect(line(/^SN:/)).toBe("SN: 0");
+    await advance(4 * 211);
+    expect(line(/^SN:/)).toBe("SN: 42");
+    expect(line(/^BaseAD:/)).toBe("BaseAD: 5012");
+    expect(line(/^NonLin:/)).toBe("NonLin: -37");
+    expect(framesSince(transmitter, start)).toEqual([1, 2, 3].map((n) => toHex(buildRequestFrame(n, 0))));
+    expect(toasts.texts).toEqual(Array(6).fill("Data loaded"));
+  });
+
+  it.each<Family>(["n7", "n8"])(
+    "queues the %s kinds at every opening, not at every redraw",
+    async (family) => {
+      const { root } = await connectedWorld(family);
+      const service = serviceOf(root, family);
+      service.requestQueue.length = 0;
+      const first = showTab(root, family);
+      expect(service.requestQueue).toEqual(KINDS[family]);
+      await advance(2000);
+      expect(line(/^SN:/)).toMatch(/^SN: [1-9]/);
+      expect(line(/^BaseAD:/)).toMatch(/^BaseAD: [1-9]/);
+      first.unmount();
+      showTab(root, family);
+      expect(service.requestQueue).toEqual(KINDS[family]);
+    },
+  );
+
+  it.each<Family>(["n7", "n8"])(
+    "%s: disconnects, then replaces the history with the Connection screen",
+    async (family) => {
+      const { root, world } = await connectedWorld(family);
+      showTab(root, family);
+      await advance(1000);
+      toasts.clear();
+      click(screen.getByRole("button", { name: "Disconnect device" }));
+      // The screen stays until the link is down.
+      expect(screen.getByRole("button", { name: "Disconnect device" })).toBeInTheDocument();
+      await advance(100);
+      expect(screen.getByText("Connection screen after REPLACE")).toBeInTheDocument();
+      expect(serviceOf(root, family).isConnected).toBe(false);
+      expect(world.driver.isConnected(family === "n7" ? "D7:00:00:00:00:42" : "D8:00:00:00:00:01")).toBe(
+        false,
+      );
+      expect(toasts.texts).toEqual(["Device disconnected"]);
+    },
+  );
+});

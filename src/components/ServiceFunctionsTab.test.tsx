@@ -1,0 +1,177 @@
+import { screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../app_config";
+import type { BTService } from "../services/bluetooth_service";
+import { initLocalisation } from "../translations/i18n";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
+import {
+  advance,
+  click,
+  connectedWorld,
+  type Family,
+  framesSince,
+  type RecordingToasts,
+  recordToasts,
+  typeInto,
+} from "./device_test_kit";
+import { ServiceFunctionsTab } from "./ServiceFunctionsTab";
+import { renderWithRoot } from "./test_render";
+
+const UNLOCK = toHex(buildRequestFrame(240, AppConfig.shared.serviceUnlockValue));
+const DISPLAY_ON = "3E F0 20 00 00 01 B0";
+const STEP_OFF = "3E F0 00 00 00 00 D1";
+/** Long enough for both replies of a two-step service command. */
+const EXCHANGE_MS = 100;
+
+let toasts: RecordingToasts;
+
+beforeAll(async () => {
+  await initLocalisation("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = recordToasts();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function showTab(family: Family = "n7", confirmWithToast = false) {
+  const connected = await connectedWorld(family);
+  const service: BTService = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
+  // The live flow and the N8 simulation argument need the calibration, which the first tab reads.
+  const queue =
+    family === "n7" ? connected.root.n7Service.requestQueue : connected.root.n8Service.requestQueue;
+  queue.push(InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN);
+  await vi.advanceTimersByTimeAsync(1500);
+  renderWithRoot(
+    <ServiceFunctionsTab service={service} confirmWithToast={confirmWithToast} />,
+    connected.root,
+  );
+  toasts.clear();
+  return { ...connected, service, start: connected.transmitter.received.length };
+}
+
+const flowField = () => screen.getByRole("textbox", { name: "Flow" });
+const liveField = () => screen.getByRole("textbox", { name: "Control flow view" });
+const button = (name: string) => screen.getByRole("button", { name });
+
+describe("ServiceFunctionsTab", () => {
+  it("shows its rows as the service screen has them, the flow at 0 before any simulation", async () => {
+    await showTab();
+    expect(liveField()).toHaveAttribute("readonly");
+    expect(flowField()).toHaveValue("0");
+    expect(screen.getAllByText("l/h")).toHaveLength(2);
+    expect(screen.getByRole("heading", { name: "Flow simulation" })).toBeInTheDocument();
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Enable control display",
+      "Enable",
+      "Disable",
+      "Factory reset",
+    ]);
+  });
+
+  it("runs the control display: label follows the state, live flow shown, typed flow reset at each line", async () => {
+    const { service, transmitter, start } = await showTab();
+    click(button("Enable control display"));
+    await advance(EXCHANGE_MS);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    expect(toasts.texts).toEqual(["Control display enabled"]);
+    expect(button("Disable control display")).toBeInTheDocument();
+
+    await advance(400);
+    // The demo process runs at about 1250 l/h.
+    expect(Number((liveField() as HTMLInputElement).value)).toBeGreaterThan(1100);
+    typeInto(flowField(), "77");
+    expect(flowField()).toHaveValue("77");
+    await advance(300);
+    expect(flowField()).toHaveValue("0");
+
+    click(button("Disable control display"));
+    await advance(EXCHANGE_MS);
+    expect(button("Enable control display")).toBeInTheDocument();
+    expect(liveField()).toHaveValue("");
+    expect(framesSince(transmitter, start)).toEqual([UNLOCK, DISPLAY_ON, UNLOCK, STEP_OFF]);
+  });
+
+  it("a second press before the device answers switches off, the label still reading Enable", async () => {
+    const { service, transmitter, start } = await showTab();
+    transmitter.faults.replyLatencyMs = 500;
+    click(button("Enable control display"));
+    expect(service.controlFlowState).toBe(ControlFlowState.enabling);
+    click(button("Enable control display"));
+    expect(service.controlFlowState).toBe(ControlFlowState.disabling);
+    expect(button("Enable control display")).toBeInTheDocument();
+    await advance(0);
+    expect(framesSince(transmitter, start)).toEqual([UNLOCK, UNLOCK]);
+  });
+
+  it("starts the flow simulation with the typed flow and shows it again after the change signal", async () => {
+    const { service, transmitter, start } = await showTab();
+    typeInto(flowField(), "1500");
+    click(button("Enable"));
+    await advance(EXCHANGE_MS);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabled);
+    expect(flowField()).toHaveValue("1500");
+    click(button("Disable"));
+    await advance(EXCHANGE_MS);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.disabled);
+    // 1500 = 0x05DC, with the switch-on bit 25 in the top byte.
+    expect(framesSince(transmitter, start)).toEqual([
+      UNLOCK,
+      toHex(buildRequestFrame(240, 1500 | 0x2000000)),
+      UNLOCK,
+      STEP_OFF,
+    ]);
+    expect(toasts.texts).toEqual(["Flow simulation enabled", "Flow simulation disabled"]);
+  });
+
+  it("an empty flow sends nothing and marks the field until it is edited", async () => {
+    const { transmitter, start } = await showTab();
+    typeInto(flowField(), "");
+    click(button("Enable"));
+    await advance(EXCHANGE_MS);
+    expect(framesSince(transmitter, start)).toEqual([]);
+    expect(flowField()).toHaveAttribute("aria-invalid", "true");
+    expect(toasts.texts).toEqual([]);
+    typeInto(flowField(), "5");
+    expect(flowField()).toHaveAttribute("aria-invalid", "false");
+  });
+
+  it("factory reset: no message at once, then reset_success and the link closed", async () => {
+    const { service } = await showTab();
+    click(button("Factory reset"));
+    expect(toasts.texts).toEqual([]);
+    await advance(300);
+    expect(toasts.texts).toEqual(["Reset was successful", "Device disconnected"]);
+    expect(service.isConnected).toBe(false);
+  });
+
+  it.each([
+    ["Enable", "Flow simulation enabled"],
+    ["Disable", "Flow simulation disabled"],
+  ])("with confirmWithToast, %s says Data written before the device's answer", async (name, outcome) => {
+    await showTab("n8", true);
+    click(button(name));
+    expect(toasts.texts).toEqual(["Data written"]);
+    await advance(EXCHANGE_MS);
+    expect(toasts.texts).toEqual(["Data written", outcome]);
+  });
+
+  it("with confirmWithToast, factory reset says Data written at once, and on a lost link the disconnect", async () => {
+    const { service, transmitter } = await showTab("n8", true);
+    click(button("Factory reset"));
+    expect(toasts.texts).toEqual(["Data written"]);
+    await advance(300);
+    expect(service.isConnected).toBe(false);
+    toasts.clear();
+    const sent = transmitter.received.length;
+    click(button("Enable"));
+    await advance(EXCHANGE_MS);
+    expect(toasts.texts).toEqual(["Device disconnected"]);
+    expect(transmitter.received).toHaveLength(sent);
+  });
+});

@@ -1,0 +1,81 @@
+// Support for the tests of device screens: a demo world with one family connected, a toast
+// recorder and a fake clock that applies every redraw it causes.
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { vi } from "vitest";
+import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { ServiceRoot } from "../services/service_root";
+import { createDemoWorld, type DemoWorld } from "../simulator/demo";
+import type { ReceivedFrame, SimulatedTransmitter } from "../simulator/transmitter";
+import { toHex } from "../utils/conversions";
+
+export class RecordingToasts implements ToastPresenter {
+  readonly texts: string[] = [];
+  show(text: string) {
+    this.texts.push(text);
+  }
+  cancelAll() {}
+  clear() {
+    this.texts.length = 0;
+  }
+}
+
+/** Installs a fresh toast recorder. */
+export function recordToasts(): RecordingToasts {
+  const toasts = new RecordingToasts();
+  setToastPresenter(toasts);
+  return toasts;
+}
+
+/** Advances the fake clock inside act, so every redraw it causes is applied. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Clicks go through fireEvent: the fake clock would stall user-event's own waiting. */
+export function click(element: HTMLElement): void {
+  fireEvent.click(element);
+}
+
+/** Replaces the text of a field as typing would. */
+export function typeInto(field: HTMLElement, text: string): void {
+  fireEvent.change(field, { target: { value: text } });
+}
+
+/** Opens a drop-down list and picks one of its items. */
+export function choose(listName: string | RegExp, item: string): void {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: listName }));
+  click(within(screen.getByRole("listbox")).getByRole("option", { name: item }));
+}
+
+export const DEMO_DEVICES = {
+  n7: { deviceId: "D7:00:00:00:00:42", name: "SN:N7 0042" },
+  n8: { deviceId: "D8:00:00:00:00:01", name: "SN:N8 1" },
+} as const;
+
+export type Family = keyof typeof DEMO_DEVICES;
+
+export interface ConnectedWorld {
+  readonly world: DemoWorld;
+  readonly root: ServiceRoot;
+  readonly transmitter: SimulatedTransmitter;
+}
+
+/** The demo world with the family's demo transmitter connected to its service. */
+export async function connectedWorld(family: Family, world = createDemoWorld()): Promise<ConnectedWorld> {
+  const root = new ServiceRoot(world.platform);
+  const device = DEMO_DEVICES[family];
+  const service = family === "n7" ? root.n7Service : root.n8Service;
+  const connecting = service.connectToDevice(device);
+  await vi.advanceTimersByTimeAsync(50);
+  await connecting;
+  const transmitter = world.transmitters.get(device.deviceId);
+  if (!transmitter) throw new Error(`no demo transmitter ${device.deviceId}`);
+  return { world, root, transmitter };
+}
+
+/** What the transmitter received from a point on: hex frames, reads of the poller included. */
+export function framesSince(transmitter: SimulatedTransmitter, start: number): string[] {
+  return transmitter.received.slice(start).map((frame: ReceivedFrame) => toHex(frame.bytes));
+}
