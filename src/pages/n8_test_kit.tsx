@@ -1,39 +1,13 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+// Support for the tests of the N8 tab screens, on top of the shared device-screen kit: either
+// demo N8 connected, its identity registers read as the first tab would, writes taken apart.
 import { vi } from "vitest";
-import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { recordToasts } from "../components/device_test_kit";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
 import type { N8Transmitter } from "../simulator/n8_transmitter";
 import { InProcessData } from "../utils/enums";
 
-/** Test helpers of the N8 tab screens: a demo world with one N8 connected, toasts recorded. */
-
-export class RecordingToasts implements ToastPresenter {
-  readonly texts: string[] = [];
-  show(text: string) {
-    this.texts.push(text);
-  }
-  cancelAll() {}
-}
-
-/** Advances the fake clock inside act, so every redraw it causes is applied. */
-export async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Clicks go through fireEvent: the fake clock would stall user-event's own waiting. */
-export const click = (element: HTMLElement) => act(() => fireEvent.click(element));
-
-export const typeInto = (field: HTMLElement, text: string) =>
-  act(() => fireEvent.change(field, { target: { value: text } }));
-
-/** Opens a drop-down by its accessible name and picks an item. */
-export function choose(dropDown: string, item: string) {
-  act(() => fireEvent.mouseDown(screen.getByRole("combobox", { name: dropDown })));
-  click(screen.getByRole("option", { name: item }));
-}
+export { advance, choose, click, typeInto } from "../components/device_test_kit";
 
 export const DEMO_N8 = { "SN:N8 1": "D8:00:00:00:00:01", HMSoft: "D8:00:00:00:0A:55" } as const;
 export type DemoN8Name = keyof typeof DEMO_N8;
@@ -44,8 +18,7 @@ export type DemoN8Name = keyof typeof DEMO_N8;
  * conversions work. The frames and toasts of the set-up are forgotten.
  */
 export async function connectedN8(name: DemoN8Name = "HMSoft", { calibrated = true } = {}) {
-  const toasts = new RecordingToasts();
-  setToastPresenter(toasts);
+  const toasts = recordToasts();
   const world = createDemoWorld();
   const root = new ServiceRoot(world.platform);
   const service = root.n8Service;
@@ -59,7 +32,7 @@ export async function connectedN8(name: DemoN8Name = "HMSoft", { calibrated = tr
     await vi.advanceTimersByTimeAsync(211 * 4);
   }
   transmitter.received.length = 0;
-  toasts.texts.length = 0;
+  toasts.clear();
   /** The write frames the transmitter received since the last call, as [command, value]. */
   const takeWrites = () => {
     const writes = transmitter.received.filter((f) => f.command >= 16).map((f) => [f.command, f.value]);
