@@ -16,6 +16,16 @@ export interface DeviceTab {
 const CONTROLS =
   "input, textarea, select, button, a, [role='button'], [role='combobox'], [role='option'], [role='tab'], label";
 
+/** Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. */
+const TAB_STYLE = {
+  minWidth: 0,
+  px: 0.5,
+  textTransform: "none",
+  fontSize: "0.8125rem",
+  lineHeight: 1.2,
+  whiteSpace: "normal",
+} as const;
+
 function dropFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -52,8 +62,7 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
         <Tabs
           value={selected}
           onChange={(_event, index: number) => select(index)}
-          variant="scrollable"
-          scrollButtons={false}
+          variant="fullWidth"
           textColor="inherit"
           indicatorColor="secondary"
           sx={{ color: "primary.contrastText" }}
@@ -63,6 +72,7 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
             <Tab
               key={tab.labelKey}
               label={t(tab.labelKey)}
+              sx={TAB_STYLE}
               id={`device-tab-${index}`}
               aria-controls={`device-tabpanel-${index}`}
             />

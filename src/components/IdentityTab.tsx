@@ -1,28 +1,20 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { ROUTES } from "../route_paths";
-import type { BTService } from "../services/bluetooth_service";
 import type { InProcessData } from "../utils/enums";
 import { useReplaceRoute } from "./navigation";
+import { type QueueingService, useQueuedReads } from "./use_queued_reads";
 import { useService } from "./use_service";
+import { textOf } from "./use_text_holders";
 
-/** A family service with a request queue that screens append their reads to. */
-export interface QueueingService extends BTService {
-  requestQueue: InProcessData[];
-}
+export type { QueueingService };
 
 export interface IdentityTabProps {
   service: QueueingService;
   /** The reads this tab asks for, in order, each time it is shown. */
   kinds: readonly InProcessData[];
-}
-
-/** A number of the device, or the word null while it was never read. */
-function shown(value: number | null): string {
-  return value === null ? "null" : String(value);
 }
 
 /**
@@ -33,13 +25,7 @@ export function IdentityTab({ service, kinds }: IdentityTabProps) {
   const { t } = useTranslation();
   useService(service);
   const replaceRoute = useReplaceRoute();
-  const queued = useRef(false);
-
-  useEffect(() => {
-    if (queued.current) return;
-    queued.current = true;
-    service.requestQueue.push(...kinds);
-  }, [service, kinds]);
+  useQueuedReads(service, kinds);
 
   const disconnect = async () => {
     try {
@@ -56,8 +42,8 @@ export function IdentityTab({ service, kinds }: IdentityTabProps) {
     <Stack spacing={2} sx={{ p: 2 }}>
       {/* An empty line keeps its height until the serial number has come. */}
       <Typography sx={{ minHeight: "1.5em" }}>{service.serialNumberText}</Typography>
-      <Typography>{`BaseAD: ${shown(service.baseAd)}`}</Typography>
-      <Typography>{`NonLin: ${shown(service.nonLin)}`}</Typography>
+      <Typography>{`BaseAD: ${textOf(service.baseAd)}`}</Typography>
+      <Typography>{`NonLin: ${textOf(service.nonLin)}`}</Typography>
       <Button variant="contained" fullWidth onClick={disconnect}>
         {t("disconnect_device")}
       </Button>

@@ -6,7 +6,7 @@ import { setToastPresenter, type ToastPresenter } from "../platform/toast";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import type { ReceivedFrame, SimulatedTransmitter } from "../simulator/transmitter";
-import { toHex } from "../utils/conversions";
+import { buildRequestFrame, toHex } from "../utils/conversions";
 
 export class RecordingToasts implements ToastPresenter {
   readonly texts: string[] = [];
@@ -49,6 +49,24 @@ export function choose(listName: string | RegExp, item: string): void {
   click(within(screen.getByRole("listbox")).getByRole("option", { name: item }));
 }
 
+/** The items of a drop-down list, read by opening it and picking the shown item again. */
+export function optionsOf(listName: string | RegExp): string[] {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: listName }));
+  const listbox = screen.getByRole("listbox");
+  const items = within(listbox).getAllByRole("option");
+  const selected = items.find((item) => item.getAttribute("aria-selected") === "true") ?? items[0];
+  click(selected);
+  return items.map((item) => item.textContent ?? "");
+}
+
+/** The labels of the text fields on screen, top to bottom. */
+export function fieldLabels(): string[] {
+  return screen.queryAllByRole("textbox").map((input) => {
+    const label = input.id ? document.querySelector(`label[for="${input.id}"]`) : null;
+    return label?.textContent ?? "";
+  });
+}
+
 export const DEMO_DEVICES = {
   n7: { deviceId: "D7:00:00:00:00:42", name: "SN:N7 0042" },
   n8: { deviceId: "D8:00:00:00:00:01", name: "SN:N8 1" },
@@ -78,4 +96,9 @@ export async function connectedWorld(family: Family, world = createDemoWorld()):
 /** What the transmitter received from a point on: hex frames, reads of the poller included. */
 export function framesSince(transmitter: SimulatedTransmitter, start: number): string[] {
   return transmitter.received.slice(start).map((frame: ReceivedFrame) => toHex(frame.bytes));
+}
+
+/** A request frame as hex, for comparing with what a transmitter received. */
+export function frame(command: number, value = 0): string {
+  return toHex(buildRequestFrame(command, value));
 }

@@ -1,6 +1,19 @@
-import { TitleBar } from "../components/TitleBar";
+import { DeviceScreen, type DeviceTab } from "../components/DeviceScreen";
+import { ConnectedPageN7 } from "./connected_page_n7";
+import { EmptyTubePage } from "./empty_tube_page";
+import { OutOnePage } from "./out_one_page";
+import { OutTwoPage } from "./out_two_page";
+import { ServiceN7Page } from "./service_n7_page";
 
-/** The screen of a connected N7 device. */
+const N7_TABS: readonly DeviceTab[] = [
+  { labelKey: "connection_page", screen: () => <ConnectedPageN7 /> },
+  { labelKey: "out_one_page", screen: () => <OutOnePage /> },
+  { labelKey: "out_two_page", screen: () => <OutTwoPage /> },
+  { labelKey: "empty_tube_page", screen: () => <EmptyTubePage /> },
+  { labelKey: "service_page", screen: () => <ServiceN7Page /> },
+];
+
+/** The screen of a connected N7 device: its five tabs under the title "FLOW N7". */
 export function FlowN7Page() {
-  return <TitleBar title="FLOW N7" />;
+  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} />;
 }

@@ -1,0 +1,21 @@
+import { useEffect, useRef } from "react";
+import type { BTService } from "../services/bluetooth_service";
+import type { InProcessData } from "../utils/enums";
+
+/** A family service with a request queue that screens append their reads to. */
+export interface QueueingService extends BTService {
+  requestQueue: InProcessData[];
+}
+
+/**
+ * Appends a screen's reads to the service's queue once each time the screen is made (the
+ * device screen makes a tab anew at every opening), never at a mere redraw.
+ */
+export function useQueuedReads(service: QueueingService, kinds: readonly InProcessData[]): void {
+  const queued = useRef(false);
+  useEffect(() => {
+    if (queued.current) return;
+    queued.current = true;
+    service.requestQueue.push(...kinds);
+  }, [service, kinds]);
+}

@@ -1,0 +1,15 @@
+import { IdentityTab } from "../components/IdentityTab";
+import { useServiceRoot } from "../components/services_context";
+import { InProcessData } from "../utils/enums";
+
+/** The reads of the identity lines: serial number, base AD, non-linearity. */
+export const N7_IDENTITY_READS: readonly InProcessData[] = [
+  InProcessData.SN,
+  InProcessData.BASE_AD,
+  InProcessData.NON_LIN,
+];
+
+/** First tab of the N7 device screen: identity, calibration base values, disconnect. */
+export function ConnectedPageN7() {
+  return <IdentityTab service={useServiceRoot().n7Service} kinds={N7_IDENTITY_READS} />;
+}

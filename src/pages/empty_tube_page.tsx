@@ -1,0 +1,91 @@
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useTranslation } from "react-i18next";
+import { InputField } from "../components/InputField";
+import { useN7Service } from "../components/services_context";
+import { useInitialValue } from "../components/use_initial_value";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
+import { startWriteChain } from "../components/write_chain";
+import { InProcessData } from "../utils/enums";
+
+const EMPTY_TUBE_READS: readonly InProcessData[] = [
+  InProcessData.EMPTY_NOISE,
+  InProcessData.EMPTY_TUBE,
+  InProcessData.DIRECTION,
+];
+const FIELDS = ["noiseLimit", "noiseCount"] as const;
+const FILL_TIMING = { firstCheckMs: 0, recheckMs: 100 };
+
+/** Fourth tab of the N7 device screen: flow direction, empty-tube detection and its test settings. */
+export function EmptyTubePage() {
+  const { t } = useTranslation();
+  const service = useN7Service();
+  const texts = useTextHolders(FIELDS);
+  useQueuedReads(service, EMPTY_TUBE_READS);
+  useInitialValue(
+    () => service.noiseLimit !== null && service.noiseCount !== null,
+    () => texts.fill({ noiseLimit: service.noiseLimit, noiseCount: service.noiseCount }),
+    FILL_TIMING,
+  );
+
+  // Each flag frame carries the box's state at the moment it is sent. No toast: this
+  // screen's write has none.
+  const write = () =>
+    startWriteChain(service, [
+      () => {
+        const noise = texts.parse("noiseLimit", "noiseCount");
+        if (!noise) return false;
+        service.writeNoiseLimiteAndCount(noise[0], noise[1]);
+      },
+      () => service.writeDirection(),
+      () => service.writeEmptyTube(),
+    ]);
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <FormControlLabel
+        control={
+          <Checkbox
+            checked={service.direction}
+            onChange={(_event, checked) => {
+              service.direction = checked;
+              texts.redraw();
+            }}
+          />
+        }
+        label={t("direction")}
+      />
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
+        {t("test_empty_tube_settings")}
+      </Typography>
+      <FormControlLabel
+        control={
+          <Checkbox
+            checked={service.emptyTube}
+            onChange={(_event, checked) => {
+              service.emptyTube = checked;
+              texts.redraw();
+            }}
+          />
+        }
+        label={t("empty_tube")}
+      />
+      {FIELDS.map((key) => (
+        <InputField
+          key={key}
+          label={t(key === "noiseLimit" ? "noise_limit" : "noise_count")}
+          value={texts.text(key)}
+          error={texts.error(key)}
+          onChange={(text) => texts.set(key, text)}
+        />
+      ))}
+      <Button variant="contained" fullWidth onClick={write}>
+        {t("write")}
+      </Button>
+    </Stack>
+  );
+}

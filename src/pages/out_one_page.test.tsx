@@ -1,0 +1,238 @@
+import { screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  advance,
+  choose,
+  click,
+  connectedWorld,
+  fieldLabels,
+  frame,
+  framesSince,
+  optionsOf,
+  type RecordingToasts,
+  recordToasts,
+  typeInto,
+} from "../components/device_test_kit";
+import { renderWithRoot } from "../components/test_render";
+import type { BTN7Service } from "../services/bt_n7_service";
+import type { RegisterTransmitter } from "../simulator/register_transmitter";
+import { initLocalisation } from "../translations/i18n";
+import { argumentOfBytes, argumentOfHalves } from "../utils/conversions";
+import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
+import { OutOnePage } from "./out_one_page";
+
+/** Long enough for both reads, their replies and the fill. */
+const LOADED_MS = 1000;
+// The demo N7's output 1 holds pulse width 50 ms and pulse constant 100; its switch 1500 l/h, 5 %.
+const outOneFrame = (mode: OutOneFlowN7Enum, width = 50, constant = 100) =>
+  frame(112, argumentOfBytes(mode, width, constant, constant >> 8));
+
+let toasts: RecordingToasts;
+
+beforeAll(async () => {
+  await initLocalisation("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = recordToasts();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Out 1 on the connected demo N7; `loaded` waits for the reads and the fill. */
+async function openOutOne({ loaded = true, before = (_service: BTN7Service) => {} } = {}) {
+  const connected = await connectedWorld("n7");
+  const service = connected.root.n7Service;
+  before(service);
+  const transmitter = connected.transmitter as RegisterTransmitter;
+  renderWithRoot(<OutOnePage />, connected.root);
+  if (loaded) await advance(LOADED_MS);
+  toasts.clear();
+  const start = transmitter.received.length;
+  return { ...connected, transmitter, service, sent: () => framesSince(transmitter, start) };
+}
+
+const list = () => screen.getByRole("combobox", { name: /^Output 1/ });
+const field = (name: string) => screen.getByRole("textbox", { name });
+const write = () => click(screen.getByRole("button", { name: "Write" }));
+
+describe("OutOnePage loading", () => {
+  it("starts at Pulse Q- with empty fields, passes the echo's Pulse Q+, then fills once from the device", async () => {
+    const { transmitter, service } = await openOutOne({ loaded: false });
+    transmitter.faults.replyLatencyMs = 150;
+    expect(list()).toHaveTextContent("Pulse Q-");
+    expect(field("Pulse constant")).toHaveValue("");
+    await advance(200);
+    // The output-1 read went out at the first tick; only its echo is back yet.
+    expect(list()).toHaveTextContent("Pulse Q+");
+    expect(field("Pulse constant")).toHaveValue("");
+    await advance(LOADED_MS);
+    expect(field("Pulse constant")).toHaveValue("100");
+    expect(field("Pulse width [ms]")).toHaveValue("50");
+    expect(screen.getByText("0 = user")).toBeInTheDocument();
+    expect(framesSince(transmitter, 0).slice(-2)).toEqual([frame(7), frame(11)]);
+    expect(toasts.texts).toEqual(["Data loaded", "Data loaded"]);
+
+    // Filled once: a later reply changes the service, not the texts.
+    transmitter.registers.set(7, argumentOfBytes(OutOneFlowN7Enum.pulseQPlus, 9, 9, 0));
+    service.requestQueue.push(InProcessData.OUT_1);
+    await advance(500);
+    expect(service.pulseWidth).toBe(9);
+    expect(field("Pulse width [ms]")).toHaveValue("50");
+  });
+
+  it("lists the five modes in device-code order, each with its own fields", async () => {
+    await openOutOne();
+    expect(optionsOf(/^Output 1/)).toEqual([
+      "Pulse Q+",
+      "Pulse Q(+/-)",
+      "Pulse Q-",
+      "Flow switch",
+      "Fail state",
+    ]);
+    const shown: Record<string, string[]> = {};
+    for (const mode of ["Pulse Q(+/-)", "Pulse Q-", "Flow switch", "Fail state", "Pulse Q+"]) {
+      choose(/^Output 1/, mode);
+      shown[mode] = fieldLabels();
+    }
+    const pulse = ["Pulse constant", "Pulse width [ms]"];
+    expect(shown).toEqual({
+      "Pulse Q+": pulse,
+      "Pulse Q(+/-)": pulse,
+      "Pulse Q-": pulse,
+      "Flow switch": ["Flow switch", "Hysteresis"],
+      "Fail state": [],
+    });
+  });
+});
+
+describe("OutOnePage write", () => {
+  it.each([
+    ["Pulse Q+", "250", "50", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, 250)],
+    ["Pulse Q(+/-)", "100", "0", outOneFrame(OutOneFlowN7Enum.pulseQPlusMinus, 0, 100)],
+    // The width travels in one byte and the constant in 16 bits: 300 → 44, 70000 → 4464.
+    ["Pulse Q-", "70000", "300", outOneFrame(OutOneFlowN7Enum.pulseQMinus, 300, 70000)],
+  ])(
+    "%s sends one output-1 frame with the typed values, then Data written",
+    async (mode, constant, width, sent) => {
+      const world = await openOutOne();
+      choose(/^Output 1/, mode);
+      typeInto(field("Pulse constant"), constant);
+      typeInto(field("Pulse width [ms]"), width);
+      write();
+      await advance(1000);
+      expect(world.sent()).toEqual([sent]);
+      expect(toasts.texts).toEqual(["Data written"]);
+    },
+  );
+
+  it("a pulse mode with an empty width sends nothing and marks that field until it is edited", async () => {
+    const world = await openOutOne();
+    typeInto(field("Pulse width [ms]"), "");
+    write();
+    await advance(1000);
+    expect(world.sent()).toEqual([]);
+    expect(toasts.texts).toEqual([]);
+    expect(field("Pulse width [ms]")).toHaveAttribute("aria-invalid", "true");
+    expect(field("Pulse constant")).toHaveAttribute("aria-invalid", "false");
+    typeInto(field("Pulse width [ms]"), "7");
+    expect(field("Pulse width [ms]")).toHaveAttribute("aria-invalid", "false");
+  });
+
+  it.each([
+    ["answers the read of output 2", false, OutTwoFlowN7Enum.pulseQMinus],
+    ["does not answer it: its echo's mode goes back", true, OutTwoFlowN7Enum.fourToTwentyQPlus],
+  ])(
+    "flow switch, when the device %s: read, then 211 ms apart output 1, output 2, switch",
+    async (_name, silent, outTwo) => {
+      const world = await openOutOne();
+      world.transmitter.registers.set(8, OutTwoFlowN7Enum.pulseQMinus);
+      if (silent) world.transmitter.faults.dropRate = 1;
+      choose(/^Output 1/, "Flow switch");
+      expect(field("Flow switch")).toHaveValue("1500");
+      typeInto(field("Flow switch"), "2000");
+      typeInto(field("Hysteresis"), "7");
+      write();
+      await advance(0);
+      expect(world.sent()).toEqual([frame(8)]);
+      await advance(211);
+      // The stored pulse values, with the mode code of the flow switch.
+      expect(world.sent().slice(1)).toEqual([outOneFrame(OutOneFlowN7Enum.flowSwitch)]);
+      await advance(211);
+      expect(world.sent().slice(2)).toEqual([frame(128, outTwo)]);
+      expect(toasts.texts).toEqual(silent ? ["Data loaded"] : ["Data loaded", "Data loaded"]);
+      await advance(211);
+      expect(world.sent().slice(3)).toEqual([frame(176, argumentOfHalves(2000, 7))]);
+      expect(toasts.texts.at(-1)).toBe("Data written");
+      await advance(1000);
+      expect(world.sent()).toHaveLength(4);
+    },
+  );
+
+  it.each([
+    ["Flow switch", [frame(8)], ["Data loaded"]],
+    ["Fail state", [], []],
+  ])(
+    "%s before the pulse values were ever read sends no write and no Data written",
+    async (mode, sent, said) => {
+      const world = await openOutOne({ loaded: false });
+      choose(/^Output 1/, mode);
+      write();
+      await advance(0);
+      expect(world.sent()).toEqual(sent);
+      expect(toasts.texts).toEqual(said);
+    },
+  );
+
+  it("fail state writes the stored pulse values with mode code 4", async () => {
+    const world = await openOutOne();
+    choose(/^Output 1/, "Fail state");
+    expect(fieldLabels()).toEqual([]);
+    write();
+    await advance(1000);
+    expect(world.sent()).toEqual([outOneFrame(OutOneFlowN7Enum.failState)]);
+    expect(toasts.texts).toEqual(["Data written"]);
+  });
+});
+
+describe("OutOnePage mode change", () => {
+  it("puts the stored hysteresis back in place of a typed one", async () => {
+    const { service } = await openOutOne();
+    choose(/^Output 1/, "Flow switch");
+    typeInto(field("Hysteresis"), "9");
+    typeInto(field("Flow switch"), "1800");
+    choose(/^Output 1/, "Pulse Q+");
+    choose(/^Output 1/, "Flow switch");
+    expect(field("Hysteresis")).toHaveValue("5");
+    expect(field("Flow switch")).toHaveValue("1800");
+    expect(service.outOneMode).toBe(OutOneFlowN7Enum.flowSwitch);
+  });
+
+  it("before the flow reply the hysteresis reads null, and a flow-switch write stops at it", async () => {
+    const world = await openOutOne({
+      loaded: false,
+      before: (service) => {
+        // Pulse values held from an earlier visit; reads queued before hold this visit's back.
+        service.pulseConstant = 100;
+        service.pulseWidth = 50;
+        service.requestQueue.push(...Array(5).fill(InProcessData.SN));
+      },
+    });
+    choose(/^Output 1/, "Flow switch");
+    expect(field("Hysteresis")).toHaveValue("null");
+    typeInto(field("Flow switch"), "2000");
+    write();
+    await advance(1000);
+    const queuedReads = [frame(1), frame(7), frame(11)];
+    expect(world.sent().filter((sent) => !queuedReads.includes(sent))).toEqual([
+      frame(8),
+      outOneFrame(OutOneFlowN7Enum.flowSwitch),
+      frame(128, OutTwoFlowN7Enum.fourToTwentyQPlus),
+    ]);
+    expect(field("Hysteresis")).toHaveAttribute("aria-invalid", "true");
+    expect(toasts.texts).not.toContain("Data written");
+  });
+});

@@ -1,0 +1,170 @@
+import { screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  advance,
+  choose,
+  click,
+  connectedWorld,
+  fieldLabels,
+  frame,
+  framesSince,
+  optionsOf,
+  type RecordingToasts,
+  recordToasts,
+  typeInto,
+} from "../components/device_test_kit";
+import { renderWithRoot } from "../components/test_render";
+import type { RegisterTransmitter } from "../simulator/register_transmitter";
+import { initLocalisation } from "../translations/i18n";
+import { argumentOfBytes, argumentOfHalves } from "../utils/conversions";
+import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
+import { OutTwoPage } from "./out_two_page";
+
+/** Long enough for the five reads, their replies and the fill. */
+const LOADED_MS = 1600;
+const LIST = /^Output 2/;
+
+let toasts: RecordingToasts;
+
+beforeAll(async () => {
+  await initLocalisation("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = recordToasts();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Out 2 on the connected demo N7 (Q 0/2500 l/h, offsets 3/−2, pulse 100/50 ms, switch 1500 l/h 5 %). */
+async function openOutTwo({ loaded = true, registers = new Map<number, number>() } = {}) {
+  const connected = await connectedWorld("n7");
+  const transmitter = connected.transmitter as RegisterTransmitter;
+  for (const [register, value] of registers) transmitter.registers.set(register, value);
+  renderWithRoot(<OutTwoPage />, connected.root);
+  if (loaded) await advance(LOADED_MS);
+  toasts.clear();
+  const start = transmitter.received.length;
+  return {
+    ...connected,
+    transmitter,
+    service: connected.root.n7Service,
+    sent: () => framesSince(transmitter, start),
+  };
+}
+
+const field = (name: string) => screen.getByRole("textbox", { name });
+const write = () => click(screen.getByRole("button", { name: "Write" }));
+
+describe("OutTwoPage loading", () => {
+  it("reads output 2, output 1, switch, offsets and scale, then fills once", async () => {
+    const { transmitter } = await openOutTwo({ loaded: false });
+    const start = transmitter.received.length;
+    expect(screen.getByRole("combobox", { name: LIST })).toHaveTextContent("4-20mA Q+");
+    expect(fieldLabels()).toEqual(["Q 4mA", "Q 20mA", "4mA", "20mA"]);
+    expect(field("Q 20mA")).toHaveValue("");
+    expect(field("4mA")).toBeEnabled();
+    await advance(LOADED_MS);
+    expect(framesSince(transmitter, start)).toEqual([frame(8), frame(7), frame(11), frame(10), frame(9)]);
+    expect(toasts.texts).toEqual(Array(4).fill("Data loaded"));
+    expect(["Q 4mA", "Q 20mA", "4mA", "20mA"].map((name) => (field(name) as HTMLInputElement).value)).toEqual(
+      ["0", "2500", "3", "-2"],
+    );
+    expect(field("4mA")).toBeEnabled();
+    expect(screen.getByRole("heading", { name: "Offset" })).toBeInTheDocument();
+  });
+
+  it("lists the eight modes in device-code order, each with its own fields", async () => {
+    await openOutTwo();
+    const modes = optionsOf(LIST);
+    expect(modes).toEqual([
+      "4-20mA Q+",
+      "4-20mA Q(+/-)",
+      "Pulse Q+",
+      "Pulse Q(+/-)",
+      "Pulse Q-",
+      "Flow switch",
+      "Fall state",
+      "Phase out",
+    ]);
+    const shown = modes.map((mode) => {
+      choose(LIST, mode);
+      return fieldLabels().join(", ");
+    });
+    const current = "Q 4mA, Q 20mA, 4mA, 20mA";
+    const pulse = "Pulse constant, Pulse width [ms]";
+    expect(shown).toEqual([current, current, pulse, pulse, pulse, "Flow switch, Hysteresis", "", ""]);
+  });
+});
+
+describe("OutTwoPage write", () => {
+  it("4-20 mA: mode, then offsets, then scale, 211 ms apart, each text read at its step", async () => {
+    const world = await openOutTwo();
+    choose(LIST, "4-20mA Q(+/-)");
+    typeInto(field("4mA"), "12");
+    typeInto(field("20mA"), "34");
+    typeInto(field("Q 20mA"), "3000");
+    write();
+    await advance(0);
+    expect(world.sent()).toEqual([frame(128, OutTwoFlowN7Enum.fourToTwentyQPlusMinus)]);
+    await advance(211);
+    expect(world.sent().slice(1)).toEqual([frame(160, argumentOfHalves(12, 34))]);
+    typeInto(field("Q 20mA"), "3100");
+    await advance(211);
+    expect(world.sent().slice(2)).toEqual([frame(144, argumentOfHalves(0, 3100))]);
+    expect(toasts.texts).toEqual(["Data written"]);
+  });
+
+  it.each([
+    ["an empty 4 mA offset", "4mA", 1],
+    ["an empty Q 20mA", "Q 20mA", 2],
+  ])("4-20 mA with %s stops there, without Data written, and marks it", async (_name, emptied, frames) => {
+    const world = await openOutTwo();
+    typeInto(field(emptied), "");
+    write();
+    await advance(1000);
+    expect(world.sent()).toEqual([frame(128, 0), frame(160, argumentOfHalves(3, -2))].slice(0, frames));
+    expect(toasts.texts).toEqual([]);
+    expect(field(emptied)).toHaveAttribute("aria-invalid", "true");
+  });
+
+  it.each([
+    // The pulse frame carries the output-1 mode the service holds (the device's Pulse Q+).
+    ["Pulse Q-", [frame(128, 4), frame(112, argumentOfBytes(OutOneFlowN7Enum.pulseQPlus, 50, 100, 0))], true],
+    ["Flow switch", [frame(128, 5), frame(176, argumentOfHalves(1500, 5))], true],
+    ["Fall state", [frame(128, 6)], false],
+    ["Phase out", [frame(128, 7)], false],
+  ])("%s writes the mode, then its own settings 211 ms later", async (mode, sent, confirmed) => {
+    const world = await openOutTwo();
+    choose(LIST, mode);
+    write();
+    await advance(1000);
+    expect(world.sent()).toEqual(sent);
+    expect(toasts.texts).toEqual(confirmed ? ["Data written"] : []);
+  });
+});
+
+describe("OutTwoPage offset fields", () => {
+  it("a device offset of 0 disables both fields, and Write still sends the values they show", async () => {
+    const world = await openOutTwo({ registers: new Map([[10, argumentOfHalves(0, 7)]]) });
+    expect(field("4mA")).toBeDisabled();
+    expect(field("20mA")).toBeDisabled();
+    write();
+    await advance(1000);
+    expect(world.sent()[1]).toEqual(frame(160, argumentOfHalves(0, 7)));
+  });
+
+  it("typing 0 locks nothing while typing, but both at the next change signal", async () => {
+    const { service } = await openOutTwo();
+    typeInto(field("20mA"), "0");
+    expect(field("20mA")).toBeEnabled();
+    service.requestQueue.push(InProcessData.OUT_2);
+    await advance(300);
+    expect(field("4mA")).toBeDisabled();
+    expect(field("20mA")).toBeDisabled();
+    expect(field("20mA")).toHaveValue("0");
+  });
+});

@@ -1,0 +1,183 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { InputField } from "../components/InputField";
+import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
+import { useN7Service } from "../components/services_context";
+import { useInitialValue } from "../components/use_initial_value";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
+import { reportWritten, startWriteChain } from "../components/write_chain";
+import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
+
+/** The output-2 modes as the list shows them, in device-code order; the same in every language. */
+export const OUT_TWO_MODES: readonly ModeItem<OutTwoFlowN7Enum>[] = [
+  { value: OutTwoFlowN7Enum.fourToTwentyQPlus, text: "4-20mA Q+" },
+  { value: OutTwoFlowN7Enum.fourToTwentyQPlusMinus, text: "4-20mA Q(+/-)" },
+  { value: OutTwoFlowN7Enum.pulseQPlus, text: "Pulse Q+" },
+  { value: OutTwoFlowN7Enum.pulseQPlusMinus, text: "Pulse Q(+/-)" },
+  { value: OutTwoFlowN7Enum.pulseQMinus, text: "Pulse Q-" },
+  { value: OutTwoFlowN7Enum.fLowSwitch, text: "Flow switch" },
+  { value: OutTwoFlowN7Enum.fallState, text: "Fall state" },
+  { value: OutTwoFlowN7Enum.phaseOut, text: "Phase out" },
+];
+
+const OUT_TWO_READS: readonly InProcessData[] = [
+  InProcessData.OUT_2,
+  InProcessData.OUT_1,
+  InProcessData.FLOW,
+  InProcessData.Q4OFFSET,
+  InProcessData.Q4,
+];
+const FIELDS = [
+  "flow",
+  "hysteresis",
+  "q4ma",
+  "q20ma",
+  "q4Offset",
+  "q20Offset",
+  "pulseConstant",
+  "pulseWidth",
+] as const;
+type Field = (typeof FIELDS)[number];
+const FILL_TIMING = { firstCheckMs: 0, recheckMs: 100 };
+
+const CURRENT_MODES: readonly OutTwoFlowN7Enum[] = [
+  OutTwoFlowN7Enum.fourToTwentyQPlus,
+  OutTwoFlowN7Enum.fourToTwentyQPlusMinus,
+];
+const PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
+  OutTwoFlowN7Enum.pulseQPlus,
+  OutTwoFlowN7Enum.pulseQPlusMinus,
+  OutTwoFlowN7Enum.pulseQMinus,
+];
+
+/**
+ * Third tab of the N7 device screen: output-2 mode with its 4-20 mA scale and offsets, pulse
+ * or flow-switch settings. Pulse and switch values are the same device values as on Out 1.
+ */
+export function OutTwoPage() {
+  const { t } = useTranslation();
+  const service = useN7Service();
+  const texts = useTextHolders(FIELDS);
+  const redraws = useRef(0);
+  useQueuedReads(service, OUT_TWO_READS);
+  useInitialValue(
+    () => FIELDS.every((field) => service[field] !== null),
+    () => {
+      redraws.current++;
+      texts.fill({
+        flow: service.flow,
+        hysteresis: service.hysteresis,
+        q4ma: service.q4ma,
+        q20ma: service.q20ma,
+        q4Offset: service.q4Offset,
+        q20Offset: service.q20Offset,
+        pulseConstant: service.pulseConstant,
+        pulseWidth: service.pulseWidth,
+      });
+    },
+    FILL_TIMING,
+  );
+
+  // The offsets lock once either reads "0". The rule is weighed when the screen is redrawn
+  // for the service, a mode change or the fill, not at each keystroke, so typing a 0 does
+  // not lock the field under the user's finger.
+  const offsetRule = useRef({ at: "", enabled: true });
+  const redrawKey = `${service.getVersion()}/${redraws.current}`;
+  if (offsetRule.current.at !== redrawKey) {
+    const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
+    offsetRule.current = { at: redrawKey, enabled: !locked };
+  }
+
+  const chooseMode = (mode: OutTwoFlowN7Enum | null) => {
+    service.outTwoMode = mode ?? OutTwoFlowN7Enum.pulseQPlus;
+    redraws.current++;
+    texts.redraw();
+  };
+
+  const write = () =>
+    startWriteChain(service, [
+      () => service.writeOutTwo(),
+      () => {
+        const mode = service.outTwoMode;
+        if (CURRENT_MODES.includes(mode)) {
+          const offsets = texts.parse("q4Offset", "q20Offset");
+          if (!offsets) return false;
+          service.writeQ4Offsets(offsets[0], offsets[1]);
+          return true;
+        }
+        if (PULSE_MODES.includes(mode)) {
+          const pulse = texts.parse("pulseConstant", "pulseWidth");
+          if (pulse) {
+            service.writePulseConstantAndPulseWidth(pulse[0], pulse[1]);
+            reportWritten(service);
+          }
+        } else if (mode === OutTwoFlowN7Enum.fLowSwitch) {
+          const level = texts.parse("flow", "hysteresis");
+          if (level) {
+            service.writeFlowAndHysteresis(level[0], level[1]);
+            reportWritten(service);
+          }
+        }
+        return false;
+      },
+      () => {
+        const scale = texts.parse("q4ma", "q20ma");
+        if (!scale) return false;
+        service.writeQ4(scale[0], scale[1]);
+        reportWritten(service);
+      },
+    ]);
+
+  const mode = service.outTwoMode;
+  const field = (key: Field, label: string, unit?: string, editable = true) => (
+    <InputField
+      label={label}
+      unit={unit}
+      editable={editable}
+      value={texts.text(key)}
+      error={texts.error(key)}
+      onChange={(text) => texts.set(key, text)}
+    />
+  );
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <ModeSelectRow label={t("output_two")} items={OUT_TWO_MODES} value={mode} onChange={chooseMode} />
+      {mode === OutTwoFlowN7Enum.fLowSwitch ? (
+        <>
+          {field("flow", t("flow_switch"), "l/h")}
+          {field("hysteresis", t("hysteresis"), "%")}
+        </>
+      ) : null}
+      {PULSE_MODES.includes(mode) ? (
+        <>
+          {field("pulseConstant", t("pulse_constant"))}
+          {field("pulseWidth", t("pulse_width"), t("zero_variable"))}
+        </>
+      ) : null}
+      {CURRENT_MODES.includes(mode) ? (
+        <>
+          {field("q4ma", "Q 4mA", "l/h")}
+          {field("q20ma", "Q 20mA", "l/h")}
+          <Divider />
+          <Typography component="h2" sx={{ fontWeight: "bold" }}>
+            {t("offset")}
+          </Typography>
+          <Stack direction="row" spacing={2}>
+            <Box sx={{ flex: 1 }}>{field("q4Offset", "4mA", undefined, offsetRule.current.enabled)}</Box>
+            <Box sx={{ flex: 1 }}>{field("q20Offset", "20mA", undefined, offsetRule.current.enabled)}</Box>
+          </Stack>
+        </>
+      ) : null}
+      <Button variant="contained" fullWidth onClick={write}>
+        {t("write")}
+      </Button>
+    </Stack>
+  );
+}

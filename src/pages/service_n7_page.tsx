@@ -1,0 +1,7 @@
+import { ServiceFunctionsTab } from "../components/ServiceFunctionsTab";
+import { useServiceRoot } from "../components/services_context";
+
+/** Fifth tab of the N7 device screen: control display, flow simulation, factory reset. */
+export function ServiceN7Page() {
+  return <ServiceFunctionsTab service={useServiceRoot().n7Service} />;
+}
