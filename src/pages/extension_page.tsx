@@ -1,15 +1,12 @@
 import Button from "@mui/material/Button";
-import MenuItem from "@mui/material/MenuItem";
-import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
-import { useEffect, useId, useReducer } from "react";
 import { useTranslation } from "react-i18next";
 import { InputField } from "../components/InputField";
+import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
 import { useN8Service } from "../components/services_context";
-import { SettingsColumn } from "../components/settings_layout";
 import { useInitialValue } from "../components/use_initial_value";
-import { useTextFields } from "../components/use_text_fields";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
 import { reportWritten, startWriteChain } from "../components/write_chain";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
@@ -41,7 +38,9 @@ export function getStringValue(mode: FlowN8ExtensionEnum): string {
   return translate(keyOfMode(mode));
 }
 
+const EXTENSION_READS: readonly InProcessData[] = [InProcessData.FLOW, InProcessData.P_WIDTH];
 const FIELDS = ["flow", "hysteresis"] as const;
+const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
 
 /**
  * The N8 extension output: its mode and, in flow-switch mode, the switching flow and its
@@ -50,27 +49,19 @@ const FIELDS = ["flow", "hysteresis"] as const;
 export function ExtensionPage() {
   const { t } = useTranslation();
   const service = useN8Service();
-  const fields = useTextFields(FIELDS);
-  // The mode is a service field that signals nothing when chosen: redraw by hand.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const labelId = useId();
+  const texts = useTextHolders(FIELDS);
+  useQueuedReads(service, EXTENSION_READS);
 
-  useEffect(() => {
-    service.requestQueue.push(InProcessData.FLOW, InProcessData.P_WIDTH);
-  }, [service]);
+  const _initialValue = () => texts.fill({ flow: service.flow, hysteresis: service.hysteresis });
+  useInitialValue(() => service.flow !== null && service.hysteresis !== null, _initialValue, FILL_TIMING);
 
-  const _initialValue = () =>
-    fields.fill({ flow: String(service.flow), hysteresis: String(service.hysteresis) });
-  useInitialValue(() => service.flow !== null && service.hysteresis !== null, _initialValue, {
-    firstCheckMs: 200,
-    recheckMs: 100,
-  });
-
-  const chooseMode = (event: SelectChangeEvent<number>) => {
-    const chosen = Number(event.target.value);
-    service.extensionMode =
-      EXTENSION_MODES.find((mode) => mode === chosen) ?? FlowN8ExtensionEnum.faultOutput;
-    redraw();
+  const modes: readonly ModeItem<FlowN8ExtensionEnum>[] = EXTENSION_MODES.map((mode) => ({
+    value: mode,
+    text: getStringValue(mode),
+  }));
+  const chooseMode = (mode: FlowN8ExtensionEnum | null) => {
+    service.extensionMode = mode ?? FlowN8ExtensionEnum.faultOutput;
+    texts.redraw(); // a mode chosen here signals nothing
   };
 
   // Flow and hysteresis are written in every mode, from the hidden fields as well.
@@ -78,64 +69,51 @@ export function ExtensionPage() {
     startWriteChain(service, [
       () => service.pulseWidth !== null, // the flags word was never read
       () => {
-        const hysteresis = fields.parse("hysteresis");
-        if (hysteresis === null) return false;
+        const hysteresis = texts.parse("hysteresis");
+        if (!hysteresis) return false;
         const { pulseWidth, direction, emptyTube } = service;
-        return (
-          service.writeOutputHysteresisDirectionEmpty(pulseWidth ?? 0, hysteresis, direction, emptyTube) !==
-          "failed"
+        const result = service.writeOutputHysteresisDirectionEmpty(
+          pulseWidth ?? 0,
+          hysteresis[0],
+          direction,
+          emptyTube,
         );
+        return result !== "failed";
       },
       () => {
-        const flow = fields.parse("flow");
-        if (flow === null) return false;
-        if (service.writeFlow(flow) !== "failed") reportWritten(service);
+        const flow = texts.parse("flow");
+        if (flow && service.writeFlow(flow[0]) !== "failed") reportWritten(service);
       },
     ]);
   };
 
-  const flowSwitch = service.extensionMode === FlowN8ExtensionEnum.flowSwitch;
+  const field = (key: (typeof FIELDS)[number], label: string, unit: string) => (
+    <InputField
+      label={label}
+      unit={unit}
+      value={texts.text(key)}
+      error={texts.error(key)}
+      onChange={(text) => texts.set(key, text)}
+    />
+  );
+
   return (
-    <SettingsColumn>
-      <Stack direction="row" alignItems="center" spacing={2}>
-        <Typography id={labelId} sx={{ flex: 1 }}>
-          {t("extension_output")}
-        </Typography>
-        <Select<number>
-          variant="standard"
-          labelId={labelId}
-          value={service.extensionMode}
-          onChange={chooseMode}
-          sx={{ minWidth: 140 }}
-        >
-          {EXTENSION_MODES.map((mode) => (
-            <MenuItem key={mode} value={mode}>
-              {getStringValue(mode)}
-            </MenuItem>
-          ))}
-        </Select>
-      </Stack>
-      {flowSwitch ? (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <ModeSelectRow
+        label={t("extension_output")}
+        items={modes}
+        value={service.extensionMode}
+        onChange={chooseMode}
+      />
+      {service.extensionMode === FlowN8ExtensionEnum.flowSwitch ? (
         <>
-          <InputField
-            label={t("flow_switch")}
-            unit="l/h"
-            value={fields.text("flow")}
-            onChange={(text) => fields.edit("flow", text)}
-            error={fields.hasError("flow")}
-          />
-          <InputField
-            label={t("hysteresis")}
-            unit="%"
-            value={fields.text("hysteresis")}
-            onChange={(text) => fields.edit("hysteresis", text)}
-            error={fields.hasError("hysteresis")}
-          />
+          {field("flow", t("flow_switch"), "l/h")}
+          {field("hysteresis", t("hysteresis"), "%")}
         </>
       ) : null}
       <Button variant="contained" fullWidth onClick={write}>
         {t("write")}
       </Button>
-    </SettingsColumn>
+    </Stack>
   );
 }

@@ -5,13 +5,14 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
-import { useEffect, useId, useReducer } from "react";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import { InputField } from "../components/InputField";
 import { useN8Service } from "../components/services_context";
-import { SettingsColumn, SettingsHeading } from "../components/settings_layout";
 import { useInitialValue } from "../components/use_initial_value";
-import { useTextFields } from "../components/use_text_fields";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
 import { reportWritten, startWriteChain } from "../components/write_chain";
 import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
 import { InProcessData } from "../utils/enums";
@@ -22,7 +23,10 @@ export const PULSE_UNITS = [
   { value: LITER_PULS, text: "liter/pulse" },
 ] as const;
 
+const IMPULSE_READS: readonly InProcessData[] = [InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH];
 const FIELDS = ["pulseConstant", "pulseWidth"] as const;
+/** First check 400 ms after opening, then every 200 ms; the texts are filled at once. */
+const FILL_TIMING = { firstCheckMs: 400, recheckMs: 200, fillDelayMs: 0 };
 
 /**
  * The N8 pulse output: pulse constant with its unit, pulse width, and the empty-tube and
@@ -31,32 +35,33 @@ const FIELDS = ["pulseConstant", "pulseWidth"] as const;
 export function ImpulsePage() {
   const { t } = useTranslation();
   const service = useN8Service();
-  const fields = useTextFields(FIELDS);
-  // Unit and check boxes change service fields, which signal nothing: redraw by hand.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const texts = useTextHolders(FIELDS);
   const headingId = useId();
-
-  useEffect(() => {
-    service.requestQueue.push(InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH);
-  }, [service]);
+  useQueuedReads(service, IMPULSE_READS);
 
   const _initialValue = () =>
-    fields.fill({ pulseConstant: String(service.pulseConstant), pulseWidth: String(service.pulseWidth) });
-  useInitialValue(() => service.pulseConstant !== null && service.pulseWidth !== null, _initialValue, {
-    firstCheckMs: 400,
-    recheckMs: 200,
-    fillDelayMs: 0,
-  });
+    texts.fill({ pulseConstant: service.pulseConstant, pulseWidth: service.pulseWidth });
+  useInitialValue(
+    () => service.pulseConstant !== null && service.pulseWidth !== null,
+    _initialValue,
+    FILL_TIMING,
+  );
 
-  /** The number in the field is taken to be in the new unit; refused while a text is no number. */
+  /**
+   * The number in the field is taken to be in the new unit. While a text is no number the
+   * unit is not taken (the list keeps showing the old one) and that field is marked.
+   */
   const chooseUnit = (event: SelectChangeEvent) => {
-    const pulseConstant = fields.parse("pulseConstant");
-    const pulseWidth = fields.parse("pulseWidth");
-    if (pulseConstant === null || pulseWidth === null) return;
-    service.pulseConstant = pulseConstant;
-    service.pulseWidth = pulseWidth;
+    const numbers = texts.parse("pulseConstant", "pulseWidth");
+    if (!numbers) return;
+    [service.pulseConstant, service.pulseWidth] = numbers;
     service.pulseUnit = event.target.value;
-    redraw();
+    texts.redraw(); // service fields set here signal nothing
+  };
+
+  const tick = (flag: "emptyTube" | "direction") => (_event: unknown, checked: boolean) => {
+    service[flag] = checked;
+    texts.redraw();
   };
 
   const write = () => {
@@ -64,18 +69,18 @@ export function ImpulsePage() {
     startWriteChain(service, [
       () => {
         if (service.hysteresis === null) return false; // the flags word was never read
-        const pulseConstant = fields.parse("pulseConstant");
-        if (pulseConstant === null) return false;
-        const result = service.writePulseConstant(pulseConstant);
+        const pulseConstant = texts.parse("pulseConstant");
+        if (!pulseConstant) return false;
+        const result = service.writePulseConstant(pulseConstant[0]);
         refused = result === "refused";
         return result !== "failed";
       },
       () => {
-        const pulseWidth = fields.parse("pulseWidth");
-        if (pulseWidth === null) return false;
+        const pulseWidth = texts.parse("pulseWidth");
+        if (!pulseWidth) return false;
         const { hysteresis, direction, emptyTube } = service;
         const result = service.writeOutputHysteresisDirectionEmpty(
-          pulseWidth,
+          pulseWidth[0],
           hysteresis ?? 0,
           direction,
           emptyTube,
@@ -87,15 +92,17 @@ export function ImpulsePage() {
   };
 
   return (
-    <SettingsColumn>
-      <SettingsHeading id={headingId}>{t("pulse_constant")}</SettingsHeading>
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Typography id={headingId} component="h2" sx={{ fontWeight: "bold" }}>
+        {t("pulse_constant")}
+      </Typography>
       <Stack direction="row" alignItems="flex-end" spacing={2}>
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <InputField
             label={t("pulse_constant")}
-            value={fields.text("pulseConstant")}
-            onChange={(text) => fields.edit("pulseConstant", text)}
-            error={fields.hasError("pulseConstant")}
+            value={texts.text("pulseConstant")}
+            onChange={(text) => texts.set("pulseConstant", text)}
+            error={texts.error("pulseConstant")}
           />
         </Stack>
         <Select
@@ -113,44 +120,30 @@ export function ImpulsePage() {
         </Select>
       </Stack>
       <Divider />
-      <SettingsHeading>{t("pulse_width")}</SettingsHeading>
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
+        {t("pulse_width")}
+      </Typography>
       <InputField
         label={t("pulse_width")}
         unit={t("zero_variable")}
-        value={fields.text("pulseWidth")}
-        onChange={(text) => fields.edit("pulseWidth", text)}
-        error={fields.hasError("pulseWidth")}
+        value={texts.text("pulseWidth")}
+        onChange={(text) => texts.set("pulseWidth", text)}
+        error={texts.error("pulseWidth")}
       />
       <Divider />
       <Stack>
         <FormControlLabel
-          control={
-            <Checkbox
-              checked={service.emptyTube}
-              onChange={(_event, checked) => {
-                service.emptyTube = checked;
-                redraw();
-              }}
-            />
-          }
+          control={<Checkbox checked={service.emptyTube} onChange={tick("emptyTube")} />}
           label="Empty tube"
         />
         <FormControlLabel
-          control={
-            <Checkbox
-              checked={service.direction}
-              onChange={(_event, checked) => {
-                service.direction = checked;
-                redraw();
-              }}
-            />
-          }
+          control={<Checkbox checked={service.direction} onChange={tick("direction")} />}
           label={t("direction")}
         />
       </Stack>
       <Button variant="contained" fullWidth onClick={write}>
         {t("write")}
       </Button>
-    </SettingsColumn>
+    </Stack>
   );
 }
