@@ -15,6 +15,13 @@ import { i18n, initLocalisation } from "./translations/i18n";
 
 export { showToast } from "./platform/toast";
 
+declare global {
+  interface Window {
+    /** A console aid: the family services of this run, e.g. `morvik.services.n7Service`. */
+    morvik?: { services: ServiceRoot };
+  }
+}
+
 /** The toolkit's default light theme, no colours of our own. */
 const theme = createTheme();
 
@@ -54,10 +61,12 @@ export async function mainCommon(platform?: Platform): Promise<void> {
   );
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element in the page");
+  const root = new ServiceRoot(selected);
+  window.morvik = { services: root };
   createRoot(container).render(
     // No StrictMode: its doubled effects would queue every screen's reads twice in development.
     <I18nextProvider i18n={i18n}>
-      <MorvikCal root={new ServiceRoot(selected)} />
+      <MorvikCal root={root} />
     </I18nextProvider>,
   );
 }

@@ -9,7 +9,7 @@ export function DemoMark() {
       label="DEMO"
       size="small"
       color="warning"
-      sx={{ ml: 1, fontWeight: 700 }}
+      sx={{ fontWeight: 700, flexShrink: 0 }}
       aria-label="Demo mode: simulated transmitters"
     />
   );

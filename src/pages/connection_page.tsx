@@ -206,6 +206,12 @@ class ConnectionScreen {
   }
 }
 
+/**
+ * The dialog box takes the focus when it opens; a browser would ring it as if it were a
+ * control (the toolkit keeps its own dialog container unringed for the same reason).
+ */
+const DIALOG_SLOTS = { paper: { sx: { outline: 0 } } } as const;
+
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const root = useServiceRoot();
@@ -242,7 +248,11 @@ export function ConnectionPage() {
       <TitleBar
         title={AppConfig.shared.appTitle}
         actions={
-          <Button color="inherit" onClick={startScanning} sx={{ textAlign: "right", lineHeight: 1.2 }}>
+          <Button
+            color="inherit"
+            onClick={startScanning}
+            sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
+          >
             {t("scan_devices")}
           </Button>
         }
@@ -276,6 +286,7 @@ export function ConnectionPage() {
             open
             onClose={() => closeDialog(dialog.id)}
             aria-labelledby={`dialog-${dialog.id}`}
+            slotProps={DIALOG_SLOTS}
           >
             <DialogTitle id={`dialog-${dialog.id}`}>{t("bt_permission_title")}</DialogTitle>
             <DialogContent>
@@ -298,6 +309,7 @@ export function ConnectionPage() {
             open
             onClose={() => closeDialog(dialog.id)}
             aria-labelledby={`dialog-${dialog.id}`}
+            slotProps={DIALOG_SLOTS}
           >
             <DialogTitle id={`dialog-${dialog.id}`}>{t(dialog.title)}</DialogTitle>
             <DialogActions>

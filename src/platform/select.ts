@@ -1,4 +1,8 @@
-import { createDemoWorld } from "../simulator/demo";
+import { Capacitor } from "@capacitor/core";
+import { createDemoWorld, type DemoWorld } from "../simulator/demo";
+import { BleCentral } from "./ble_central";
+import { CapacitorBleDriver } from "./capacitor_ble";
+import { NativePermissions, WebPermissions } from "./capacitor_permissions";
 import type { Platform } from "./platform";
 
 export interface StartFlags {
@@ -6,6 +10,13 @@ export interface StartFlags {
   demo: boolean;
   /** The simulated devices drop and delay replies. */
   badLink: boolean;
+}
+
+declare global {
+  interface Window {
+    /** Demo mode only: the simulated radio world, for a look from the browser console. */
+    morvikDemo?: DemoWorld;
+  }
 }
 
 /**
@@ -23,8 +34,26 @@ export function readStartFlags(search: string, demoByDefault: boolean): StartFla
   return { demo: flag("demo", demoByDefault), badLink: flag("faults", false) };
 }
 
-/** The platform the tool runs on: the simulated world in demo mode. */
+/**
+ * The platform the tool runs on: the simulated world in demo mode, the BLE plugin's
+ * native client inside the Android app, Web Bluetooth in a browser.
+ */
 export async function selectPlatform(flags: StartFlags): Promise<Platform> {
-  if (!flags.demo) console.warn("no real Bluetooth adapter is available in this build; using demo mode");
-  return createDemoWorld({ badLink: flags.badLink }).platform;
+  if (flags.demo) {
+    const world = createDemoWorld({ badLink: flags.badLink });
+    window.morvikDemo = world;
+    return world.platform;
+  }
+  if (Capacitor.isNativePlatform()) {
+    return {
+      kind: "native",
+      ble: new BleCentral(new CapacitorBleDriver({ mode: "native" })),
+      permissions: new NativePermissions(),
+    };
+  }
+  return {
+    kind: "web",
+    ble: new BleCentral(new CapacitorBleDriver({ mode: "web" })),
+    permissions: new WebPermissions(),
+  };
 }

@@ -1,0 +1,114 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Language } from "../src/translations/catalogue";
+import { historyEntries, openApp } from "./harness/app";
+import { describeInBrowser, launchChromium } from "./harness/browser";
+import { isSimulatedLinkUp, setSimulatedAdapter } from "./harness/demo_world";
+import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
+import { overflowingElements, saveScreenshot } from "./harness/screenshots";
+
+const LISTED = ["HMSoft", "SN:N7 0042", "SN:N8 1"];
+
+describeInBrowser("Connection screen in demo mode", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("lists the recognised devices sorted by name, each once, and never the nameless or unrelated ones", async () => {
+    const { page, errors } = await openApp(browser, { mode: "demo" });
+    const connection = new ConnectionScreen(page);
+    expect(await connection.title.innerText()).toBe("MORVIK CAL");
+    await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+    expect(await connection.demoMark.isVisible()).toBe(true);
+    // A new scan starts empty and lists the same devices again, still once each.
+    await connection.scanButton.click();
+    await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+    await connection.scanButton.click();
+    await connection.scanButton.click();
+    await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+    expect(await page.getByText("Fitness Band 4").count()).toBe(0);
+    expect(await page.getByText("C0:FF:EE:00:00:01").count()).toBe(0);
+    expect(await page.getByText("Unknown device").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["SN:N7 0042", "D7:00:00:00:00:42", "FLOW N7", "#/flown7"],
+    ["SN:N8 1", "D8:00:00:00:00:01", "FLOW N8", "#/flown8"],
+    ["HMSoft", "D8:00:00:00:0A:55", "FLOW N8", "#/flown8"],
+  ] as const)(
+    "connects %s and shows %s with no other screen on the history",
+    async (name, id, heading, hash) => {
+      const { page, errors } = await openApp(browser, { mode: "demo" });
+      const connection = new ConnectionScreen(page);
+      await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+      const before = await historyEntries(page);
+      await connection.connect(name);
+      await new DeviceScreen(page, heading).waitUntilShown();
+      expect(new URL(page.url()).hash).toBe(hash);
+      expect(await isSimulatedLinkUp(page, id)).toBe(true);
+      await expect.poll(() => connection.toast("device_connected").count()).toBe(1);
+      // The device screen replaced the Connection screen: same number of entries, none left behind.
+      const after = await historyEntries(page);
+      expect(after).toHaveLength(before.length);
+      expect(after.filter((url) => url.includes("#/connection"))).toEqual([]);
+      expect(after.at(-1)).toContain(hash);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("says Bluetooth is off, and lists the devices by itself once the adapter is on, the dialog staying until OK", async () => {
+    const { page } = await openApp(browser, { mode: "demo" });
+    const connection = new ConnectionScreen(page);
+    await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+    await setSimulatedAdapter(page, false);
+    await connection.scanButton.click();
+    await connection.dialog("bt_off").waitFor();
+    await expect.poll(() => connection.rows.count()).toBe(0);
+    await setSimulatedAdapter(page, true);
+    await expect.poll(() => page.getByRole("listitem", { includeHidden: true }).count()).toBe(3);
+    expect(await connection.dialog("bt_off").isVisible()).toBe(true);
+    await connection.confirm("bt_off");
+    await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+  });
+});
+
+const LANGUAGES: ReadonlyArray<[Language, string, { scan: string; connect: string }]> = [
+  ["en", "en-US", { scan: "Scan devices", connect: "Connect" }],
+  ["cs", "cs-CZ", { scan: "Vyhledat zařízení", connect: "Připojit" }],
+  ["ru", "ru-RU", { scan: "сканировать устройства", connect: "подключать устройства" }],
+];
+
+describeInBrowser("Connection screen in each language, on a 360 × 740 phone", () => {
+  it.each(LANGUAGES)(
+    "shows %s texts after the browser's language, nothing cut off on a phone",
+    async (language, locale, texts) => {
+      const browser = await launchChromium({ lang: locale });
+      try {
+        const { page } = await openApp(browser, { mode: "demo", locale });
+        const connection = new ConnectionScreen(page, language);
+        await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+        expect((await connection.scanButton.innerText()).toLowerCase()).toBe(texts.scan.toLowerCase());
+        const connect = connection.row("HMSoft").getByRole("button", { name: texts.connect });
+        expect(await connect.count()).toBe(1);
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+        expect(await overflowingElements(page)).toEqual([]);
+        await saveScreenshot(page, `connection-${language}`);
+
+        // On the radio, the explanation of the Bluetooth permission comes first.
+        const radio = await openApp(browser, { mode: "radio", locale });
+        const permission = new ConnectionScreen(radio.page, language).dialog("bt_permission_title");
+        await permission.waitFor();
+        expect(await permission.innerText()).toContain(textsOf(language).bt_permission_text);
+        expect(await overflowingElements(radio.page)).toEqual([]);
+        await saveScreenshot(radio.page, `connection-permission-${language}`);
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+});

@@ -1,0 +1,205 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { onTestFinished } from "vitest";
+
+// Drives a page's real Web Bluetooth against Chromium's emulated adapter and peripherals
+// (DevTools domains `BluetoothEmulation`, on the browser session, and `DeviceAccess`, for
+// the device chooser, on the page session). The emulated device waits for an answer to
+// every connection, discovery and subscription; this helper answers them all with success
+// and records what the page wrote.
+
+export type CentralState = "absent" | "powered-off" | "powered-on";
+
+export interface EmulatedCharacteristic {
+  uuid: string;
+  properties: {
+    writeWithoutResponse?: boolean;
+    write?: boolean;
+    notify?: boolean;
+    read?: boolean;
+  };
+}
+
+export interface EmulatedService {
+  uuid: string;
+  characteristics: readonly EmulatedCharacteristic[];
+}
+
+export interface EmulatedPeripheral {
+  address: string;
+  name: string;
+  services: readonly EmulatedService[];
+}
+
+/** A value the page wrote to a characteristic. */
+export interface RecordedWrite {
+  readonly address: string;
+  readonly characteristicUuid: string;
+  readonly writeType: string;
+  readonly bytes: number[];
+}
+
+/** Notifications need the client configuration descriptor, else `startNotifications` fails. */
+const CLIENT_CONFIGURATION = "00002902-0000-1000-8000-00805f9b34fb";
+
+interface CharacteristicInfo {
+  address: string;
+  uuid: string;
+}
+
+export class BluetoothEmulation {
+  /** Every write the page made, in order. */
+  readonly writes: RecordedWrite[] = [];
+  /** Characteristic uuids the page subscribed to, in order. */
+  readonly subscriptions: string[] = [];
+  /** How each chooser the page opened was answered, in order. */
+  readonly chooserAnswers: ("picked" | "cancelled")[] = [];
+  /** GATT operations seen (`connection`, `discovery`), in order. */
+  readonly gattOperations: string[] = [];
+  private readonly characteristics = new Map<string, CharacteristicInfo>();
+  private readonly answeredPrompts = new Set<string>();
+  private chooserPick: string | null = null;
+
+  private constructor(
+    private readonly browserSession: CDPSession,
+    private readonly pageSession: CDPSession,
+  ) {}
+
+  /**
+   * Switches the emulation on for the browser and the chooser handling on for the page,
+   * for the current test: the emulation is browser-wide and is switched off when the test
+   * finishes. Call before the app asks for Bluetooth (e.g. in `openApp`'s `beforeLoad`).
+   */
+  static async start(
+    browser: Browser,
+    context: BrowserContext,
+    page: Page,
+    state: CentralState = "powered-on",
+  ): Promise<BluetoothEmulation> {
+    const browserSession = await browser.newBrowserCDPSession();
+    const pageSession = await context.newCDPSession(page);
+    const emulation = new BluetoothEmulation(browserSession, pageSession);
+    await browserSession.send("BluetoothEmulation.enable", { state, leSupported: true });
+    onTestFinished(() => emulation.stop());
+    emulation.answerOperations();
+    await pageSession.send("DeviceAccess.enable");
+    pageSession.on("DeviceAccess.deviceRequestPrompted", (event) => emulation.prompted(event));
+    return emulation;
+  }
+
+  /** Adds a device the chooser can offer, with its GATT table. */
+  async addPeripheral(peripheral: EmulatedPeripheral): Promise<void> {
+    const { address, name } = peripheral;
+    await this.browserSession.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: peripheral.services.map((s) => s.uuid),
+    });
+    for (const service of peripheral.services) {
+      const { serviceId } = await this.browserSession.send("BluetoothEmulation.addService", {
+        address,
+        serviceUuid: service.uuid,
+      });
+      for (const characteristic of service.characteristics) {
+        const { characteristicId } = await this.browserSession.send("BluetoothEmulation.addCharacteristic", {
+          serviceId,
+          characteristicUuid: characteristic.uuid,
+          properties: characteristic.properties,
+        });
+        this.characteristics.set(characteristicId, { address, uuid: characteristic.uuid });
+        if (characteristic.properties.notify) {
+          await this.browserSession.send("BluetoothEmulation.addDescriptor", {
+            characteristicId,
+            descriptorUuid: CLIENT_CONFIGURATION,
+          });
+        }
+      }
+    }
+  }
+
+  /** The chooser, when it opens next, picks the device with this address (null: cancels it). */
+  pickInChooser(address: string | null): void {
+    this.chooserPick = address;
+  }
+
+  async setCentralState(state: CentralState): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", { state });
+  }
+
+  /** Drops the link from the device's side. */
+  async disconnectFromDevice(address: string): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address });
+  }
+
+  writesTo(characteristicUuid: string): number[][] {
+    return this.writes.filter((w) => w.characteristicUuid === characteristicUuid).map((w) => w.bytes);
+  }
+
+  async stop(): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.disable").catch(() => undefined);
+    await this.browserSession.detach().catch(() => undefined);
+  }
+
+  private answerOperations(): void {
+    const session = this.browserSession;
+    // The device must answer every operation, or the page's call hangs until it gives up.
+    const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
+    const answer = (method: string, params: object) =>
+      send(method, params).catch((error) =>
+        console.warn(`emulated device could not answer (${method})`, error),
+      );
+    session.on("BluetoothEmulation.gattOperationReceived", ({ address, type }) => {
+      this.gattOperations.push(type);
+      void answer("BluetoothEmulation.simulateGATTOperationResponse", { address, type, code: 0 });
+    });
+    session.on("BluetoothEmulation.characteristicOperationReceived", (event) => {
+      const info = this.characteristics.get(event.characteristicId);
+      if (event.type === "write") {
+        this.writes.push({
+          address: info?.address ?? "",
+          characteristicUuid: info?.uuid ?? event.characteristicId,
+          writeType: event.writeType ?? "",
+          bytes: [...Buffer.from(event.data ?? "", "base64")],
+        });
+        // A write without response asks for no answer; one with response does.
+        if (event.writeType === "write-without-response") return;
+      }
+      if (event.type === "subscribe-to-notifications")
+        this.subscriptions.push(info?.uuid ?? event.characteristicId);
+      void answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+        characteristicId: event.characteristicId,
+        type: event.type,
+        code: 0,
+        ...(event.type === "read" ? { data: "" } : {}),
+      });
+    });
+    session.on("BluetoothEmulation.descriptorOperationReceived", (event) => {
+      void answer("BluetoothEmulation.simulateDescriptorOperationResponse", {
+        descriptorId: event.descriptorId,
+        type: event.type,
+        code: 0,
+        ...(event.type === "read" ? { data: Buffer.from([0, 0]).toString("base64") } : {}),
+      });
+    });
+  }
+
+  /** The chooser reports again as devices turn up; each prompt is answered once. */
+  private prompted(event: { id: string; devices: { id: string; name: string }[] }): void {
+    if (this.answeredPrompts.has(event.id)) return;
+    if (this.chooserPick === null) {
+      this.answeredPrompts.add(event.id);
+      this.chooserAnswers.push("cancelled");
+      void this.pageSession.send("DeviceAccess.cancelPrompt", { id: event.id }).catch(() => undefined);
+      return;
+    }
+    const device = event.devices.find((d) => d.id === this.chooserPick);
+    if (!device) return; // not listed yet: wait for the next report
+    this.answeredPrompts.add(event.id);
+    this.chooserAnswers.push("picked");
+    void this.pageSession
+      .send("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id })
+      .catch((error) => {
+        console.warn("chooser pick failed", error);
+      });
+  }
+}

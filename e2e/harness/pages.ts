@@ -1,0 +1,81 @@
+import type { Locator, Page } from "playwright-core";
+import { catalogue, type Language, type MessageKey } from "../../src/translations/catalogue";
+
+/** Texts the screens show in a language, straight from the tool's catalogue. */
+export function textsOf(language: Language): Readonly<Record<MessageKey, string>> {
+  return catalogue[language];
+}
+
+/** What every screen has: a title bar and the toasts. */
+class Screen {
+  protected readonly texts: Readonly<Record<MessageKey, string>>;
+
+  constructor(
+    readonly page: Page,
+    readonly language: Language = "en",
+  ) {
+    this.texts = textsOf(language);
+  }
+
+  get title(): Locator {
+    return this.page.getByRole("heading", { level: 1 });
+  }
+
+  get demoMark(): Locator {
+    return this.page.getByText("DEMO", { exact: true });
+  }
+
+  /** A toast showing the text of a message key. */
+  toast(key: MessageKey): Locator {
+    return this.page.getByRole("status").getByText(this.texts[key], { exact: true });
+  }
+}
+
+/** The Connection screen: title-bar scan action, device rows, permission and adapter dialogs. */
+export class ConnectionScreen extends Screen {
+  get scanButton(): Locator {
+    return this.page.getByRole("button", { name: this.texts.scan_devices });
+  }
+
+  get rows(): Locator {
+    return this.page.getByRole("listitem");
+  }
+
+  row(name: string): Locator {
+    return this.rows.filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** The advertised names of the rows, top to bottom. */
+  async rowNames(): Promise<string[]> {
+    return (await this.rows.allInnerTexts()).map((text) => text.split("\n")[0].trim());
+  }
+
+  async connect(name: string): Promise<void> {
+    await this.row(name).getByRole("button", { name: this.texts.connect }).click();
+  }
+
+  /** A dialog whose title is the text of a message key. */
+  dialog(title: MessageKey): Locator {
+    return this.page.getByRole("dialog", { name: this.texts[title] });
+  }
+
+  async confirm(title: MessageKey): Promise<void> {
+    await this.dialog(title).getByRole("button", { name: "OK" }).click();
+    await this.dialog(title).waitFor({ state: "detached" });
+  }
+}
+
+/** A device screen, known by its fixed title; the tabs come with the family screens. */
+export class DeviceScreen extends Screen {
+  constructor(
+    page: Page,
+    readonly heading: "FLOW N7" | "FLOW N8",
+    language: Language = "en",
+  ) {
+    super(page, language);
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.page.getByRole("heading", { level: 1, name: this.heading }).waitFor();
+  }
+}
