@@ -95,8 +95,15 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await expect.poll(() => connection.toast("device_connected").count()).toBe(1);
     expect(emulation.gattOperations).toContain("connection");
     expect(emulation.subscriptions).toEqual([SECOND_PORT]);
-    await sendRead(page, 1);
-    await expect.poll(() => emulation.writesTo(SECOND_PORT)).toEqual([[0x3e, 0x01, 0, 0, 0, 0, 0xc0]]);
+    // The identity tab queues the serial number, base AD and non-linearity reads; each one's
+    // echo lets the next go out a tick later.
+    await expect
+      .poll(() => emulation.writesTo(SECOND_PORT))
+      .toEqual([
+        [0x3e, 0x01, 0, 0, 0, 0, 0xc0],
+        [0x3e, 0x02, 0, 0, 0, 0, 0xbf],
+        [0x3e, 0x03, 0, 0, 0, 0, 0xbe],
+      ]);
     expect(emulation.writesTo(FIRST_PORT)).toEqual([]);
     expect(emulation.writes[0].writeType).toBe("write-without-response");
     expect(errors).toEqual([]);
@@ -119,11 +126,13 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await expect.poll(() => connection.rowNames()).toEqual(["SN:N7 0042"]);
     await connection.connect("SN:N7 0042");
     await new DeviceScreen(page, "FLOW N7").waitUntilShown();
+    await expect.poll(() => emulation.writes.length).toBe(3);
     await emulation.disconnectFromDevice(ADDRESS);
     await expect.poll(() => connection.toast("device_disconnected").count()).toBe(1);
     // The service knows the link is gone: nothing more is sent.
     await sendRead(page, 2);
-    expect(emulation.writes).toEqual([]);
+    await page.waitForTimeout(500);
+    expect(emulation.writes).toHaveLength(3);
   });
 
   it("lists nothing when the chooser is closed without a choice", async () => {
