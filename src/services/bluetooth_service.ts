@@ -208,6 +208,8 @@ export abstract class BTService extends Observable {
       const rest = text.split(AD_VALUE_PREFIX).join("").trim();
       if (!/^[+-]?[0-9]+$/.test(rest)) return;
       const ad = Number.parseInt(rest, 10);
+      // More digits than a number holds exactly cannot be a reading (and would show in exponent form).
+      if (!Number.isSafeInteger(ad)) return;
       if (this.baseAd === null || this.nonLin === null) return;
       const flow = Math.ceil((3600000 / (this.baseAd * 1024)) * (ad - this.nonLin));
       if (!Number.isFinite(flow)) return;
