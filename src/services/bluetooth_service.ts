@@ -51,6 +51,8 @@ export abstract class BTService extends Observable {
   textBuffer: string | null = null;
 
   private linkLossSubscription: Unsubscribe | null = null;
+  /** Counts the connections made, so that each one can be told from the next. */
+  private connectionsMade = 0;
   protected readonly platform: Platform;
 
   constructor(platform: Platform = getPlatform()) {
@@ -68,6 +70,14 @@ export abstract class BTService extends Observable {
   /** Whether the service has a usable link right now. */
   get isConnected(): boolean {
     return this.connectedDevice !== null && this.writeCharacteristic !== null;
+  }
+
+  /**
+   * Names the current connection while there is one, else null. A reconnect, even to the same
+   * device, gives a new one, so work started on one link can tell that link has gone.
+   */
+  get connectionId(): number | null {
+    return this.isConnected ? this.connectionsMade : null;
   }
 
   // ---- link -------------------------------------------------------------------------
@@ -104,6 +114,7 @@ export abstract class BTService extends Observable {
     this.notificationSubscription?.();
     this.notificationSubscription = this.ble.listen(characteristic, (value) => this.handleValue(value));
     showToast(translate("device_connected"));
+    this.connectionsMade++;
     this.connectedDevice = device;
     // A reset asked for on an earlier connection must never be confirmed on this one.
     this.factoryResetPending = false;

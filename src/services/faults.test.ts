@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../app_config";
+import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { SimulatedPeripheral } from "../simulator/peripheral";
+import { NO_FAULTS, type SimulatedTransmitter, type TransmitterFaults } from "../simulator/transmitter";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { ControlFlowState } from "../utils/enums";
+import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./bluetooth_service";
+import { afterWrite, FAMILIES, type FamilyFixture, session } from "./technician_fixture";
+
+class RecordingToasts implements ToastPresenter {
+  readonly texts: string[] = [];
+  show(text: string) {
+    this.texts.push(text);
+  }
+  cancelAll() {}
+}
+
+let toasts: RecordingToasts;
+let debug: { mock: { calls: unknown[][] } };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = new RecordingToasts();
+  setToastPresenter(toasts);
+  debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Anything a handler or listener threw is caught by the link and traced; none may be. */
+function expectNothingThrown(): void {
+  const caught = debug.mock.calls.filter(([what]) => /listener failed|value dropped/.test(String(what)));
+  expect(caught).toEqual([]);
+}
+
+const frameOf = ([command, argument]: readonly [number, number]) =>
+  toHex(buildRequestFrame(command, argument));
+const isRead = (frame: Uint8Array) => frame[1] >= 1 && frame[1] <= 15;
+/** The service steps the control display's on and off exchanges may send. */
+const DISPLAY_STEPS = new Set(
+  [AppConfig.shared.serviceUnlockValue, CONTROL_DISPLAY_ON_ARGUMENT, 0].map((v) =>
+    frameOf([SERVICE_COMMAND, v]),
+  ),
+);
+
+interface LinkFault {
+  readonly name: string;
+  apply(transmitter: SimulatedTransmitter, peripheral: SimulatedPeripheral): void;
+  /** Whether the user's write frames reach the device while the fault lasts. */
+  readonly writesLand: boolean;
+}
+
+const replies =
+  (faults: Partial<TransmitterFaults>): LinkFault["apply"] =>
+  (transmitter) => {
+    transmitter.faults = { ...NO_FAULTS, ...faults };
+  };
+
+const LINK_FAULTS: LinkFault[] = [
+  { name: "30 % of the replies lost", apply: replies({ dropRate: 0.3 }), writesLand: true },
+  { name: "every reply late, past the next tick", apply: replies({ replyLatencyMs: 300 }), writesLand: true },
+  { name: "every reply twice", apply: replies({ duplicateRate: 1 }), writesLand: true },
+  { name: "half the replies out of order", apply: replies({ reorderRate: 0.5 }), writesLand: true },
+  { name: "every reply with a wrong checksum", apply: replies({ badChecksumRate: 1 }), writesLand: true },
+  {
+    name: "all of it at once",
+    apply: replies({
+      replyLatencyMs: 260,
+      dropRate: 0.3,
+      duplicateRate: 0.2,
+      reorderRate: 0.2,
+      badChecksumRate: 0.2,
+    }),
+    writesLand: true,
+  },
+  {
+    name: "every write failing",
+    apply: (_t, peripheral) => {
+      peripheral.writeOutcome = "fail";
+    },
+    writesLand: false,
+  },
+  {
+    // The device gets each frame, but the platform never reports a write done.
+    name: "no write ever completing",
+    apply: (_t, peripheral) => {
+      peripheral.writeOutcome = "never";
+    },
+    writesLand: true,
+  },
+];
+
+const cases = FAMILIES.flatMap((family) =>
+  LINK_FAULTS.map((fault) => ({ family, fault, label: family.name })),
+);
+
+describe("a session on a faulty link", () => {
+  it.each(cases)(
+    "$label with $fault.name: nothing thrown, only the user's writes, true values after",
+    async ({ family, fault }) => {
+      const { service, transmitter, peripheral, connect, freshRead } = session(family as FamilyFixture);
+      await connect();
+      fault.apply(transmitter, peripheral);
+      const sentBefore = peripheral.writes.length;
+
+      // Every tab in turn, each open for 3 s with its screen listening for changes.
+      for (const tab of family.tabs) {
+        const unsubscribe = service.subscribe(() => undefined);
+        service.requestQueue.push(...tab.queues);
+        await vi.advanceTimersByTimeAsync(3000);
+        unsubscribe();
+      }
+      family.write(service);
+      await vi.advanceTimersByTimeAsync(2000);
+      service.enableControlDisplay();
+      await vi.advanceTimersByTimeAsync(5000);
+      service.disableControlDisplay();
+      await vi.advanceTimersByTimeAsync(3000);
+
+      // The link heals; whatever still hangs gives up, then the technician reads everything again.
+      transmitter.faults = { ...NO_FAULTS };
+      peripheral.writeOutcome = "complete";
+      await vi.advanceTimersByTimeAsync(40_000);
+      if (service.controlFlowState !== ControlFlowState.disabled) {
+        service.disableControlDisplay(); // the switch-off exchange did not get through: once more
+        await vi.advanceTimersByTimeAsync(2000);
+      }
+      await freshRead();
+
+      expectNothingThrown();
+      expect(service.isConnected).toBe(true);
+      expect(service.requestQueue).toEqual([]);
+      expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+      const sent = peripheral.writes.slice(sentBefore);
+      // Reads are asked by the tabs and may go out again; every other frame is one the user asked for.
+      const notReads = sent.filter((frame) => !isRead(frame)).map(toHex);
+      const userWrites = family.writeSteps.map((step) => frameOf(step.frame));
+      expect(notReads.filter((frame) => !DISPLAY_STEPS.has(frame))).toEqual(userWrites);
+      expect(sent.filter(isRead).every((frame) => toHex(frame.slice(2, 6)) === "00 00 00 00")).toBe(true);
+      expect(family.fields(service)).toEqual(afterWrite(family, fault.writesLand ? undefined : 0));
+    },
+  );
+});
+
+describe("the link lost in the middle", () => {
+  it.each(FAMILIES)(
+    "$name: of a write chain, nothing of the rest goes to the next connection",
+    async (family) => {
+      const { world, service, transmitter, connect, freshRead } = session(family);
+      const other = family.makeTransmitter();
+      const otherDevice = { deviceId: `${family.device.deviceId}:2`, name: `${family.device.name} B` };
+      world.driver.add(
+        new SimulatedPeripheral({ id: otherDevice.deviceId, name: otherDevice.name, model: other }),
+      );
+      await connect();
+      await freshRead();
+      const receivedBefore = transmitter.received.length;
+      toasts.texts.length = 0;
+
+      family.write(service); // the first frame goes out at once, the next 211 ms later
+      await vi.advanceTimersByTimeAsync(100);
+      world.driver.drop(family.device.deviceId);
+      await connect(otherDevice); // done before the chain's second step is due
+      await vi.advanceTimersByTimeAsync(2000);
+
+      expectNothingThrown();
+      const writesOf = (t: SimulatedTransmitter, from = 0) =>
+        t.received
+          .slice(from)
+          .filter((f) => f.command >= 16)
+          .map((f) => frameOf([f.command, f.value]));
+      expect(writesOf(transmitter, receivedBefore)).toEqual([frameOf(family.writeSteps[0].frame)]);
+      expect(writesOf(other)).toEqual([]);
+      expect(toasts.texts).not.toContain("Data written");
+
+      const disconnecting = service.disconnectDevice();
+      await vi.advanceTimersByTimeAsync(60);
+      await disconnecting;
+      await connect();
+      await freshRead();
+      expect(family.fields(service)).toEqual(afterWrite(family, 1));
+    },
+  );
+
+  it.each(FAMILIES)(
+    "$name: of the control display, frames are read again and the display comes back",
+    async (family) => {
+      const { world, service, transmitter, peripheral, connect, freshRead } = session(family);
+      await connect();
+      await freshRead();
+      service.enableControlDisplay();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+      expect(service.controlFlowValue).toMatch(/^\d+$|^Flow/);
+
+      world.driver.drop(family.device.deviceId);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(transmitter.streaming).toBe(false);
+      const sentBefore = peripheral.writes.length;
+      await connect();
+      await freshRead();
+      expect(family.fields(service)).toEqual(family.factory);
+
+      service.enableControlDisplay();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+      expect(service.controlFlowValue).toMatch(/^\d+$|^Flow/);
+      service.disableControlDisplay();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+      expectNothingThrown();
+      const steps = peripheral.writes
+        .slice(sentBefore)
+        .filter((frame) => !isRead(frame))
+        .map(toHex);
+      expect(steps.every((frame) => DISPLAY_STEPS.has(frame))).toBe(true);
+    },
+  );
+
+  it.each(FAMILIES)(
+    "$name: of a reset, the next connection sees the reset device and never confirms again",
+    async (family) => {
+      const { world, service, transmitter, peripheral, connect, freshRead } = session(family);
+      await connect();
+      family.write(service);
+      await vi.advanceTimersByTimeAsync(2000);
+      await freshRead();
+      expect(family.fields(service)).toEqual(afterWrite(family));
+
+      service.factoryReset();
+      // The device takes the confirmation, resets, and the link goes before its acknowledgement is in.
+      for (let i = 0; i < 200 && transmitter.framesOf(SERVICE_COMMAND).length < 2; i++) {
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      world.driver.drop(family.device.deviceId);
+      expect(service.isConnected).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+
+      const sentBefore = peripheral.writes.length;
+      await connect();
+      expect(service.factoryResetPending).toBe(false);
+      service.enableControlDisplay();
+      await vi.advanceTimersByTimeAsync(2000);
+      service.disableControlDisplay();
+      await vi.advanceTimersByTimeAsync(1000);
+      await freshRead();
+      expectNothingThrown();
+      expect(family.fields(service)).toEqual(family.factory);
+      const confirm = frameOf([SERVICE_COMMAND, AppConfig.shared.resetConfirmationValue]);
+      expect(peripheral.writes.slice(sentBefore).map(toHex)).not.toContain(confirm);
+    },
+  );
+});
