@@ -260,9 +260,12 @@ export class BTN8Service extends BTService {
     return "sent";
   }
 
-  /** The flow's raw value, or null while the calibration is not known. */
+  /**
+   * The flow's raw value, or null while the calibration is not known. A base AD of 0 (the echo
+   * of its read, its reply lost) would turn every flow into the non-linearity alone: that fails.
+   */
   private rawOfFlow(flow: number): number | null {
-    if (this.baseAd === null || this.nonLin === null) return null;
+    if (this.baseAd === null || this.baseAd === 0 || this.nonLin === null) return null;
     return n8RawOfFlow(flow, this.baseAd, this.nonLin);
   }
 
@@ -338,9 +341,13 @@ export class BTN8Service extends BTService {
     if (this.requestQueue.length > 0) this.requestQueue.shift();
   }
 
-  /** The simulated flow as the raw AD step the device expects; needs `baseAd`. */
+  /**
+   * The simulated flow as the raw AD step the device expects; needs `baseAd`. A base AD of 0
+   * would simulate no flow whatever was asked, so the exchange waits for a real one as it does
+   * for none.
+   */
   protected simulationArgument(): number | null {
-    if (this.baseAd === null) return null;
+    if (this.baseAd === null || this.baseAd === 0) return null;
     const argument =
       Math.floor(((this.baseAd / 1000000) * (this.simulatedFlow * 1024)) / 3.6) | SIMULATION_ON_BIT;
     console.debug("simulation argument", argument);

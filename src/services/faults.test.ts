@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
+import { WRITE_TIMEOUT_MS } from "../platform/ble_central";
 import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { createDemoWorld } from "../simulator/demo";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { NO_FAULTS, type SimulatedTransmitter, type TransmitterFaults } from "../simulator/transmitter";
 import { buildRequestFrame, toHex } from "../utils/conversions";
-import { ControlFlowState } from "../utils/enums";
+import { ControlFlowState, FlowN8ExtensionEnum, FlowSimulationState, InProcessData } from "../utils/enums";
 import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./bluetooth_service";
-import { afterWrite, FAMILIES, type FamilyFixture, session } from "./technician_fixture";
+import { LITER_PULS } from "./bt_n8_service";
+import { afterWrite, FAMILIES, type FamilyFixture, N7, N8, session, TICK } from "./technician_fixture";
 
 class RecordingToasts implements ToastPresenter {
   readonly texts: string[] = [];
@@ -35,6 +38,25 @@ function expectNothingThrown(): void {
   const caught = debug.mock.calls.filter(([what]) => /listener failed|value dropped/.test(String(what)));
   expect(caught).toEqual([]);
 }
+
+/** What a fresh read of the demo's HMSoft N8 shows: 2 liters per pulse, flow switch on the extension. */
+const N8_HMSOFT_FIELDS = {
+  serialNumberText: "SN: 1234567 v2.18",
+  baseAd: 4200,
+  nonLin: -37,
+  pulseConstant: 2,
+  pulseUnit: LITER_PULS,
+  pulseWidth: 20,
+  extensionMode: FlowN8ExtensionEnum.flowSwitch,
+  hysteresis: 10,
+  direction: true,
+  emptyTube: false,
+  q4ma: 0,
+  q20ma: 12000,
+  q4Offset: 12,
+  q20Offset: -8,
+  flow: 6000,
+};
 
 const frameOf = ([command, argument]: readonly [number, number]) =>
   toHex(buildRequestFrame(command, argument));
@@ -253,4 +275,149 @@ describe("the link lost in the middle", () => {
       expect(peripheral.writes.slice(sentBefore).map(toHex)).not.toContain(confirm);
     },
   );
+});
+
+describe("writes that never complete", () => {
+  it("for ten minutes leave no more than a time-out's worth of frames to send once the link heals", async () => {
+    const { service, transmitter, peripheral, connect, freshRead } = session(N7);
+    await connect();
+    transmitter.faults.dropRate = 1; // a stuck radio: nothing answers, no write is reported done
+    peripheral.writeOutcome = "never";
+    service.requestQueue.push(InProcessData.OUT_1);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const asked = peripheral.writes.length;
+
+    transmitter.faults = { ...NO_FAULTS };
+    peripheral.writeOutcome = "complete";
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS + 1000);
+    // Every tick asked for the head again; what waited longer than a write's time-out gave up.
+    expect(peripheral.writes.length - asked).toBeLessThanOrEqual(Math.ceil(WRITE_TIMEOUT_MS / TICK) + 2);
+    expect(service.requestQueue).toEqual([]);
+
+    toasts.texts.length = 0;
+    N7.write(service);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toasts.texts).toContain("Data written");
+    await freshRead();
+    expectNothingThrown();
+    expect(N7.fields(service)).toEqual(afterWrite(N7));
+  });
+});
+
+describe("N8 flow values while the base AD reads 0", () => {
+  // A lost reply 2 leaves the 0 of its echo; converting with it would write every flow as 0 l/h.
+  async function baseAdZeroed() {
+    const s = session(N8);
+    await s.connect();
+    s.transmitter.faults.dropRate = 1;
+    s.service.requestQueue.push(InProcessData.NON_LIN, InProcessData.BASE_AD);
+    await vi.advanceTimersByTimeAsync(3 * TICK);
+    expect(s.service.baseAd).toBe(0);
+    s.transmitter.faults.dropRate = 0;
+    return s;
+  }
+
+  it.each([["writeQ4"], ["writeQ20"], ["writeFlow"]] as const)(
+    "%s fails and sends nothing",
+    async (write) => {
+      const { service, peripheral } = await baseAdZeroed();
+      const sentBefore = peripheral.writes.length;
+      expect(service[write](1000)).toBe("failed");
+      await vi.advanceTimersByTimeAsync(TICK);
+      expect(peripheral.writes.length).toBe(sentBefore);
+    },
+  );
+
+  it("holds the flow simulation back instead of simulating 0 l/h, until the base AD is read", async () => {
+    const { service, transmitter, freshRead } = await baseAdZeroed();
+    service.enableFlowSimulation(1000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(transmitter.simulation).toBeNull();
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
+
+    await freshRead();
+    service.enableFlowSimulation(1000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabled);
+    expect(transmitter.simulation).toBe(1422); // floor(0.005 × 1024000 / 3.6)
+  });
+});
+
+describe("the adapter switched off while scanning", () => {
+  it("ends the scan for everyone watching, leaves nothing running, and scans afresh once it is back", async () => {
+    const world = createDemoWorld();
+    const { driver, platform } = world;
+    const ble = platform.ble;
+    const connected = session(N8, world);
+    await connected.connect();
+    const timersBefore = vi.getTimerCount();
+    const flags: boolean[] = [];
+    const stopWatching = ble.watchScanning((scanning) => flags.push(scanning));
+    let listed: string[] = [];
+    const stopResults = ble.watchScanResults((results) => {
+      listed = results.map((r) => r.device.name);
+    });
+
+    await ble.startScan();
+    await vi.advanceTimersByTimeAsync(2 * driver.scanIntervalMs);
+    expect(listed).toHaveLength(2);
+
+    driver.setEnabled(false);
+    expect(ble.isScanning).toBe(false);
+    expect(flags).toEqual([false, true, false]);
+    expect(connected.service.isConnected).toBe(false); // its link went with the adapter
+    await vi.advanceTimersByTimeAsync(10 * driver.scanIntervalMs);
+    expect(listed).toHaveLength(2); // nothing more turns up
+    await expect(ble.startScan()).rejects.toMatchObject({ kind: "unavailable" });
+    expect(ble.isScanning).toBe(false);
+
+    driver.setEnabled(true);
+    await ble.startScan();
+    expect(listed).toEqual([]); // a new scan starts with an empty list
+    await vi.advanceTimersByTimeAsync(10 * driver.scanIntervalMs);
+    expect(listed).toHaveLength(driver.peripherals.length);
+    await ble.stopScan();
+    stopWatching();
+    stopResults();
+    expectNothingThrown();
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timersBefore);
+    expect(driver.adapterListenerCount).toBe(0);
+    expect(ble.listenerCounts).toMatchObject({ scanning: 0, results: 0 });
+  });
+});
+
+describe("a second connect pressed while one runs", () => {
+  const HMSOFT = { deviceId: "D8:00:00:00:0A:55", name: "HMSoft" };
+
+  it.each([
+    { name: "on the same device", second: N8.device, ends: N8.device.deviceId, brokenNotify: false },
+    { name: "on another device of the family", second: HMSOFT, ends: HMSOFT.deviceId, brokenNotify: false },
+    // its notifications cannot be switched on, so the first device must stay fully in charge
+    { name: "on a device that fails half-way", second: HMSOFT, ends: N8.device.deviceId, brokenNotify: true },
+  ])("$name leaves one consistent link: one listener, the right device's values", async (row) => {
+    const { world, service, peripheral, freshRead } = session(N8);
+    world.driver.peripheral(HMSOFT.deviceId).notifyBehaviour = row.brokenNotify ? "fail" : "ok";
+    const first = service.connectToDevice(N8.device);
+    await vi.advanceTimersByTimeAsync(5); // the first connect is under way
+    const settled = Promise.allSettled([first, service.connectToDevice(row.second)]);
+    await vi.advanceTimersByTimeAsync(200);
+    const outcomes = await settled;
+    expect(outcomes[0].status).toBe("fulfilled");
+    expect(outcomes[1].status).toBe(row.brokenNotify ? "rejected" : "fulfilled");
+
+    expectNothingThrown();
+    expect(service.connectedDevice?.deviceId).toBe(row.ends);
+    expect(service.writeCharacteristic?.deviceId).toBe(row.ends);
+    expect(world.platform.ble.listenerCounts).toMatchObject({ values: 1, linkLoss: 1 });
+    if (!row.brokenNotify) {
+      const open = world.driver.peripherals.filter((p) => world.driver.isConnected(p.id)).map((p) => p.id);
+      expect(open).toEqual([row.ends]); // no link left open that nobody drives
+    }
+
+    const sentBefore = world.driver.peripheral(row.ends).writes.length;
+    await freshRead();
+    expect(N8.fields(service)).toEqual(row.ends === HMSOFT.deviceId ? N8_HMSOFT_FIELDS : N8.factory);
+    expect(world.driver.peripheral(row.ends).writes.length).toBeGreaterThan(sentBefore);
+    if (row.ends !== peripheral.id) expect(peripheral.writes.length).toBe(0);
+  });
 });
