@@ -285,13 +285,13 @@ describe("writes that never complete", () => {
     peripheral.writeOutcome = "never";
     service.requestQueue.push(InProcessData.OUT_1);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
-    const asked = peripheral.writes.length;
+    const asked = peripheral.writeCount;
 
     transmitter.faults = { ...NO_FAULTS };
     peripheral.writeOutcome = "complete";
     await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS + 1000);
     // Every tick asked for the head again; what waited longer than a write's time-out gave up.
-    expect(peripheral.writes.length - asked).toBeLessThanOrEqual(Math.ceil(WRITE_TIMEOUT_MS / TICK) + 2);
+    expect(peripheral.writeCount - asked).toBeLessThanOrEqual(Math.ceil(WRITE_TIMEOUT_MS / TICK) + 2);
     expect(service.requestQueue).toEqual([]);
 
     toasts.texts.length = 0;
@@ -304,7 +304,7 @@ describe("writes that never complete", () => {
   });
 });
 
-describe("N8 flow values while the base AD reads 0", () => {
+describe("an N8 whose base AD reads 0, its reply lost after the echo", () => {
   // A lost reply 2 leaves the 0 of its echo; converting with it would write every flow as 0 l/h.
   async function baseAdZeroed() {
     const s = session(N8);
@@ -327,6 +327,15 @@ describe("N8 flow values while the base AD reads 0", () => {
       expect(peripheral.writes.length).toBe(sentBefore);
     },
   );
+
+  it("lets the tabs' reads through instead of jamming the queue behind one it cannot convert", async () => {
+    const { service, freshRead } = await baseAdZeroed();
+    for (const tab of N8.tabs.slice(1)) service.requestQueue.push(...tab.queues);
+    await vi.advanceTimersByTimeAsync(30 * TICK);
+    expect(service.requestQueue).toEqual([]);
+    await freshRead(); // the device tab again: the base AD is back, and with it every value
+    expect(N8.fields(service)).toEqual(N8.factory);
+  });
 
   it("holds the flow simulation back instead of simulating 0 l/h, until the base AD is read", async () => {
     const { service, transmitter, freshRead } = await baseAdZeroed();
