@@ -304,6 +304,79 @@ describe("writes that never complete", () => {
   });
 });
 
+describe("a factory reset on a faulty link", () => {
+  const resetCases = FAMILIES.flatMap((family) =>
+    [LINK_FAULTS[0], LINK_FAULTS[1], LINK_FAULTS[2], LINK_FAULTS[5]].map((fault) => ({ family, fault })),
+  );
+
+  it.each(resetCases)(
+    "$family.name with $fault.name: pressed until done, the device resets once and the link closes",
+    async ({ family, fault }) => {
+      const { service, transmitter, peripheral, connect, freshRead } = session(family as FamilyFixture);
+      await connect();
+      family.write(service);
+      await vi.advanceTimersByTimeAsync(2000);
+      fault.apply(transmitter, peripheral);
+      const resets = vi.spyOn(transmitter, "restoreFactoryValues");
+      toasts.texts.length = 0;
+      let presses = 0;
+      while (service.isConnected && presses < 10) {
+        service.factoryReset(); // the technician presses again while nothing seems to happen
+        presses++;
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      expect(service.isConnected).toBe(false);
+      expect(resets).toHaveBeenCalledTimes(1);
+      // Its acknowledgement may be lost on the way; then the user sees the device drop the link.
+      expect(toasts.texts.filter((t) => t === "Reset was successful").length).toBeLessThanOrEqual(1);
+      expect(toasts.texts.some((t) => t === "Reset was successful" || t === "Device disconnected")).toBe(
+        true,
+      );
+
+      transmitter.faults = { ...NO_FAULTS };
+      const sentBefore = peripheral.writes.length;
+      await connect();
+      service.enableControlDisplay();
+      await vi.advanceTimersByTimeAsync(2000);
+      service.disableControlDisplay();
+      await vi.advanceTimersByTimeAsync(2000);
+      await freshRead();
+      expectNothingThrown();
+      expect(family.fields(service)).toEqual(family.factory);
+      const confirm = frameOf([SERVICE_COMMAND, AppConfig.shared.resetConfirmationValue]);
+      expect(peripheral.writes.slice(sentBefore).map(toHex)).not.toContain(confirm);
+    },
+  );
+});
+
+describe("a disconnect pressed while writes hang", () => {
+  it("is done within a write's time-out, and the device can be connected again", async () => {
+    const { service, transmitter, peripheral, connect, freshRead } = session(N8);
+    await connect();
+    transmitter.faults.dropRate = 1; // nothing answers the head, so every tick asks again
+    peripheral.writeOutcome = "never";
+    service.requestQueue.push(InProcessData.PULSE_CONSTANT);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+
+    let done = false;
+    service.disconnectDevice().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS + 1000);
+    expect(done).toBe(true);
+    expect(service.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts.texts.at(-1)).toBe("Device disconnected");
+
+    peripheral.writeOutcome = "complete";
+    transmitter.faults = { ...NO_FAULTS };
+    await connect();
+    await freshRead();
+    expectNothingThrown();
+    expect(N8.fields(service)).toEqual(N8.factory);
+  });
+});
+
 describe("an N8 whose base AD reads 0, its reply lost after the echo", () => {
   // A lost reply 2 leaves the 0 of its echo; converting with it would write every flow as 0 l/h.
   async function baseAdZeroed() {
