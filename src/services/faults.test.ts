@@ -115,13 +115,11 @@ const LINK_FAULTS: LinkFault[] = [
   },
 ];
 
-const cases = FAMILIES.flatMap((family) =>
-  LINK_FAULTS.map((fault) => ({ family, fault, label: family.name })),
-);
+const cases = FAMILIES.flatMap((family) => LINK_FAULTS.map((fault) => ({ family, fault })));
 
 describe("a session on a faulty link", () => {
   it.each(cases)(
-    "$label with $fault.name: nothing thrown, only the user's writes, true values after",
+    "$family.name with $fault.name: nothing thrown, only the user's writes, true values after",
     async ({ family, fault }) => {
       const { service, transmitter, peripheral, connect, freshRead } = session(family as FamilyFixture);
       await connect();
@@ -305,9 +303,8 @@ describe("writes that never complete", () => {
 });
 
 describe("a factory reset on a faulty link", () => {
-  const resetCases = FAMILIES.flatMap((family) =>
-    [LINK_FAULTS[0], LINK_FAULTS[1], LINK_FAULTS[2], LINK_FAULTS[5]].map((fault) => ({ family, fault })),
-  );
+  const replyFaults = LINK_FAULTS.filter((fault) => fault.writesLand && !fault.name.includes("write"));
+  const resetCases = FAMILIES.flatMap((family) => replyFaults.map((fault) => ({ family, fault })));
 
   it.each(resetCases)(
     "$family.name with $fault.name: pressed until done, the device resets once and the link closes",
