@@ -36,6 +36,9 @@ function flagsWord(
   );
 }
 
+/** Waits for a value on a machine that may be busy: fills and write chains take 0.4 to 0.7 s. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+
 /** As the frame's data bytes carry a negative value. */
 const wire = (value: number) => value >>> 0;
 
@@ -112,7 +115,7 @@ async function textsOnceRead(
     if (attempt > 0) await n8.open("service_page");
     await n8.open(tab);
     await beforeFill();
-    await expect.poll(() => fields()[0].inputValue()).not.toBe("");
+    await poll(() => fields()[0].inputValue()).not.toBe("");
     shown = await n8.filled(fields());
     if (shown.join() === expected.join()) break;
   }
@@ -152,8 +155,8 @@ describeInBrowser("N8 device screen in demo mode", () => {
     let mark = (await toastsSeen(page)).length;
     await n8.button("write").click();
     expectedWrites.push([48, 4200 * 1000 * 3], [192, flagsWord(25, 3, 10, true, true)]);
-    await expect.poll(writesSoFar).toEqual(expectedWrites);
-    await expect.poll(() => toastsSince(page, mark)).toEqual(["Data written"]);
+    await poll(writesSoFar).toEqual(expectedWrites);
+    await poll(() => toastsSince(page, mark)).toEqual(["Data written"]);
 
     // 4-20 mA: Q at 20 mA 12000 becomes 10000 l/h, the 4 mA offset 12 becomes 15.
     const currentFields = () => ["Q 4mA", "Q 20mA", "4mA", "20mA"].map((label) => n8.field(label));
@@ -165,8 +168,8 @@ describeInBrowser("N8 device screen in demo mode", () => {
     await n8.button("write").click();
     // Flows go out as raw AD values: floor(0.0042 × q × 1024 ÷ 3.6 − 37).
     expectedWrites.push([64, wire(-37)], [144, 15], [80, 11909], [160, wire(-8)]);
-    await expect.poll(writesSoFar).toEqual(expectedWrites);
-    await expect.poll(() => toastsSince(page, mark)).toEqual(["Data written"]);
+    await poll(writesSoFar).toEqual(expectedWrites);
+    await poll(() => toastsSince(page, mark)).toEqual(["Data written"]);
 
     // Extension: flow switch at 5000 l/h with 12 %, then the mode "Direction" from hidden fields.
     const switchFields = () => [n8.switchFlow, n8.hysteresis];
@@ -176,14 +179,14 @@ describeInBrowser("N8 device screen in demo mode", () => {
     await n8.hysteresis.fill("12");
     await n8.button("write").click();
     expectedWrites.push([192, flagsWord(25, 3, 12, true, true)], [176, 5936]);
-    await expect.poll(writesSoFar).toEqual(expectedWrites);
+    await poll(writesSoFar).toEqual(expectedWrites);
     await n8.choose(n8.extensionMode, "Direction");
     expect(await n8.switchFlow.count()).toBe(0);
     mark = (await toastsSeen(page)).length;
     await n8.button("write").click();
     expectedWrites.push([192, flagsWord(25, 2, 12, true, true)], [176, 5936]);
-    await expect.poll(writesSoFar).toEqual(expectedWrites);
-    await expect.poll(() => toastsSince(page, mark)).toEqual(["Data written"]);
+    await poll(writesSoFar).toEqual(expectedWrites);
+    await poll(() => toastsSince(page, mark)).toEqual(["Data written"]);
 
     // Read back: every tab opened anew reads the device again.
     expect(await textsOnceRead(n8, "impulse_page", pulseFields, ["3", "25"])).toEqual(["3", "25"]);
@@ -194,7 +197,7 @@ describeInBrowser("N8 device screen in demo mode", () => {
     expect(await textsOnceRead(n8, "miliampers_page", currentFields, writtenCurrent)).toEqual(writtenCurrent);
     // The device now reports "Direction"; the hidden fields are looked at in flow-switch mode.
     const lookAtHiddenFields = async () => {
-      await expect.poll(() => n8.extensionMode.innerText()).toBe("Direction");
+      await poll(() => n8.extensionMode.innerText()).toBe("Direction");
       await n8.choose(n8.extensionMode, "Flow switch");
     };
     expect(
@@ -214,27 +217,25 @@ describeInBrowser("N8 device screen in demo mode", () => {
       const flow = Number(await n8.controlFlow.inputValue());
       return flow > 1150 && flow < 1350;
     };
-    await expect.poll(liveFlowNearProcess).toBe(true);
+    await poll(liveFlowNearProcess).toBe(true);
     await n8.button("disable_control_flow").click();
     await n8.button("enable_control_flow").waitFor();
     expect(await n8.controlFlow.inputValue()).toBe("");
     await n8.simulatedFlow.fill("1500");
     await n8.button("enable").click();
-    await expect
-      .poll(() => toastsSince(page, mark))
-      .toEqual([
-        "Control display enabled",
-        "Control display disabled",
-        "Data written",
-        "Flow simulation enabled",
-      ]);
+    await poll(() => toastsSince(page, mark)).toEqual([
+      "Control display enabled",
+      "Control display disabled",
+      "Data written",
+      "Flow simulation enabled",
+    ]);
     await n8.button("enable_control_flow").click();
-    await expect.poll(() => n8.controlFlow.inputValue()).toBe("1500");
+    await poll(() => n8.controlFlow.inputValue()).toBe("1500");
     await n8.button("disable_control_flow").click();
     await n8.button("enable_control_flow").waitFor();
     mark = (await toastsSeen(page)).length;
     await n8.button("disable").click();
-    await expect.poll(() => toastsSince(page, mark)).toEqual(["Data written", "Flow simulation disabled"]);
+    await poll(() => toastsSince(page, mark)).toEqual(["Data written", "Flow simulation disabled"]);
     expectedWrites.push(
       [240, UNLOCK],
       [240, CONTROL_DISPLAY_ON],
@@ -249,16 +250,18 @@ describeInBrowser("N8 device screen in demo mode", () => {
       [240, UNLOCK],
       [240, 0],
     );
-    await expect.poll(writesSoFar).toEqual(expectedWrites);
+    await poll(writesSoFar).toEqual(expectedWrites);
 
     // Factory reset: confirmed at once, then the device acknowledges and the link closes.
     mark = (await toastsSeen(page)).length;
     await n8.button("factory_reset").click();
     expectedWrites.push([240, UNLOCK], [240, DEFAULT_RESET_CONFIRMATION_VALUE]);
-    await expect.poll(writesSoFar).toEqual(expectedWrites);
-    await expect
-      .poll(() => toastsSince(page, mark))
-      .toEqual(["Data written", "Reset was successful", "Device disconnected"]);
+    await poll(writesSoFar).toEqual(expectedWrites);
+    await poll(() => toastsSince(page, mark)).toEqual([
+      "Data written",
+      "Reset was successful",
+      "Device disconnected",
+    ]);
     expect(await isSimulatedLinkUp(page, HMSOFT)).toBe(false);
 
     // Only registers of the N8 map were ever read.
