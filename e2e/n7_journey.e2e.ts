@@ -2,13 +2,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app_config";
 import { CONTROL_DISPLAY_ON_ARGUMENT } from "../src/services/bluetooth_service";
-import type { Language } from "../src/translations/catalogue";
+import { catalogue, type Language } from "../src/translations/catalogue";
 import { argumentOfBytes, argumentOfHalves } from "../src/utils/conversions";
 import { openApp } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy } from "./harness/demo_world";
 import { ConnectionScreen } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
+import { recordedToasts, recordToasts } from "./harness/toasts";
 import { N7Screen, type N7Tab } from "./n7_screens";
 
 const N7 = { id: "D7:00:00:00:00:42", name: "SN:N7 0042" };
@@ -34,13 +35,18 @@ class FrameLog {
 }
 
 async function connectN7(browser: Browser, language: Language = "en", locale = "en-US") {
-  const app = await openApp(browser, { mode: "demo", locale });
+  const app = await openApp(browser, { mode: "demo", locale, beforeLoad: recordToasts });
   const connection = new ConnectionScreen(app.page, language);
   await expect.poll(() => connection.rowNames()).toContain(N7.name);
   await connection.connect(N7.name);
   const n7 = new N7Screen(app.page, language);
   await n7.waitUntilShown();
   return { ...app, n7 };
+}
+
+/** Toasts last a second and replace each other: look them up in the record, not on screen. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await recordedToasts(page)).includes(text), { timeout: 15_000 }).toBe(true);
 }
 
 /** Looks at a settled tab: no toast over it, nothing cut off on the phone, a screenshot kept. */
@@ -102,7 +108,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 128, value: 0 },
       { command: 176, value: argumentOfHalves(1800, 7) },
     ]);
-    await n7.fixedToast("Data written").waitFor();
+    await expectToast(n7.page, "Data written");
     await readBack("out_one_page", outOneReads);
     await expect.poll(() => n7.field(t.flow_switch).inputValue()).toBe("1800");
     expect(await n7.field(t.hysteresis).inputValue()).toBe("7");
@@ -123,7 +129,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 160, value: argumentOfHalves(3, -2) },
       { command: 144, value: argumentOfHalves(0, 3000) },
     ]);
-    await n7.fixedToast("Data written").waitFor();
+    await expectToast(n7.page, "Data written");
     await readBack("out_two_page", outTwoReads);
     await expect.poll(() => n7.field("Q 20mA").inputValue()).toBe("3000");
 
@@ -155,7 +161,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 240, value: DEFAULT_SERVICE_UNLOCK_VALUE },
       { command: 240, value: CONTROL_DISPLAY_ON_ARGUMENT },
     ]);
-    await n7.toast("control_display_enabled").waitFor();
+    await expectToast(n7.page, catalogue.en.control_display_enabled);
     // The demo process runs at about 1250 l/h.
     await expect
       .poll(async () => Number(await n7.field(t.control_flow_view).inputValue()))
@@ -166,7 +172,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 240, value: DEFAULT_SERVICE_UNLOCK_VALUE },
       { command: 240, value: 0 },
     ]);
-    await n7.toast("control_display_disabled").waitFor();
+    await expectToast(n7.page, catalogue.en.control_display_disabled);
     await n7.button("enable_control_flow").waitFor();
 
     await n7.button("factory_reset").click();
@@ -174,7 +180,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 240, value: DEFAULT_SERVICE_UNLOCK_VALUE },
       { command: 240, value: DEFAULT_RESET_CONFIRMATION_VALUE },
     ]);
-    await n7.toast("reset_success").waitFor();
+    await expectToast(n7.page, catalogue.en.reset_success);
     expect(errors).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy, isSimulatedLinkUp } from "./harness/demo_world";
 import { ConnectionScreen } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
+import { recordedToasts, recordToasts } from "./harness/toasts";
 import { N8_TABS, N8Screen, type N8Tab } from "./n8_screens";
 
 // The N8 device screen in demo mode, on the simulated "HMSoft": base AD 4200, non-linearity
@@ -42,33 +43,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_
 /** As the frame's data bytes carry a negative value. */
 const wire = (value: number) => value >>> 0;
 
-declare global {
-  interface Window {
-    /** Every toast text that appeared, in order (recorded by the journey, not by the app). */
-    seenToasts?: string[];
-  }
-}
-
-/** Records each toast as it appears: they last a second and replace each other. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    window.seenToasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          const toasts = node.matches("[data-testid=toast]")
-            ? [node]
-            : node.querySelectorAll("[data-testid=toast]");
-          for (const toast of toasts) seen.push(toast.textContent ?? "");
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsSeen = (page: Page) => page.evaluate(() => window.seenToasts?.slice() ?? []);
+const toastsSeen = recordedToasts;
 
 /** Toasts from a mark on, without the "Data loaded" of the reads in between. */
 async function toastsSince(page: Page, mark: number): Promise<string[]> {
