@@ -16,9 +16,14 @@ export interface DeviceTab {
 const CONTROLS =
   "input, textarea, select, button, a, [role='button'], [role='combobox'], [role='option'], [role='tab'], label";
 
-/** Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. */
+/**
+ * Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. Each
+ * tab's width follows its label, and never gets narrower than its longest word, so a long
+ * single word ("Подключение") is never cut while short labels give up their room.
+ */
 const TAB_STYLE = {
-  minWidth: 0,
+  flex: "1 1 auto",
+  minWidth: "min-content",
   px: 0.5,
   textTransform: "none",
   fontSize: "0.8125rem",
