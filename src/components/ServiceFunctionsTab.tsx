@@ -9,6 +9,7 @@ import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./ActionButton";
 import { InputField } from "./InputField";
 import { parseWhole } from "./parse_whole";
+import { SectionHeading } from "./SectionHeading";
 import { useService } from "./use_service";
 import { reportWritten } from "./write_chain";
 
@@ -114,16 +115,5 @@ const LiveFlow = memo(function LiveFlow({ label, value }: { label: string; value
         {FLOW_UNIT}
       </Typography>
     </Stack>
-  );
-});
-
-const SectionHeading = memo(function SectionHeading({ text }: { text: string }) {
-  return (
-    <>
-      <Divider />
-      <Typography component="h2" sx={{ fontWeight: "bold" }}>
-        {text}
-      </Typography>
-    </>
   );
 });
