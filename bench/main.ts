@@ -2,8 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fillLatency } from "./fill_latency";
 import { type BenchTable, machineOf, markdownOf } from "./lib/report";
-import { redrawCost } from "./redraw_cost";
 import { BenchSession } from "./lib/session";
+import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
 import { writePacing } from "./write_pacing";
 

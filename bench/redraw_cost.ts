@@ -24,6 +24,8 @@ interface CommitRecord {
   readonly rendered: Record<string, number>;
   readonly names: Record<string, number>;
   readonly renderMs: number;
+  /** Own render time by component, ms. */
+  readonly selfMs: Record<string, number>;
 }
 
 declare global {
@@ -37,7 +39,7 @@ declare global {
  * components React rendered in that commit (their work flag set and their timing started
  * since the commit before), by the part of the screen their output lies in.
  */
-function installRenderCounter(): void {
+export function installRenderCounter(): void {
   const commits: CommitRecord[] = [];
   window.benchCommits = commits;
   let lastCommit = performance.now();
@@ -46,6 +48,7 @@ function installRenderCounter(): void {
     flags: number;
     actualStartTime?: number;
     actualDuration?: number;
+    selfBaseDuration?: number;
     type: unknown;
     stateNode: unknown;
     child: Fiber | null;
@@ -95,6 +98,7 @@ function installRenderCounter(): void {
       const since = lastCommit;
       const rendered: Record<string, number> = {};
       const names: Record<string, number> = {};
+      const selfMs: Record<string, number> = {};
       const stack: Fiber[] = [root.current];
       while (stack.length > 0) {
         const fiber = stack.pop() as Fiber;
@@ -106,9 +110,10 @@ function installRenderCounter(): void {
         rendered[region] = (rendered[region] ?? 0) + 1;
         const name = `${region}: ${nameOf(fiber)}`;
         names[name] = (names[name] ?? 0) + 1;
+        selfMs[name] = (selfMs[name] ?? 0) + (fiber.selfBaseDuration ?? 0);
       }
       lastCommit = performance.now();
-      commits.push({ at: lastCommit, rendered, names, renderMs: root.current.actualDuration ?? 0 });
+      commits.push({ at: lastCommit, rendered, names, selfMs, renderMs: root.current.actualDuration ?? 0 });
     },
   };
 }
@@ -119,7 +124,8 @@ async function openBusiestTab(page: Page): Promise<void> {
   await waitFor("Out 2 filled", () =>
     page.evaluate(() => {
       const inputs = [...document.querySelectorAll('[role="tabpanel"] input')].filter(
-        (input) => (input as HTMLInputElement).type !== "checkbox" && input.getAttribute("aria-hidden") !== "true",
+        (input) =>
+          (input as HTMLInputElement).type !== "checkbox" && input.getAttribute("aria-hidden") !== "true",
       ) as HTMLInputElement[];
       return inputs.length === 4 && inputs.every((input) => input.value !== "");
     }),
@@ -211,14 +217,19 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
 
   const regions = ["shown tab", "title bar", "tab row", "rest", "no output"];
   const perSignal = (region: string) => commits.reduce((n, c) => n + (c.rendered[region] ?? 0), 0) / SIGNALS;
-  const outside = regions.filter((r) => r !== "shown tab" && r !== "title bar").reduce((n, r) => n + perSignal(r), 0);
-  const names = new Map<string, number>();
+  const outside = regions
+    .filter((r) => r !== "shown tab" && r !== "title bar")
+    .reduce((n, r) => n + perSignal(r), 0);
+  const names = new Map<string, { count: number; ms: number }>();
   for (const commit of commits) {
-    for (const [name, count] of Object.entries(commit.names)) names.set(name, (names.get(name) ?? 0) + count);
+    for (const [name, count] of Object.entries(commit.names)) {
+      const entry = names.get(name) ?? { count: 0, ms: 0 };
+      names.set(name, { count: entry.count + count, ms: entry.ms + (commit.selfMs[name] ?? 0) });
+    }
   }
   const topNames = [...names]
-    .sort((a, b) => b[1] - a[1])
-    .map(([name, count]) => `${name} ×${fixed(count / SIGNALS, 1)}`);
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .map(([name, { count, ms }]) => `${name} ×${fixed(count / SIGNALS, 1)} (${fixed(ms / SIGNALS, 2)} ms)`);
 
   return [
     {
@@ -227,7 +238,11 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
       rows: [
         ["ignored code (no change signal)", fixed(ignored.script, 2), fixed(ignored.task, 2)],
         ["reply 11 (one change signal)", fixed(signal.script, 2), fixed(signal.task, 2)],
-        ["difference: the change signal", fixed(signal.script - ignored.script, 2), fixed(signal.task - ignored.task, 2)],
+        [
+          "difference: the change signal",
+          fixed(signal.script - ignored.script, 2),
+          fixed(signal.task - ignored.task, 2),
+        ],
       ],
       goal: `under ${LIMIT_MS} ms of script per change signal`,
       met: signal.script < LIMIT_MS,
@@ -241,7 +256,10 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
       rows: [
         ["commits per signal", fixed(commits.length / SIGNALS, 2)],
         ...regions.map((region) => [region, fixed(perSignal(region), 1)]),
-        ["React's render time per signal, ms (profiling build)", fixed(mean(commits.map((c) => c.renderMs)), 2)],
+        [
+          "React's render time per signal, ms (profiling build)",
+          fixed(mean(commits.map((c) => c.renderMs)), 2),
+        ],
         ["median render time, ms", fixed(median(commits.map((c) => c.renderMs)), 2)],
       ],
       goal: "only the shown tab and the title bar render again",

@@ -20,13 +20,17 @@ interface PageUnderTest {
   readonly name: string;
   readonly kind: "app" | "blank";
   readonly flags: Record<string, string>;
+  /** Measured on a second visit, once the service worker holds the app and the browser its compiled code. */
+  readonly repeat?: boolean;
 }
 
 const PAGES: readonly PageUnderTest[] = [
   { name: "app, real radio (?demo=0)", kind: "app", flags: { demo: "0" } },
   { name: "app, demo (?demo=1)", kind: "app", flags: { demo: "1" } },
   { name: "blank page", kind: "blank", flags: {} },
+  { name: "app, real radio, second visit", kind: "app", flags: { demo: "0" }, repeat: true },
 ];
+const FIRST_VISITS = PAGES.filter((p) => !p.repeat);
 
 const gzipSizes = new Map<string, number>();
 
@@ -58,7 +62,14 @@ interface Load {
   /** Paths (relative to the build) of the JavaScript and CSS the page fetched. */
   readonly code: string[];
   readonly firstPaint: number;
+  /** The first frame after the app's own title heading was in the page (the blank page: its first paint). */
+  readonly screenDrawn: number;
   readonly violations: number;
+}
+
+interface LoadProbe {
+  violations: number;
+  screenDrawn: number;
 }
 
 async function load(session: BenchSession, target: PageUnderTest, throttling: number): Promise<Load> {
@@ -73,9 +84,17 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
         if (request.url().startsWith(base) && isCode(path)) code.push(path.slice(1));
       });
       await page.addInitScript(() => {
-        const counter = { count: 0 };
-        (window as { benchViolations?: typeof counter }).benchViolations = counter;
-        document.addEventListener("securitypolicyviolation", () => counter.count++);
+        const probe: LoadProbe = { violations: 0, screenDrawn: Number.NaN };
+        (window as { benchLoad?: LoadProbe }).benchLoad = probe;
+        document.addEventListener("securitypolicyviolation", () => probe.violations++);
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector("#root h1")) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            probe.screenDrawn = performance.now();
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true });
       });
     },
   });
@@ -83,11 +102,32 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
     const { page } = opened;
     await waitUntilDrawn(page, target.kind);
     await page.waitForLoadState("networkidle");
-    const { firstPaint, violations } = await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      violations: (window as { benchViolations?: { count: number } }).benchViolations?.count ?? 0,
-    }));
-    return { code: [...new Set(code)], firstPaint, violations };
+    if (target.repeat) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      });
+      await page.reload();
+      await waitUntilDrawn(page, target.kind);
+      await page.waitForLoadState("networkidle");
+    }
+    const { firstPaint, screenDrawn, violations } = await page.evaluate(() => {
+      const probe = (window as { benchLoad?: LoadProbe }).benchLoad;
+      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      return {
+        firstPaint: paint,
+        screenDrawn: probe?.screenDrawn ?? Number.NaN,
+        violations: probe?.violations ?? 0,
+      };
+    });
+    return {
+      code: [...new Set(code)],
+      firstPaint,
+      screenDrawn: target.kind === "blank" ? firstPaint : screenDrawn,
+      violations,
+    };
   } finally {
     await opened.close();
   }
@@ -129,7 +169,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   const loads = new Map<string, Load[]>(PAGES.map((p) => [p.name, []]));
   // Unthrottled first, for the list of files; then the throttled first paints in turns.
   const fetched = new Map<string, Load>();
-  for (const target of PAGES) fetched.set(target.name, await load(session, target, 1));
+  for (const target of FIRST_VISITS) fetched.set(target.name, await load(session, target, 1));
   for (let round = 0; round < ROUNDS; round++) {
     for (const target of PAGES) loads.get(target.name)?.push(await load(session, target, THROTTLING));
   }
@@ -141,12 +181,12 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
     );
   const blank = PAGES[2];
   const blankBytes = bytesOf(blank);
-  const appPages = PAGES.filter((p) => p.kind === "app");
+  const appPages = FIRST_VISITS.filter((p) => p.kind === "app");
   const allCode = filesUnder(folders.app).filter(isCode);
   const workerCode = allCode.filter((path) => /\/(sw|workbox-[\w-]+)\.js$/.test(path));
   const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeOf(path), 0);
 
-  const weightRows = PAGES.map((target) => {
+  const weightRows = FIRST_VISITS.map((target) => {
     const bytes = bytesOf(target);
     return [
       target.name,
@@ -168,11 +208,14 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   const violations = [...loads.values(), [...fetched.values()]].flat().reduce((n, l) => n + l.violations, 0);
 
   const paint = (target: PageUnderTest) => median((loads.get(target.name) ?? []).map((l) => l.firstPaint));
+  const drawn = (target: PageUnderTest) => median((loads.get(target.name) ?? []).map((l) => l.screenDrawn));
   const blankPaint = paint(blank);
   const paintRows = PAGES.map((target) => [
     target.name,
     fixed(paint(target), 0),
     fixed(paint(target) / blankPaint, 2),
+    fixed(drawn(target), 0),
+    fixed(drawn(target) / blankPaint, 2),
   ]);
   const worstPaint = Math.max(...appPages.map((target) => paint(target) / blankPaint));
 
@@ -190,13 +233,19 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
     },
     {
       title: `First paint with ${THROTTLING}× CPU throttling, against the blank page`,
-      columns: ["Page", "first contentful paint ms (median)", "× blank page"],
+      columns: [
+        "Page",
+        "first contentful paint ms (median)",
+        "× blank page",
+        "Connection screen drawn by the app ms (median)",
+        "× blank page's first paint",
+      ],
       rows: paintRows,
       goal: `first paint of the Connection screen within ${PAINT_LIMIT_RATIO}× the blank page's`,
       met: worstPaint <= PAINT_LIMIT_RATIO,
       notes: [
         `${ROUNDS} loads of each page, taken in turns, each in a fresh browser context (empty cache, no service worker) with DevTools' CPU throttling at ${THROTTLING}×.`,
-        "The app's page is empty until the Connection screen is drawn, so its first contentful paint is that screen's.",
+        "The app's first paint is the Connection screen's title bar, which the page itself carries and the app's first draw replaces; the app's own drawing of the screen is the first frame after its title heading is in the page.",
       ],
     },
   ];

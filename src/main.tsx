@@ -49,11 +49,13 @@ export function MorvikCal({ root }: { root: ServiceRoot }) {
 
 /** Common start-up of every flavour: platform, localisation, then the root on screen. */
 export async function mainCommon(platform?: Platform): Promise<void> {
-  const selected =
-    platform ??
-    (await selectPlatform(readStartFlags(window.location.search, import.meta.env.VITE_DEMO === "1")));
+  // The radio's or the simulator's code comes in its own file; it loads while the texts are
+  // prepared.
+  const [selected] = await Promise.all([
+    platform ?? selectPlatform(readStartFlags(window.location.search, import.meta.env.VITE_DEMO === "1")),
+    initLocalisation(),
+  ]);
   setPlatform(selected);
-  await initLocalisation();
   document.documentElement.lang = i18n.language;
   // Every run starts on the Connection screen, whatever address the page was left at.
   window.history.replaceState(

@@ -21,10 +21,11 @@ export const N7_DEVICE: DemoDevice = {
   id: "D7:00:00:00:00:42",
   heading: "FLOW N7",
 };
+/** The demo N8 whose extension output is a flow switch, so every settings tab shows its fields. */
 export const N8_DEVICE: DemoDevice = {
   family: "n8",
-  name: "SN:N8 1",
-  id: "D8:00:00:00:00:01",
+  name: "HMSoft",
+  id: "D8:00:00:00:0A:55",
   heading: "FLOW N8",
 };
 
