@@ -161,7 +161,7 @@ export async function fillLatency(session: BenchSession): Promise<BenchTable> {
       fixed(mean(fills) / floor, 3),
       fixed(max(fills) / floor, 3),
       `${fixed(min(phases), 0)}–${fixed(max(phases), 0)}`,
-      `${fixed(mean(added), 1)} / ${fixed(max(added), 1)}`,
+      `${fixed(mean(added), 0)}`,
     ];
   });
   const measured = results.filter((r) => r.fills.length === PHASES);
@@ -178,7 +178,7 @@ export async function fillLatency(session: BenchSession): Promise<BenchTable> {
       "mean / floor",
       "max / floor",
       "tick phase ms",
-      "added by the tool ms mean / max",
+      "beyond the rules ms (mean)",
     ],
     rows,
     goal: "mean fill within 5 % of the floor (mean / floor ≤ 1.05) on every tab",
@@ -186,7 +186,8 @@ export async function fillLatency(session: BenchSession): Promise<BenchTable> {
     notes: [
       `${PHASES} openings per tab, each on a fresh page after connecting, tapped at ${PHASES} points spread evenly over the poller's 211 ms cycle (tick phase: from the tap to the first read leaving).`,
       "floor = queued reads × 211 ms + the tab's first check + its wait before the fill (211 ms; none on Impulse).",
-      "added by the tool = fill − the time the rules give for that very opening (the first check at or after the last read the fill waits for left, plus the wait before the fill): echo and reply latency, timer lateness, React's work.",
+      "beyond the rules = fill − the time the rules give that very opening (its checks counted from the tap, the first at or after the last read the fill waits for left, then the wait before the fill): reply latency, timer lateness and React's work, less the time the tab took to be made (its checks start then, not at the tap), so it can come out below 0.",
+      "A tick phase never below about 40 ms: a read due just after the tap leaves only once the tab is made, the first opening of a tab being the costliest (the toolkit's styles and code met for the first time).",
       "Fill is taken when every text field of the tab holds a text, seen by a mutation observer in the page.",
       ...problems.map((problem) => `Problem seen: ${problem}`),
     ],

@@ -29,6 +29,10 @@ function writeResults(machine: string[], tables: BenchTable[]): void {
     "",
     ...machine.map((line) => `- ${line}`),
     "",
+    "| Table | Goal | This run |",
+    "| --- | --- | --- |",
+    ...tables.map((table) => `| ${table.title} | ${table.goal} | ${table.met ? "met" : "**not met**"} |`),
+    "",
     ...tables.map(markdownOf),
     END,
   ].join("\n");

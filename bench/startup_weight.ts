@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { buildOnce } from "./lib/build";
+import { buildOnce, buildProbe } from "./lib/build";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
 import { fixed, median } from "./lib/stats";
@@ -164,6 +164,79 @@ async function precacheCovers(session: BenchSession, folder: string): Promise<st
 
 const kb = (bytes: number) => fixed(bytes / 1024, 1);
 
+/**
+ * What the libraries the Connection screen needs cost by themselves: each built alone with
+ * the same bundler, importing what the app imports from it (the screen, its title bar and
+ * dialogs, the theme; the router; the localisation).
+ */
+const LIBRARIES: ReadonlyArray<[string, string]> = [
+  ["react + react-dom (client)", 'import { createRoot } from "react-dom/client"; window.x = createRoot;'],
+  [
+    "@mui/material + emotion: the Connection screen's components and the theme",
+    [
+      "AppBar",
+      "Box",
+      "Button",
+      "Chip",
+      "CssBaseline",
+      "Dialog",
+      "DialogActions",
+      "DialogContent",
+      "DialogContentText",
+      "DialogTitle",
+      "Divider",
+      "List",
+      "ListItem",
+      "ListItemText",
+      "Toolbar",
+      "Typography",
+    ]
+      .map((name) => `import ${name} from "@mui/material/${name}";`)
+      .concat(
+        'import { createTheme, ThemeProvider } from "@mui/material/styles";',
+        "window.x = [AppBar, Box, Button, Chip, CssBaseline, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItem, ListItemText, Toolbar, Typography, createTheme, ThemeProvider];",
+      )
+      .join("\n"),
+  ],
+  [
+    "i18next + react-i18next",
+    'import i18next from "i18next"; import { I18nextProvider, useTranslation } from "react-i18next"; window.x = [i18next, I18nextProvider, useTranslation];',
+  ],
+  [
+    "react-router (hash router, routes, navigate)",
+    'import { HashRouter, Navigate, Route, Routes, useNavigate } from "react-router"; window.x = [HashRouter, Navigate, Route, Routes, useNavigate];',
+  ],
+];
+
+async function libraryFloor(appBytes: number): Promise<BenchTable> {
+  const rows: string[][] = [];
+  let total = 0;
+  for (const [index, [name, code]] of LIBRARIES.entries()) {
+    const folder = await buildProbe(`library-${index}`, code);
+    const bytes = sum(filesUnder(folder).filter(isCode));
+    total += bytes;
+    rows.push([name, kb(bytes)]);
+  }
+  rows.push(["these libraries, each alone, added up", kb(total)]);
+  const together = sum(
+    filesUnder(await buildProbe("libraries", LIBRARIES.map(([, code]) => code).join("\n"))).filter(isCode),
+  );
+  rows.push(["the four built together (what they share counted once)", kb(together)]);
+  rows.push(["the app's start-up on the real radio (table above)", kb(appBytes)]);
+  return {
+    title: "What the Connection screen's libraries weigh by themselves (gzip -9)",
+    columns: ["Built alone", "KB gzip"],
+    rows,
+    goal: `a start-up under ${LIMIT_KB} KB gzip is possible with these libraries`,
+    met: together < LIMIT_KB * 1024,
+    notes: [
+      "Built apart, each library carries its own copy of what they share (React itself, the bundler's helpers); built together, they are what any Connection screen made with them must load before a line of its own code.",
+    ],
+  };
+}
+
+const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeOf(path), 0);
+
 export async function startupWeight(session: BenchSession): Promise<BenchTable[]> {
   const folders = { app: await buildOnce("app"), blank: await buildOnce("blank") };
   const loads = new Map<string, Load[]>(PAGES.map((p) => [p.name, []]));
@@ -184,7 +257,6 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   const appPages = FIRST_VISITS.filter((p) => p.kind === "app");
   const allCode = filesUnder(folders.app).filter(isCode);
   const workerCode = allCode.filter((path) => /\/(sw|workbox-[\w-]+)\.js$/.test(path));
-  const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeOf(path), 0);
 
   const weightRows = FIRST_VISITS.map((target) => {
     const bytes = bytesOf(target);
@@ -219,6 +291,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   ]);
   const worstPaint = Math.max(...appPages.map((target) => paint(target) / blankPaint));
 
+  const breakdown = await libraryFloor(bytesOf(PAGES[0]));
   return [
     {
       title: "Start-up weight: JavaScript and CSS fetched until the Connection screen is drawn (gzip -9)",
@@ -248,5 +321,6 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
         "The app's first paint is the Connection screen's title bar, which the page itself carries and the app's first draw replaces; the app's own drawing of the screen is the first frame after its title heading is in the page.",
       ],
     },
+    breakdown,
   ];
 }

@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, type InlineConfig } from "vite";
 
@@ -28,7 +29,11 @@ function configOf(kind: BuildKind): InlineConfig {
     logLevel: "warn",
     // React's profiling build keeps the per-component timings that the render count reads;
     // unminified, so that the components it counts have their names.
-    build: { outDir, emptyOutDir: true, ...(kind === "app-profiling" ? { minify: false } : {}) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(kind === "app-profiling" ? { minify: false } : {}),
+    },
     ...(kind === "app-profiling"
       ? { resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] } }
       : {}),
@@ -49,4 +54,26 @@ export function buildOnce(kind: BuildKind): Promise<string> {
     built.set(kind, folder);
   }
   return folder;
+}
+
+/**
+ * Builds a page whose only script is `code`, with the same bundler and defaults as the
+ * blank page, and returns the folder of its JavaScript and CSS: what a library costs alone.
+ */
+export async function buildProbe(name: string, code: string): Promise<string> {
+  const root = resolve(OUT_DIR, "probes", name);
+  mkdirSync(root, { recursive: true });
+  writeFileSync(resolve(root, "index.html"), '<script type="module" src="./main.js"></script>\n');
+  writeFileSync(resolve(root, "main.js"), `${code}\n`);
+  process.env.NODE_ENV = "production";
+  const outDir = resolve(root, "dist");
+  await build({
+    root,
+    configFile: false,
+    base: "./",
+    mode: "production",
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true },
+  });
+  return resolve(outDir, "assets");
 }
