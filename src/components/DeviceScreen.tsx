@@ -16,7 +16,11 @@ export interface DeviceTab {
 const CONTROLS =
   "input, textarea, select, button, a, [role='button'], [role='combobox'], [role='option'], [role='tab'], label";
 
-/** Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. */
+/**
+ * Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. Every
+ * label is full white, as faded white on the bar is too faint to read; the shown tab has
+ * a darker ground besides its indicator.
+ */
 const TAB_STYLE = {
   minWidth: 0,
   px: 0.5,
@@ -24,11 +28,23 @@ const TAB_STYLE = {
   fontSize: "0.8125rem",
   lineHeight: 1.2,
   whiteSpace: "normal",
+  opacity: 1,
+  "&.Mui-selected": { bgcolor: "primary.dark" },
 } as const;
 
 function dropFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * A tab change closes the on-screen keyboard by dropping the focus, except where the focus
+ * is on the tab row itself: a tab chosen from the keyboard keeps it, so the user goes on
+ * from there.
+ */
+function dropFocusOnTabChange(): void {
+  if (document.activeElement?.getAttribute("role") === "tab") return;
+  dropFocus();
 }
 
 /**
@@ -41,7 +57,7 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
   const [selected, setSelected] = useState(0);
   const select = (index: number) => {
     if (index < 0 || index >= tabs.length || index === selected) return;
-    dropFocus();
+    dropFocusOnTabChange();
     setSelected(index);
   };
   const swipe = useSwipeable({
