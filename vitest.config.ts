@@ -1,15 +1,36 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
+
+/** Long runs in simulated time; their worker may force garbage collection to measure the heap. */
+const SOAK_TESTS = "src/**/*.soak.test.ts";
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    environment: "jsdom",
     globals: true,
-    include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test_setup.ts"],
     // Debug traces of the link are for a developer's console, not the test report.
     onConsoleLog: (_log, type) => type !== "stdout",
     restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "jsdom",
+          include: ["src/**/*.test.{ts,tsx}"],
+          exclude: [...configDefaults.exclude, SOAK_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "soak",
+          environment: "node",
+          include: [SOAK_TESTS],
+          execArgv: ["--expose-gc"],
+        },
+      },
+    ],
   },
 });

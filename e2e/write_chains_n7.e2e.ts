@@ -1,33 +1,19 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app_config";
-import { openApp } from "./harness/app";
-import { BluetoothEmulation, type EmulatedPeripheral } from "./harness/bluetooth_emulation";
+import type { MessageKey } from "../src/translations/catalogue";
 import { describeInBrowser, launchChromium } from "./harness/browser";
-import { ConnectionScreen } from "./harness/pages";
-import { recordedToasts, recordToasts } from "./harness/toasts";
-import { type FrameTracker, frame, le16, le32, trackFrames } from "./harness/wire_frames";
+import { connectOnRadio, toastCount } from "./harness/emulated_transmitter";
+import { recordedToasts } from "./harness/toasts";
+import { type FrameTracker, frame, le16, le32 } from "./harness/wire_frames";
 import { N7Screen, type N7Tab } from "./n7_screens";
 
 // Every write of the N7 screens on the browser's own Web Bluetooth, against an emulated
 // "SN:N7 0042" that answers nothing unless a test makes it: the echo of each written
 // frame is what lets the reads advance, with zero values, and what fills the screens.
 
-const SERIAL_SERVICE = "0000ffe0-0000-1000-8000-00805f9b34fb";
-const PORT = "0000ffe1-0000-1000-8000-00805f9b34fb";
 const ADDRESS = "09:09:09:09:07:42";
 const NAME = "SN:N7 0042";
-
-const N7: EmulatedPeripheral = {
-  address: ADDRESS,
-  name: NAME,
-  services: [
-    {
-      uuid: SERIAL_SERVICE,
-      characteristics: [{ uuid: PORT, properties: { writeWithoutResponse: true, notify: true, read: true } }],
-    },
-  ],
-};
 
 /** Reads of register n: command n, argument 0. */
 const read = (register: number) => frame(register);
@@ -38,6 +24,16 @@ const SERVICE_OFF_STEP = [0x3e, 0xf0, 0x00, 0x00, 0x00, 0x00, 0xd1];
 const CONTROL_DISPLAY_ON_STEP = [0x3e, 0xf0, 0x20, 0x00, 0x00, 0x01, 0xb0];
 const DATA_WRITTEN = "Data written";
 
+/** A text field by the catalogue key of its label, or by a fixed label such as "Q 4mA". */
+function fieldOf(screen: N7Screen, label: MessageKey | string) {
+  return screen.field(label in screen.t ? screen.t[label as MessageKey] : label);
+}
+
+/** Replaces a field's text, as typing it would. */
+function typeInto(screen: N7Screen, label: MessageKey | string, text: string) {
+  return fieldOf(screen, label).fill(text);
+}
+
 describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by frame", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -47,41 +43,13 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await browser?.close();
   });
 
-  /** Opens the app on the browser's radio, connects the emulated N7 and waits for its identity reads. */
+  /** Connects the emulated N7 and waits for its identity reads. */
   async function connectN7() {
-    let emulation: BluetoothEmulation | undefined;
-    const app = await openApp(browser, {
-      mode: "radio",
-      beforeLoad: async (page, context) => {
-        await recordToasts(page);
-        emulation = await BluetoothEmulation.start(browser, context, page);
-        await emulation.addPeripheral(N7);
-      },
-    });
-    const device = emulation;
-    if (!device) throw new Error("no emulation");
-    const connection = new ConnectionScreen(app.page);
-    device.pickInChooser(ADDRESS);
-    await connection.confirm("bt_permission_title");
-    await expect.poll(() => connection.rowNames()).toEqual([NAME]);
-    await connection.connect(NAME);
-    const screen = new N7Screen(app.page);
-    await screen.waitUntilShown();
-    const frames = trackFrames(() => device.writesTo(PORT));
-    await frames.expectNext(IDENTITY_READS);
-    const reply = (bytes: number[]) =>
-      device.sendFromDevice(
-        app.page,
-        { name: NAME, serviceUuid: SERIAL_SERVICE, characteristicUuid: PORT },
-        bytes,
-      );
-    return { ...app, emulation: device, screen, frames, reply };
+    const connected = await connectOnRadio(browser, { address: ADDRESS, name: NAME }, "FLOW N7");
+    await connected.frames.expectNext(IDENTITY_READS);
+    return { ...connected, screen: new N7Screen(connected.page) };
   }
 
-  /** How often a toast has shown so far. */
-  async function toastCount(page: Page, text: string): Promise<number> {
-    return (await recordedToasts(page)).filter((shown) => shown === text).length;
-  }
   const writtenToasts = (page: Page) => toastCount(page, DATA_WRITTEN);
 
   /** Opens a settings tab, waits for its queued reads and for its first field to be filled. */
@@ -92,9 +60,9 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     reads: number[][],
     filled: string,
   ) {
-    await screen.open(tab);
+    await screen.openTab(tab);
     await frames.expectNext(reads);
-    await expect.poll(() => screen.field(filled).inputValue()).toBe("0");
+    await expect.poll(() => fieldOf(screen, filled).inputValue()).toBe("0");
   }
 
   it("sends each tab's queued reads when the tab opens, one per tick, again at each opening", async () => {
@@ -108,7 +76,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       ["out_one_page", [read(7), read(11)]],
     ];
     for (const [tab, reads] of opened) {
-      await screen.open(tab);
+      await screen.openTab(tab);
       await frames.expectNext(reads);
     }
     await frames.expectNoMore();
@@ -125,24 +93,24 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       ["Pulse Q(+/-)", 1],
       ["Pulse Q-", 2],
     ];
-    await screen.type("pulse_constant", "1234");
-    await screen.type("pulse_width", "50");
+    await typeInto(screen, "pulse_constant", "1234");
+    await typeInto(screen, "pulse_width", "50");
     for (const [mode, code] of pulseModes) {
-      await screen.choose("output_one", mode);
+      await screen.chooseMode("output_one", mode);
       const before = await writtenToasts(page);
-      await screen.press("write");
+      await screen.button("write").click();
       await frames.expectNext([frame(112, [code, 50, ...le16(1234)])]);
       await expect.poll(() => writtenToasts(page)).toBe(before + 1);
     }
     // No range checks: the width keeps its low byte, the constant its low 16 bits.
-    await screen.type("pulse_constant", "70000");
-    await screen.type("pulse_width", "300");
-    await screen.press("write");
+    await typeInto(screen, "pulse_constant", "70000");
+    await typeInto(screen, "pulse_width", "300");
+    await screen.button("write").click();
     await frames.expectNext([[0x3e, 0x70, 0x02, 0x2c, 0x70, 0x11, 0xa2]]);
 
     // A pulse field without a number: nothing goes out.
-    await screen.type("pulse_width", "");
-    await screen.press("write");
+    await typeInto(screen, "pulse_width", "");
+    await screen.button("write").click();
 
     // The device reports output 1: pulse width 20, constant 10000. The flow-switch and
     // fail-state writes send these stored values, not the texts.
@@ -150,11 +118,11 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await reply([0x3e, 7, 0, 20, ...le16(10000), 0]);
     await expect.poll(() => toastCount(page, "Data loaded")).toBe(loaded + 1);
 
-    await screen.choose("output_one", "Flow switch");
-    await screen.type("flow_switch", "300");
-    await screen.type("hysteresis", "5");
+    await screen.chooseMode("output_one", "Flow switch");
+    await typeInto(screen, "flow_switch", "300");
+    await typeInto(screen, "hysteresis", "5");
     const before = await writtenToasts(page);
-    await screen.press("write");
+    await screen.button("write").click();
     await frames.expectNext([
       read(8),
       frame(112, [3, 20, ...le16(10000)]),
@@ -164,8 +132,8 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     ]);
     await expect.poll(() => writtenToasts(page)).toBe(before + 1);
 
-    await screen.choose("output_one", "Fail state");
-    await screen.press("write");
+    await screen.chooseMode("output_one", "Fail state");
+    await screen.button("write").click();
     await frames.expectNext([frame(112, [4, 20, ...le16(10000)])]);
     await expect.poll(() => writtenToasts(page)).toBe(before + 2);
     await frames.expectNoMore();
@@ -176,27 +144,27 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     const reads = [read(8), read(7), read(11), read(10), read(9)];
     await openSettings(screen, frames, "out_two_page", reads, "Q 4mA");
     // The echoes set both offsets to 0, which locks both offset fields.
-    expect(await screen.field("4mA").isDisabled()).toBe(true);
-    expect(await screen.field("20mA").isDisabled()).toBe(true);
+    expect(await fieldOf(screen, "4mA").isDisabled()).toBe(true);
+    expect(await fieldOf(screen, "20mA").isDisabled()).toBe(true);
 
     // The device reports offsets 12 and -8; at the next opening the fields fill with them
     // before the new reads' echoes come back.
     await reply([0x3e, 10, ...le16(12), ...le16(-8), 0]);
-    await screen.open("out_one_page");
+    await screen.openTab("out_one_page");
     await frames.expectNext([read(7), read(11)]);
-    await screen.open("out_two_page");
-    await expect.poll(() => screen.field("20mA").inputValue()).toBe("-8");
+    await screen.openTab("out_two_page");
+    await expect.poll(() => fieldOf(screen, "20mA").inputValue()).toBe("-8");
     await frames.expectNext(reads);
-    expect(await screen.field("4mA").isDisabled()).toBe(false);
+    expect(await fieldOf(screen, "4mA").isDisabled()).toBe(false);
 
-    await screen.type("Q 4mA", "100");
-    await screen.type("Q 20mA", "5000");
-    await screen.choose("output_two", "Pulse Q+");
-    await screen.type("pulse_constant", "500");
-    await screen.type("pulse_width", "25");
-    await screen.choose("output_two", "Flow switch");
-    await screen.type("flow_switch", "1000");
-    await screen.type("hysteresis", "10");
+    await typeInto(screen, "Q 4mA", "100");
+    await typeInto(screen, "Q 20mA", "5000");
+    await screen.chooseMode("output_two", "Pulse Q+");
+    await typeInto(screen, "pulse_constant", "500");
+    await typeInto(screen, "pulse_width", "25");
+    await screen.chooseMode("output_two", "Flow switch");
+    await typeInto(screen, "flow_switch", "1000");
+    await typeInto(screen, "hysteresis", "10");
 
     const currentFrames = [frame(160, [...le16(12), ...le16(-8)]), frame(144, [...le16(100), ...le16(5000)])];
     // The pulse frame carries the output-1 mode the service holds: code 0, from the echo.
@@ -212,9 +180,9 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       ["Phase out", 7, [], false],
     ];
     for (const [mode, code, settings, confirmed] of cases) {
-      await screen.choose("output_two", mode);
+      await screen.chooseMode("output_two", mode);
       const before = await writtenToasts(page);
-      await screen.press("write");
+      await screen.button("write").click();
       await frames.expectNext([frame(128, [code, 0, 0, 0]), ...settings]);
       if (confirmed) await expect.poll(() => writtenToasts(page)).toBe(before + 1);
       else await frames.expectNoMore();
@@ -222,10 +190,10 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     }
 
     // A 4-20 mA write whose "Q 20mA" is empty: the mode and the offsets go out, no scale, no toast.
-    await screen.choose("output_two", "4-20mA Q+");
-    await screen.type("Q 20mA", "");
+    await screen.chooseMode("output_two", "4-20mA Q+");
+    await typeInto(screen, "Q 20mA", "");
     const before = await writtenToasts(page);
-    await screen.press("write");
+    await screen.button("write").click();
     await frames.expectNext([frame(128, [0, 0, 0, 0]), currentFrames[0]]);
     await frames.expectNoMore();
     expect(await writtenToasts(page)).toBe(before);
@@ -234,18 +202,18 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
   it("Empty tube: noise values, then direction, then empty tube, each flag as ticked when sent", async () => {
     const { page, screen, frames } = await connectN7();
     await openSettings(screen, frames, "empty_tube_page", [read(12), read(6), read(4)], "noise_limit");
-    expect(await screen.checkbox("direction").isChecked()).toBe(false);
+    expect(await screen.checkbox(screen.t.direction).isChecked()).toBe(false);
 
-    await screen.type("noise_limit", "120");
-    await screen.type("noise_count", "3");
-    await screen.checkbox("direction").check();
-    await screen.press("write");
+    await typeInto(screen, "noise_limit", "120");
+    await typeInto(screen, "noise_count", "3");
+    await screen.checkbox(screen.t.direction).check();
+    await screen.button("write").click();
     await frames.expectNext([frame(192, [120, 0, 3, 0]), frame(64, [1, 0, 0, 0]), frame(96, [0, 0, 0, 0])]);
 
-    await screen.checkbox("direction").uncheck();
-    await screen.checkbox("empty_tube").check();
-    await screen.type("noise_limit", "70000");
-    await screen.press("write");
+    await screen.checkbox(screen.t.direction).uncheck();
+    await screen.checkbox(screen.t.empty_tube).check();
+    await typeInto(screen, "noise_limit", "70000");
+    await screen.button("write").click();
     await frames.expectNext([
       frame(192, [...le16(70000), 3, 0]),
       frame(64, [0, 0, 0, 0]),
@@ -253,8 +221,8 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     ]);
 
     // Without a noise count nothing at all is sent.
-    await screen.type("noise_count", "");
-    await screen.press("write");
+    await typeInto(screen, "noise_count", "");
+    await screen.button("write").click();
     await frames.expectNoMore();
     expect(await writtenToasts(page)).toBe(0);
   });
@@ -269,10 +237,10 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await reply([0x3e, 2, ...le32(1000), 0]);
     await reply([0x3e, 3, ...le32(100), 0]);
     await page.getByText("NonLin: 100").waitFor();
-    await screen.open("service_page");
+    await screen.openTab("service_page");
     await frames.expectNoMore();
 
-    await screen.press("enable_control_flow");
+    await screen.button("enable_control_flow").click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
     await frames.expectNext([CONTROL_DISPLAY_ON_STEP]);
@@ -280,9 +248,9 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await expect.poll(toasts).toContain("Control display enabled");
     // The device now streams text: an AD value becomes a flow.
     await reply([..."AD value: 123\r\n"].map((c) => c.charCodeAt(0)));
-    await expect.poll(() => screen.field("control_flow_view").inputValue()).toBe("81");
+    await expect.poll(() => fieldOf(screen, "control_flow_view").inputValue()).toBe("81");
 
-    await screen.press("disable_control_flow");
+    await screen.button("disable_control_flow").click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
     await frames.expectNext([SERVICE_OFF_STEP]);
@@ -290,15 +258,15 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await expect.poll(toasts).toContain("Control display disabled");
 
     // Flow simulation of 100 l/h: the value with bit 25 set.
-    await screen.type("flow", "100");
-    await screen.press("enable");
+    await typeInto(screen, "flow", "100");
+    await screen.button("enable").click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
     await frames.expectNext([[0x3e, 0xf0, 0x64, 0x00, 0x00, 0x02, 0x6b]]);
     await serviceReply();
     await expect.poll(toasts).toContain("Flow simulation enabled");
 
-    await screen.press("disable");
+    await screen.button("disable").click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
     await frames.expectNext([SERVICE_OFF_STEP]);
@@ -307,7 +275,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
 
     // Reset: a reply that is no acknowledgement brings the confirmation value; the
     // acknowledgement (its low byte) completes it and closes the link.
-    await screen.press("factory_reset");
+    await screen.button("factory_reset").click();
     await frames.expectNext([UNLOCK]);
     await serviceReply(0);
     await frames.expectNext([frame(240, le32(DEFAULT_RESET_CONFIRMATION_VALUE))]);

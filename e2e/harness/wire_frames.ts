@@ -35,6 +35,25 @@ export function trackFrames(received: () => number[][]) {
       await expect.poll(() => received().slice(checked)).toEqual(frames);
       checked += frames.length;
     },
+    /**
+     * Waits until `repeated` has come one or more times in a row and then `next`: a read that
+     * the poller sends again on every tick until the device answers it.
+     */
+    async expectRepeatedThen(repeated: readonly number[], next: readonly number[][]): Promise<void> {
+      const split = () => {
+        const fresh = received().slice(checked);
+        let count = 0;
+        while (count < fresh.length && fresh[count].join() === repeated.join()) count++;
+        return { count, after: fresh.slice(count) };
+      };
+      await expect
+        .poll(() => {
+          const { count, after } = split();
+          return { repeated: count > 0, after };
+        })
+        .toEqual({ repeated: true, after: next });
+      checked += split().count + next.length;
+    },
     /** Waits a little and finds that nothing more came. */
     async expectNoMore(): Promise<void> {
       await new Promise((done) => setTimeout(done, QUIET_MS));

@@ -17,12 +17,15 @@ const CONTROLS =
   "input, textarea, select, button, a, [role='button'], [role='combobox'], [role='option'], [role='tab'], label";
 
 /**
- * Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. Every
+ * Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. Each
+ * tab's width follows its label, and never gets narrower than its longest word, so a long
+ * single word ("Подключение") is never cut while short labels give up their room. Every
  * label is full white, as faded white on the bar is too faint to read; the shown tab has
  * a darker ground besides its indicator.
  */
 const TAB_STYLE = {
-  minWidth: 0,
+  flex: "1 1 auto",
+  minWidth: "min-content",
   px: 0.5,
   textTransform: "none",
   fontSize: "0.8125rem",

@@ -13,6 +13,7 @@ import {
   framesSince,
   type RecordingToasts,
   recordToasts,
+  SCREEN_TESTS,
 } from "./device_test_kit";
 import { IdentityTab, type QueueingService } from "./IdentityTab";
 import { renderWithRoot } from "./test_render";
@@ -57,7 +58,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("IdentityTab", () => {
+describe("IdentityTab", SCREEN_TESTS, () => {
   it("shows null stand-ins, then the echoes' zeros, then the device's values, each with Data loaded", async () => {
     const { root, transmitter } = await connectedWorld("n7");
     // Slow replies, so the zeros of the echoes can be seen before the device's values.

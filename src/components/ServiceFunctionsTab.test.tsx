@@ -13,6 +13,7 @@ import {
   framesSince,
   type RecordingToasts,
   recordToasts,
+  SCREEN_TESTS,
   typeInto,
 } from "./device_test_kit";
 import { ServiceFunctionsTab } from "./ServiceFunctionsTab";
@@ -59,7 +60,7 @@ const flowField = () => screen.getByRole("textbox", { name: "Flow" });
 const liveField = () => screen.getByRole("textbox", { name: "Control flow view" });
 const button = (name: string) => screen.getByRole("button", { name });
 
-describe("ServiceFunctionsTab", () => {
+describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
   it("shows its rows as the service screen has them, the flow at 0 before any simulation", async () => {
     await showTab();
     expect(liveField()).toHaveAttribute("readonly");

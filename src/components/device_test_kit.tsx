@@ -8,6 +8,12 @@ import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import type { ReceivedFrame, SimulatedTransmitter } from "../simulator/transmitter";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 
+/**
+ * Time allowed to a test that draws whole screens: jsdom lays out the toolkit slowly, and a
+ * loaded machine running many suites at once makes that slower still.
+ */
+export const SCREEN_TESTS = { timeout: 20_000 } as const;
+
 export class RecordingToasts implements ToastPresenter {
   readonly texts: string[] = [];
   show(text: string) {

@@ -6,27 +6,31 @@ export interface InitialValueTiming {
   firstCheckMs: number;
   /** Wait between two checks while values are missing. */
   recheckMs: number;
+  /** Wait from the check that finds every value to the fill; 211 ms unless given. */
+  fillDelayMs?: number;
 }
 
 /**
  * Fills a settings screen's texts once: from `firstCheckMs` after the screen is made it
  * checks every `recheckMs` whether the values it shows are all there; once they are, it
- * waits 211 ms and fills. Checking ends when the screen closes.
+ * waits `fillDelayMs` (211 ms by default) and fills. Checking ends when the screen closes.
  */
 export function useInitialValue(ready: () => boolean, fill: () => void, timing: InitialValueTiming): void {
   const latest = useRef({ ready, fill });
   latest.current = { ready, fill };
-  const { firstCheckMs, recheckMs } = timing;
+  const { firstCheckMs, recheckMs, fillDelayMs = WRITE_SPACING_MS } = timing;
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const check = () => {
-      if (latest.current.ready()) {
-        timer = setTimeout(() => latest.current.fill(), WRITE_SPACING_MS);
-      } else {
+      if (!latest.current.ready()) {
         timer = setTimeout(check, recheckMs);
+      } else if (fillDelayMs > 0) {
+        timer = setTimeout(() => latest.current.fill(), fillDelayMs);
+      } else {
+        latest.current.fill();
       }
     };
     timer = setTimeout(check, firstCheckMs);
     return () => clearTimeout(timer);
-  }, [firstCheckMs, recheckMs]);
+  }, [firstCheckMs, recheckMs, fillDelayMs]);
 }

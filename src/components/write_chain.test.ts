@@ -36,6 +36,19 @@ describe("startWriteChain", () => {
     expect(toasts).toEqual(["Device disconnected"]);
   });
 
+  it("ends once the connection it started on is gone, even if another one is up by then", async () => {
+    const service = { isConnected: true, connectionId: 1 } as {
+      isConnected: boolean;
+      connectionId: number | null;
+    };
+    const steps = [vi.fn(), vi.fn(), vi.fn()];
+    startWriteChain(service as BTService, steps);
+    service.connectionId = 2; // lost and connected again before the second step was due
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 0, 0]);
+    expect(toasts).toEqual(["Device disconnected"]);
+  });
+
   it("reports a write on a link lost meanwhile as a disconnect", () => {
     reportWritten(fakeService(true));
     reportWritten(fakeService(false));

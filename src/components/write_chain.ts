@@ -11,15 +11,22 @@ export type WriteStep = () => unknown;
 /**
  * Runs the steps of a write, the first at once and each next one 211 ms after the one
  * before, on plain timers so that a chain runs to its end even when its screen is gone.
- * While the service has no link nothing is sent and the user is told so.
+ * While the service has no link nothing is sent and the user is told so. A chain belongs to
+ * the connection it started on: once that link is lost it ends, so that its remaining frames
+ * cannot reach whichever device is connected next.
  */
 export function startWriteChain(service: BTService, steps: readonly WriteStep[]): void {
   if (!service.isConnected) {
     showToast(translate("device_disconnected"));
     return;
   }
+  const connection = service.connectionId;
   const run = (index: number) => {
     if (index >= steps.length) return;
+    if (service.connectionId !== connection) {
+      showToast(translate("device_disconnected"));
+      return;
+    }
     if (steps[index]() === false) return;
     if (index + 1 < steps.length) setTimeout(() => run(index + 1), WRITE_SPACING_MS);
   };

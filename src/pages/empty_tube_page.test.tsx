@@ -9,6 +9,7 @@ import {
   framesSince,
   type RecordingToasts,
   recordToasts,
+  SCREEN_TESTS,
   typeInto,
 } from "../components/device_test_kit";
 import { renderWithRoot } from "../components/test_render";
@@ -52,7 +53,7 @@ const box = (name: string) => screen.getByRole("checkbox", { name });
 const field = (name: string) => screen.getByRole("textbox", { name });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
-describe("EmptyTubePage", () => {
+describe("EmptyTubePage", SCREEN_TESTS, () => {
   it("reads noise, empty tube and direction; the boxes follow the replies, the fields fill once", async () => {
     const { transmitter } = await openEmptyTube(false);
     const start = transmitter.received.length;

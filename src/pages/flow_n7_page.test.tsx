@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +11,7 @@ import {
   framesSince,
   type RecordingToasts,
   recordToasts,
+  SCREEN_TESTS,
 } from "../components/device_test_kit";
 import { ServiceRootProvider } from "../components/services_context";
 import { routeTable } from "../routes";
@@ -50,7 +51,7 @@ function showDeviceScreen(root: ServiceRoot) {
 
 const tab = (name: string) => click(screen.getByRole("tab", { name }));
 
-describe("FlowN7Page", () => {
+describe("FlowN7Page", SCREEN_TESTS, () => {
   it("has the title and five tabs, each opening its own screen", async () => {
     const { root } = await connectedWorld("n7");
     showDeviceScreen(root);
@@ -110,8 +111,7 @@ describe("FlowN7Page", () => {
       showDeviceScreen(root);
       tab(name);
       await advance(2500);
-      world.driver.drop(DEMO_DEVICES.n7.deviceId);
-      await advance(0);
+      act(() => world.driver.drop(DEMO_DEVICES.n7.deviceId));
       toasts.clear();
       const start = transmitter.received.length;
       click(screen.getByRole("button", { name: "Write" }));

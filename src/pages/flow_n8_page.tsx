@@ -1,6 +1,22 @@
-import { TitleBar } from "../components/TitleBar";
+import { DeviceScreen, type DeviceTab } from "../components/DeviceScreen";
+import { ConnectedPageN8 } from "./connected_page_n8";
+import { ExtensionPage } from "./extension_page";
+import { ImpulsePage } from "./impulse_page";
+import { MiliampersN8Page } from "./miliampers_n8_page";
+import { ServiceN8Page } from "./service_n8_page";
 
-/** The screen of a connected N8 device. */
+const N8_TABS: readonly DeviceTab[] = [
+  { labelKey: "connection_page", screen: () => <ConnectedPageN8 /> },
+  { labelKey: "impulse_page", screen: () => <ImpulsePage /> },
+  { labelKey: "miliampers_page", screen: () => <MiliampersN8Page /> },
+  { labelKey: "extension_page", screen: () => <ExtensionPage /> },
+  { labelKey: "service_page", screen: () => <ServiceN8Page /> },
+];
+
+/**
+ * The screen of a connected N8 device: its five tabs under the title "FLOW N8". Each tab
+ * screen redraws itself at the service's change signals.
+ */
 export function FlowN8Page() {
-  return <TitleBar title="FLOW N8" />;
+  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} />;
 }

@@ -11,6 +11,7 @@ import {
   optionsOf,
   type RecordingToasts,
   recordToasts,
+  SCREEN_TESTS,
   typeInto,
 } from "../components/device_test_kit";
 import { renderWithRoot } from "../components/test_render";
@@ -59,7 +60,7 @@ const list = () => screen.getByRole("combobox", { name: /^Output 1/ });
 const field = (name: string) => screen.getByRole("textbox", { name });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
-describe("OutOnePage loading", () => {
+describe("OutOnePage loading", SCREEN_TESTS, () => {
   it("starts at Pulse Q- with empty fields, passes the echo's Pulse Q+, then fills once from the device", async () => {
     const { transmitter, service } = await openOutOne({ loaded: false });
     transmitter.faults.replyLatencyMs = 150;
@@ -109,7 +110,7 @@ describe("OutOnePage loading", () => {
   });
 });
 
-describe("OutOnePage write", () => {
+describe("OutOnePage write", SCREEN_TESTS, () => {
   it.each([
     ["Pulse Q+", "250", "50", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, 250)],
     ["Pulse Q(+/-)", "100", "0", outOneFrame(OutOneFlowN7Enum.pulseQPlusMinus, 0, 100)],
@@ -198,7 +199,7 @@ describe("OutOnePage write", () => {
   });
 });
 
-describe("OutOnePage mode change", () => {
+describe("OutOnePage mode change", SCREEN_TESTS, () => {
   it("puts the stored hysteresis back in place of a typed one", async () => {
     const { service } = await openOutOne();
     choose(/^Output 1/, "Flow switch");

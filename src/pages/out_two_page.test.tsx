@@ -11,6 +11,7 @@ import {
   optionsOf,
   type RecordingToasts,
   recordToasts,
+  SCREEN_TESTS,
   typeInto,
 } from "../components/device_test_kit";
 import { renderWithRoot } from "../components/test_render";
@@ -59,7 +60,7 @@ async function openOutTwo({ loaded = true, registers = new Map<number, number>()
 const field = (name: string) => screen.getByRole("textbox", { name });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
-describe("OutTwoPage loading", () => {
+describe("OutTwoPage loading", SCREEN_TESTS, () => {
   it("reads output 2, output 1, switch, offsets and scale, then fills once", async () => {
     const { transmitter } = await openOutTwo({ loaded: false });
     const start = transmitter.received.length;
@@ -100,7 +101,7 @@ describe("OutTwoPage loading", () => {
   });
 });
 
-describe("OutTwoPage write", () => {
+describe("OutTwoPage write", SCREEN_TESTS, () => {
   it("4-20 mA: mode, then offsets, then scale, 211 ms apart, each text read at its step", async () => {
     const world = await openOutTwo();
     choose(LIST, "4-20mA Q(+/-)");
@@ -147,7 +148,7 @@ describe("OutTwoPage write", () => {
   });
 });
 
-describe("OutTwoPage offset fields", () => {
+describe("OutTwoPage offset fields", SCREEN_TESTS, () => {
   it("a device offset of 0 disables both fields, and Write still sends the values they show", async () => {
     const world = await openOutTwo({ registers: new Map([[10, argumentOfHalves(0, 7)]]) });
     expect(field("4mA")).toBeDisabled();

@@ -41,6 +41,7 @@ export class BleCentral {
   private readonly connected = new Set<string>();
   private readonly linkLostListeners = new Map<string, Set<() => void>>();
   private scanGeneration = 0;
+  private scanAdapterWatch: Unsubscribe | null = null;
 
   constructor(readonly driver: BleDriver) {}
 
@@ -76,9 +77,18 @@ export class BleCentral {
 
   async startScan(): Promise<void> {
     const generation = ++this.scanGeneration;
+    this.endScanAdapterWatch();
     this.results = [];
     this.emitResults();
     this.setScanning(true);
+    // The platforms end a scan without a word when the adapter goes off; a flag left up would
+    // tell a screen the scan still runs and keep it from starting the next one.
+    this.scanAdapterWatch = this.driver.watchAdapterState((enabled) => {
+      if (enabled || generation !== this.scanGeneration) return;
+      this.scanGeneration++;
+      this.endScanAdapterWatch();
+      this.setScanning(false);
+    });
     try {
       await this.driver.startScan((result) => {
         if (generation !== this.scanGeneration) return;
@@ -88,7 +98,10 @@ export class BleCentral {
         this.emitResults();
       });
     } catch (error) {
-      if (generation === this.scanGeneration) this.setScanning(false);
+      if (generation === this.scanGeneration) {
+        this.endScanAdapterWatch();
+        this.setScanning(false);
+      }
       throw error;
     }
   }
@@ -96,8 +109,14 @@ export class BleCentral {
   /** The flag drops at once, so a scan can be started again right after this call. */
   stopScan(): Promise<void> {
     this.scanGeneration++;
+    this.endScanAdapterWatch();
     this.setScanning(false);
     return this.driver.stopScan();
+  }
+
+  private endScanAdapterWatch(): void {
+    this.scanAdapterWatch?.();
+    this.scanAdapterWatch = null;
   }
 
   /** Connects without automatic reconnection, then asks for a larger MTU where possible. */
@@ -161,11 +180,19 @@ export class BleCentral {
     };
   }
 
-  /** Write without response; the written value enters the value stream once the write is done. */
+  /**
+   * Write without response; the written value enters the value stream once the write is done.
+   * The write gives up 15 s after it was asked for, waiting its turn included: on a link whose
+   * writes hang, the pollers' frames would otherwise pile up without end and all go out, stale,
+   * once it heals, with the user's writes behind them.
+   */
   write(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const copy = Uint8Array.from(value);
+    const deadline = Date.now() + WRITE_TIMEOUT_MS;
     return this.serial(async () => {
-      await withTimeout(this.driver.writeWithoutResponse(characteristic, copy), WRITE_TIMEOUT_MS, "write");
+      const left = deadline - Date.now();
+      if (left <= 0) throw new BleError("timeout", `write gave up after ${WRITE_TIMEOUT_MS} ms unsent`);
+      await withTimeout(this.driver.writeWithoutResponse(characteristic, copy), left, "write");
       this.deliver(characteristic, copy);
     });
   }

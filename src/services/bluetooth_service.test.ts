@@ -211,6 +211,8 @@ describe("text mode of the control display", () => {
     ["an AD line with other text", encode("AD value: 12 l/h\r\n")],
     ["malformed UTF-8", Uint8Array.of(0x41, 0xc3, 0x28, 0x0a)],
     ["a frame echo", Uint8Array.from(fromHex("3E 01 00 00 00 00 C0"))],
+    // beyond what a number holds exactly; it would show as 3.515625e+24
+    ["an AD value of 25 digits", encode("AD value: 1000000000000000000000100\r\n")],
   ])("drops %s without a change signal", async (_name, value) => {
     const { service, driver } = await textMode();
     service.controlFlowValue = "7";

@@ -51,6 +51,8 @@ export abstract class BTService extends Observable {
   textBuffer: string | null = null;
 
   private linkLossSubscription: Unsubscribe | null = null;
+  /** Counts the connections made, so that each one can be told from the next. */
+  private connectionsMade = 0;
   protected readonly platform: Platform;
 
   constructor(platform: Platform = getPlatform()) {
@@ -70,13 +72,25 @@ export abstract class BTService extends Observable {
     return this.connectedDevice !== null && this.writeCharacteristic !== null;
   }
 
+  /**
+   * Names the current connection while there is one, else null. A reconnect, even to the same
+   * device, gives a new one, so work started on one link can tell that link has gone.
+   */
+  get connectionId(): number | null {
+    return this.isConnected ? this.connectionsMade : null;
+  }
+
   // ---- link -------------------------------------------------------------------------
 
   /**
    * Connects, finds the characteristic frames go through (the last one with write without
-   * response wins), switches its notifications on and listens to it.
+   * response wins), switches its notifications on and listens to it. While the service still
+   * drives another device (a second connect pressed while one runs), that link keeps its
+   * fields until this one is up, and is then closed rather than left open with nobody on it.
    */
   async connectToDevice(device: BleDevice): Promise<void> {
+    const drivesOther = () =>
+      this.connectedDevice !== null && this.connectedDevice.deviceId !== device.deviceId;
     let connectError: unknown = null;
     try {
       await this.ble.connect(device);
@@ -87,29 +101,35 @@ export abstract class BTService extends Observable {
     // What follows runs even after a failed connect; on a device that is not connected the
     // discovery fails at once, and that failure is what the caller receives.
     const services = await this.ble.discoverServices(device);
+    let characteristic: BleCharacteristic | null = null;
     for (const service of services) {
-      for (const characteristic of service.characteristics) {
-        if (characteristic.properties.writeWithoutResponse) this.writeCharacteristic = characteristic;
+      for (const candidate of service.characteristics) {
+        if (candidate.properties.writeWithoutResponse) characteristic = candidate;
       }
     }
-    const characteristic = this.writeCharacteristic;
-    if (!characteristic || characteristic.deviceId !== device.deviceId) {
+    if (!characteristic) {
       // No way to send frames: say so and close the link rather than leave a dead service.
-      this.writeCharacteristic = null;
+      if (!drivesOther()) this.writeCharacteristic = null;
       showToast(translate("connection_failed"));
       await this.ble.disconnect(device).catch((error) => console.debug("disconnect failed", error));
       throw connectError ?? new BleError("missing-service", "no characteristic with write without response");
     }
+    // Set before notifications are switched on, so that it stays set if that fails.
+    if (!drivesOther()) this.writeCharacteristic = characteristic;
     await this.ble.setNotifications(characteristic);
+    this.writeCharacteristic = characteristic;
     this.notificationSubscription?.();
     this.notificationSubscription = this.ble.listen(characteristic, (value) => this.handleValue(value));
     showToast(translate("device_connected"));
+    const left = drivesOther() ? this.connectedDevice : null;
+    this.connectionsMade++;
     this.connectedDevice = device;
     // A reset asked for on an earlier connection must never be confirmed on this one.
     this.factoryResetPending = false;
     this.linkLossSubscription?.();
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
     this.notifyListeners();
+    if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
     if (connectError) throw connectError;
   }
 
@@ -208,6 +228,8 @@ export abstract class BTService extends Observable {
       const rest = text.split(AD_VALUE_PREFIX).join("").trim();
       if (!/^[+-]?[0-9]+$/.test(rest)) return;
       const ad = Number.parseInt(rest, 10);
+      // More digits than a number holds exactly cannot be a reading (and would show in exponent form).
+      if (!Number.isSafeInteger(ad)) return;
       if (this.baseAd === null || this.nonLin === null) return;
       const flow = Math.ceil((3600000 / (this.baseAd * 1024)) * (ad - this.nonLin));
       if (!Number.isFinite(flow)) return;

@@ -102,9 +102,10 @@ describe("reply 3: pulse constant and unit", () => {
   });
 
   it.each([
-    ["value 0 (its own echo)", 5000, "00 00 00 00"],
-    ["baseAd 0", 0, "50 C3 00 00"],
-  ])("drops a reply with %s: nothing set, no toast, the head stays", async (_name, baseAd, payload) => {
+    ["value 0 (its own echo): the head stays", 5000, "00 00 00 00", [InProcessData.PULSE_CONSTANT]],
+    // nothing to divide by, but the read is done: held at the head it would block the base AD's read
+    ["baseAd 0: the head leaves", 0, "50 C3 00 00", []],
+  ])("sets nothing and stays quiet for a reply with %s", async (_name, baseAd, payload, queueAfter) => {
     const { service, deviceSays } = await connectedN8();
     service.baseAd = baseAd;
     service.pulseConstant = 7;
@@ -112,7 +113,7 @@ describe("reply 3: pulse constant and unit", () => {
     const version = service.getVersion();
     deviceSays(3, payload);
     expect(service.pulseConstant).toBe(7);
-    expect(service.requestQueue).toEqual([InProcessData.PULSE_CONSTANT]);
+    expect(service.requestQueue).toEqual(queueAfter);
     expect(service.getVersion()).toBe(version);
     expect(toasts.texts).toEqual([]);
   });
@@ -239,14 +240,15 @@ describe("flow conversions", () => {
       [],
     ],
     [
-      "reply 4 while baseAd is 0 is dropped and the head stays",
+      "reply 4 while baseAd is 0 converts nothing, quietly, and lets the queue go on",
       4,
       0,
       100,
       "F2 05 00 00",
       null,
-      [InProcessData.Q4],
+      [],
     ],
+    ["reply 11 while baseAd is 0 likewise", 11, 0, 100, "F2 05 00 00", null, []],
     ["reply 4 reads its raw value signed", 4, 5000, 100, "FF FF FF FF", -71, []], // ceil(0.703125 × −101)
     [
       "reply 11 without nonLin is dropped and the head stays",

@@ -180,10 +180,15 @@ export class BTN8Service extends BTService {
     return "loaded";
   }
 
-  /** The pulse register is baseAd × 1000 divided or multiplied by the pulse constant. */
+  /**
+   * The pulse register is baseAd × 1000 divided or multiplied by the pulse constant. Without a
+   * base AD to divide by (none, or the 0 of an echo whose reply was lost) the read still
+   * completes: were it dropped, it would hold the head for good, and the read of the base AD
+   * that could mend it waits behind it.
+   */
   private impOneCame(value: number): DecodeOutcome {
-    if (this.baseAd === null) return "silent";
-    if (value === 0 || this.baseAd === 0) return "dropped";
+    if (this.baseAd === null || this.baseAd === 0) return "silent";
+    if (value === 0) return "dropped";
     const b = this.baseAd * 1000;
     if (value <= b) {
       this.pulseUnit = PULS_LITER;
@@ -195,8 +200,12 @@ export class BTN8Service extends BTService {
     return "loaded";
   }
 
-  /** Q at 4 mA and at 20 mA: converted once both calibration values are known, else kept. */
+  /**
+   * Q at 4 mA and at 20 mA: converted once both calibration values are known, else kept. A base
+   * AD of 0 converts nothing; the read completes quietly rather than jam the queue (see reply 3).
+   */
   private currentOutputCame(value: number, store: (flow: number) => void): DecodeOutcome {
+    if (this.baseAd === 0) return "silent";
     if (this.baseAd === null || this.nonLin === null) return "loaded";
     const flow = n8FlowOfRaw(value, this.baseAd, this.nonLin);
     if (flow === null) return "dropped";
@@ -231,8 +240,12 @@ export class BTN8Service extends BTService {
     return "loaded";
   }
 
-  /** Flow-switch level; unlike the current outputs it waits at the head for the calibration. */
+  /**
+   * Flow-switch level; unlike the current outputs it waits at the head for the calibration.
+   * A base AD of 0 converts nothing; the read completes quietly rather than jam the queue.
+   */
   private extOneCame(value: number): DecodeOutcome {
+    if (this.baseAd === 0) return "silent";
     if (this.baseAd === null || this.nonLin === null) return "dropped";
     const flow = n8FlowOfRaw(value, this.baseAd, this.nonLin);
     if (flow === null) return "dropped";
@@ -260,9 +273,12 @@ export class BTN8Service extends BTService {
     return "sent";
   }
 
-  /** The flow's raw value, or null while the calibration is not known. */
+  /**
+   * The flow's raw value, or null while the calibration is not known. A base AD of 0 (the echo
+   * of its read, its reply lost) would turn every flow into the non-linearity alone: that fails.
+   */
   private rawOfFlow(flow: number): number | null {
-    if (this.baseAd === null || this.nonLin === null) return null;
+    if (this.baseAd === null || this.baseAd === 0 || this.nonLin === null) return null;
     return n8RawOfFlow(flow, this.baseAd, this.nonLin);
   }
 
@@ -338,9 +354,13 @@ export class BTN8Service extends BTService {
     if (this.requestQueue.length > 0) this.requestQueue.shift();
   }
 
-  /** The simulated flow as the raw AD step the device expects; needs `baseAd`. */
+  /**
+   * The simulated flow as the raw AD step the device expects; needs `baseAd`. A base AD of 0
+   * would simulate no flow whatever was asked, so the exchange waits for a real one as it does
+   * for none.
+   */
   protected simulationArgument(): number | null {
-    if (this.baseAd === null) return null;
+    if (this.baseAd === null || this.baseAd === 0) return null;
     const argument =
       Math.floor(((this.baseAd / 1000000) * (this.simulatedFlow * 1024)) / 3.6) | SIMULATION_ON_BIT;
     console.debug("simulation argument", argument);

@@ -52,8 +52,10 @@ export class SimulatedPeripheral {
   writeOutcome: WriteOutcome = "complete";
   /** Time until a write is reported done. */
   writeLatencyMs = 0;
-  /** Every value written to the device, in order, whatever became of the write. */
+  /** The values written to the device, in order, whatever became of the write; the latest ones. */
   readonly writes: Uint8Array[] = [];
+  /** How many values were ever written to it. */
+  writeCount = 0;
 
   constructor(options: SimulatedPeripheralOptions) {
     this.id = options.id;

@@ -10,6 +10,7 @@ import {
   type Unsubscribe,
 } from "../platform/ble_types";
 import type { PeripheralLink, SimulatedPeripheral } from "./peripheral";
+import { appendToLog } from "./recent_log";
 
 interface Connection {
   peripheral: SimulatedPeripheral;
@@ -153,7 +154,8 @@ export class SimulatedBleDriver implements BleDriver {
   async writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const connection = this.requireConnection(characteristic.deviceId);
     const peripheral = connection.peripheral;
-    peripheral.writes.push(Uint8Array.from(value));
+    appendToLog(peripheral.writes, Uint8Array.from(value));
+    peripheral.writeCount++;
     if (peripheral.writeOutcome === "fail") throw new BleError("transient", "write failed");
     peripheral.model?.receive(Uint8Array.from(value));
     if (peripheral.writeOutcome === "never") return new Promise<void>(() => undefined);

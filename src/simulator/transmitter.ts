@@ -8,6 +8,7 @@ import {
 import { buildRequestFrame, byteArrayToInt } from "../utils/conversions";
 import type { PeripheralLink, PeripheralModel } from "./peripheral";
 import { seededRandom } from "./random";
+import { appendToLog } from "./recent_log";
 
 /** A frame the transmitter received, decoded for assertions. */
 export interface ReceivedFrame {
@@ -59,8 +60,11 @@ export const RESET_DROP_DELAY_MS = 100;
  */
 export abstract class SimulatedTransmitter implements PeripheralModel {
   faults: TransmitterFaults = { ...NO_FAULTS };
+  /** How often each fault struck, for the figures of long runs. */
+  readonly faultCounts = { dropped: 0, duplicated: 0, reordered: 0, badChecksum: 0 };
+  /** The frames it received, the latest ones (see `LOG_LIMIT`). */
   readonly received: ReceivedFrame[] = [];
-  /** Values this device pushed to the tool, in order. */
+  /** Values this device pushed to the tool, in order, the latest ones. */
   readonly sent: Uint8Array[] = [];
   streaming = false;
   /** The flow simulation's raw argument (bit 25 cleared), or null while it is off. */
@@ -110,7 +114,7 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
     const bytes = Array.from(value);
     const command = bytes[1];
     const argument = byteArrayToInt(bytes.slice(2, 6));
-    this.received.push({ command, value: argument, bytes });
+    appendToLog(this.received, { command, value: argument, bytes });
     if (command === SERVICE_COMMAND) {
       this.serviceCommand(argument);
     } else if (command >= 1 && command <= 15) {
@@ -186,12 +190,21 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   /** Sends a reply frame, through whatever faults are switched on. */
   protected reply(code: number, value: number): void {
     const frame = buildRequestFrame(code, value);
-    if (this.random() < this.faults.badChecksumRate) frame[6] ^= 0x5a;
-    if (this.random() < this.faults.dropRate) return;
+    const counts = this.faultCounts;
+    if (this.random() < this.faults.badChecksumRate) {
+      frame[6] ^= 0x5a;
+      counts.badChecksum++;
+    }
+    if (this.random() < this.faults.dropRate) {
+      counts.dropped++;
+      return;
+    }
     const copies = this.random() < this.faults.duplicateRate ? 2 : 1;
+    if (copies > 1) counts.duplicated++;
     this.later(this.faults.replyLatencyMs, () => {
       if (this.random() < this.faults.reorderRate && !this.heldBack) {
         this.heldBack = frame;
+        counts.reordered++;
         return;
       }
       for (let i = 0; i < copies; i++) this.push(frame);
@@ -205,7 +218,7 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
 
   private push(value: Uint8Array): void {
     if (!this.link) return;
-    this.sent.push(Uint8Array.from(value));
+    appendToLog(this.sent, Uint8Array.from(value));
     this.link.notify(value);
   }
 

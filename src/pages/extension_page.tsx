@@ -1,0 +1,119 @@
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import { useTranslation } from "react-i18next";
+import { InputField } from "../components/InputField";
+import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
+import { useN8Service } from "../components/services_context";
+import { useInitialValue } from "../components/use_initial_value";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
+import { reportWritten, startWriteChain } from "../components/write_chain";
+import type { MessageKey } from "../translations/catalogue";
+import { translate } from "../translations/i18n";
+import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
+
+/** The modes in declaration order, which is their order on the wire. */
+export const EXTENSION_MODES = [
+  FlowN8ExtensionEnum.faultOutput,
+  FlowN8ExtensionEnum.pulseQMinus,
+  FlowN8ExtensionEnum.direction,
+  FlowN8ExtensionEnum.flowSwitch,
+] as const;
+
+function keyOfMode(mode: FlowN8ExtensionEnum): MessageKey {
+  switch (mode) {
+    case FlowN8ExtensionEnum.faultOutput:
+      return "fault_output";
+    case FlowN8ExtensionEnum.pulseQMinus:
+      return "pulse_q_minus";
+    case FlowN8ExtensionEnum.direction:
+      return "direction";
+    default:
+      return "flow_switch";
+  }
+}
+
+/** The text of an extension-output mode in the current language. */
+export function getStringValue(mode: FlowN8ExtensionEnum): string {
+  return translate(keyOfMode(mode));
+}
+
+const EXTENSION_READS: readonly InProcessData[] = [InProcessData.FLOW, InProcessData.P_WIDTH];
+const FIELDS = ["flow", "hysteresis"] as const;
+const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
+
+/**
+ * The N8 extension output: its mode and, in flow-switch mode, the switching flow and its
+ * hysteresis. The flags word it writes carries the pulse width and flags the service holds.
+ */
+export function ExtensionPage() {
+  const { t } = useTranslation();
+  const service = useN8Service();
+  const texts = useTextHolders(FIELDS);
+  useQueuedReads(service, EXTENSION_READS);
+
+  const _initialValue = () => texts.fill({ flow: service.flow, hysteresis: service.hysteresis });
+  useInitialValue(() => service.flow !== null && service.hysteresis !== null, _initialValue, FILL_TIMING);
+
+  const modes: readonly ModeItem<FlowN8ExtensionEnum>[] = EXTENSION_MODES.map((mode) => ({
+    value: mode,
+    text: getStringValue(mode),
+  }));
+  const chooseMode = (mode: FlowN8ExtensionEnum | null) => {
+    service.extensionMode = mode ?? FlowN8ExtensionEnum.faultOutput;
+    texts.redraw(); // a mode chosen here signals nothing
+  };
+
+  // Flow and hysteresis are written in every mode, from the hidden fields as well.
+  const write = () => {
+    startWriteChain(service, [
+      () => service.pulseWidth !== null, // the flags word was never read
+      () => {
+        const hysteresis = texts.parse("hysteresis");
+        if (!hysteresis) return false;
+        const { pulseWidth, direction, emptyTube } = service;
+        const result = service.writeOutputHysteresisDirectionEmpty(
+          pulseWidth ?? 0,
+          hysteresis[0],
+          direction,
+          emptyTube,
+        );
+        return result !== "failed";
+      },
+      () => {
+        const flow = texts.parse("flow");
+        if (flow && service.writeFlow(flow[0]) !== "failed") reportWritten(service);
+      },
+    ]);
+  };
+
+  const field = (key: (typeof FIELDS)[number], label: string, unit: string) => (
+    <InputField
+      label={label}
+      unit={unit}
+      value={texts.text(key)}
+      error={texts.error(key)}
+      onChange={(text) => texts.set(key, text)}
+    />
+  );
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <ModeSelectRow
+        label={t("extension_output")}
+        items={modes}
+        value={service.extensionMode}
+        onChange={chooseMode}
+      />
+      {service.extensionMode === FlowN8ExtensionEnum.flowSwitch ? (
+        <>
+          {field("flow", t("flow_switch"), "l/h")}
+          {field("hysteresis", t("hysteresis"), "%")}
+        </>
+      ) : null}
+      <Button variant="contained" fullWidth onClick={write}>
+        {t("write")}
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,179 @@
+import { act, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderWithRoot } from "../components/test_render";
+import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
+import { n8FlagsWord } from "../simulator/n8_transmitter";
+import { initLocalisation } from "../translations/i18n";
+import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
+import { ImpulsePage } from "./impulse_page";
+import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "./n8_test_kit";
+
+/** Long enough for both reads and the fill. */
+const LOADED_MS = 1200;
+
+beforeAll(async () => {
+  await initLocalisation("en");
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const pulseConstantField = () => screen.getByRole("textbox", { name: "Pulse constant" });
+const pulseWidthField = () => screen.getByRole("textbox", { name: "Pulse width [ms]" });
+const unitShown = () => screen.getByRole("combobox", { name: "Pulse constant" }).textContent;
+const write = () => click(screen.getByRole("button", { name: "Write" }));
+
+/** The Impulse tab opened on a connected demo N8 (base AD 5000 on "SN:N8 1"), values loaded. */
+async function openLoaded(name: DemoN8Name = "SN:N8 1") {
+  const kit = await connectedN8(name);
+  renderWithRoot(<ImpulsePage />, kit.root);
+  await advance(LOADED_MS);
+  kit.takeWrites();
+  kit.takeToasts();
+  return kit;
+}
+
+describe("ImpulsePage: loading", () => {
+  it("queues its two reads and fills the texts, unit and check boxes from the device", async () => {
+    const kit = await connectedN8("SN:N8 1");
+    renderWithRoot(<ImpulsePage />, kit.root);
+    expect(kit.service.requestQueue).toEqual([InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH]);
+    await advance(LOADED_MS);
+    expect(pulseConstantField()).toHaveValue("100"); // 5000 × 1000 ÷ 50000
+    expect(pulseWidthField()).toHaveValue("50");
+    expect(unitShown()).toBe("pulse/liter");
+    expect(screen.getByRole("checkbox", { name: "Empty tube" })).toBeChecked();
+    expect(screen.getByRole("checkbox", { name: "Direction" })).not.toBeChecked();
+    expect(screen.getByText("0 = user")).toBeInTheDocument();
+  });
+
+  it("fills from held values at the first check, 400 ms after opening, and only once", async () => {
+    const kit = await connectedN8("SN:N8 1");
+    Object.assign(kit.service, { pulseConstant: 7, pulseWidth: 9 });
+    kit.transmitter.faults.replyLatencyMs = 1000; // the fresh values come late
+    renderWithRoot(<ImpulsePage />, kit.root);
+    await advance(399);
+    expect(pulseConstantField()).toHaveValue("");
+    await advance(1);
+    expect(pulseConstantField()).toHaveValue("7");
+    expect(pulseWidthField()).toHaveValue("9");
+    // The fresh replies change the service but not the texts.
+    await advance(2 * LOADED_MS);
+    expect(kit.service.pulseConstant).toBe(100);
+    expect(pulseConstantField()).toHaveValue("7");
+  });
+});
+
+describe("ImpulsePage: Write", () => {
+  it("sends the pulse register, 211 ms later the flags word, then says Data written", async () => {
+    const kit = await openLoaded();
+    write();
+    await advance(0);
+    expect(kit.takeWrites()).toEqual([[48, 50000]]);
+    await advance(210);
+    expect(kit.takeWrites()).toEqual([]);
+    await advance(1);
+    const flags = n8FlagsWord({ pulseWidth: 50, mode: 1, hysteresis: 5, direction: false, emptyTube: true });
+    expect(kit.takeWrites()).toEqual([[192, flags]]);
+    expect(kit.takeToasts()).toEqual(["Data written"]);
+    expect(kit.transmitter.register(12)).toBe(flags);
+  });
+
+  it.each([
+    // [pulse constant typed, frames of the pulse register, toasts]
+    ["100", [[48, 500000000]], ["Data written"]],
+    // 5000 × 1000 × 500 = 2500000000 does not fit in 31 bits: refused, flags word still sent.
+    ["500", [], ["Could not read service data! Try again..."]],
+  ])("in liter/pulse, %s is written as %j", async (typed, pulseFrames, toasts) => {
+    const kit = await openLoaded();
+    choose("Pulse constant", "liter/pulse");
+    expect(kit.service.pulseUnit).toBe(LITER_PULS);
+    typeInto(pulseConstantField(), typed);
+    write();
+    await advance(211);
+    const writes = kit.takeWrites();
+    expect(writes.filter(([command]) => command === 48)).toEqual(pulseFrames);
+    expect(writes.filter(([command]) => command === 192)).toHaveLength(1);
+    expect(kit.takeToasts()).toEqual(toasts);
+  });
+
+  it("takes the ticked flags and the mode from the service, sending nothing before Write", async () => {
+    const kit = await openLoaded();
+    click(screen.getByRole("checkbox", { name: "Empty tube" }));
+    click(screen.getByRole("checkbox", { name: "Direction" }));
+    kit.service.extensionMode = FlowN8ExtensionEnum.flowSwitch; // as chosen on the Extension tab
+    await advance(500);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(screen.getByRole("checkbox", { name: "Direction" })).toBeChecked();
+    write();
+    await advance(211);
+    const flags = n8FlagsWord({ pulseWidth: 50, mode: 3, hysteresis: 5, direction: true, emptyTube: false });
+    expect(kit.takeWrites()).toEqual([
+      [48, 50000],
+      [192, flags],
+    ]);
+  });
+
+  it("does nothing before the flags word was read", async () => {
+    const kit = await connectedN8("SN:N8 1");
+    renderWithRoot(<ImpulsePage />, kit.root);
+    write();
+    await advance(500);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).not.toContain("Data written");
+  });
+
+  it.each([
+    // [field emptied, frames expected]
+    ["Pulse constant", []],
+    ["Pulse width [ms]", [48]],
+  ])("stops at an empty %s, marks it until it is edited and shows nothing", async (label, commands) => {
+    const kit = await openLoaded();
+    const field = screen.getByRole("textbox", { name: label });
+    typeInto(field, "");
+    write();
+    await advance(500);
+    expect(kit.takeWrites().map(([command]) => command)).toEqual(commands);
+    expect(kit.takeToasts()).toEqual([]);
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    typeInto(field, "3");
+    expect(field).toHaveAttribute("aria-invalid", "false");
+  });
+
+  it("sends nothing on a lost link and says so instead of Data written", async () => {
+    const kit = await openLoaded();
+    act(() => kit.world.driver.drop("D8:00:00:00:00:01"));
+    kit.takeToasts();
+    write();
+    await advance(500);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual(["Device disconnected"]);
+  });
+});
+
+describe("ImpulsePage: unit choice", () => {
+  it("stores both texts with the new unit, without converting or sending", async () => {
+    const kit = await openLoaded();
+    typeInto(pulseConstantField(), "2");
+    typeInto(pulseWidthField(), "30");
+    choose("Pulse constant", "liter/pulse");
+    expect(unitShown()).toBe("liter/pulse");
+    expect(kit.service).toMatchObject({ pulseConstant: 2, pulseWidth: 30, pulseUnit: LITER_PULS });
+    expect(pulseConstantField()).toHaveValue("2");
+    await advance(300);
+    expect(kit.takeWrites()).toEqual([]);
+  });
+
+  it("is not taken while a text is empty, and marks the empty field", async () => {
+    const kit = await openLoaded();
+    typeInto(pulseWidthField(), "");
+    choose("Pulse constant", "liter/pulse");
+    expect(unitShown()).toBe("pulse/liter");
+    expect(kit.service).toMatchObject({ pulseUnit: PULS_LITER, pulseConstant: 100, pulseWidth: 50 });
+    expect(pulseWidthField()).toHaveAttribute("aria-invalid", "true");
+    expect(pulseConstantField()).toHaveAttribute("aria-invalid", "false");
+  });
+});

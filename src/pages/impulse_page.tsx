@@ -1,0 +1,149 @@
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Select, { type SelectChangeEvent } from "@mui/material/Select";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import { useTranslation } from "react-i18next";
+import { InputField } from "../components/InputField";
+import { useN8Service } from "../components/services_context";
+import { useInitialValue } from "../components/use_initial_value";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
+import { reportWritten, startWriteChain } from "../components/write_chain";
+import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
+import { InProcessData } from "../utils/enums";
+
+/** The units of the pulse constant as `pulseUnit` holds them, with their fixed texts. */
+export const PULSE_UNITS = [
+  { value: PULS_LITER, text: "pulse/liter" },
+  { value: LITER_PULS, text: "liter/pulse" },
+] as const;
+
+const IMPULSE_READS: readonly InProcessData[] = [InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH];
+const FIELDS = ["pulseConstant", "pulseWidth"] as const;
+/** First check 400 ms after opening, then every 200 ms; the texts are filled at once. */
+const FILL_TIMING = { firstCheckMs: 400, recheckMs: 200, fillDelayMs: 0 };
+
+/**
+ * The N8 pulse output: pulse constant with its unit, pulse width, and the empty-tube and
+ * direction flags that travel in the same flags word.
+ */
+export function ImpulsePage() {
+  const { t } = useTranslation();
+  const service = useN8Service();
+  const texts = useTextHolders(FIELDS);
+  const headingId = useId();
+  useQueuedReads(service, IMPULSE_READS);
+
+  const _initialValue = () =>
+    texts.fill({ pulseConstant: service.pulseConstant, pulseWidth: service.pulseWidth });
+  useInitialValue(
+    () => service.pulseConstant !== null && service.pulseWidth !== null,
+    _initialValue,
+    FILL_TIMING,
+  );
+
+  /**
+   * The number in the field is taken to be in the new unit. While a text is no number the
+   * unit is not taken (the list keeps showing the old one) and that field is marked.
+   */
+  const chooseUnit = (event: SelectChangeEvent) => {
+    const numbers = texts.parse("pulseConstant", "pulseWidth");
+    if (!numbers) return;
+    [service.pulseConstant, service.pulseWidth] = numbers;
+    service.pulseUnit = event.target.value;
+    texts.redraw(); // service fields set here signal nothing
+  };
+
+  const tick = (flag: "emptyTube" | "direction") => (_event: unknown, checked: boolean) => {
+    service[flag] = checked;
+    texts.redraw();
+  };
+
+  const write = () => {
+    let refused = false;
+    startWriteChain(service, [
+      () => {
+        if (service.hysteresis === null) return false; // the flags word was never read
+        const pulseConstant = texts.parse("pulseConstant");
+        if (!pulseConstant) return false;
+        const result = service.writePulseConstant(pulseConstant[0]);
+        refused = result === "refused";
+        return result !== "failed";
+      },
+      () => {
+        const pulseWidth = texts.parse("pulseWidth");
+        if (!pulseWidth) return false;
+        const { hysteresis, direction, emptyTube } = service;
+        const result = service.writeOutputHysteresisDirectionEmpty(
+          pulseWidth[0],
+          hysteresis ?? 0,
+          direction,
+          emptyTube,
+        );
+        // A refused pulse constant was not written, so the write as a whole was not either.
+        if (result !== "failed" && !refused) reportWritten(service);
+      },
+    ]);
+  };
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Typography id={headingId} component="h2" sx={{ fontWeight: "bold" }}>
+        {t("pulse_constant")}
+      </Typography>
+      <Stack direction="row" alignItems="flex-end" spacing={2}>
+        <Stack sx={{ flex: 1, minWidth: 0 }}>
+          <InputField
+            label={t("pulse_constant")}
+            value={texts.text("pulseConstant")}
+            onChange={(text) => texts.set("pulseConstant", text)}
+            error={texts.error("pulseConstant")}
+          />
+        </Stack>
+        <Select
+          variant="standard"
+          labelId={headingId}
+          value={service.pulseUnit}
+          onChange={chooseUnit}
+          sx={{ minWidth: 112 }}
+        >
+          {PULSE_UNITS.map(({ value, text }) => (
+            <MenuItem key={value} value={value}>
+              {text}
+            </MenuItem>
+          ))}
+        </Select>
+      </Stack>
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
+        {t("pulse_width")}
+      </Typography>
+      <InputField
+        label={t("pulse_width")}
+        unit={t("zero_variable")}
+        value={texts.text("pulseWidth")}
+        onChange={(text) => texts.set("pulseWidth", text)}
+        error={texts.error("pulseWidth")}
+      />
+      <Divider />
+      <Stack>
+        <FormControlLabel
+          control={<Checkbox checked={service.emptyTube} onChange={tick("emptyTube")} />}
+          label="Empty tube"
+        />
+        <FormControlLabel
+          control={<Checkbox checked={service.direction} onChange={tick("direction")} />}
+          label={t("direction")}
+        />
+      </Stack>
+      <Button variant="contained" fullWidth onClick={write}>
+        {t("write")}
+      </Button>
+    </Stack>
+  );
+}

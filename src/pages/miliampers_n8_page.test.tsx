@@ -1,0 +1,117 @@
+import { screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderWithRoot } from "../components/test_render";
+import { initLocalisation } from "../translations/i18n";
+import { InProcessData } from "../utils/enums";
+import { MiliampersN8Page } from "./miliampers_n8_page";
+import { advance, click, connectedN8, type DemoN8Name, typeInto } from "./n8_test_kit";
+
+/** Four reads, each echo and reply, then the fill. */
+const LOADED_MS = 1600;
+
+beforeAll(async () => {
+  await initLocalisation("en");
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const field = (label: string) => screen.getByRole("textbox", { name: label });
+const write = () => click(screen.getByRole("button", { name: "Write" }));
+/** Unsigned, as the frame's data bytes carry it. */
+const wire = (value: number) => value >>> 0;
+
+async function openLoaded(name: DemoN8Name, options?: { calibrated?: boolean }) {
+  const kit = await connectedN8(name, options);
+  renderWithRoot(<MiliampersN8Page />, kit.root);
+  await advance(LOADED_MS);
+  kit.takeWrites();
+  kit.takeToasts();
+  return kit;
+}
+
+describe("MiliampersN8Page", () => {
+  it("fills the flows in l/h and the signed offsets, and writes them back as four frames 211 ms apart", async () => {
+    // "HMSoft": base AD 4200, non-linearity -37, 0 to 12000 l/h, offsets 12 and -8.
+    const kit = await connectedN8("HMSoft");
+    renderWithRoot(<MiliampersN8Page />, kit.root);
+    expect(kit.service.requestQueue).toEqual([
+      InProcessData.Q4,
+      InProcessData.Q20,
+      InProcessData.Q4OFFSET,
+      InProcessData.Q20OFFSET,
+    ]);
+    await advance(LOADED_MS);
+    expect(["Q 4mA", "Q 20mA", "4mA", "20mA"].map((label) => field(label).getAttribute("value"))).toEqual([
+      "0",
+      "12000",
+      "12",
+      "-8",
+    ]);
+    expect(field("4mA")).toBeEnabled();
+    kit.takeWrites();
+    kit.takeToasts();
+    write();
+    const seen: number[][][] = [];
+    for (let step = 0; step < 4; step++) {
+      await advance(step === 0 ? 0 : 211);
+      seen.push(kit.takeWrites());
+    }
+    // 12000 l/h: floor(0.0042 × 12288000 ÷ 3.6 − 37), one count below the 14299 it was read from,
+    // as the write conversion rounds down what the read conversion rounded up.
+    expect(seen).toEqual([[[64, wire(-37)]], [[144, 12]], [[80, 14298]], [[160, wire(-8)]]]);
+    expect(kit.takeToasts()).toEqual(["Data written"]);
+  });
+
+  it("converts 1000 l/h to 1522 and writes offsets of 0 from their disabled fields", async () => {
+    // "SN:N8 1": base AD 5000, non-linearity 100, both offsets 0.
+    const kit = await openLoaded("SN:N8 1");
+    expect(field("4mA")).toBeDisabled();
+    expect(field("20mA")).toBeDisabled();
+    typeInto(field("Q 4mA"), "1000");
+    write();
+    await advance(633);
+    expect(kit.takeWrites()).toEqual([
+      [64, 1522],
+      [144, 0],
+      [80, 7211],
+      [160, 0],
+    ]);
+  });
+
+  it("stops at an empty Q 20mA after two frames, without a toast, and marks that field", async () => {
+    const kit = await openLoaded("HMSoft");
+    typeInto(field("Q 20mA"), "");
+    write();
+    await advance(1000);
+    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144]);
+    expect(kit.takeToasts()).toEqual([]);
+    expect(field("Q 20mA")).toHaveAttribute("aria-invalid", "true");
+    expect(field("Q 4mA")).toHaveAttribute("aria-invalid", "false");
+  });
+
+  it("sends nothing while the calibration is not read, since no flow can be converted", async () => {
+    const kit = await openLoaded("HMSoft", { calibrated: false });
+    expect(field("Q 4mA")).toHaveValue(""); // the Q replies found no calibration to convert with
+    for (const label of ["Q 4mA", "Q 20mA", "4mA", "20mA"]) typeInto(field(label), "5");
+    write();
+    await advance(1000);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual([]);
+  });
+
+  it("locks both offsets at the next change signal after one reads 0, not while typing", async () => {
+    const kit = await openLoaded("HMSoft");
+    typeInto(field("4mA"), "0");
+    expect(field("4mA")).toBeEnabled();
+    expect(field("20mA")).toBeEnabled();
+    kit.service.requestQueue.push(InProcessData.Q20OFFSET);
+    await advance(500);
+    expect(field("4mA")).toBeDisabled();
+    expect(field("20mA")).toBeDisabled();
+    expect(field("4mA")).toHaveValue("0");
+  });
+});

@@ -1,0 +1,101 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { InputField } from "../components/InputField";
+import { useN8Service } from "../components/services_context";
+import { useInitialValue } from "../components/use_initial_value";
+import { useQueuedReads } from "../components/use_queued_reads";
+import { useTextHolders } from "../components/use_text_holders";
+import { reportWritten, startWriteChain } from "../components/write_chain";
+import type { N8WriteResult } from "../services/bt_n8_service";
+import { InProcessData } from "../utils/enums";
+
+const CURRENT_READS: readonly InProcessData[] = [
+  InProcessData.Q4,
+  InProcessData.Q20,
+  InProcessData.Q4OFFSET,
+  InProcessData.Q20OFFSET,
+];
+const FIELDS = ["q4ma", "q20ma", "q4Offset", "q20Offset"] as const;
+type Field = (typeof FIELDS)[number];
+const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
+
+/** The N8 current output: the flows at 4 mA and at 20 mA in l/h, and the two offsets. */
+export function MiliampersN8Page() {
+  const { t } = useTranslation();
+  const service = useN8Service();
+  const texts = useTextHolders(FIELDS);
+  const fills = useRef(0);
+  useQueuedReads(service, CURRENT_READS);
+
+  const _initialValue = () => {
+    fills.current++;
+    texts.fill({
+      q4ma: service.q4ma,
+      q20ma: service.q20ma,
+      q4Offset: service.q4Offset,
+      q20Offset: service.q20Offset,
+    });
+  };
+  useInitialValue(() => FIELDS.every((field) => service[field] !== null), _initialValue, FILL_TIMING);
+
+  // Both offsets lock once either reads "0". The rule is weighed when the screen is drawn
+  // for the service or the fill, not at each keystroke, so typing a 0 does not lock the
+  // field under the user's finger.
+  const offsetRule = useRef({ at: "", enabled: true });
+  const redrawKey = `${service.getVersion()}/${fills.current}`;
+  if (offsetRule.current.at !== redrawKey) {
+    const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
+    offsetRule.current = { at: redrawKey, enabled: !locked };
+  }
+
+  /** One frame per step, ending the chain at a text that is no number or a flow not converted. */
+  const step = (key: Field, send: (value: number) => N8WriteResult) => () => {
+    const value = texts.parse(key);
+    return value !== null && send(value[0]) !== "failed";
+  };
+  const write = () => {
+    const lastStep = step("q20Offset", (offset) => service.writeQ20Offset(offset));
+    startWriteChain(service, [
+      step("q4ma", (flow) => service.writeQ4(flow)),
+      step("q4Offset", (offset) => service.writeQ4Offset(offset)),
+      step("q20ma", (flow) => service.writeQ20(flow)),
+      () => {
+        if (lastStep()) reportWritten(service);
+      },
+    ]);
+  };
+
+  const field = (key: Field, label: string, unit?: string, editable = true) => (
+    <InputField
+      label={label}
+      unit={unit}
+      editable={editable}
+      value={texts.text(key)}
+      error={texts.error(key)}
+      onChange={(text) => texts.set(key, text)}
+    />
+  );
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      {field("q4ma", "Q 4mA", "l/h")}
+      {field("q20ma", "Q 20mA", "l/h")}
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
+        {t("offset")}
+      </Typography>
+      <Stack direction="row" spacing={2}>
+        <Box sx={{ flex: 1 }}>{field("q4Offset", "4mA", undefined, offsetRule.current.enabled)}</Box>
+        <Box sx={{ flex: 1 }}>{field("q20Offset", "20mA", undefined, offsetRule.current.enabled)}</Box>
+      </Stack>
+      <Button variant="contained" fullWidth onClick={write}>
+        {t("write")}
+      </Button>
+    </Stack>
+  );
+}

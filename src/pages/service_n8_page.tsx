@@ -1,0 +1,10 @@
+import { ServiceFunctionsTab } from "../components/ServiceFunctionsTab";
+import { useServiceRoot } from "../components/services_context";
+
+/**
+ * Fifth tab of the N8 device screen: control display, flow simulation, factory reset; Enable,
+ * Disable and Factory reset confirm with "Data written".
+ */
+export function ServiceN8Page() {
+  return <ServiceFunctionsTab service={useServiceRoot().n8Service} confirmWithToast />;
+}
