@@ -2,7 +2,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { createHashRouter, Navigate, RouterProvider } from "react-router";
+import { HashRouter, Navigate, Route, Routes } from "react-router";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/ToastHost";
 import type { Platform } from "./platform/platform";
@@ -25,20 +25,22 @@ declare global {
 /** The toolkit's default light theme, no colours of our own. */
 const theme = createTheme();
 
-function createRouter() {
-  return createHashRouter([
-    ...routeTable.map(({ path, screen }) => ({ path, element: screen() })),
-    { path: "*", element: <Navigate to={INITIAL_ROUTE} replace /> },
-  ]);
-}
-
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServiceRootProvider root={root}>
-        <RouterProvider router={createRouter()} />
+        {/* The plain router: the tool loads no route data, and the data router's code would
+            be a seventh of everything the page downloads at start. */}
+        <HashRouter>
+          <Routes>
+            {routeTable.map(({ path, screen }) => (
+              <Route key={path} path={path} element={screen()} />
+            ))}
+            <Route path="*" element={<Navigate to={INITIAL_ROUTE} replace />} />
+          </Routes>
+        </HashRouter>
         <ToastHost />
       </ServiceRootProvider>
     </ThemeProvider>
@@ -47,11 +49,13 @@ export function MorvikCal({ root }: { root: ServiceRoot }) {
 
 /** Common start-up of every flavour: platform, localisation, then the root on screen. */
 export async function mainCommon(platform?: Platform): Promise<void> {
-  const selected =
-    platform ??
-    (await selectPlatform(readStartFlags(window.location.search, import.meta.env.VITE_DEMO === "1")));
+  // The radio's or the simulator's code comes in its own file; it loads while the texts are
+  // prepared.
+  const [selected] = await Promise.all([
+    platform ?? selectPlatform(readStartFlags(window.location.search, import.meta.env.VITE_DEMO === "1")),
+    initLocalisation(),
+  ]);
   setPlatform(selected);
-  await initLocalisation();
   document.documentElement.lang = i18n.language;
   // Every run starts on the Connection screen, whatever address the page was left at.
   window.history.replaceState(

@@ -1,7 +1,8 @@
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ChangeEvent, useId } from "react";
+import { type ChangeEvent, memo, useId } from "react";
+import { useLatestCallback } from "./latest_callback";
 
 export interface InputFieldProps {
   /** Shown in the field. */
@@ -35,10 +36,40 @@ export function InputField({
   onChange,
   error = false,
 }: InputFieldProps) {
-  const unitId = useId();
   // The field is controlled: when the digits equal the screen's text, the refused
   // characters vanish as the field is drawn again from that text.
-  const changed = (event: ChangeEvent<HTMLInputElement>) => onChange(digitsOnly(event.target.value));
+  const changed = useLatestCallback((event: ChangeEvent<HTMLInputElement>) =>
+    onChange(digitsOnly(event.target.value)),
+  );
+  return (
+    <NumericEntry
+      label={label}
+      unit={unit}
+      editable={editable}
+      value={value}
+      error={error}
+      changed={changed}
+    />
+  );
+}
+
+interface NumericEntryProps extends Omit<InputFieldProps, "onChange"> {
+  changed: (event: ChangeEvent<HTMLInputElement>) => void;
+}
+
+/**
+ * The toolkit's text field, drawn again only when what it shows changes: a screen redraws at
+ * every change signal of its service, and most signals change none of its fields.
+ */
+const NumericEntry = memo(function NumericEntry({
+  label,
+  unit,
+  editable,
+  value,
+  error,
+  changed,
+}: NumericEntryProps) {
+  const unitId = useId();
   return (
     <Stack direction="row" alignItems="center" spacing={1}>
       <TextField
@@ -65,4 +96,4 @@ export function InputField({
       ) : null}
     </Stack>
   );
-}
+});

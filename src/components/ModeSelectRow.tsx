@@ -2,7 +2,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
+import { memo, useId } from "react";
+import { useLatestCallback } from "./latest_callback";
 
 export interface ModeItem<T extends number> {
   readonly value: T;
@@ -20,15 +21,33 @@ export interface ModeSelectRowProps<T extends number> {
 
 /** A settings row: a label and, at the right, the drop-down list of an output's modes. */
 export function ModeSelectRow<T extends number>({ label, items, value, onChange }: ModeSelectRowProps<T>) {
-  const labelId = useId();
-  const changed = (event: SelectChangeEvent<T>) => {
+  const changed = useLatestCallback((event: SelectChangeEvent<number>) => {
     const chosen = items.find((item) => item.value === Number(event.target.value));
-    onChange(chosen ? chosen.value : null);
-  };
+    onChange(chosen ? (chosen.value as T) : null);
+  });
+  return <ModeList label={label} items={items} value={value} changed={changed} />;
+}
+
+interface ModeListProps {
+  label: string;
+  items: readonly ModeItem<number>[];
+  value: number;
+  changed: (event: SelectChangeEvent<number>) => void;
+}
+
+/** The row itself, drawn again only when its label, items or mode change. */
+const ModeList = memo(function ModeList({ label, items, value, changed }: ModeListProps) {
+  const labelId = useId();
   return (
     <Stack direction="row" alignItems="center" justifyContent="space-between" spacing={2}>
       <Typography id={labelId}>{label}</Typography>
-      <Select<T> labelId={labelId} value={value} onChange={changed} variant="standard" sx={{ minWidth: 170 }}>
+      <Select<number>
+        labelId={labelId}
+        value={value}
+        onChange={changed}
+        variant="standard"
+        sx={{ minWidth: 170 }}
+      >
         {items.map((item) => (
           <MenuItem key={item.value} value={item.value}>
             {item.text}
@@ -37,4 +56,4 @@ export function ModeSelectRow<T extends number>({ label, items, value, onChange 
       </Select>
     </Stack>
   );
-}
+});

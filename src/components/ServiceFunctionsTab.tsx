@@ -1,14 +1,15 @@
-import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import { ControlFlowState } from "../utils/enums";
+import { ActionButton } from "./ActionButton";
 import { InputField } from "./InputField";
 import { parseWhole } from "./parse_whole";
+import { SectionHeading } from "./SectionHeading";
 import { useService } from "./use_service";
 import { reportWritten } from "./write_chain";
 
@@ -78,25 +79,9 @@ export function ServiceFunctionsTab({ service, confirmWithToast = false }: Servi
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <Stack direction="row" alignItems="center" spacing={1}>
-        <TextField
-          label={t("control_flow_view")}
-          value={service.controlFlowValue}
-          fullWidth
-          variant="standard"
-          slotProps={{ htmlInput: { readOnly: true, inputMode: "numeric" } }}
-        />
-        <Typography component="span" sx={{ whiteSpace: "nowrap" }}>
-          {FLOW_UNIT}
-        </Typography>
-      </Stack>
-      <Button variant="contained" fullWidth onClick={toggleControlDisplay}>
-        {displayLabel}
-      </Button>
-      <Divider />
-      <Typography component="h2" sx={{ fontWeight: "bold" }}>
-        {t("flow_simulation")}
-      </Typography>
+      <LiveFlow label={t("control_flow_view")} value={service.controlFlowValue} />
+      <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
+      <SectionHeading text={t("flow_simulation")} />
       <InputField
         label={t("flow")}
         unit={FLOW_UNIT}
@@ -104,16 +89,31 @@ export function ServiceFunctionsTab({ service, confirmWithToast = false }: Servi
         error={current?.error ?? false}
         onChange={(text) => setDraft({ text, version, error: false })}
       />
-      <Button variant="contained" fullWidth onClick={enableSimulation}>
-        {t("enable")}
-      </Button>
-      <Button variant="contained" fullWidth onClick={disableSimulation}>
-        {t("disable")}
-      </Button>
+      <ActionButton label={t("enable")} onClick={enableSimulation} />
+      <ActionButton label={t("disable")} onClick={disableSimulation} />
       <Divider />
-      <Button variant="contained" fullWidth onClick={factoryReset}>
-        {t("factory_reset")}
-      </Button>
+      <ActionButton label={t("factory_reset")} onClick={factoryReset} />
     </Stack>
   );
 }
+
+/**
+ * The live flow of the control display. While the display streams, the service signals at
+ * every line; only this part has anything new to draw then.
+ */
+const LiveFlow = memo(function LiveFlow({ label, value }: { label: string; value: string }) {
+  return (
+    <Stack direction="row" alignItems="center" spacing={1}>
+      <TextField
+        label={label}
+        value={value}
+        fullWidth
+        variant="standard"
+        slotProps={{ htmlInput: { readOnly: true, inputMode: "numeric" } }}
+      />
+      <Typography component="span" sx={{ whiteSpace: "nowrap" }}>
+        {FLOW_UNIT}
+      </Typography>
+    </Stack>
+  );
+});

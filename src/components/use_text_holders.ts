@@ -17,6 +17,11 @@ export interface TextHolders<K extends string> {
   parse(...keys: K[]): number[] | null;
   /** Draws the screen again, for changes made outside the texts (a mode, a check box). */
   redraw(): void;
+  /**
+   * Grows with every change of a text or an error mark and every `redraw`: what a memoised
+   * part of the screen that shows the texts compares to know it must be drawn again.
+   */
+  readonly version: number;
 }
 
 /** Decimal text of a value, with null standing in for a value never read. */
@@ -29,7 +34,9 @@ export function textOf(value: number | null): string {
  * that step runs after the screen has closed.
  */
 export function useTextHolders<K extends string>(keys: readonly K[]): TextHolders<K> {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef(version);
+  drawn.current = version;
   const store = useRef<{ texts: Map<K, string>; errors: Set<K> } | null>(null);
   store.current ??= { texts: new Map(keys.map((key) => [key, ""])), errors: new Set() };
   const { texts, errors } = store.current;
@@ -58,6 +65,9 @@ export function useTextHolders<K extends string>(keys: readonly K[]): TextHolder
       return null;
     },
     redraw,
+    get version() {
+      return drawn.current;
+    },
   };
   return holders.current;
 }

@@ -1,16 +1,16 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { useTranslation } from "react-i18next";
+import { ActionButton } from "../components/ActionButton";
 import { InputField } from "../components/InputField";
+import { useLatestCallback } from "../components/latest_callback";
 import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
+import { SectionHeading } from "../components/SectionHeading";
 import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
-import { useTextHolders } from "../components/use_text_holders";
+import { type TextHolders, useTextHolders } from "../components/use_text_holders";
 import { reportWritten, startWriteChain } from "../components/write_chain";
 import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
 
@@ -61,7 +61,6 @@ const PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
  * or flow-switch settings. Pulse and switch values are the same device values as on Out 1.
  */
 export function OutTwoPage() {
-  const { t } = useTranslation();
   const service = useN7Service();
   const texts = useTextHolders(FIELDS);
   const redraws = useRef(0);
@@ -134,7 +133,40 @@ export function OutTwoPage() {
       },
     ]);
 
-  const mode = service.outTwoMode;
+  const onMode = useLatestCallback(chooseMode);
+  const onWrite = useLatestCallback(write);
+  // The form is drawn again only when what it shows changed: the texts, the mode or the
+  // offsets' lock. A change signal of the service alone leaves it as it is.
+  return (
+    <OutTwoForm
+      texts={texts}
+      textsVersion={texts.version}
+      mode={service.outTwoMode}
+      offsetsEditable={offsetRule.current.enabled}
+      onMode={onMode}
+      onWrite={onWrite}
+    />
+  );
+}
+
+interface OutTwoFormProps {
+  texts: TextHolders<Field>;
+  /** The texts' version: a new one draws the form again. */
+  textsVersion: number;
+  mode: OutTwoFlowN7Enum;
+  offsetsEditable: boolean;
+  onMode: (mode: OutTwoFlowN7Enum | null) => void;
+  onWrite: () => void;
+}
+
+const OutTwoForm = memo(function OutTwoForm({
+  texts,
+  mode,
+  offsetsEditable,
+  onMode,
+  onWrite,
+}: OutTwoFormProps) {
+  const { t } = useTranslation();
   const field = (key: Field, label: string, unit?: string, editable = true) => (
     <InputField
       label={label}
@@ -148,7 +180,7 @@ export function OutTwoPage() {
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <ModeSelectRow label={t("output_two")} items={OUT_TWO_MODES} value={mode} onChange={chooseMode} />
+      <ModeSelectRow label={t("output_two")} items={OUT_TWO_MODES} value={mode} onChange={onMode} />
       {mode === OutTwoFlowN7Enum.fLowSwitch ? (
         <>
           {field("flow", t("flow_switch"), "l/h")}
@@ -165,19 +197,14 @@ export function OutTwoPage() {
         <>
           {field("q4ma", "Q 4mA", "l/h")}
           {field("q20ma", "Q 20mA", "l/h")}
-          <Divider />
-          <Typography component="h2" sx={{ fontWeight: "bold" }}>
-            {t("offset")}
-          </Typography>
+          <SectionHeading text={t("offset")} />
           <Stack direction="row" spacing={2}>
-            <Box sx={{ flex: 1 }}>{field("q4Offset", "4mA", undefined, offsetRule.current.enabled)}</Box>
-            <Box sx={{ flex: 1 }}>{field("q20Offset", "20mA", undefined, offsetRule.current.enabled)}</Box>
+            <Box sx={{ flex: 1 }}>{field("q4Offset", "4mA", undefined, offsetsEditable)}</Box>
+            <Box sx={{ flex: 1 }}>{field("q20Offset", "20mA", undefined, offsetsEditable)}</Box>
           </Stack>
         </>
       ) : null}
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <ActionButton label={t("write")} onClick={onWrite} />
     </Stack>
   );
-}
+});

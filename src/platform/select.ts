@@ -1,8 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { createDemoWorld, type DemoWorld } from "../simulator/demo";
-import { BleCentral } from "./ble_central";
-import { CapacitorBleDriver } from "./capacitor_ble";
-import { NativePermissions, WebPermissions } from "./capacitor_permissions";
+import type { DemoWorld } from "../simulator/demo";
 import type { Platform } from "./platform";
 
 export interface StartFlags {
@@ -36,24 +32,16 @@ export function readStartFlags(search: string, demoByDefault: boolean): StartFla
 
 /**
  * The platform the tool runs on: the simulated world in demo mode, the BLE plugin's
- * native client inside the Android app, Web Bluetooth in a browser.
+ * native client inside the Android app, Web Bluetooth in a browser. Each is loaded only when
+ * chosen, so a real radio never downloads the simulator, nor the demo the radio's plugin.
  */
 export async function selectPlatform(flags: StartFlags): Promise<Platform> {
   if (flags.demo) {
+    const { createDemoWorld } = await import("../simulator/demo");
     const world = createDemoWorld({ badLink: flags.badLink });
     window.morvikDemo = world;
     return world.platform;
   }
-  if (Capacitor.isNativePlatform()) {
-    return {
-      kind: "native",
-      ble: new BleCentral(new CapacitorBleDriver({ mode: "native" })),
-      permissions: new NativePermissions(),
-    };
-  }
-  return {
-    kind: "web",
-    ble: new BleCentral(new CapacitorBleDriver({ mode: "web" })),
-    permissions: new WebPermissions(),
-  };
+  const { radioPlatform } = await import("./radio");
+  return radioPlatform();
 }

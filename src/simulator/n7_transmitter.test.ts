@@ -95,6 +95,16 @@ describe("service functions", () => {
     expect(texts()).toHaveLength(sent);
   });
 
+  it("streams at the line rate set before the display is switched on", async () => {
+    const { send, texts, transmitter } = attached();
+    transmitter.textLineIntervalMs = 100;
+    send(240, serviceUnlockValue);
+    send(240, 0x0100_0020);
+    await vi.advanceTimersByTimeAsync(100 + 10 * 100);
+    // Ten lines, the fifth and tenth in two pieces.
+    expect(texts()).toHaveLength(12);
+  });
+
   it("reports a simulated flow in the stream: AD = nonLin + flow × baseAd × 1024 / 3600000", async () => {
     const { send, texts } = attached();
     send(240, serviceUnlockValue);

@@ -48,7 +48,7 @@ export const BAD_LINK_FAULTS: TransmitterFaults = {
   badChecksumRate: 0,
 };
 
-/** Time between two lines of the control display's text stream. */
+/** Default time between two lines of the control display's text stream. */
 export const TEXT_LINE_INTERVAL_MS = 300;
 /** Time from the reset acknowledgement to the device dropping the link. */
 export const RESET_DROP_DELAY_MS = 100;
@@ -67,6 +67,8 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   /** Values this device pushed to the tool, in order, the latest ones. */
   readonly sent: Uint8Array[] = [];
   streaming = false;
+  /** Time between two lines of the control display's text stream; read when the stream starts. */
+  textLineIntervalMs = TEXT_LINE_INTERVAL_MS;
   /** The flow simulation's raw argument (bit 25 cleared), or null while it is off. */
   simulation: number | null = null;
   private link: PeripheralLink | null = null;
@@ -163,7 +165,7 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   private startStream(): void {
     if (!this.link || this.streaming) return;
     this.streaming = true;
-    this.streamTimer = setInterval(() => this.sendLine(), TEXT_LINE_INTERVAL_MS);
+    this.streamTimer = setInterval(() => this.sendLine(), this.textLineIntervalMs);
   }
 
   private stopStream(): void {

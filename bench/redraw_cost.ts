@@ -1,0 +1,273 @@
+import type { CDPSession, Page } from "playwright-core";
+import { buildRequestFrame } from "../src/utils/conversions";
+import { N7_DEVICE, openConnected, queueLength, waitFor } from "./lib/demo_page";
+import type { BenchTable } from "./lib/report";
+import type { BenchSession } from "./lib/session";
+import { fixed, mean, median } from "./lib/stats";
+
+// Redraw cost of one change signal with the busiest tab open (N7 Out 2, 4-20 mA mode: the
+// mode list, four fields, the offsets heading and Write): the script time the page spends
+// on it, and which components React renders again for it.
+
+const THROTTLING = 4;
+const SIGNALS = 100;
+const GAP_MS = 60;
+const LIMIT_MS = 1;
+
+/** A reply the N7 service decodes silently, then signals a change (flow-switch level and hysteresis). */
+const SIGNAL_FRAME = [...buildRequestFrame(11, (5 << 16) | 1500)];
+/** A frame with a code the N7 service ignores: the same way in, no change signal. */
+const IGNORED_FRAME = [...buildRequestFrame(5, 0)];
+
+interface CommitRecord {
+  readonly at: number;
+  readonly rendered: Record<string, number>;
+  readonly names: Record<string, number>;
+  readonly renderMs: number;
+  /** Own render time by component, ms. */
+  readonly selfMs: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    benchCommits?: CommitRecord[];
+  }
+}
+
+/**
+ * Stands in for the React developer tools before the page loads: at every commit it lists the
+ * components React rendered in that commit (their work flag set and their timing started
+ * since the commit before), by the part of the screen their output lies in.
+ */
+export function installRenderCounter(): void {
+  const commits: CommitRecord[] = [];
+  window.benchCommits = commits;
+  let lastCommit = performance.now();
+  type Fiber = {
+    tag: number;
+    flags: number;
+    actualStartTime?: number;
+    actualDuration?: number;
+    selfBaseDuration?: number;
+    type: unknown;
+    stateNode: unknown;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    return: Fiber | null;
+  };
+  const COMPONENT_TAGS = [0, 1, 11, 14, 15];
+  const PERFORMED_WORK = 1;
+  const nameOf = (fiber: Fiber): string => {
+    const type = fiber.type as { displayName?: string; name?: string; render?: { name?: string } } | null;
+    return type?.displayName || type?.name || type?.render?.name || "anonymous";
+  };
+  const elementOf = (fiber: Fiber): Element | null => {
+    const stack: Fiber[] = fiber.child ? [fiber.child] : [];
+    while (stack.length > 0) {
+      const next = stack.pop() as Fiber;
+      if (next.tag === 5 && next.stateNode instanceof Element) return next.stateNode;
+      if (next.tag === 6 && next.stateNode instanceof Text) return next.stateNode.parentElement;
+      if (next.sibling) stack.push(next.sibling);
+      if (next.child) stack.push(next.child);
+    }
+    for (let up = fiber.return; up; up = up.return) {
+      if (up.tag === 5 && up.stateNode instanceof Element) return up.stateNode;
+    }
+    return null;
+  };
+  const regionOf = (element: Element | null): string => {
+    if (!element) return "no output";
+    if (element.closest('[role="tabpanel"]')) return "shown tab";
+    if (element.closest("header")) return "title bar";
+    if (element.closest("nav")) return "tab row";
+    return "rest";
+  };
+  const renderers = new Map<number, unknown>();
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers,
+    supportsFiber: true,
+    inject(renderer: unknown) {
+      renderers.set(renderers.size + 1, renderer);
+      return renderers.size;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id: number, root: { current: Fiber }) {
+      const since = lastCommit;
+      const rendered: Record<string, number> = {};
+      const names: Record<string, number> = {};
+      const selfMs: Record<string, number> = {};
+      const stack: Fiber[] = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop() as Fiber;
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+        if (!COMPONENT_TAGS.includes(fiber.tag) || (fiber.flags & PERFORMED_WORK) === 0) continue;
+        if (!((fiber.actualStartTime ?? -1) >= since)) continue;
+        const region = regionOf(elementOf(fiber));
+        rendered[region] = (rendered[region] ?? 0) + 1;
+        const name = `${region}: ${nameOf(fiber)}`;
+        names[name] = (names[name] ?? 0) + 1;
+        selfMs[name] = (selfMs[name] ?? 0) + (fiber.selfBaseDuration ?? 0);
+      }
+      lastCommit = performance.now();
+      commits.push({ at: lastCommit, rendered, names, selfMs, renderMs: root.current.actualDuration ?? 0 });
+    },
+  };
+}
+
+/** Opens Out 2 on a connected N7 device and waits until its fields are filled. */
+async function openBusiestTab(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Out 2", exact: true }).click();
+  await waitFor("Out 2 filled", () =>
+    page.evaluate(() => {
+      const inputs = [...document.querySelectorAll('[role="tabpanel"] input')].filter(
+        (input) =>
+          (input as HTMLInputElement).type !== "checkbox" && input.getAttribute("aria-hidden") !== "true",
+      ) as HTMLInputElement[];
+      return inputs.length === 4 && inputs.every((input) => input.value !== "");
+    }),
+  );
+  await waitFor("the tab's reads", async () => (await queueLength(page, "n7")) === 0);
+  await page.waitForTimeout(300);
+}
+
+/** Pushes frames from the simulated device, one per task, `GAP_MS` apart. */
+function pushFrames(page: Page, frame: number[], count: number): Promise<void> {
+  return page.evaluate(
+    ({ id, frame, count, gap }) =>
+      new Promise<void>((resolve) => {
+        let sent = 0;
+        const next = () => {
+          if (sent === count) {
+            setTimeout(resolve, gap);
+            return;
+          }
+          sent++;
+          window.morvikDemo?.driver.notify(id, Uint8Array.from(frame));
+          setTimeout(next, gap);
+        };
+        next();
+      }),
+    { id: N7_DEVICE.id, frame, count, gap: GAP_MS },
+  );
+}
+
+type Metrics = Record<string, number>;
+
+async function metricsOf(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
+
+/** Script and task time per pushed frame, in ms. */
+async function costPerFrame(page: Page, cdp: CDPSession, frame: number[]) {
+  const before = await metricsOf(cdp);
+  await pushFrames(page, frame, SIGNALS);
+  const after = await metricsOf(cdp);
+  return {
+    script: ((after.ScriptDuration - before.ScriptDuration) * 1000) / SIGNALS,
+    task: ((after.TaskDuration - before.TaskDuration) * 1000) / SIGNALS,
+  };
+}
+
+export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
+  // Time, on the production build.
+  const timed = await openConnected(session, N7_DEVICE);
+  let ignored: { script: number; task: number };
+  let signal: { script: number; task: number };
+  try {
+    const { page, cdp } = timed;
+    await openBusiestTab(page);
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+    // In turns, so that both see the same page and machine.
+    ignored = { script: 0, task: 0 };
+    signal = { script: 0, task: 0 };
+    for (let round = 0; round < 2; round++) {
+      const a = await costPerFrame(page, cdp, IGNORED_FRAME);
+      const b = await costPerFrame(page, cdp, SIGNAL_FRAME);
+      ignored = { script: ignored.script + a.script / 2, task: ignored.task + a.task / 2 };
+      signal = { script: signal.script + b.script / 2, task: signal.task + b.task / 2 };
+    }
+  } finally {
+    await timed.close();
+  }
+
+  // Counts, on React's profiling build.
+  const counted = await openConnected(session, N7_DEVICE, {
+    build: "app-profiling",
+    beforeLoad: async (page) => {
+      await page.addInitScript(installRenderCounter);
+    },
+  });
+  let commits: CommitRecord[];
+  try {
+    const { page, cdp } = counted;
+    await openBusiestTab(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+    const from = await page.evaluate(() => performance.now());
+    await pushFrames(page, SIGNAL_FRAME, SIGNALS);
+    commits = await page.evaluate((since) => (window.benchCommits ?? []).filter((c) => c.at >= since), from);
+  } finally {
+    await counted.close();
+  }
+
+  const regions = ["shown tab", "title bar", "tab row", "rest", "no output"];
+  const perSignal = (region: string) => commits.reduce((n, c) => n + (c.rendered[region] ?? 0), 0) / SIGNALS;
+  const outside = regions
+    .filter((r) => r !== "shown tab" && r !== "title bar")
+    .reduce((n, r) => n + perSignal(r), 0);
+  const names = new Map<string, { count: number; ms: number }>();
+  for (const commit of commits) {
+    for (const [name, count] of Object.entries(commit.names)) {
+      const entry = names.get(name) ?? { count: 0, ms: 0 };
+      names.set(name, { count: entry.count + count, ms: entry.ms + (commit.selfMs[name] ?? 0) });
+    }
+  }
+  const topNames = [...names]
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .map(([name, { count, ms }]) => `${name} ×${fixed(count / SIGNALS, 1)} (${fixed(ms / SIGNALS, 2)} ms)`);
+
+  return [
+    {
+      title: `Redraw cost per change signal, N7 Out 2 (4-20 mA mode) open, ${THROTTLING}× CPU throttling`,
+      columns: ["Frame from the device", "script ms per frame", "all main-thread work ms per frame"],
+      rows: [
+        ["ignored code (no change signal)", fixed(ignored.script, 2), fixed(ignored.task, 2)],
+        ["reply 11 (one change signal)", fixed(signal.script, 2), fixed(signal.task, 2)],
+        [
+          "difference: the change signal",
+          fixed(signal.script - ignored.script, 2),
+          fixed(signal.task - ignored.task, 2),
+        ],
+      ],
+      goal: `under ${LIMIT_MS} ms of script per change signal`,
+      met: signal.script < LIMIT_MS,
+      notes: [
+        `${SIGNALS} frames of each kind pushed from the simulated device ${GAP_MS} ms apart, in two rounds taken in turns, on the production build; times from DevTools' performance metrics (ScriptDuration, TaskDuration) over the whole page.`,
+      ],
+    },
+    {
+      title: "Components React renders per change signal (profiling build, same tab)",
+      columns: ["Part of the screen", "components per signal"],
+      rows: [
+        ["commits per signal", fixed(commits.length / SIGNALS, 2)],
+        ...regions.map((region) => [region, fixed(perSignal(region), 1)]),
+        [
+          "React's render time per signal, ms (profiling build)",
+          fixed(mean(commits.map((c) => c.renderMs)), 2),
+        ],
+        ["median render time, ms", fixed(median(commits.map((c) => c.renderMs)), 2)],
+      ],
+      goal: "only the shown tab and the title bar render again",
+      met: outside === 0,
+      notes: [
+        "A component counts when React ran it for the signal (its work flag set in that commit), whether or not its output changed; its part of the screen is where its first element lies.",
+        `Rendered per signal: ${topNames.slice(0, 40).join(", ")}${topNames.length > 40 ? ", …" : ""}.`,
+      ],
+    },
+  ];
+}

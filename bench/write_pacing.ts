@@ -1,0 +1,241 @@
+import type { Page } from "playwright-core";
+import { textsOf } from "../e2e/harness/pages";
+import { ControlFlowState, InProcessData } from "../src/utils/enums";
+import {
+  type DemoDevice,
+  framesSince,
+  N7_DEVICE,
+  N8_DEVICE,
+  openConnected,
+  pageNow,
+  queueLength,
+  waitFor,
+} from "./lib/demo_page";
+import type { BenchTable } from "./lib/report";
+import type { BenchSession } from "./lib/session";
+import { fixed, gaps, max, mean, percentile } from "./lib/stats";
+
+// Write pacing: the spacing of every write chain's frames, and the poller's tick period while
+// the page redraws for a live control display, each against the 211 ms the protocol sets.
+
+const SPACING_MS = 211;
+const LIMIT_MS = 10;
+const THROTTLING = 4;
+/** Presses of Write per chain. */
+const REPEATS = 10;
+/** Control-display lines per second while the poller is timed. */
+const LINES_PER_SECOND = 10;
+const POLLER_WINDOW_MS = 15_000;
+
+const texts = textsOf("en");
+
+interface WriteChain {
+  readonly device: DemoDevice;
+  readonly tab: string;
+  /** The mode chosen before Write (the item text of the tab's list), or none. */
+  readonly mode?: string;
+  /** Frames one press sends. */
+  readonly frames: number;
+}
+
+const CHAINS: readonly WriteChain[] = [
+  { device: N7_DEVICE, tab: "Out 1", mode: "Flow switch", frames: 4 },
+  { device: N7_DEVICE, tab: "Out 2", mode: "4-20mA Q+", frames: 3 },
+  { device: N7_DEVICE, tab: "Out 2", mode: "Pulse Q+", frames: 2 },
+  { device: N7_DEVICE, tab: "Out 2", mode: "Flow switch", frames: 2 },
+  { device: N7_DEVICE, tab: "Empty tube", frames: 3 },
+  { device: N8_DEVICE, tab: "Impulse", frames: 2 },
+  { device: N8_DEVICE, tab: "Extension", frames: 2 },
+  { device: N8_DEVICE, tab: "4-20mA", frames: 4 },
+];
+
+/** Every text field of the shown tab holds a text. */
+function tabFilled(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const panel = document.querySelector('[role="tabpanel"]');
+    const inputs = [...(panel?.querySelectorAll("input") ?? [])].filter(
+      (input) => input.type !== "checkbox" && input.getAttribute("aria-hidden") !== "true",
+    );
+    return inputs.length > 0 && inputs.every((input) => input.value !== "");
+  });
+}
+
+async function openTab(page: Page, device: DemoDevice, label: string): Promise<void> {
+  await page.getByRole("tab", { name: label, exact: true }).click();
+  await waitFor(`"${label}" filled`, () => tabFilled(page));
+  await waitFor("the tab's reads", async () => (await queueLength(page, device.family)) === 0);
+}
+
+interface ChainFigures {
+  readonly chain: WriteChain;
+  readonly spacings: number[];
+  /** Presses whose frame count was not the chain's. */
+  readonly odd: number;
+}
+
+async function measureChain(
+  session: BenchSession,
+  chain: WriteChain,
+  throttling: number,
+): Promise<ChainFigures | string> {
+  const opened = await openConnected(session, chain.device);
+  try {
+    const { page, cdp } = opened;
+    if ((await page.getByRole("tab", { name: chain.tab, exact: true }).count()) === 0) {
+      return `no "${chain.tab}" tab on this build`;
+    }
+    await openTab(page, chain.device, chain.tab);
+    if (chain.mode) {
+      await page.getByRole("combobox").click();
+      await page.getByRole("option", { name: chain.mode, exact: true }).click();
+      await page.getByRole("listbox").waitFor({ state: "detached" });
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+    const write = page.getByRole("button", { name: texts.write, exact: true });
+    const spacings: number[] = [];
+    let odd = 0;
+    for (let press = 0; press < REPEATS; press++) {
+      const from = await pageNow(page);
+      await write.click();
+      await page.waitForTimeout((chain.frames - 1) * SPACING_MS + 400);
+      const frames = await framesSince(page, from);
+      if (frames.length !== chain.frames) odd++;
+      spacings.push(...gaps(frames.map((frame) => frame.at)));
+    }
+    return { chain, spacings, odd };
+  } finally {
+    await opened.close();
+  }
+}
+
+interface PollerFigures {
+  readonly throttling: number;
+  readonly periods: number[];
+  readonly redrawsPerSecond: number;
+  /** Share of the window the page's main thread was busy. */
+  readonly busyShare: number;
+}
+
+/**
+ * The poller's tick period while the control display streams: the display keeps every frame
+ * from the reply handler, so a queued read stays at the head and goes out on every tick.
+ */
+export async function measurePoller(session: BenchSession, throttling: number): Promise<PollerFigures> {
+  const device = N7_DEVICE;
+  const opened = await openConnected(session, device);
+  try {
+    const { page, cdp } = opened;
+    await page.getByRole("tab", { name: "Service", exact: true }).click();
+    await page.evaluate(
+      ({ id, interval }) => {
+        const transmitter = window.morvikDemo?.transmitters.get(id);
+        if (transmitter) transmitter.textLineIntervalMs = interval;
+      },
+      { id: device.id, interval: 1000 / LINES_PER_SECOND },
+    );
+    await page.getByRole("button", { name: texts.enable_control_flow }).click();
+    await waitFor("the control display", () =>
+      page.evaluate(
+        (enabled) => window.morvik?.services.n7Service.controlFlowState === enabled,
+        ControlFlowState.enabled,
+      ),
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+    await cdp.send("Performance.enable");
+    const taskTime = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    const busyBefore = await taskTime();
+    const from = await page.evaluate(
+      ({ id, kind }) => {
+        const service = window.morvik?.services.n7Service;
+        const transmitter = window.morvikDemo?.transmitters.get(id);
+        if (!service || !transmitter) throw new Error("no N7 service or transmitter on the page");
+        // The device stays silent to the reads, so nothing but its text reaches the display.
+        transmitter.faults = { ...transmitter.faults, dropRate: 1 };
+        const probe = { signals: 0 };
+        (window as { benchSignals?: typeof probe }).benchSignals = probe;
+        service.subscribe(() => probe.signals++);
+        service.requestQueue.push(kind);
+        return performance.now();
+      },
+      { id: device.id, kind: InProcessData.OUT_2 },
+    );
+    await page.waitForTimeout(POLLER_WINDOW_MS);
+    const until = await pageNow(page);
+    const busy = (await taskTime()) - busyBefore;
+    const signals = await page.evaluate(
+      () => (window as { benchSignals?: { signals: number } }).benchSignals?.signals ?? 0,
+    );
+    const reads = (await framesSince(page, from)).filter((frame) => frame.command === 8);
+    return {
+      throttling,
+      periods: gaps(reads.map((frame) => frame.at)),
+      redrawsPerSecond: (signals * 1000) / (until - from),
+      busyShare: (busy * 1000) / (until - from),
+    };
+  } finally {
+    await opened.close();
+  }
+}
+
+const deviations = (values: readonly number[]) => values.map((value) => Math.abs(value - SPACING_MS));
+
+/** The goal holds on this machine as it is; the throttled rows show a cheap phone. */
+const GOAL_THROTTLING = 1;
+
+export async function writePacing(session: BenchSession): Promise<BenchTable> {
+  const rows: string[][] = [];
+  const problems: string[] = [];
+  let met = true;
+  for (const throttling of [GOAL_THROTTLING, THROTTLING]) {
+    for (const chain of CHAINS) {
+      const result = await measureChain(session, chain, throttling);
+      const name = `${chain.device.heading.slice(-2)} ${chain.tab}${chain.mode ? `, ${chain.mode}` : ""}`;
+      if (typeof result === "string") {
+        problems.push(`${name}: ${result}`);
+        met = false;
+        continue;
+      }
+      const off = deviations(result.spacings);
+      if (result.odd > 0) {
+        problems.push(
+          `${name}, CPU ${throttling}×: ${result.odd} of ${REPEATS} presses sent another number of frames`,
+        );
+      }
+      if (throttling === GOAL_THROTTLING) met &&= percentile(off, 0.99) < LIMIT_MS && result.odd === 0;
+      rows.push([
+        `write chain: ${name} (${chain.frames} frames), CPU ${throttling}×`,
+        String(result.spacings.length),
+        fixed(mean(result.spacings), 1),
+        fixed(percentile(off, 0.99), 1),
+        fixed(max(off), 1),
+        "–",
+      ]);
+    }
+  }
+  for (const throttling of [GOAL_THROTTLING, THROTTLING]) {
+    const poller = await measurePoller(session, throttling);
+    const off = deviations(poller.periods);
+    if (throttling === GOAL_THROTTLING) met &&= percentile(off, 0.99) < LIMIT_MS;
+    rows.push([
+      `poller tick, control display at ${LINES_PER_SECOND} lines/s, CPU ${throttling}×`,
+      String(poller.periods.length),
+      fixed(mean(poller.periods), 1),
+      fixed(percentile(off, 0.99), 1),
+      fixed(max(off), 1),
+      `${fixed(poller.redrawsPerSecond, 1)} (main thread busy ${fixed(100 * poller.busyShare, 0)} %)`,
+    ]);
+  }
+  return {
+    title: `Write pacing against ${SPACING_MS} ms (demo)`,
+    columns: ["What", "intervals", "mean ms", "p99 |Δ| ms", "max |Δ| ms", "redraws/s"],
+    rows,
+    goal: `p99 deviation from ${SPACING_MS} ms below ${LIMIT_MS} ms everywhere, on this machine as it is (CPU ${GOAL_THROTTLING}×; the ${THROTTLING}× rows show a cheap phone)`,
+    met,
+    notes: [
+      `Each chain: ${REPEATS} presses of Write on a filled tab of a fresh page, the time each frame reached the simulated device taken in the page.`,
+      `Poller: a read held at the head of the queue while the control display streams ${LINES_PER_SECOND} lines a second (set in the simulated transmitter) goes out on every tick for ${POLLER_WINDOW_MS / 1000} s; redraws/s counts the service's change signals the Service tab redrew for.`,
+      ...problems,
+    ],
+  };
+}

@@ -1,0 +1,14 @@
+import { useCallback, useLayoutEffect, useRef } from "react";
+
+/**
+ * A function that keeps its identity for the component's whole life and always calls the
+ * handler of the latest draw: what lets the expensive part below a field skip redraws in
+ * which only the parent's handler was made anew.
+ */
+export function useLatestCallback<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
