@@ -172,6 +172,11 @@ describeInBrowser("N8 device screen in demo mode", () => {
     expect(await textsOnceRead(n8, "miliampers_page", currentFields, writtenCurrent)).toEqual(writtenCurrent);
     // The device now reports "Direction"; the hidden fields are looked at in flow-switch mode.
     const lookAtHiddenFields = async () => {
+      // The mode held from the write reads "Direction" at once; the fresh flags word then shows
+      // the echo's "Fault output" and the device's "Direction" again. Choosing before that
+      // reply would be undone by it, so the tab's reads go out first.
+      const queued = () => page.evaluate(() => window.morvik?.services.n8Service.requestQueue.length);
+      await poll(queued).toBe(0);
       await poll(() => n8.extensionMode.innerText()).toBe("Direction");
       await n8.choose(n8.extensionMode, "Flow switch");
     };

@@ -1,3 +1,4 @@
+/// <reference types="web-bluetooth" />
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { onTestFinished } from "vitest";
 
@@ -38,8 +39,41 @@ export interface RecordedWrite {
   readonly bytes: number[];
 }
 
+declare global {
+  interface Window {
+    /** The devices the page's chooser gave it, in order (kept by the test, not by the app). */
+    chosenBluetoothDevices?: BluetoothDevice[];
+  }
+}
+
+/**
+ * Keeps every device the chooser gives the page, so that a test can reach the very objects
+ * the tool holds (this browser offers no `getDevices`). Runs before the app loads.
+ */
+async function keepChosenDevices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const bluetooth = navigator.bluetooth;
+    if (!bluetooth) return;
+    const chosen: BluetoothDevice[] = [];
+    window.chosenBluetoothDevices = chosen;
+    const requestDevice = bluetooth.requestDevice.bind(bluetooth);
+    bluetooth.requestDevice = async (options?: RequestDeviceOptions) => {
+      const device = await requestDevice(options);
+      chosen.push(device);
+      return device;
+    };
+  });
+}
+
 /** Notifications need the client configuration descriptor, else `startNotifications` fails. */
 const CLIENT_CONFIGURATION = "00002902-0000-1000-8000-00805f9b34fb";
+
+/** Where a device sends its frames: the device's advertised name and its characteristic. */
+export interface DeviceCharacteristic {
+  name: string;
+  serviceUuid: string;
+  characteristicUuid: string;
+}
 
 interface CharacteristicInfo {
   address: string;
@@ -56,6 +90,8 @@ export class BluetoothEmulation {
   /** GATT operations seen (`connection`, `discovery`), in order. */
   readonly gattOperations: string[] = [];
   private readonly characteristics = new Map<string, CharacteristicInfo>();
+  /** Data for the next reads of any characteristic, in order (base64); empty reads after them. */
+  private readonly readAnswers: string[] = [];
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | null = null;
 
@@ -81,6 +117,7 @@ export class BluetoothEmulation {
     await browserSession.send("BluetoothEmulation.enable", { state, leSupported: true });
     onTestFinished(() => emulation.stop());
     emulation.answerOperations();
+    await keepChosenDevices(page);
     await pageSession.send("DeviceAccess.enable");
     pageSession.on("DeviceAccess.deviceRequestPrompted", (event) => emulation.prompted(event));
     return emulation;
@@ -124,6 +161,27 @@ export class BluetoothEmulation {
 
   async setCentralState(state: CentralState): Promise<void> {
     await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", { state });
+  }
+
+  /**
+   * Makes the device send a frame to the page. The emulation cannot push a notification,
+   * but a read answered with data raises the same value-changed event on the page's
+   * characteristic object, which is the one the tool listens to: so the page reads the
+   * characteristic and the device answers with the frame.
+   */
+  async sendFromDevice(
+    page: Page,
+    peripheral: DeviceCharacteristic,
+    bytes: readonly number[],
+  ): Promise<void> {
+    this.readAnswers.push(Buffer.from(bytes).toString("base64"));
+    await page.evaluate(async ({ name, serviceUuid, characteristicUuid }) => {
+      const device = window.chosenBluetoothDevices?.find((d) => d.name === name && d.gatt?.connected);
+      if (!device?.gatt) throw new Error(`no connected device ${name}`);
+      const service = await device.gatt.getPrimaryService(serviceUuid);
+      const characteristic = await service.getCharacteristic(characteristicUuid);
+      await characteristic.readValue();
+    }, peripheral);
   }
 
   /** Drops the link from the device's side. */
@@ -170,7 +228,7 @@ export class BluetoothEmulation {
         characteristicId: event.characteristicId,
         type: event.type,
         code: 0,
-        ...(event.type === "read" ? { data: "" } : {}),
+        ...(event.type === "read" ? { data: this.readAnswers.shift() ?? "" } : {}),
       });
     });
     session.on("BluetoothEmulation.descriptorOperationReceived", (event) => {

@@ -9,7 +9,8 @@ export function DemoMark() {
       label="DEMO"
       size="small"
       color="warning"
-      sx={{ fontWeight: 700, flexShrink: 0 }}
+      // Dark text: white on the warning orange is too faint to read (contrast 3.1:1).
+      sx={{ fontWeight: 700, flexShrink: 0, color: "common.black" }}
       aria-label="Demo mode: simulated transmitters"
     />
   );

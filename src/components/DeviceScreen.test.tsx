@@ -53,4 +53,13 @@ describe("DeviceScreen", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Out 1" }));
     expect(document.activeElement).not.toBe(field);
   });
+
+  it("keeps the focus on a tab chosen from the keyboard", () => {
+    renderScreen();
+    const tab = screen.getByRole("tab", { name: "Out 1" });
+    act(() => tab.focus());
+    fireEvent.click(tab);
+    expect(tab).toHaveAttribute("aria-selected", "true");
+    expect(tab).toHaveFocus();
+  });
 });

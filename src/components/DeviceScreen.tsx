@@ -19,7 +19,9 @@ const CONTROLS =
 /**
  * Five tabs share a 360 px phone width: plain case, small padding, labels may wrap. Each
  * tab's width follows its label, and never gets narrower than its longest word, so a long
- * single word ("Подключение") is never cut while short labels give up their room.
+ * single word ("Подключение") is never cut while short labels give up their room. Every
+ * label is full white, as faded white on the bar is too faint to read; the shown tab has
+ * a darker ground besides its indicator.
  */
 const TAB_STYLE = {
   flex: "1 1 auto",
@@ -29,11 +31,23 @@ const TAB_STYLE = {
   fontSize: "0.8125rem",
   lineHeight: 1.2,
   whiteSpace: "normal",
+  opacity: 1,
+  "&.Mui-selected": { bgcolor: "primary.dark" },
 } as const;
 
 function dropFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * A tab change closes the on-screen keyboard by dropping the focus, except where the focus
+ * is on the tab row itself: a tab chosen from the keyboard keeps it, so the user goes on
+ * from there.
+ */
+function dropFocusOnTabChange(): void {
+  if (document.activeElement?.getAttribute("role") === "tab") return;
+  dropFocus();
 }
 
 /**
@@ -46,7 +60,7 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
   const [selected, setSelected] = useState(0);
   const select = (index: number) => {
     if (index < 0 || index >= tabs.length || index === selected) return;
-    dropFocus();
+    dropFocusOnTabChange();
     setSelected(index);
   };
   const swipe = useSwipeable({

@@ -4,11 +4,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
 import { useReplaceRoute } from "../components/navigation";
@@ -259,24 +258,22 @@ export function ConnectionPage() {
       />
       <List sx={{ overflowY: "auto" }}>
         {devices.map((device) => (
-          <Fragment key={device.deviceId}>
-            <ListItem sx={{ gap: 1 }}>
-              <ListItemText
-                primary={device.name || t("unknown_device")}
-                secondary={device.deviceId}
-                sx={{ minWidth: 0 }}
-                slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
-              />
-              <Button
-                variant="contained"
-                onClick={() => screenRef.current?.connect(device)}
-                sx={{ flexShrink: 0, maxWidth: "50%" }}
-              >
-                {t("connect")}
-              </Button>
-            </ListItem>
-            <Divider component="li" />
-          </Fragment>
+          // A rule under each row; a separator element of its own would be no list item.
+          <ListItem key={device.deviceId} divider sx={{ gap: 1 }}>
+            <ListItemText
+              primary={device.name || t("unknown_device")}
+              secondary={device.deviceId}
+              sx={{ minWidth: 0 }}
+              slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
+            />
+            <Button
+              variant="contained"
+              onClick={() => screenRef.current?.connect(device)}
+              sx={{ flexShrink: 0, maxWidth: "50%" }}
+            >
+              {t("connect")}
+            </Button>
+          </ListItem>
         ))}
       </List>
       {dialogs.map((dialog) =>

@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
-import { InputField } from "../components/InputField";
+import { FlowSwitchFields } from "../components/HolderField";
 import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
 import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
@@ -87,16 +87,6 @@ export function ExtensionPage() {
     ]);
   };
 
-  const field = (key: (typeof FIELDS)[number], label: string, unit: string) => (
-    <InputField
-      label={label}
-      unit={unit}
-      value={texts.text(key)}
-      error={texts.error(key)}
-      onChange={(text) => texts.set(key, text)}
-    />
-  );
-
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <ModeSelectRow
@@ -105,12 +95,7 @@ export function ExtensionPage() {
         value={service.extensionMode}
         onChange={chooseMode}
       />
-      {service.extensionMode === FlowN8ExtensionEnum.flowSwitch ? (
-        <>
-          {field("flow", t("flow_switch"), "l/h")}
-          {field("hysteresis", t("hysteresis"), "%")}
-        </>
-      ) : null}
+      {service.extensionMode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields texts={texts} /> : null}
       <Button variant="contained" fullWidth onClick={write}>
         {t("write")}
       </Button>

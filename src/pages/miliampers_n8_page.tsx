@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { InputField } from "../components/InputField";
+import { HolderField } from "../components/HolderField";
 import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
@@ -70,28 +70,21 @@ export function MiliampersN8Page() {
     ]);
   };
 
-  const field = (key: Field, label: string, unit?: string, editable = true) => (
-    <InputField
-      label={label}
-      unit={unit}
-      editable={editable}
-      value={texts.text(key)}
-      error={texts.error(key)}
-      onChange={(text) => texts.set(key, text)}
-    />
-  );
-
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      {field("q4ma", "Q 4mA", "l/h")}
-      {field("q20ma", "Q 20mA", "l/h")}
+      <HolderField texts={texts} name="q4ma" label="Q 4mA" unit="l/h" />
+      <HolderField texts={texts} name="q20ma" label="Q 20mA" unit="l/h" />
       <Divider />
       <Typography component="h2" sx={{ fontWeight: "bold" }}>
         {t("offset")}
       </Typography>
       <Stack direction="row" spacing={2}>
-        <Box sx={{ flex: 1 }}>{field("q4Offset", "4mA", undefined, offsetRule.current.enabled)}</Box>
-        <Box sx={{ flex: 1 }}>{field("q20Offset", "20mA", undefined, offsetRule.current.enabled)}</Box>
+        <Box sx={{ flex: 1 }}>
+          <HolderField texts={texts} name="q4Offset" label="4mA" editable={offsetRule.current.enabled} />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetRule.current.enabled} />
+        </Box>
       </Stack>
       <Button variant="contained" fullWidth onClick={write}>
         {t("write")}

@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
-import { InputField } from "../components/InputField";
+import { FlowSwitchFields, PulseFields } from "../components/HolderField";
 import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
 import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
@@ -104,31 +104,11 @@ export function OutOnePage() {
   };
 
   const mode = service.outOneMode;
-  const field = (key: (typeof FIELDS)[number], label: string, unit?: string) => (
-    <InputField
-      label={label}
-      unit={unit}
-      value={texts.text(key)}
-      error={texts.error(key)}
-      onChange={(text) => texts.set(key, text)}
-    />
-  );
-
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <ModeSelectRow label={t("output_one")} items={OUT_ONE_MODES} value={mode} onChange={chooseMode} />
-      {mode === OutOneFlowN7Enum.flowSwitch ? (
-        <>
-          {field("flow", t("flow_switch"), "l/h")}
-          {field("hysteresis", t("hysteresis"), "%")}
-        </>
-      ) : null}
-      {PULSE_MODES.includes(mode) ? (
-        <>
-          {field("pulseConstant", t("pulse_constant"))}
-          {field("pulseWidth", t("pulse_width"), t("zero_variable"))}
-        </>
-      ) : null}
+      {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields texts={texts} /> : null}
+      {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
       <Button variant="contained" fullWidth onClick={() => startWriteChain(service, writeSteps())}>
         {t("write")}
       </Button>

@@ -3,7 +3,7 @@ import Stack from "@mui/material/Stack";
 import { memo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "../components/ActionButton";
-import { InputField } from "../components/InputField";
+import { FlowSwitchFields, HolderField, PulseFields } from "../components/HolderField";
 import { useLatestCallback } from "../components/latest_callback";
 import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
 import { SectionHeading } from "../components/SectionHeading";
@@ -167,40 +167,23 @@ const OutTwoForm = memo(function OutTwoForm({
   onWrite,
 }: OutTwoFormProps) {
   const { t } = useTranslation();
-  const field = (key: Field, label: string, unit?: string, editable = true) => (
-    <InputField
-      label={label}
-      unit={unit}
-      editable={editable}
-      value={texts.text(key)}
-      error={texts.error(key)}
-      onChange={(text) => texts.set(key, text)}
-    />
-  );
-
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <ModeSelectRow label={t("output_two")} items={OUT_TWO_MODES} value={mode} onChange={onMode} />
-      {mode === OutTwoFlowN7Enum.fLowSwitch ? (
-        <>
-          {field("flow", t("flow_switch"), "l/h")}
-          {field("hysteresis", t("hysteresis"), "%")}
-        </>
-      ) : null}
-      {PULSE_MODES.includes(mode) ? (
-        <>
-          {field("pulseConstant", t("pulse_constant"))}
-          {field("pulseWidth", t("pulse_width"), t("zero_variable"))}
-        </>
-      ) : null}
+      {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields texts={texts} /> : null}
+      {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
       {CURRENT_MODES.includes(mode) ? (
         <>
-          {field("q4ma", "Q 4mA", "l/h")}
-          {field("q20ma", "Q 20mA", "l/h")}
+          <HolderField texts={texts} name="q4ma" label="Q 4mA" unit="l/h" />
+          <HolderField texts={texts} name="q20ma" label="Q 20mA" unit="l/h" />
           <SectionHeading text={t("offset")} />
           <Stack direction="row" spacing={2}>
-            <Box sx={{ flex: 1 }}>{field("q4Offset", "4mA", undefined, offsetsEditable)}</Box>
-            <Box sx={{ flex: 1 }}>{field("q20Offset", "20mA", undefined, offsetsEditable)}</Box>
+            <Box sx={{ flex: 1 }}>
+              <HolderField texts={texts} name="q4Offset" label="4mA" editable={offsetsEditable} />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetsEditable} />
+            </Box>
           </Stack>
         </>
       ) : null}
