@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fillLatency } from "./fill_latency";
-import { type BenchTable, machineOf, markdownOf } from "./lib/report";
+import { type BenchTable, gridOf, machineOf, markdownOf } from "./lib/report";
 import { BenchSession } from "./lib/session";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
@@ -29,9 +29,10 @@ function writeResults(machine: string[], tables: BenchTable[]): void {
     "",
     ...machine.map((line) => `- ${line}`),
     "",
-    "| Table | Goal | This run |",
-    "| --- | --- | --- |",
-    ...tables.map((table) => `| ${table.title} | ${table.goal} | ${table.met ? "met" : "**not met**"} |`),
+    ...gridOf(
+      ["Table", "Goal", "This run"],
+      tables.map((table) => [table.title, table.goal, table.met ? "met" : "**not met**"]),
+    ),
     "",
     ...tables.map(markdownOf),
     END,

@@ -222,12 +222,13 @@ async function libraryFloor(appBytes: number): Promise<BenchTable> {
     filesUnder(await buildProbe("libraries", LIBRARIES.map(([, code]) => code).join("\n"))).filter(isCode),
   );
   rows.push(["the four built together (what they share counted once)", kb(together)]);
+  rows.push([`left under ${LIMIT_KB} KB for all of the app's own code`, kb(LIMIT_KB * 1024 - together)]);
   rows.push(["the app's start-up on the real radio (table above)", kb(appBytes)]);
   return {
     title: "What the Connection screen's libraries weigh by themselves (gzip -9)",
     columns: ["Built alone", "KB gzip"],
     rows,
-    goal: `a start-up under ${LIMIT_KB} KB gzip is possible with these libraries`,
+    goal: `these libraries alone stay under ${LIMIT_KB} KB gzip (the room left is what our own code may take)`,
     met: together < LIMIT_KB * 1024,
     notes: [
       "Built apart, each library carries its own copy of what they share (React itself, the bundler's helpers); built together, they are what any Connection screen made with them must load before a line of its own code.",

@@ -228,7 +228,7 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
   }
   return {
     title: `Write pacing against ${SPACING_MS} ms (demo)`,
-    columns: ["What", "intervals", "mean ms", "p99 |Δ| ms", "max |Δ| ms", "redraws/s"],
+    columns: ["What", "intervals", "mean ms", "p99 off by ms", "max off by ms", "redraws/s"],
     rows,
     goal: `p99 deviation from ${SPACING_MS} ms below ${LIMIT_MS} ms everywhere, on this machine as it is (CPU ${GOAL_THROTTLING}×; the ${THROTTLING}× rows show a cheap phone)`,
     met,

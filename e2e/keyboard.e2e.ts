@@ -49,6 +49,9 @@ describeInBrowser("Device screens from the keyboard", () => {
     await expect.poll(() => outOne.getAttribute("aria-selected")).toBe("true");
     // The focus stays where the user is: on the tab just opened.
     expect(await focused(page)).toEqual({ role: "tab", name: "Out 1" });
+    // Pick a mode only once the tab's reads are back: the device's output-1 reply sets the
+    // mode it reads, and one arriving after the pick would put the device's mode back.
+    await expect.poll(() => page.getByRole("textbox", { name: "Pulse constant" }).inputValue()).not.toBe("");
 
     // Into the tab: the first control is the output-1 mode list.
     await page.keyboard.press("Tab");

@@ -14,19 +14,22 @@ export interface BenchTable {
   readonly notes?: readonly string[];
 }
 
-/** The table as Markdown, the same text on the console and in RESULTS.md. */
-export function markdownOf(table: BenchTable): string {
-  const widths = table.columns.map((column, index) =>
-    Math.max(column.length, ...table.rows.map((row) => (row[index] ?? "").length)),
+/** A Markdown table with padded columns, as the formatter leaves it. */
+export function gridOf(columns: readonly string[], rows: readonly (readonly string[])[]): string[] {
+  const widths = columns.map((column, index) =>
+    Math.max(column.length, ...rows.map((row) => (row[index] ?? "").length)),
   );
   const line = (cells: readonly string[]) =>
     `| ${cells.map((cell, index) => (cell ?? "").padEnd(widths[index])).join(" | ")} |`;
+  return [line(columns), `| ${widths.map((width) => "-".repeat(width)).join(" | ")} |`, ...rows.map(line)];
+}
+
+/** The table as Markdown, the same text on the console and in RESULTS.md. */
+export function markdownOf(table: BenchTable): string {
   return [
     `### ${table.title}`,
     "",
-    line(table.columns),
-    `| ${widths.map((width) => "-".repeat(width)).join(" | ")} |`,
-    ...table.rows.map(line),
+    ...gridOf(table.columns, table.rows),
     "",
     `Goal: ${table.goal} — ${table.met ? "met" : "NOT met"}.`,
     ...(table.notes?.length ? ["", ...table.notes.map((note) => `- ${note}`)] : []),
