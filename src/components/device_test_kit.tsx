@@ -2,7 +2,9 @@
 // recorder and a fake clock that applies every redraw it causes.
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { vi } from "vitest";
-import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+
+export { RecordingToasts, recordToasts } from "../platform/recording_toasts";
+
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import type { ReceivedFrame, SimulatedTransmitter } from "../simulator/transmitter";
@@ -13,24 +15,6 @@ import { buildRequestFrame, toHex } from "../utils/conversions";
  * loaded machine running many suites at once makes that slower still.
  */
 export const SCREEN_TESTS = { timeout: 20_000 } as const;
-
-export class RecordingToasts implements ToastPresenter {
-  readonly texts: string[] = [];
-  show(text: string) {
-    this.texts.push(text);
-  }
-  cancelAll() {}
-  clear() {
-    this.texts.length = 0;
-  }
-}
-
-/** Installs a fresh toast recorder. */
-export function recordToasts(): RecordingToasts {
-  const toasts = new RecordingToasts();
-  setToastPresenter(toasts);
-  return toasts;
-}
 
 /** Advances the fake clock inside act, so every redraw it causes is applied. */
 export async function advance(ms: number): Promise<void> {

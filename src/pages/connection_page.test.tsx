@@ -5,20 +5,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AppConfig } from "../app_config";
 import { ServiceRootProvider } from "../components/services_context";
 import type { PermissionState } from "../platform/ble_types";
-import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { RecordingToasts } from "../platform/recording_toasts";
+import { setToastPresenter } from "../platform/toast";
 import { routeTable } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { i18n, initLocalisation } from "../translations/i18n";
 import { familyOfName, listedDevices } from "./connection_page";
-
-class RecordingToasts implements ToastPresenter {
-  readonly texts: string[] = [];
-  show(text: string) {
-    this.texts.push(text);
-  }
-  cancelAll() {}
-}
 
 /** Advances the fake clock inside act, so every redraw it causes is applied. */
 async function advance(ms: number) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
-import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { RecordingToasts } from "../platform/recording_toasts";
+import { setToastPresenter } from "../platform/toast";
 import { SERIAL_SERVICE_UUID, SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { fromHex, toHex } from "../utils/conversions";
@@ -17,14 +18,6 @@ class ProbeService extends BTService {
   protected simulationArgument(): number {
     return 0;
   }
-}
-
-class RecordingToasts implements ToastPresenter {
-  readonly texts: string[] = [];
-  show(text: string) {
-    this.texts.push(text);
-  }
-  cancelAll() {}
 }
 
 const writeNotify = { writeWithoutResponse: true, notify: true };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { WRITE_TIMEOUT_MS } from "../platform/ble_central";
-import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { RecordingToasts } from "../platform/recording_toasts";
+import { setToastPresenter } from "../platform/toast";
 import { createDemoWorld } from "../simulator/demo";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { NO_FAULTS, type SimulatedTransmitter, type TransmitterFaults } from "../simulator/transmitter";
@@ -10,14 +11,6 @@ import { ControlFlowState, FlowN8ExtensionEnum, FlowSimulationState, InProcessDa
 import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./bluetooth_service";
 import { LITER_PULS } from "./bt_n8_service";
 import { afterWrite, FAMILIES, type FamilyFixture, N7, N8, session, TICK } from "./technician_fixture";
-
-class RecordingToasts implements ToastPresenter {
-  readonly texts: string[] = [];
-  show(text: string) {
-    this.texts.push(text);
-  }
-  cancelAll() {}
-}
 
 let toasts: RecordingToasts;
 let debug: { mock: { calls: unknown[][] } };

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
-import { setToastPresenter, type ToastPresenter } from "../platform/toast";
+import { RecordingToasts } from "../platform/recording_toasts";
+import { setToastPresenter } from "../platform/toast";
 import { N7_FACTORY_REGISTERS, N7Transmitter } from "../simulator/n7_transmitter";
 import { N8Transmitter } from "../simulator/n8_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
@@ -11,14 +12,6 @@ import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
-
-class RecordingToasts implements ToastPresenter {
-  readonly texts: string[] = [];
-  show(text: string) {
-    this.texts.push(text);
-  }
-  cancelAll() {}
-}
 
 let toasts: RecordingToasts;
 
