@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    setupFiles: ["src/test_setup.ts"],
+    setupFiles: ["src/testing/setup.ts"],
     // Debug traces of the link are for a developer's console, not the test report.
     onConsoleLog: (_log, type) => type !== "stdout",
     restoreMocks: true,

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { HashRouter, Navigate, Route, Routes } from "react-router";
 import { ServiceRootProvider } from "./components/services_context";
-import { ToastHost } from "./components/ToastHost";
+import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
 import { readStartFlags, selectPlatform } from "./platform/select";

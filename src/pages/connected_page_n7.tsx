@@ -1,4 +1,4 @@
-import { IdentityTab } from "../components/IdentityTab";
+import { IdentityTab } from "../components/identity_tab";
 import { useServiceRoot } from "../components/services_context";
 import { InProcessData } from "../utils/enums";
 

@@ -5,11 +5,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AppConfig } from "../app_config";
 import { ServiceRootProvider } from "../components/services_context";
 import type { PermissionState } from "../platform/ble_types";
-import { RecordingToasts } from "../platform/recording_toasts";
 import { setToastPresenter } from "../platform/toast";
 import { routeTable } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
+import { RecordingToasts } from "../testing/recording_toasts";
 import { i18n, initLocalisation } from "../translations/i18n";
 import { familyOfName, listedDevices } from "./connection_page";
 

@@ -12,7 +12,7 @@ import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
 import { useReplaceRoute } from "../components/navigation";
 import { useServiceRoot } from "../components/services_context";
-import { TitleBar } from "../components/TitleBar";
+import { TitleBar } from "../components/title_bar";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
 import { ROUTES, type RoutePath } from "../route_paths";
 import type { ServiceRoot } from "../services/service_root";

@@ -11,8 +11,8 @@ import {
   recordToasts,
   SCREEN_TESTS,
   typeInto,
-} from "../components/device_test_kit";
-import { renderWithRoot } from "../components/test_render";
+} from "../testing/device_kit";
+import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { argumentOfHalves } from "../utils/conversions";
 import { EmptyTubePage } from "./empty_tube_page";

@@ -1,11 +1,11 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithRoot } from "../components/test_render";
 import { n8FlagsWord } from "../simulator/n8_transmitter";
+import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
+import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { ExtensionPage, getStringValue } from "./extension_page";
-import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "./n8_test_kit";
 
 const LOADED_MS = 1200;
 

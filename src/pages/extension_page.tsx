@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
-import { FlowSwitchFields } from "../components/HolderField";
-import { type ModeItem, ModeSelectRow } from "../components/ModeSelectRow";
+import { FlowSwitchFields } from "../components/holder_field";
+import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";

@@ -2,6 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceRootProvider } from "../components/services_context";
+import { routeTable } from "../routes";
+import type { ServiceRoot } from "../services/service_root";
 import {
   advance,
   click,
@@ -12,10 +15,7 @@ import {
   type RecordingToasts,
   recordToasts,
   SCREEN_TESTS,
-} from "../components/device_test_kit";
-import { ServiceRootProvider } from "../components/services_context";
-import { routeTable } from "../routes";
-import type { ServiceRoot } from "../services/service_root";
+} from "../testing/device_kit";
 import { i18n, initLocalisation } from "../translations/i18n";
 import { argumentOfHalves, toHex } from "../utils/conversions";
 

@@ -1,4 +1,4 @@
-import { DeviceScreen, type DeviceTab } from "../components/DeviceScreen";
+import { DeviceScreen, type DeviceTab } from "../components/device_screen";
 import { ConnectedPageN7 } from "./connected_page_n7";
 import { EmptyTubePage } from "./empty_tube_page";
 import { OutOnePage } from "./out_one_page";

@@ -1,10 +1,10 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithRoot } from "../components/test_render";
+import { advance, click, connectedN8 } from "../testing/n8_kit";
+import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { InProcessData } from "../utils/enums";
 import { FlowN8Page } from "./flow_n8_page";
-import { advance, click, connectedN8 } from "./n8_test_kit";
 
 beforeAll(async () => {
   await initLocalisation("en");

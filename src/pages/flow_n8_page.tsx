@@ -1,4 +1,4 @@
-import { DeviceScreen, type DeviceTab } from "../components/DeviceScreen";
+import { DeviceScreen, type DeviceTab } from "../components/device_screen";
 import { ConnectedPageN8 } from "./connected_page_n8";
 import { ExtensionPage } from "./extension_page";
 import { ImpulsePage } from "./impulse_page";

@@ -1,10 +1,10 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithRoot } from "../components/test_render";
+import { advance, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
+import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { InProcessData } from "../utils/enums";
 import { MiliampersN8Page } from "./miliampers_n8_page";
-import { advance, click, connectedN8, type DemoN8Name, typeInto } from "./n8_test_kit";
 
 /** Four reads, each echo and reply, then the fill. */
 const LOADED_MS = 1600;

@@ -1,5 +1,7 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BTN7Service } from "../services/bt_n7_service";
+import type { RegisterTransmitter } from "../simulator/register_transmitter";
 import {
   advance,
   choose,
@@ -13,10 +15,8 @@ import {
   recordToasts,
   SCREEN_TESTS,
   typeInto,
-} from "../components/device_test_kit";
-import { renderWithRoot } from "../components/test_render";
-import type { BTN7Service } from "../services/bt_n7_service";
-import type { RegisterTransmitter } from "../simulator/register_transmitter";
+} from "../testing/device_kit";
+import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { argumentOfBytes, argumentOfHalves } from "../utils/conversions";
 import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";

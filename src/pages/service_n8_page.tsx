@@ -1,4 +1,4 @@
-import { ServiceFunctionsTab } from "../components/ServiceFunctionsTab";
+import { ServiceFunctionsTab } from "../components/service_functions_tab";
 import { useServiceRoot } from "../components/services_context";
 
 /**

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
-import { RecordingToasts } from "../platform/recording_toasts";
 import { setToastPresenter } from "../platform/toast";
 import { createDemoWorld } from "../simulator/demo";
 import { N7_FACTORY_REGISTERS, N7Transmitter } from "../simulator/n7_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { BAD_LINK_FAULTS } from "../simulator/transmitter";
+import { RecordingToasts } from "../testing/recording_toasts";
 import { fromHex, toHex } from "../utils/conversions";
 import { ControlFlowState, InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import { BTN7Service, DATA_LOADED, POLL_INTERVAL_MS } from "./bt_n7_service";

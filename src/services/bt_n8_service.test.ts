@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
-import { RecordingToasts } from "../platform/recording_toasts";
 import { setToastPresenter } from "../platform/toast";
 import { createDemoWorld } from "../simulator/demo";
 import { N8_DEMO_SETTINGS, N8_REGISTER, type N8Settings, N8Transmitter } from "../simulator/n8_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import { RecordingToasts } from "../testing/recording_toasts";
 import { buildRequestFrame, byteArrayToInt, fromHex, toHex } from "../utils/conversions";
 import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { BTN8Service, DATA_LOADED, LITER_PULS, PULS_LITER } from "./bt_n8_service";

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { WRITE_TIMEOUT_MS } from "../platform/ble_central";
-import { RecordingToasts } from "../platform/recording_toasts";
 import { setToastPresenter } from "../platform/toast";
 import { createDemoWorld } from "../simulator/demo";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { NO_FAULTS, type SimulatedTransmitter, type TransmitterFaults } from "../simulator/transmitter";
+import { RecordingToasts } from "../testing/recording_toasts";
+import { afterWrite, FAMILIES, type FamilyFixture, N7, N8, session, TICK } from "../testing/technician";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowN8ExtensionEnum, FlowSimulationState, InProcessData } from "../utils/enums";
 import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./bluetooth_service";
 import { LITER_PULS } from "./bt_n8_service";
-import { afterWrite, FAMILIES, type FamilyFixture, N7, N8, session, TICK } from "./technician_fixture";
 
 let toasts: RecordingToasts;
 let debug: { mock: { calls: unknown[][] } };

@@ -4,11 +4,11 @@ import { setToastPresenter } from "../platform/toast";
 import { createDemoWorld } from "../simulator/demo";
 import { seededRandom } from "../simulator/random";
 import { BAD_LINK_FAULTS, NO_FAULTS, type SimulatedTransmitter } from "../simulator/transmitter";
+import { afterWrite, type FamilyFixture, type FamilyService, N7, N8 } from "../testing/technician";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState } from "../utils/enums";
 import { CONTROL_DISPLAY_ON_ARGUMENT } from "./bluetooth_service";
 import { ServiceRoot } from "./service_root";
-import { afterWrite, type FamilyFixture, type FamilyService, N7, N8 } from "./technician_fixture";
 
 // Eight hours of a technician in simulated time, at the service level: tabs switched every few
 // seconds (each queueing what its screen queues), a write now and then, the control display

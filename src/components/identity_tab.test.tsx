@@ -2,9 +2,6 @@ import { screen } from "@testing-library/react";
 import { Route, Routes, useNavigationType } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServiceRoot } from "../services/service_root";
-import { initLocalisation } from "../translations/i18n";
-import { buildRequestFrame, toHex } from "../utils/conversions";
-import { InProcessData } from "../utils/enums";
 import {
   advance,
   click,
@@ -14,9 +11,12 @@ import {
   type RecordingToasts,
   recordToasts,
   SCREEN_TESTS,
-} from "./device_test_kit";
-import { IdentityTab, type QueueingService } from "./IdentityTab";
-import { renderWithRoot } from "./test_render";
+} from "../testing/device_kit";
+import { renderWithRoot } from "../testing/render";
+import { initLocalisation } from "../translations/i18n";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { InProcessData } from "../utils/enums";
+import { IdentityTab, type QueueingService } from "./identity_tab";
 
 function ConnectionProbe() {
   return <p>{`Connection screen after ${useNavigationType()}`}</p>;

@@ -5,7 +5,7 @@ import { type PointerEvent, type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
 import type { MessageKey } from "../translations/catalogue";
-import { TitleBar } from "./TitleBar";
+import { TitleBar } from "./title_bar";
 
 export interface DeviceTab {
   readonly labelKey: MessageKey;

@@ -1,4 +1,4 @@
-import { setToastPresenter, type ToastPresenter } from "./toast";
+import { setToastPresenter, type ToastPresenter } from "../platform/toast";
 
 /** A toast facility for tests: keeps every text shown, in order. */
 export class RecordingToasts implements ToastPresenter {

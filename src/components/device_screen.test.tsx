@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { DeviceScreen } from "./DeviceScreen";
-import { renderWithRoot } from "./test_render";
+import { DeviceScreen } from "./device_screen";
 
 const opened: string[] = [];
 

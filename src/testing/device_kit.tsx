@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { vi } from "vitest";
 
-export { RecordingToasts, recordToasts } from "../platform/recording_toasts";
+export { RecordingToasts, recordToasts } from "./recording_toasts";
 
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";

@@ -1,13 +1,13 @@
 // Support for the tests of the N8 tab screens, on top of the shared device-screen kit: either
 // demo N8 connected, its identity registers read as the first tab would, writes taken apart.
 import { vi } from "vitest";
-import { recordToasts } from "../components/device_test_kit";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
 import type { N8Transmitter } from "../simulator/n8_transmitter";
 import { InProcessData } from "../utils/enums";
+import { recordToasts } from "./device_kit";
 
-export { advance, choose, click, typeInto } from "../components/device_test_kit";
+export { advance, choose, click, typeInto } from "./device_kit";
 
 export const DEMO_N8 = { "SN:N8 1": "D8:00:00:00:00:01", HMSoft: "D8:00:00:00:0A:55" } as const;
 export type DemoN8Name = keyof typeof DEMO_N8;

@@ -2,9 +2,6 @@ import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import type { BTService } from "../services/bluetooth_service";
-import { initLocalisation } from "../translations/i18n";
-import { buildRequestFrame, toHex } from "../utils/conversions";
-import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
 import {
   advance,
   click,
@@ -15,9 +12,12 @@ import {
   recordToasts,
   SCREEN_TESTS,
   typeInto,
-} from "./device_test_kit";
-import { ServiceFunctionsTab } from "./ServiceFunctionsTab";
-import { renderWithRoot } from "./test_render";
+} from "../testing/device_kit";
+import { renderWithRoot } from "../testing/render";
+import { initLocalisation } from "../translations/i18n";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
+import { ServiceFunctionsTab } from "./service_functions_tab";
 
 const UNLOCK = toHex(buildRequestFrame(240, AppConfig.shared.serviceUnlockValue));
 const DISPLAY_ON = "3E F0 20 00 00 01 B0";

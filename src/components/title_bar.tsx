@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { DemoMark } from "./DemoMark";
+import { DemoMark } from "./demo_mark";
 
 /**
  * The title bar of every screen, with the demo mark beside the title where it applies.

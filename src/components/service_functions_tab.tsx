@@ -6,10 +6,10 @@ import { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import { ControlFlowState } from "../utils/enums";
-import { ActionButton } from "./ActionButton";
+import { ActionButton } from "./action_button";
 import { InputField } from "./InputField";
 import { parseWhole } from "./parse_whole";
-import { SectionHeading } from "./SectionHeading";
+import { SectionHeading } from "./section_heading";
 import { useService } from "./use_service";
 import { reportWritten } from "./write_chain";
 
