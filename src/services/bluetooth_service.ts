@@ -4,18 +4,18 @@ import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } fr
 import { getPlatform, type Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
-import { argumentOfBytes, buildRequestFrame } from "../utils/conversions";
+import { buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { flowOfRaw } from "./flow_conversion";
 import { Observable } from "./observable";
+import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./service_exchange";
 
-/** The command of every service function: factory reset, control display, flow simulation. */
-export const SERVICE_COMMAND = 240;
-/** The reply code that answers each step of a service command. */
-export const SERVICE_REPLY = 15;
-/** Set in the flow-simulation argument to switch the simulation on. */
-export const SIMULATION_ON_BIT = 0x2000000;
-/** Second step of switching the control display on: data bytes 20 00 00 01. */
-export const CONTROL_DISPLAY_ON_ARGUMENT = argumentOfBytes(32, 0, 0, 1);
+export {
+  CONTROL_DISPLAY_ON_ARGUMENT,
+  SERVICE_COMMAND,
+  SERVICE_REPLY,
+  SIMULATION_ON_BIT,
+} from "./service_exchange";
 
 const AD_VALUE_PREFIX = "AD value: ";
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -231,8 +231,8 @@ export abstract class BTService extends Observable {
       // More digits than a number holds exactly cannot be a reading (and would show in exponent form).
       if (!Number.isSafeInteger(ad)) return;
       if (this.baseAd === null || this.nonLin === null) return;
-      const flow = Math.ceil((3600000 / (this.baseAd * 1024)) * (ad - this.nonLin));
-      if (!Number.isFinite(flow)) return;
+      const flow = flowOfRaw(ad, this.baseAd, this.nonLin);
+      if (flow === null) return;
       this.controlFlowValue = String(flow);
     } else if (/[\r\n]/.test(text)) {
       this.controlFlowValue = (this.textBuffer ?? "") + text;
