@@ -176,7 +176,7 @@ describe("text mode of the control display", () => {
     const w = await connected();
     w.service.baseAd = 1000;
     w.service.nonLin = 100;
-    w.service.controlFlowState = ControlFlowState.enabled;
+    w.service.serviceCommands = { ...w.service.serviceCommands, display: { phase: "on" } };
     return w;
   }
 
@@ -263,7 +263,7 @@ describe("disconnect", () => {
 
   it("switches the control display off on the way out", async () => {
     const { service, peripheral } = await connected();
-    service.controlFlowState = ControlFlowState.enabled;
+    service.serviceCommands = { ...service.serviceCommands, display: { phase: "on" } };
     const done = service.disconnectDevice();
     await vi.advanceTimersByTimeAsync(50);
     await done;

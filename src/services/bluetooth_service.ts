@@ -5,10 +5,21 @@ import { getPlatform, type Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
 import { buildRequestFrame } from "../utils/conversions";
-import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { flowOfRaw } from "./flow_conversion";
 import { Observable } from "./observable";
-import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./service_exchange";
+import {
+  controlFlowStateOf,
+  flowSimulationStateOf,
+  SERVICE_COMMAND,
+  SERVICE_COMMANDS_IDLE,
+  type ServiceCommandState,
+  type ServiceFunction,
+  SWITCHING_OFF,
+  SWITCHING_ON,
+  serviceReplyStep,
+  serviceStepPendingOf,
+} from "./service_exchange";
 
 export {
   CONTROL_DISPLAY_ON_ARGUMENT,
@@ -41,10 +52,8 @@ export abstract class BTService extends Observable {
   flow: number | null = null;
   hysteresis: number | null = null;
   simulatedFlow = 0;
-  controlFlowState = ControlFlowState.disabled;
-  flowSimulationState = FlowSimulationState.disabled;
-  factoryResetPending = false;
-  serviceStepPending = false;
+  /** Where factory reset, control display and flow simulation stand; see `service_exchange`. */
+  serviceCommands: ServiceCommandState = SERVICE_COMMANDS_IDLE;
   connectedDevice: BleDevice | null = null;
   notificationSubscription: Unsubscribe | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
@@ -66,6 +75,24 @@ export abstract class BTService extends Observable {
 
   /** The family's reply dispatcher, given the bytes of one received frame. */
   abstract dataCame(bytes: number[]): void;
+
+  get controlFlowState(): ControlFlowState {
+    return controlFlowStateOf(this.serviceCommands);
+  }
+
+  get flowSimulationState(): FlowSimulationState {
+    return flowSimulationStateOf(this.serviceCommands);
+  }
+
+  /** A reset the user asked for on this connection waits for the device's acknowledgement. */
+  get factoryResetPending(): boolean {
+    return this.serviceCommands.reset === "pending";
+  }
+
+  /** The exchange the next reply 15 goes to still has a frame to send in answer. */
+  get serviceStepPending(): boolean {
+    return serviceStepPendingOf(this.serviceCommands);
+  }
 
   /** Whether the service has a usable link right now. */
   get isConnected(): boolean {
@@ -125,7 +152,7 @@ export abstract class BTService extends Observable {
     this.connectionsMade++;
     this.connectedDevice = device;
     // A reset asked for on an earlier connection must never be confirmed on this one.
-    this.factoryResetPending = false;
+    this.serviceCommands = { ...this.serviceCommands, reset: "idle" };
     this.linkLossSubscription?.();
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
     this.notifyListeners();
@@ -260,90 +287,66 @@ export abstract class BTService extends Observable {
   }
 
   factoryReset(): void {
-    this.factoryResetPending = true;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, reset: "pending" };
     this.sendUnlockStep();
   }
 
   enableControlDisplay(): void {
-    this.controlFlowState = ControlFlowState.enabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, display: SWITCHING_ON };
     this.sendUnlockStep();
   }
 
   disableControlDisplay(): void {
-    this.controlFlowState = ControlFlowState.disabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, display: SWITCHING_OFF };
     this.controlFlowValue = "";
     this.sendUnlockStep();
   }
 
   enableFlowSimulation(value: number): void {
     this.simulatedFlow = value;
-    this.flowSimulationState = FlowSimulationState.enabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, simulation: SWITCHING_ON };
     this.sendUnlockStep();
   }
 
   disableFlowSimulation(): void {
-    this.flowSimulationState = FlowSimulationState.disabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, simulation: SWITCHING_OFF };
     this.sendUnlockStep();
   }
 
   /** Reply 15: completes or advances whichever service exchange it belongs to. */
   protected serviceCommandReplyCame(bytes: number[]): void {
     this.serviceReplyArrived();
-    if (this.factoryResetPending) {
-      if (bytes.length < 3) return;
-      if (bytes[2] === AppConfig.shared.resetAcknowledgement) {
-        this.factoryResetPending = false;
+    const config = AppConfig.shared;
+    const { next, action } = serviceReplyStep(this.serviceCommands, bytes[2], config.resetAcknowledgement);
+    switch (action.kind) {
+      case "none":
+        return;
+      case "sendResetConfirmation":
+        this.sendServiceStep(config.resetConfirmationValue);
+        return;
+      case "resetDone":
+        this.serviceCommands = next;
         showToast(translate("reset_success"));
         this.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
-      } else {
-        this.serviceStepPending = false;
-        this.sendServiceStep(AppConfig.shared.resetConfirmationValue);
-      }
-      return;
-    }
-    if (this.controlFlowState === ControlFlowState.enabling) {
-      if (this.serviceStepPending) {
-        this.sendServiceStep(CONTROL_DISPLAY_ON_ARGUMENT);
-        this.serviceStepPending = false;
-      } else {
-        this.controlFlowState = ControlFlowState.enabled;
-        this.notifyListeners();
-        showToast(translate("control_display_enabled"));
-      }
-    } else if (this.controlFlowState === ControlFlowState.disabling) {
-      if (this.serviceStepPending) {
-        this.sendServiceStep(0);
-        this.serviceStepPending = false;
-      } else {
-        this.controlFlowState = ControlFlowState.disabled;
-        this.notifyListeners();
-        showToast(translate("control_display_disabled"));
-      }
-    } else if (this.flowSimulationState === FlowSimulationState.enabling) {
-      if (this.serviceStepPending) {
-        const argument = this.simulationArgument();
+        return;
+      case "sendSecondStep": {
+        const argument = action.argument ?? this.simulationArgument();
         if (argument === null) return; // stalls until a later reply finds what it needs
         this.sendServiceStep(argument);
-        this.serviceStepPending = false;
-      } else {
-        this.flowSimulationState = FlowSimulationState.enabled;
-        this.notifyListeners();
-        showToast(translate("flow_simulation_enabled"));
+        this.serviceCommands = next;
+        return;
       }
-    } else if (this.flowSimulationState === FlowSimulationState.disabling) {
-      if (this.serviceStepPending) {
-        this.sendServiceStep(0);
-        this.serviceStepPending = false;
-      } else {
-        this.flowSimulationState = FlowSimulationState.disabled;
+      case "switched":
+        this.serviceCommands = next;
         this.notifyListeners();
-        showToast(translate("flow_simulation_disabled"));
-      }
+        showToast(translate(SWITCHED_TOASTS[action.function][action.on ? "on" : "off"]));
+        return;
     }
   }
 }
+
+/** What the user is told once a switch completes. */
+const SWITCHED_TOASTS = {
+  display: { on: "control_display_enabled", off: "control_display_disabled" },
+  simulation: { on: "flow_simulation_enabled", off: "flow_simulation_disabled" },
+} as const satisfies Record<ServiceFunction, { on: string; off: string }>;

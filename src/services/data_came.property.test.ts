@@ -5,14 +5,7 @@ import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
-import {
-  ControlFlowState,
-  FlowN8ExtensionEnum,
-  FlowSimulationState,
-  InProcessData,
-  OutOneFlowN7Enum,
-  OutTwoFlowN7Enum,
-} from "../utils/enums";
+import { FlowN8ExtensionEnum, InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import {
   type BTService,
   CONTROL_DISPLAY_ON_ARGUMENT,
@@ -22,6 +15,7 @@ import {
 } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service, LITER_PULS, PULS_LITER } from "./bt_n8_service";
+import type { ServiceCommandState, SwitchState } from "./service_exchange";
 
 // Whatever a radio link delivers, the reply dispatchers keep the service consistent: nothing
 // escapes, every field stays in its range, the queue only loses its head, and the only frames
@@ -67,20 +61,26 @@ const value = fc.oneof({ weight: 3, arbitrary: frameLike }, { weight: 1, arbitra
 const kinds = Object.values(InProcessData).filter((k): k is InProcessData => typeof k === "number");
 const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null, freq: 4 });
 
+/** Every state one service function can be in. */
+const switchStates: SwitchState[] = [
+  { phase: "off" },
+  { phase: "on" },
+  ...(["turningOn", "turningOff"] as const).flatMap((phase) =>
+    (["unlock", "second"] as const).map((step) => ({ phase, step })),
+  ),
+];
+
 /** A service state from anywhere in its life; the control display is never on while frames are read. */
 const serviceState = fc.record({
   baseAd: optional(fc.oneof(fc.constantFrom(0, 1, 5000, U32_MAX), fc.integer({ min: 0, max: U32_MAX }))),
   nonLin: optional(
     fc.oneof(fc.constantFrom(0, -37, S32[0], S32[1]), fc.integer({ min: S32[0], max: S32[1] })),
   ),
-  controlFlowState: fc.constantFrom<ControlFlowState>(
-    ControlFlowState.disabled,
-    ControlFlowState.enabling,
-    ControlFlowState.disabling,
-  ),
-  flowSimulationState: fc.constantFrom(...Object.values(FlowSimulationState)),
-  factoryResetPending: fc.boolean(),
-  serviceStepPending: fc.boolean(),
+  serviceCommands: fc.record<ServiceCommandState>({
+    reset: fc.constantFrom("idle", "pending"),
+    display: fc.constantFrom(...switchStates.filter((state) => state.phase !== "on")),
+    simulation: fc.constantFrom(...switchStates),
+  }),
   simulatedFlow: fc.integer({ min: -100000, max: 100000 }),
   requestQueue: fc.array(fc.constantFrom(...kinds), { maxLength: 6 }),
   pulseUnit: fc.constantFrom(PULS_LITER, LITER_PULS),
@@ -177,21 +177,21 @@ type Sent = [command: number, argument: number];
 function serviceStepAllowed(before: ServiceState, frame: number[], [command, argument]: Sent): boolean {
   if (command !== SERVICE_COMMAND || frame[1] !== SERVICE_REPLY) return false;
   const config = AppConfig.shared;
-  if (before.factoryResetPending) {
+  const { reset, display, simulation } = before.serviceCommands;
+  if (reset === "pending") {
     return (
       argument === config.resetConfirmationValue &&
       frame.length >= 3 &&
       frame[2] !== config.resetAcknowledgement
     );
   }
-  if (!before.serviceStepPending) return false;
-  const display = before.controlFlowState;
-  if (display === ControlFlowState.enabling) return argument === CONTROL_DISPLAY_ON_ARGUMENT;
-  if (display === ControlFlowState.disabling) return argument === 0;
-  if (before.flowSimulationState === FlowSimulationState.enabling)
-    return (argument & SIMULATION_ON_BIT) !== 0;
-  if (before.flowSimulationState === FlowSimulationState.disabling) return argument === 0;
-  return false;
+  // The display is served before the simulation; only a switch whose unlock step was the last
+  // to go out may send its second step.
+  const switching = (state: SwitchState) => state.phase === "turningOn" || state.phase === "turningOff";
+  const [fn, state] = switching(display) ? ["display", display] : ["simulation", simulation];
+  if (!("step" in state) || state.step !== "unlock") return false;
+  if (state.phase === "turningOff") return argument === 0;
+  return fn === "display" ? argument === CONTROL_DISPLAY_ON_ARGUMENT : (argument & SIMULATION_ON_BIT) !== 0;
 }
 
 function serviceOn(family: Family, state: ServiceState) {
@@ -242,6 +242,6 @@ describe.each(families)("$name dataCame on any byte sequence", (family) => {
 
 /** The fields the service-command rules look at, as they stand now. */
 function snapshot(service: BTService): Partial<ServiceState> {
-  const { controlFlowState, flowSimulationState, factoryResetPending, serviceStepPending, baseAd } = service;
-  return { controlFlowState, flowSimulationState, factoryResetPending, serviceStepPending, baseAd };
+  const { serviceCommands, baseAd } = service;
+  return { serviceCommands, baseAd };
 }
