@@ -1,9 +1,10 @@
 import { showToast } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
+import { POLL_INTERVAL_MS } from "../services/register_protocol";
 import { translate } from "../translations/i18n";
 
 /** Spacing of the frames of one write, the period of the services' pollers. */
-export const WRITE_SPACING_MS = 211;
+export const WRITE_SPACING_MS = POLL_INTERVAL_MS;
 
 /** One step of a write chain; returning false ends the chain there. */
 export type WriteStep = () => unknown;

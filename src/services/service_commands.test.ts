@@ -160,6 +160,29 @@ describe.each(families)("%s service commands", (family) => {
     expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
   });
 
+  it("never calls a simulation enabled whose step the display's exchange took the place of", async () => {
+    const { service, transmitter, reply15, writtenSince } = await connected(family);
+    transmitter.faults.dropRate = 1;
+    service.baseAd = 1000;
+    service.enableFlowSimulation(100);
+    service.enableControlDisplay();
+    reply15(0);
+    reply15(0);
+    service.disableControlDisplay();
+    reply15(0);
+    reply15(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+    toasts.texts.length = 0;
+
+    reply15(0); // the display is off again: this one is the simulation's
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
+    expect(toasts.texts).toEqual([]);
+    const simulationStep = family === "N7" ? "3E F0 64 00 00 02 6B" : "3E F0 1C 00 00 02 B3";
+    expect(writtenSince(2)).toEqual([DISPLAY_ON, UNLOCK, STEP_OFF, simulationStep]);
+  });
+
   it("never confirms a reset asked for on an earlier connection", async () => {
     const { service, transmitter, driver, connect, written } = await connected(family);
     service.factoryReset();
