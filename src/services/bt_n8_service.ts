@@ -137,47 +137,27 @@ export class BTN8Service extends BTService {
     this.#engine.frameCame(bytes);
   }
 
+  /** How each register's reply is stored, by the rules its values need. */
+  readonly #takers: { readonly [R in N8Register]: (values: N8RegisterValues[R]) => ReplyOutcome } = {
+    1: (v) => this.infoOneCame(v),
+    2: (v) => this.stored(v),
+    3: (v) => this.impOneCame(v),
+    4: ({ q4ma }) => this.currentOutputCame(q4ma, (flow) => ({ q4ma: flow })),
+    5: ({ q20ma }) => this.currentOutputCame(q20ma, (flow) => ({ q20ma: flow })),
+    7: (v) => this.stored(v),
+    9: (v) => this.stored(v),
+    10: (v) => this.stored(v),
+    11: (v) => this.extOneCame(v),
+    12: (v) => this.impTwoCame(v),
+  };
+
   private registerReplyCame(code: number, frame: readonly number[]) {
     if (!isN8Register(code)) return null;
+    const values = decodeN8Reply(code, frame);
     const descriptor = N8_REGISTER_MAP.get(code);
-    if (!descriptor) return null;
-    const outcome = this.store(code, frame);
-    return outcome === null ? null : { kind: descriptor.kind, outcome };
-  }
-
-  /** Stores a reply by its register's rules; null for a frame too short to decode. */
-  private store(code: N8Register, frame: readonly number[]): ReplyOutcome | null {
-    switch (code) {
-      case N8_REGISTER.serialNumber:
-        return this.decoded(code, frame, (v) => this.infoOneCame(v));
-      case N8_REGISTER.baseAd:
-        return this.decoded(code, frame, (v) => this.stored(v));
-      case N8_REGISTER.pulseConstant:
-        return this.decoded(code, frame, (v) => this.impOneCame(v));
-      case N8_REGISTER.q4:
-        return this.decoded(code, frame, (v) => this.currentOutputCame(v.q4ma, (q4ma) => ({ q4ma })));
-      case N8_REGISTER.q20:
-        return this.decoded(code, frame, (v) => this.currentOutputCame(v.q20ma, (q20ma) => ({ q20ma })));
-      case N8_REGISTER.nonLin:
-        return this.decoded(code, frame, (v) => this.stored(v));
-      case N8_REGISTER.q4Offset:
-        return this.decoded(code, frame, (v) => this.stored(v));
-      case N8_REGISTER.q20Offset:
-        return this.decoded(code, frame, (v) => this.stored(v));
-      case N8_REGISTER.flow:
-        return this.decoded(code, frame, (v) => this.extOneCame(v));
-      case N8_REGISTER.flags:
-        return this.decoded(code, frame, (v) => this.impTwoCame(v));
-    }
-  }
-
-  private decoded<R extends N8Register>(
-    register: R,
-    frame: readonly number[],
-    take: (values: N8RegisterValues[R]) => ReplyOutcome,
-  ): ReplyOutcome | null {
-    const values = decodeN8Reply(register, frame);
-    return values === null ? null : take(values);
+    if (values === null || !descriptor) return null;
+    const take = this.#takers[code] as (values: N8RegisterValues[N8Register]) => ReplyOutcome;
+    return { kind: descriptor.kind, outcome: take(values) };
   }
 
   /** A register whose value is the service field itself. */

@@ -1,6 +1,6 @@
 import { showToast } from "../platform/toast";
 import type { InProcessData } from "../utils/enums";
-import { POLL_INTERVAL_MS } from "./register_protocol";
+import { POLL_INTERVAL_MS, payloadOf } from "./register_protocol";
 import { SERVICE_REPLY } from "./service_exchange";
 
 /** Fixed English toast of a read that reached the tool (not in the message catalogue). */
@@ -35,9 +35,6 @@ export interface RequestEngineFamily {
   changed(): void;
 }
 
-/** The payload is frame bytes 2 to 5. */
-const REPLY_LENGTH = 6;
-
 /**
  * The request queue and its poller, shared by both families. One read per tick: the head is sent
  * and stays until a reply (or the echo of its own request, which comes back as a reply with a
@@ -69,7 +66,7 @@ export class RequestEngine {
       this.family.serviceReplyCame(bytes);
       return;
     }
-    if (bytes.length < REPLY_LENGTH) return; // a frame without a whole payload changes nothing
+    if (payloadOf(bytes) === null) return; // a frame without a whole payload changes nothing
     const reply = this.family.registerReplyCame(code, bytes);
     if (!reply || reply.outcome === "dropped") return;
     const queue = this.family.queue();
