@@ -144,6 +144,7 @@ export class CapacitorBleDriver implements BleDriver {
       await this.client.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
         onResult({
           device: { deviceId: result.device.deviceId, name: result.device.name ?? result.localName ?? "" },
+          rssi: result.rssi,
         }),
       );
       return;
