@@ -9,9 +9,10 @@ import { setToastPresenter } from "../platform/toast";
 import { routeTable } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
+import { SimulatedPeripheral } from "../simulator/peripheral";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { i18n, initLocalisation } from "../translations/i18n";
-import { familyOfName, listedDevices } from "./connection_page";
+import { deviceRows, familyOfName, listedDevices } from "./connection_page";
 
 /** Advances the fake clock inside act, so every redraw it causes is applied. */
 async function advance(ms: number) {
@@ -76,6 +77,18 @@ describe("what the screen lists", () => {
     expect(within(row).getByText("D7:00:00:00:00:42")).toBeInTheDocument();
     expect(within(row).getByRole("button", { name: "Connect" })).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("draws a row's family and signal strength, and a steering name written out", async () => {
+    world.driver.add(new SimulatedPeripheral({ id: "EV:11", name: "SN:N7 \u202E2400 7N:NS", rssi: -90 }));
+    showScreen();
+    await advance(WHOLE_SCAN_MS);
+    expect(screen.getByText("Searching for devices…")).toBeInTheDocument();
+    const row = rowOf("SN:N7 \\u202E2400 7N:NS");
+    expect(within(row).getByText("N7")).toBeInTheDocument();
+    expect(within(row).getByText("-90 dBm")).toBeInTheDocument();
+    expect(row.textContent).not.toContain("\u202E");
+    expect(within(rowOf("HMSoft")).getByText("N8")).toBeInTheDocument();
   });
 
   it("empties the list and fills it again when scan_devices is tapped while scanning", async () => {
@@ -388,5 +401,57 @@ describe("closing the screen", () => {
     expect(world.platform.ble.isScanning).toBe(false);
     expect(startScan).not.toHaveBeenCalled();
     expect(world.platform.ble.listenerCounts.results).toBe(0);
+  });
+});
+
+describe("the rows the Connection screen draws", () => {
+  const long = `SN:N8 ${"x".repeat(494)}`;
+  it.each([
+    // [case, advertised names in the radio's order, rows: shown name, family, shares its name]
+    [
+      "an override cannot pose as another device; the family follows the raw name",
+      ["SN:N7 \u202E2400 7N:NS"],
+      [["SN:N7 \\u202E2400 7N:NS", "N7", false]],
+    ],
+    [
+      "a zero-width character listed beside its look-alike",
+      ["SN:N7 0042", "SN:N7 00\u200B42"],
+      [
+        ["SN:N7 0042", "N7", false],
+        ["SN:N7 00\\u200B42", "N7", false],
+      ],
+    ],
+    [
+      // The raw name decides: a character inside the mark is not the mark.
+      "a zero-width character inside the family mark is not listed",
+      ["SN:\u200BN7 0042", "S\u200DN:N8 1"],
+      [],
+    ],
+    ["500 characters, kept whole (the drawing cuts it)", [long], [[long, "N8", false]]],
+    [
+      "exact duplicates are marked, so their identifiers stand out",
+      ["HMSoft", "HMSoft", "SN:N8 1"],
+      [
+        ["HMSoft", "N8", true],
+        ["HMSoft", "N8", true],
+        ["SN:N8 1", "N8", false],
+      ],
+    ],
+  ] as const)("%s", (_case, names, rows) => {
+    const results = names.map((name, i) => ({ device: { deviceId: `id${i}`, name }, rssi: -50 - i }));
+    const drawn = deviceRows(listedDevices(results));
+    expect(drawn.map((row) => [row.name, row.family, row.sharesName])).toEqual(rows);
+    // Every row is told from the others by its identifier and signal strength.
+    expect(new Set(drawn.map((row) => `${row.device.deviceId} ${row.signal}`)).size).toBe(drawn.length);
+  });
+
+  it("shows the signal strength where the platform gives one, and nothing where not", () => {
+    const drawn = deviceRows(
+      listedDevices([
+        { device: { deviceId: "a", name: "SN:N7 1" }, rssi: -67 },
+        { device: { deviceId: "b", name: "SN:N7 2" } },
+      ]),
+    );
+    expect(drawn.map((row) => row.signal)).toEqual(["-67 dBm", null]);
   });
 });

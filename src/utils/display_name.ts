@@ -5,13 +5,15 @@
  * every such character written out (as `\u202E`), never obeyed or hidden.
  */
 
-/** Characters shown escaped: controls, bidirectional controls, invisible and format characters. */
+/**
+ * Characters shown escaped: controls, format characters (bidi marks, embeddings, overrides
+ * and isolates, zero-width characters, the byte-order mark, tags), every other character
+ * that renders as nothing (variation selectors, fillers), line and paragraph separators,
+ * private-use characters, lone surrogates, and spaces other than the plain one (a no-break space looks like
+ * it).
+ */
 const HIDDEN_OR_STEERING =
-  // C0 and C1 controls; soft hyphen; Arabic letter mark; Hangul fillers; Mongolian vowel
-  // separator; zero-width, bidi marks, embeddings, overrides and isolates; word joiner and
-  // invisible operators; variation selectors; byte-order mark; interlinear annotation
-  // marks; tag characters and supplementary variation selectors.
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff9-\ufffb\u{e0000}-\u{e007f}\u{e0100}-\u{e01ef}]/gu;
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}\p{Co}]|(?! )\p{Zs}/gu;
 
 /** `\u202E` for one character; `\u{E0041}` for one beyond the basic plane. */
 function escaped(character: string): string {
