@@ -45,8 +45,3 @@ export function useLeaveWithoutLink(service: { readonly connectedDevice: unknown
     if (opened.service.connectedDevice === null) opened.navigate(ROUTES.connection, { replace: true });
   }, []);
 }
-
-/** What the phone's back button does on a screen: leave the tool, or go back one screen. */
-export function backButtonAction(path: string): "exit" | "back" {
-  return path === ROUTES.connection ? "exit" : "back";
-}

@@ -1,3 +1,4 @@
+import BluetoothSearchingIcon from "@mui/icons-material/BluetoothSearching";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -418,12 +419,17 @@ export function ConnectionPage() {
       <TitleBar
         title={AppConfig.shared.appTitle}
         actions={
+          // On a phone the icon alone: the label would not fit beside the title in every language.
           <Button
             color="inherit"
             onClick={startScanning}
-            sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
+            aria-label={t("scan_devices")}
+            sx={{ minWidth: 48 }}
           >
-            {t("scan_devices")}
+            <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
+            <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
+              {t("scan_devices")}
+            </Box>
           </Button>
         }
       />
