@@ -22,8 +22,26 @@ declare global {
   }
 }
 
-/** The toolkit's default light theme, no colours of our own. */
-const theme = createTheme();
+/** The smallest target a finger hits reliably on a phone. */
+export const TOUCH_TARGET_PX = 48;
+
+/**
+ * The toolkit's default light theme, no colours of our own. Only sizes change: every control
+ * a finger taps is at least 48 px tall, and a button's label stays on one line.
+ */
+export const theme = createTheme({
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, whiteSpace: "nowrap" } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
+    // 24 px box and 12 px around it.
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiTabs: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    // A drop-down's own box, and each item of its list (the toolkit shrinks these on wide screens).
+    MuiSelect: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+  },
+});
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot }) {
@@ -65,6 +83,11 @@ export async function mainCommon(platform?: Platform): Promise<void> {
   );
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element in the page");
+  if (selected.kind === "native") {
+    import("./platform/back_button")
+      .then(({ followBackButton }) => followBackButton())
+      .catch((error) => console.debug("back button not followed", error));
+  }
   const root = new ServiceRoot(selected);
   window.morvik = { services: root };
   createRoot(container).render(

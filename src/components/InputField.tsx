@@ -71,7 +71,8 @@ const NumericEntry = memo(function NumericEntry({
 }: NumericEntryProps) {
   const unitId = useId();
   return (
-    <Stack direction="row" alignItems="center" spacing={1}>
+    // Capped, so that on a wide screen the unit stays beside the value.
+    <Stack direction="row" alignItems="center" spacing={1} sx={{ maxWidth: 440 }}>
       <TextField
         label={label}
         value={value}

@@ -5,6 +5,7 @@ import { type PointerEvent, type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
 import type { MessageKey } from "../translations/catalogue";
+import { ReadableColumn } from "./readable_column";
 import { TitleBar } from "./title_bar";
 
 export interface DeviceTab {
@@ -78,25 +79,27 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }} onPointerDown={onPointerDown}>
       <TitleBar title={title} />
       <Box component="nav" sx={{ bgcolor: "primary.main" }}>
-        <Tabs
-          value={selected}
-          onChange={(_event, index: number) => select(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-          sx={{ color: "primary.contrastText" }}
-          aria-label={title}
-        >
-          {tabs.map((tab, index) => (
-            <Tab
-              key={tab.labelKey}
-              label={t(tab.labelKey)}
-              sx={TAB_STYLE}
-              id={`device-tab-${index}`}
-              aria-controls={`device-tabpanel-${index}`}
-            />
-          ))}
-        </Tabs>
+        <ReadableColumn>
+          <Tabs
+            value={selected}
+            onChange={(_event, index: number) => select(index)}
+            variant="fullWidth"
+            textColor="inherit"
+            indicatorColor="secondary"
+            sx={{ color: "primary.contrastText" }}
+            aria-label={title}
+          >
+            {tabs.map((tab, index) => (
+              <Tab
+                key={tab.labelKey}
+                label={t(tab.labelKey)}
+                sx={TAB_STYLE}
+                id={`device-tab-${index}`}
+                aria-controls={`device-tabpanel-${index}`}
+              />
+            ))}
+          </Tabs>
+        </ReadableColumn>
       </Box>
       <Box
         {...swipe}
@@ -105,7 +108,7 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
         aria-labelledby={`device-tab-${selected}`}
         sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
       >
-        <Box key={selected}>{current.screen()}</Box>
+        <ReadableColumn key={selected}>{current.screen()}</ReadableColumn>
       </Box>
     </Box>
   );

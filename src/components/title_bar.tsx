@@ -7,8 +7,8 @@ import { DemoMark } from "./demo_mark";
 
 /**
  * The title bar of every screen, with the demo mark beside the title where it applies.
- * The title keeps its width; long action texts wrap instead, so nothing is cut off on a
- * narrow phone.
+ * The title keeps its width; button labels never wrap, so an action that would not fit
+ * beside it on a narrow phone shows as its icon there.
  */
 export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (

@@ -1,4 +1,6 @@
 import { DeviceScreen, type DeviceTab } from "../components/device_screen";
+import { useLeaveWithoutLink } from "../components/navigation";
+import { useServiceRoot } from "../components/services_context";
 import { ConnectedPageN8 } from "./connected_page_n8";
 import { ExtensionPage } from "./extension_page";
 import { ImpulsePage } from "./impulse_page";
@@ -18,5 +20,6 @@ const N8_TABS: readonly DeviceTab[] = [
  * screen redraws itself at the service's change signals.
  */
 export function FlowN8Page() {
+  useLeaveWithoutLink(useServiceRoot().n8Service);
   return <DeviceScreen title="FLOW N8" tabs={N8_TABS} />;
 }

@@ -55,6 +55,7 @@ function fakeClient(overrides: Partial<BleClientApi> = {}) {
     }),
     stopNotifications: record("stopNotifications", () => undefined),
     writeWithoutResponse: record("writeWithoutResponse", () => undefined),
+    disableQueue: () => undefined,
     ...overrides,
   } as unknown as BleClientApi;
   return {

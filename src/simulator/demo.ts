@@ -19,11 +19,11 @@ export interface DemoOptions {
 }
 
 /** The transmitters a demo finds when it scans, by identifier. */
-function demoTransmitters(): Map<string, { name: string; model: SimulatedTransmitter }> {
+function demoTransmitters(): Map<string, { name: string; rssi: number; model: SimulatedTransmitter }> {
   return new Map([
-    ["D7:00:00:00:00:42", { name: "SN:N7 0042", model: new N7Transmitter() }],
-    ["D8:00:00:00:00:01", { name: "SN:N8 1", model: new N8Transmitter(N8_DEMO_SETTINGS) }],
-    ["D8:00:00:00:0A:55", { name: "HMSoft", model: new N8Transmitter(N8_HMSOFT_DEMO_SETTINGS) }],
+    ["D7:00:00:00:00:42", { name: "SN:N7 0042", rssi: -58, model: new N7Transmitter() }],
+    ["D8:00:00:00:00:01", { name: "SN:N8 1", rssi: -71, model: new N8Transmitter(N8_DEMO_SETTINGS) }],
+    ["D8:00:00:00:0A:55", { name: "HMSoft", rssi: -84, model: new N8Transmitter(N8_HMSOFT_DEMO_SETTINGS) }],
   ]);
 }
 
@@ -31,10 +31,10 @@ function demoTransmitters(): Map<string, { name: string; model: SimulatedTransmi
 export function createDemoWorld(options: DemoOptions = {}): DemoWorld {
   const driver = new SimulatedBleDriver();
   const transmitters = new Map<string, SimulatedTransmitter>();
-  for (const [id, { name, model }] of demoTransmitters()) {
+  for (const [id, { name, rssi, model }] of demoTransmitters()) {
     if (options.badLink) model.faults = { ...BAD_LINK_FAULTS };
     transmitters.set(id, model);
-    driver.add(new SimulatedPeripheral({ id, name, model }));
+    driver.add(new SimulatedPeripheral({ id, name, rssi, model }));
   }
   // A device without a name and an unrelated one: neither may ever be listed.
   driver.add(new SimulatedPeripheral({ id: "C0:FF:EE:00:00:01" }));

@@ -54,6 +54,8 @@ export const catalogue = {
     fault_output: "Fault output",
     bt_permission_title: "Bluetooth permission",
     bt_permission_text: "This app collects location data to enable Bluetooth only when app is in foreground.",
+    scanning: "Searching for devices…",
+    connecting: "Connecting…",
   },
   cs: {
     disconnect_device: "Odpojit zařízen",
@@ -109,6 +111,8 @@ export const catalogue = {
     bt_permission_title: "Povolení Bluetooth a lokace",
     bt_permission_text:
       "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
+    scanning: "Vyhledávání zařízení…",
+    connecting: "Připojování…",
   },
   ru: {
     disconnect_device: "Отключить",
@@ -164,6 +168,8 @@ export const catalogue = {
     bt_permission_title: "Включить Bluetooth",
     bt_permission_text:
       "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
+    scanning: "Поиск устройств…",
+    connecting: "Подключение…",
   },
 } as const;
 
