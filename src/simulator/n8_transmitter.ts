@@ -119,13 +119,16 @@ export function n8LitresPerPulse(baseAd: number, litres: number): number {
   return baseAd * PULSE_REGISTER_PER_BASE_AD * litres;
 }
 
+const DEMO_BASE_AD = 5000;
+const HMSOFT_DEMO_BASE_AD = 4200;
+
 /** The first demo N8: 100 pulses per liter, 0 to 5000 l/h on the current output. */
 export const N8_DEMO_SETTINGS: N8Settings = {
   serial: 1,
   version: 3,
-  baseAd: 5000,
+  baseAd: DEMO_BASE_AD,
   nonLin: 100,
-  pulseRegister: n8PulsesPerLitre(5000, 100),
+  pulseRegister: n8PulsesPerLitre(DEMO_BASE_AD, 100),
   q4Flow: 0,
   q20Flow: 5000,
   q4Offset: 0,
@@ -145,9 +148,9 @@ export const N8_DEMO_SETTINGS: N8Settings = {
 export const N8_HMSOFT_DEMO_SETTINGS: N8Settings = {
   serial: 1234567,
   version: 0,
-  baseAd: 4200,
+  baseAd: HMSOFT_DEMO_BASE_AD,
   nonLin: -37,
-  pulseRegister: n8LitresPerPulse(4200, 2),
+  pulseRegister: n8LitresPerPulse(HMSOFT_DEMO_BASE_AD, 2),
   q4Flow: 0,
   q20Flow: 12000,
   q4Offset: 12,

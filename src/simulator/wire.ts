@@ -6,6 +6,8 @@
 export const FRAME_BYTES = 7;
 /** The first byte of every frame, the character '>'. */
 const START_BYTE = 0x3e;
+/** Where the four data bytes start. */
+const DATA_START = 2;
 /** The seven bytes of a well-formed frame add up to this, modulo 256. */
 const FRAME_SUM = 0xff;
 
@@ -44,21 +46,20 @@ export function encodeFrame(command: number, value: number): Uint8Array {
   const frame = new Uint8Array(FRAME_BYTES);
   frame[0] = START_BYTE;
   frame[1] = command;
-  new DataView(frame.buffer).setUint32(2, value >>> 0, true);
-  let sum = 0;
-  for (let i = 0; i < FRAME_BYTES - 1; i++) sum += frame[i];
+  new DataView(frame.buffer).setUint32(DATA_START, value >>> 0, true);
+  const sum = frame.reduce((total, byte) => total + byte, 0);
   frame[FRAME_BYTES - 1] = (FRAME_SUM - sum) & 0xff;
   return frame;
 }
 
 /** The command and argument of a frame of at least seven bytes, and whether it arrived whole. */
 export function decodeFrame(bytes: ArrayLike<number>): DecodedFrame {
-  let sum = 0;
-  for (let i = 0; i < FRAME_BYTES; i++) sum += bytes[i] & 0xff;
+  const frame = Uint8Array.from({ length: FRAME_BYTES }, (_, i) => bytes[i]);
+  const sum = frame.reduce((total, byte) => total + byte, 0);
   return {
-    command: bytes[1] & 0xff,
-    argument: packBytes(bytes[2], bytes[3], bytes[4], bytes[5]),
-    intact: (bytes[0] & 0xff) === START_BYTE && (sum & 0xff) === FRAME_SUM,
+    command: frame[1],
+    argument: new DataView(frame.buffer).getUint32(DATA_START, true),
+    intact: frame[0] === START_BYTE && (sum & 0xff) === FRAME_SUM,
   };
 }
 
