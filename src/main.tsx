@@ -3,14 +3,16 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { HashRouter, Navigate, Route, Routes } from "react-router";
+import { AppConfig } from "./app_config";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
-import { readStartFlags, selectPlatform } from "./platform/select";
+import { readStartFlags, type StartFlags } from "./platform/select";
 import { INITIAL_ROUTE } from "./route_paths";
 import { routeTable } from "./routes";
 import { ServiceRoot } from "./services/service_root";
+import type { DemoWorld } from "./simulator/demo";
 import { i18n, initLocalisation } from "./translations/i18n";
 
 export { showToast } from "./platform/toast";
@@ -19,7 +21,30 @@ declare global {
   interface Window {
     /** A console aid: the family services of this run, e.g. `morvik.services.n7Service`. */
     morvik?: { services: ServiceRoot };
+    /** Demo mode only: the simulated radio world, for a look from the browser console. */
+    morvikDemo?: DemoWorld;
   }
+}
+
+/**
+ * The platform the tool runs on: the simulated world in demo mode, the BLE plugin's
+ * native client inside the Android app, Web Bluetooth in a browser. Each is loaded only when
+ * chosen, so a real radio never downloads the simulator, nor the demo the radio's plugin.
+ */
+export async function selectPlatform(flags: StartFlags): Promise<Platform> {
+  if (flags.demo) {
+    const { createDemoWorld } = await import("./simulator/demo");
+    // The demo's transmitters take the service values this run is set up with.
+    const config = AppConfig.shared;
+    const world = createDemoWorld({
+      badLink: flags.badLink,
+      serviceValues: { unlock: config.serviceUnlockValue, resetConfirmation: config.resetConfirmationValue },
+    });
+    window.morvikDemo = world;
+    return world.platform;
+  }
+  const { radioPlatform } = await import("./platform/radio");
+  return radioPlatform();
 }
 
 /** The smallest target a finger hits reliably on a phone. */

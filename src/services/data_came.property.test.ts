@@ -90,26 +90,43 @@ type ServiceState = typeof serviceState extends fc.Arbitrary<infer T> ? T : neve
 const isIntIn = (v: unknown, [min, max]: readonly [number, number]) =>
   typeof v === "number" && Number.isInteger(v) && v >= min && v <= max;
 
-/** Every numeric field anywhere in the service (arrays included) is a finite number. */
-function expectFiniteNumbers(service: BTService): void {
-  for (const [key, field] of Object.entries(service)) {
-    const numbers = Array.isArray(field) ? field : [field];
-    for (const n of numbers) if (typeof n === "number") expect(Number.isFinite(n), key).toBe(true);
-    if (typeof field === "string") expect(field, key).not.toMatch(/NaN|Infinity/);
-  }
+// The checks below run for every frame of every run, thousands of times per property: they
+// gather what is wrong and assert once, since an assertion object per field would cost more
+// than the code under test.
+
+/** Fields anywhere in the service (arrays included) holding a number that is not finite. */
+function nonFiniteFields(service: BTService): string[] {
+  return Object.entries(service)
+    .filter(([, field]) => {
+      const numbers: unknown[] = Array.isArray(field) ? field : [field];
+      if (numbers.some((n) => typeof n === "number" && !Number.isFinite(n))) return true;
+      return typeof field === "string" && /NaN|Infinity/.test(field);
+    })
+    .map(([key, field]) => `${key} = ${String(field)}`);
 }
 
-function expectSharedFieldsInRange(service: BTService): void {
-  expectFiniteNumbers(service);
-  const ranges: [keyof BTService, readonly [number, number]][] = [
+/** Fields set to anything but a whole number in their range. */
+function fieldsOutOfRange(
+  service: BTService,
+  ranges: readonly [string, readonly [number, number]][],
+): string[] {
+  const fields = service as unknown as Record<string, unknown>;
+  return ranges
+    .filter(([key, range]) => fields[key] !== null && !isIntIn(fields[key], range))
+    .map(([key, range]) => `${key} = ${String(fields[key])}, not in ${range.join("..")}`);
+}
+
+function expectSharedFieldsInRange(
+  service: BTService,
+  familyRanges: [string, readonly [number, number]][],
+): void {
+  const ranges: [string, readonly [number, number]][] = [
     ["baseAd", [0, U32_MAX]],
     ["nonLin", S32],
     ["pulseWidth", [0, 255]],
+    ...familyRanges,
   ];
-  for (const [key, range] of ranges) {
-    const field = service[key];
-    if (field !== null) expect(isIntIn(field, range), `${key} = ${String(field)}`).toBe(true);
-  }
+  expect([...nonFiniteFields(service), ...fieldsOutOfRange(service, ranges)]).toEqual([]);
   expect(typeof service.direction).toBe("boolean");
   expect(typeof service.emptyTube).toBe("boolean");
 }
@@ -122,23 +139,18 @@ interface Family {
   ownRequest(frame: number[], sent: Sent): boolean;
 }
 
-const fieldIn = (service: BTService, key: string, range: readonly [number, number]) => {
-  const field = (service as unknown as Record<string, unknown>)[key];
-  if (field !== null) expect(isIntIn(field, range), `${key} = ${String(field)}`).toBe(true);
-};
-
 const families: Family[] = [
   {
     name: "N7",
     make: (platform) => new BTN7Service(platform),
     expectFieldsInRange(service) {
       const n7 = service as BTN7Service;
-      expectSharedFieldsInRange(n7);
-      for (const key of ["pulseConstant", "q4ma", "q20ma", "q4Offset", "q20Offset", "flow", "hysteresis"]) {
-        fieldIn(n7, key, S16);
-      }
-      fieldIn(n7, "noiseLimit", S16);
-      fieldIn(n7, "noiseCount", S16);
+      const signed16 = ["pulseConstant", "q4ma", "q20ma", "q4Offset", "q20Offset", "flow", "hysteresis"];
+      expectSharedFieldsInRange(n7, [
+        ...signed16.map((key): [string, typeof S16] => [key, S16]),
+        ["noiseLimit", S16],
+        ["noiseCount", S16],
+      ]);
       expect(n7.serialNumberText).toMatch(/^(SN: \d+)?$/);
       if (n7.serialNumberText) expect(Number(n7.serialNumberText.slice(4))).toBeLessThanOrEqual(U32_MAX);
       expect(OutOneFlowN7Enum[n7.outOneMode]).toBeDefined();
@@ -152,12 +164,16 @@ const families: Family[] = [
     make: (platform) => new BTN8Service(platform),
     expectFieldsInRange(service) {
       const n8 = service as BTN8Service;
-      expectSharedFieldsInRange(n8);
-      fieldIn(n8, "pulseConstant", [1, U32_MAX * 1000]); // baseAd × 1000 over a count of 1
-      fieldIn(n8, "hysteresis", [0, 255]);
-      fieldIn(n8, "q4Offset", S32);
-      fieldIn(n8, "q20Offset", S32);
-      for (const key of ["q4ma", "q20ma", "flow"]) fieldIn(n8, key, [-FLOW_LIMIT, FLOW_LIMIT]);
+      expectSharedFieldsInRange(n8, [
+        ["pulseConstant", [1, U32_MAX * 1000]], // baseAd × 1000 over a count of 1
+        ["hysteresis", [0, 255]],
+        ["q4Offset", S32],
+        ["q20Offset", S32],
+        ...["q4ma", "q20ma", "flow"].map((key): [string, readonly [number, number]] => [
+          key,
+          [-FLOW_LIMIT, FLOW_LIMIT],
+        ]),
+      ]);
       expect(n8.serialNumberText).toMatch(/^(SN: \d+ v2\.[0-9a-f]{2})?$/);
       expect(FlowN8ExtensionEnum[n8.extensionMode]).toBeDefined();
       expect([PULS_LITER, LITER_PULS]).toContain(n8.pulseUnit);
