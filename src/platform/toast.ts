@@ -25,7 +25,8 @@ export interface ToastPresenter {
 /**
  * The in-app toast facility: an observable list of the toasts on screen, which the
  * toast host of the user interface draws. Works the same in a browser and in the
- * native web view.
+ * native web view. As a phone's own toasts do, it shows one at a time: a new toast takes
+ * the place of the one shown, so a burst of replies never piles toasts over the controls.
  */
 export class ToastStore implements ToastPresenter {
   private toasts: readonly ShownToast[] = [];
@@ -38,7 +39,7 @@ export class ToastStore implements ToastPresenter {
 
   show(text: string): void {
     const toast = { id: this.nextId++, text };
-    this.toasts = [...this.toasts, toast];
+    this.toasts = [toast];
     this.emit();
     setTimeout(() => this.remove(toast.id), TOAST_SHORT_MS);
   }

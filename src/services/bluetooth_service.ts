@@ -18,6 +18,8 @@ export const SIMULATION_ON_BIT = 0x2000000;
 export const CONTROL_DISPLAY_ON_ARGUMENT = argumentOfBytes(32, 0, 0, 1);
 
 const AD_VALUE_PREFIX = "AD value: ";
+/** A line is an AD reading when the prefix is followed by a digit anywhere in it, not only first. */
+const AD_READING = /AD value: [0-9]/;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
@@ -223,8 +225,7 @@ export abstract class BTService extends Observable {
     } catch {
       return; // malformed UTF-8
     }
-    const adIndex = text.indexOf(AD_VALUE_PREFIX);
-    if (adIndex >= 0 && /[0-9]/.test(text.charAt(adIndex + AD_VALUE_PREFIX.length))) {
+    if (AD_READING.test(text)) {
       const rest = text.split(AD_VALUE_PREFIX).join("").trim();
       if (!/^[+-]?[0-9]+$/.test(rest)) return;
       const ad = Number.parseInt(rest, 10);
