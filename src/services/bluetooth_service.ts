@@ -6,6 +6,7 @@ import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
 import { argumentOfBytes, buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { frameTrace } from "./frame_trace";
 import { Observable } from "./observable";
 
 /** The command of every service function: factory reset, control display, flow simulation. */
@@ -182,23 +183,13 @@ export abstract class BTService extends Observable {
   bluetoothData(command: number, value: number): void {
     try {
       const frame = buildRequestFrame(command, value);
-      console.debug("sending data ", this.traceOf(frame, value));
+      console.debug("sending data ", frameTrace(frame));
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
       this.ble.write(characteristic, frame).catch((error) => console.debug("write failed", error));
     } catch (error) {
       console.debug("sending failed", error);
     }
-  }
-
-  /** The frame as a decimal list; the device keys of the service commands are masked. */
-  private traceOf(frame: Uint8Array, value: number): string {
-    const config = AppConfig.shared;
-    const secret =
-      frame[1] === SERVICE_COMMAND &&
-      (value >>> 0 === config.serviceUnlockValue || value >>> 0 === config.resetConfirmationValue);
-    const shown = Array.from(frame, (b, i) => (secret && i >= 2 ? "*" : String(b)));
-    return `[${shown.join(", ")}]`;
   }
 
   // ---- value stream -------------------------------------------------------------------
@@ -209,7 +200,7 @@ export abstract class BTService extends Observable {
       this.textCame(value);
       return;
     }
-    console.debug("data came", Array.from(value));
+    console.debug("data came", frameTrace(value));
     if (value.length === 0) return;
     try {
       this.dataCame(Array.from(value));

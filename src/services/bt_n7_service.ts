@@ -10,6 +10,7 @@ import {
 } from "../utils/conversions";
 import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import { BTService, SERVICE_REPLY, SIMULATION_ON_BIT } from "./bluetooth_service";
+import { frameTrace } from "./frame_trace";
 
 /** Period of the request-queue poller; also the spacing the screens keep between writes. */
 export const POLL_INTERVAL_MS = 211;
@@ -233,7 +234,7 @@ export class BTN7Service extends BTService {
    * come back with their command as the code and a zero payload.
    */
   dataCame(bytes: number[]): void {
-    console.debug("dataCame!!!", bytes);
+    console.debug("dataCame!!!", frameTrace(bytes));
     const code = bytes[1];
     if (code === SERVICE_REPLY) {
       this.serviceCommandReplyCame(bytes);

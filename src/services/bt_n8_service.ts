@@ -4,6 +4,7 @@ import { translate } from "../translations/i18n";
 import { argumentOfBytes, signedPayload, unsignedPayload } from "../utils/conversions";
 import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { BTService, SERVICE_REPLY, SIMULATION_ON_BIT } from "./bluetooth_service";
+import { frameTrace } from "./frame_trace";
 
 /** Period of the poller that works off the request queue. */
 export const POLL_INTERVAL_MS = 211;
@@ -150,7 +151,7 @@ export class BTN8Service extends BTService {
    * back as a reply with a zero payload. Matched by register code, not by order.
    */
   dataCame(bytes: number[]): void {
-    console.debug("dataCame!!!", bytes);
+    console.debug("dataCame!!!", frameTrace(bytes));
     const code = bytes[1];
     if (code === SERVICE_REPLY) {
       this.serviceCommandReplyCame(bytes);
