@@ -1,4 +1,3 @@
-import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
@@ -9,6 +8,7 @@ import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { startWriteChain } from "../components/write_chain";
 import { InProcessData } from "../utils/enums";
 
@@ -83,9 +83,7 @@ export function EmptyTubePage() {
           onChange={(text) => texts.set(key, text)}
         />
       ))}
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

@@ -1,4 +1,3 @@
-import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
 import { FlowSwitchFields } from "../components/holder_field";
@@ -7,6 +6,7 @@ import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
@@ -66,7 +66,7 @@ export function ExtensionPage() {
 
   // Flow and hysteresis are written in every mode, from the hidden fields as well.
   const write = () => {
-    startWriteChain(service, [
+    return startWriteChain(service, [
       () => service.pulseWidth !== null, // the flags word was never read
       () => {
         const hysteresis = texts.parse("hysteresis");
@@ -96,9 +96,7 @@ export function ExtensionPage() {
         onChange={chooseMode}
       />
       {service.extensionMode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields texts={texts} /> : null}
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

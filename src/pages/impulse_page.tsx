@@ -1,4 +1,3 @@
-import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -13,6 +12,7 @@ import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
 import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
 import { InProcessData } from "../utils/enums";
@@ -66,7 +66,7 @@ export function ImpulsePage() {
 
   const write = () => {
     let refused = false;
-    startWriteChain(service, [
+    return startWriteChain(service, [
       () => {
         if (service.hysteresis === null) return false; // the flags word was never read
         const pulseConstant = texts.parse("pulseConstant");
@@ -141,9 +141,7 @@ export function ImpulsePage() {
           label={t("direction")}
         />
       </Stack>
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

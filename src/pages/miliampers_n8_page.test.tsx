@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { advance, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
 import { renderWithRoot } from "../testing/render";
@@ -80,6 +80,35 @@ describe("MiliampersN8Page", () => {
       [80, 7211],
       [160, 0],
     ]);
+  });
+
+  it("sends the chain once for a double tap, showing progress with Write disabled until it has run", async () => {
+    const kit = await openLoaded("SN:N8 1");
+    const button = () => screen.getByRole("button", { name: "Write" });
+    write();
+    write();
+    await advance(0);
+    expect(button()).toBeDisabled();
+    expect(within(button()).getByRole("progressbar")).toBeInTheDocument();
+    click(button()); // a tap on the busy button
+    await advance(1000);
+    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144, 80, 160]);
+    expect(kit.takeToasts()).toEqual(["Data written"]);
+    expect(button()).toBeEnabled();
+    expect(within(button()).queryByRole("progressbar")).toBeNull();
+  });
+
+  it("keeps Write busy on the tab opened again while the chain of its last visit still runs", async () => {
+    const kit = await openLoaded("SN:N8 1");
+    write();
+    await advance(211);
+    cleanup();
+    renderWithRoot(<MiliampersN8Page />, kit.root);
+    const button = screen.getByRole("button", { name: "Write" });
+    expect(button).toBeDisabled();
+    await advance(LOADED_MS);
+    expect(button).toBeEnabled();
+    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144, 80, 160]);
   });
 
   it("stops at an empty Q 20mA after two frames, without a toast, and marks that field", async () => {

@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -10,6 +9,7 @@ import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
 import type { N8WriteResult } from "../services/bt_n8_service";
 import { InProcessData } from "../utils/enums";
@@ -60,7 +60,7 @@ export function MiliampersN8Page() {
   };
   const write = () => {
     const lastStep = step("q20Offset", (offset) => service.writeQ20Offset(offset));
-    startWriteChain(service, [
+    return startWriteChain(service, [
       step("q4ma", (flow) => service.writeQ4(flow)),
       step("q4Offset", (offset) => service.writeQ4Offset(offset)),
       step("q20ma", (flow) => service.writeQ20(flow)),
@@ -86,9 +86,7 @@ export function MiliampersN8Page() {
           <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetRule.current.enabled} />
         </Box>
       </Stack>
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

@@ -1,4 +1,3 @@
-import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
 import { FlowSwitchFields, PulseFields } from "../components/holder_field";
@@ -7,6 +6,7 @@ import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { textOf, useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain, type WriteStep } from "../components/write_chain";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { InProcessData, OutOneFlowN7Enum } from "../utils/enums";
@@ -109,9 +109,7 @@ export function OutOnePage() {
       <ModeSelectRow label={t("output_one")} items={OUT_ONE_MODES} value={mode} onChange={chooseMode} />
       {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields texts={texts} /> : null}
       {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
-      <Button variant="contained" fullWidth onClick={() => startWriteChain(service, writeSteps())}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={() => startWriteChain(service, writeSteps())} />
     </Stack>
   );
 }

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { memo, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { ActionButton } from "../components/action_button";
 import { FlowSwitchFields, HolderField, PulseFields } from "../components/holder_field";
 import { useLatestCallback } from "../components/latest_callback";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
@@ -11,7 +10,9 @@ import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
+import type { BTN7Service } from "../services/bt_n7_service";
 import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
 
 /** The output-2 modes as the list shows them, in device-code order; the same in every language. */
@@ -139,6 +140,7 @@ export function OutTwoPage() {
   // offsets' lock. A change signal of the service alone leaves it as it is.
   return (
     <OutTwoForm
+      service={service}
       texts={texts}
       textsVersion={texts.version}
       mode={service.outTwoMode}
@@ -150,16 +152,18 @@ export function OutTwoPage() {
 }
 
 interface OutTwoFormProps {
+  service: BTN7Service;
   texts: TextHolders<Field>;
   /** The texts' version: a new one draws the form again. */
   textsVersion: number;
   mode: OutTwoFlowN7Enum;
   offsetsEditable: boolean;
   onMode: (mode: OutTwoFlowN7Enum | null) => void;
-  onWrite: () => void;
+  onWrite: () => Promise<unknown>;
 }
 
 const OutTwoForm = memo(function OutTwoForm({
+  service,
   texts,
   mode,
   offsetsEditable,
@@ -187,7 +191,7 @@ const OutTwoForm = memo(function OutTwoForm({
           </Stack>
         </>
       ) : null}
-      <ActionButton label={t("write")} onClick={onWrite} />
+      <WriteButton service={service} onWrite={onWrite} />
     </Stack>
   );
 });
