@@ -111,13 +111,15 @@ describe("MiliampersN8Page", () => {
     expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144, 80, 160]);
   });
 
-  it("stops at an empty Q 20mA after two frames, without a toast, and marks that field", async () => {
+  it("refuses an empty Q 20mA before the first frame, names it and marks that field", async () => {
     const kit = await openLoaded("HMSoft");
     typeInto(field("Q 20mA"), "");
     write();
     await advance(1000);
-    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144]);
-    expect(kit.takeToasts()).toEqual([]);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual([
+      "Not written. Q 20mA: Enter a whole number from -1797558826 to 1797558888",
+    ]);
     expect(field("Q 20mA")).toHaveAttribute("aria-invalid", "true");
     expect(field("Q 4mA")).toHaveAttribute("aria-invalid", "false");
   });

@@ -114,8 +114,8 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
   it.each([
     ["Pulse Q+", "250", "50", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, 250)],
     ["Pulse Q(+/-)", "100", "0", outOneFrame(OutOneFlowN7Enum.pulseQPlusMinus, 0, 100)],
-    // The width travels in one byte and the constant in 16 bits: 300 → 44, 70000 → 4464.
-    ["Pulse Q-", "70000", "300", outOneFrame(OutOneFlowN7Enum.pulseQMinus, 300, 70000)],
+    // The ends of what the width's byte and the constant's signed 16 bits hold.
+    ["Pulse Q-", "-32768", "255", outOneFrame(OutOneFlowN7Enum.pulseQMinus, 255, -32768)],
   ])(
     "%s sends one output-1 frame with the typed values, then Data written",
     async (mode, constant, width, sent) => {
@@ -136,7 +136,7 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
     write();
     await advance(1000);
     expect(world.sent()).toEqual([]);
-    expect(toasts.texts).toEqual([]);
+    expect(toasts.texts).toEqual(["Not written. Pulse width [ms]: Enter a whole number from 0 to 255"]);
     expect(field("Pulse width [ms]")).toHaveAttribute("aria-invalid", "true");
     expect(field("Pulse constant")).toHaveAttribute("aria-invalid", "false");
     typeInto(field("Pulse width [ms]"), "7");
@@ -174,7 +174,8 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
   );
 
   it.each([
-    ["Flow switch", [frame(8)], ["Data loaded"]],
+    // The switch's fields were never filled: refused before the chain's first frame.
+    ["Flow switch", [], ["Not written. Flow switch: Enter a whole number from -32768 to 32767"]],
     ["Fail state", [], []],
   ])(
     "%s before the pulse values were ever read sends no write and no Data written",
@@ -212,7 +213,7 @@ describe("OutOnePage mode change", SCREEN_TESTS, () => {
     expect(service.outOneMode).toBe(OutOneFlowN7Enum.flowSwitch);
   });
 
-  it("before the flow reply the hysteresis reads null, and a flow-switch write stops at it", async () => {
+  it("before the flow reply the hysteresis reads null, and a flow-switch write is refused for it", async () => {
     const world = await openOutOne({
       loaded: false,
       before: (service) => {
@@ -226,14 +227,13 @@ describe("OutOnePage mode change", SCREEN_TESTS, () => {
     expect(field("Hysteresis")).toHaveValue("null");
     typeInto(field("Flow switch"), "2000");
     write();
+    await advance(0);
+    expect(field("Hysteresis")).toHaveAttribute("aria-invalid", "true");
+    expect(field("Hysteresis")).toHaveAccessibleDescription(/Enter a whole number from -32768 to 32767/);
+    expect(toasts.texts).toEqual(["Not written. Hysteresis: Enter a whole number from -32768 to 32767"]);
     await advance(1000);
     const queuedReads = [frame(1), frame(7), frame(11)];
-    expect(world.sent().filter((sent) => !queuedReads.includes(sent))).toEqual([
-      frame(8),
-      outOneFrame(OutOneFlowN7Enum.flowSwitch),
-      frame(128, OutTwoFlowN7Enum.fourToTwentyQPlus),
-    ]);
-    expect(field("Hysteresis")).toHaveAttribute("aria-invalid", "true");
+    expect(world.sent().filter((sent) => !queuedReads.includes(sent))).toEqual([]);
     expect(toasts.texts).not.toContain("Data written");
   });
 });

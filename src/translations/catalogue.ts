@@ -54,6 +54,10 @@ export const catalogue = {
     fault_output: "Fault output",
     bt_permission_title: "Bluetooth permission",
     bt_permission_text: "This app collects location data to enable Bluetooth only when app is in foreground.",
+    input_range: "Enter a whole number from {{min}} to {{max}}",
+    input_whole: "Enter a whole number",
+    input_no_value: "No value fits in this unit",
+    input_refused: "Not written. {{field}}: {{message}}",
   },
   cs: {
     disconnect_device: "Odpojit zařízen",
@@ -109,6 +113,10 @@ export const catalogue = {
     bt_permission_title: "Povolení Bluetooth a lokace",
     bt_permission_text:
       "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
+    input_range: "Zadejte celé číslo od {{min}} do {{max}}",
+    input_whole: "Zadejte celé číslo",
+    input_no_value: "V této jednotce se nevejde žádná hodnota",
+    input_refused: "Nezapsáno. {{field}}: {{message}}",
   },
   ru: {
     disconnect_device: "Отключить",
@@ -164,6 +172,10 @@ export const catalogue = {
     bt_permission_title: "Включить Bluetooth",
     bt_permission_text:
       "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
+    input_range: "Введите целое число от {{min}} до {{max}}",
+    input_whole: "Введите целое число",
+    input_no_value: "В этой единице не помещается ни одно значение",
+    input_refused: "Не записано. {{field}}: {{message}}",
   },
 } as const;
 
