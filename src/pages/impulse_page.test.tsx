@@ -105,6 +105,25 @@ describe("ImpulsePage: Write", () => {
     expect(kit.takeToasts()).toEqual(toasts);
   });
 
+  // Base AD 5000: per liter, registers floor(5000000 ÷ k) from 1 up take k from 1 to 5000000.
+  it.each([
+    ["Pulse constant", "0", "Enter a whole number from 1 to 5000000"],
+    ["Pulse constant", "99999999999", "Enter a whole number from 1 to 5000000"], // a register of 0
+    ["Pulse constant", "-100", "Enter a whole number from 1 to 5000000"],
+    ["Pulse width [ms]", "70000", "Enter a whole number from 0 to 255"],
+    ["Pulse width [ms]", "5.5", "Enter a whole number from 0 to 255"],
+  ])("refuses %s %j before either frame with %j", async (label, typed, message) => {
+    const kit = await openLoaded();
+    const field = screen.getByRole("textbox", { name: label });
+    typeInto(field, typed);
+    write();
+    await advance(500);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual([`Not written. ${label}: ${message}`]);
+    expect(field).toHaveValue(typed);
+    expect(field).toHaveAccessibleDescription(expect.stringContaining(message));
+  });
+
   it("takes the ticked flags and the mode from the service, sending nothing before Write", async () => {
     const kit = await openLoaded();
     click(screen.getByRole("checkbox", { name: "Empty tube" }));

@@ -134,6 +134,41 @@ describe("MiliampersN8Page", () => {
     expect(kit.takeToasts()).toEqual([]);
   });
 
+  // "SN:N8 1": base AD 5000, non-linearity 100. A flow is checked after its conversion: the
+  // flows whose raw value fits in signed 32 bits run from -1509949510 to 1509949369 l/h.
+  const FLOWS = "Enter a whole number from -1509949510 to 1509949369";
+  const SIGNED_32 = "Enter a whole number from -2147483648 to 2147483647";
+  it.each([
+    // [field, text, the frame of that field, or the message of a refusal]
+    ["Q 4mA", "-1000", [64, wire(-1323)], null], // floor(0.005 × -284444.4 + 100)
+    ["Q 4mA", "1509949369", [64, 2147483647], null],
+    ["Q 4mA", "1509949370", null, FLOWS],
+    ["Q 20mA", "−7211", [80, wire(-10156)], null], // pasted with a typographic minus
+    ["Q 20mA", "12.5", null, FLOWS],
+    ["4mA", "-2147483648", [144, 2147483648], null],
+    ["4mA", "2147483648", null, SIGNED_32],
+    ["20mA", "99999999999", null, SIGNED_32],
+    ["20mA", "1e3", null, SIGNED_32],
+  ])("%s %j sends %j, or is refused with %j", async (label, typed, sent, message) => {
+    const kit = await openLoaded("HMSoft");
+    kit.service.baseAd = 5000;
+    kit.service.nonLin = 100;
+    typeInto(field(label), typed);
+    write();
+    await advance(1000);
+    const writes = kit.takeWrites();
+    expect(field(label)).toHaveValue(typed);
+    if (message) {
+      expect(writes).toEqual([]);
+      expect(field(label)).toHaveAccessibleDescription(expect.stringContaining(message));
+      expect(kit.takeToasts()).toEqual([`Not written. ${label}: ${message}`]);
+    } else {
+      expect(writes).toHaveLength(4);
+      expect(writes).toContainEqual(sent);
+      expect(kit.takeToasts()).toEqual(["Data written"]);
+    }
+  });
+
   it("locks both offsets at the next change signal after one reads 0, not while typing", async () => {
     const kit = await openLoaded("HMSoft");
     typeInto(field("4mA"), "0");

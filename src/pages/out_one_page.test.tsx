@@ -200,6 +200,59 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
   });
 });
 
+describe("OutOnePage input", SCREEN_TESTS, () => {
+  const WIDTH = "Pulse width [ms]";
+  const CONSTANT = "Pulse constant";
+  const BYTE = "Enter a whole number from 0 to 255";
+  const SIGNED_16 = "Enter a whole number from -32768 to 32767";
+  // [field, text typed or pasted, the output-1 frame sent, or the message of a refusal]
+  it.each([
+    [WIDTH, "255", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 255, 100), null],
+    [WIDTH, "256", null, BYTE],
+    [WIDTH, "70000", null, BYTE], // never its low byte, 112
+    [WIDTH, "-1", null, BYTE], // a byte has no sign
+    [CONSTANT, "-45", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, -45), null],
+    [CONSTANT, "−45", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, -45), null], // pasted, typographic minus
+    [CONSTANT, "007", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, 7), null],
+    [CONSTANT, "32768", null, SIGNED_16],
+    [CONSTANT, "99999999999", null, SIGNED_16], // never its low 16 bits, read back as -6145
+    [CONSTANT, "1.5", null, SIGNED_16], // never 15
+    [CONSTANT, "12abc3", null, SIGNED_16], // never 123
+    [CONSTANT, " 12", null, SIGNED_16],
+    [CONSTANT, "--5", null, SIGNED_16],
+    [CONSTANT, "-", null, SIGNED_16],
+  ])("%s %j sends %s, or is refused with %j", async (label, typed, sent, message) => {
+    const world = await openOutOne();
+    choose(/^Output 1/, "Pulse Q+");
+    typeInto(field(label), typed);
+    write();
+    await advance(1000);
+    expect(world.sent()).toEqual(sent ? [sent] : []);
+    expect(field(label)).toHaveValue(typed); // as typed, never altered
+    if (message) {
+      expect(field(label)).toHaveAttribute("aria-invalid", "true");
+      expect(field(label)).toHaveAccessibleDescription(expect.stringContaining(message));
+      expect(toasts.texts).toEqual([`Not written. ${label}: ${message}`]);
+    } else {
+      expect(field(label)).toHaveAttribute("aria-invalid", "false");
+      expect(toasts.texts).toEqual(["Data written"]);
+    }
+  });
+
+  it("keeps a refused field marked while it is edited into other refused texts, until it is valid", async () => {
+    const world = await openOutOne();
+    typeInto(field(WIDTH), "300");
+    write();
+    await advance(0);
+    typeInto(field(WIDTH), "2.5");
+    expect(field(WIDTH)).toHaveAccessibleDescription(expect.stringContaining(BYTE));
+    typeInto(field(WIDTH), "25");
+    expect(field(WIDTH)).toHaveAttribute("aria-invalid", "false");
+    expect(field(WIDTH)).toHaveAccessibleDescription("0 = user");
+    expect(world.sent()).toEqual([]);
+  });
+});
+
 describe("OutOnePage mode change", SCREEN_TESTS, () => {
   it("puts the stored hysteresis back in place of a typed one", async () => {
     const { service } = await openOutOne();
