@@ -55,6 +55,9 @@ describeInBrowser("a refused entry in demo mode", () => {
         const width = n7.field(n7.t.pulse_width);
         await width.fill("70000");
         await n7.button("write").click();
+        // The refusal's toast stays a second: kept while it shows, for a look at both together.
+        await n7.page.getByTestId("toast").waitFor({ timeout: 1000 });
+        await saveScreenshot(n7.page, `refused-${language}-${size}-out-one-toast`);
         const message = catalogue[language].input_range.replace("{{min}}", "0").replace("{{max}}", "255");
         await expect.poll(() => width.getAttribute("aria-invalid")).toBe("true");
         expect(await n7.page.getByText(message, { exact: true }).count()).toBe(1);

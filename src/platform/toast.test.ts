@@ -17,12 +17,14 @@ describe("showToast", () => {
     expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
   });
 
-  it("cancels every toast 1 s after each call", async () => {
+  it("keeps each toast its full second, and none beyond 1 s after the latest call", async () => {
     showToast("Data loaded");
     await vi.advanceTimersByTimeAsync(500);
     showToast("Data written");
     expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
-    // The first call's timer also takes the second toast, 0.5 s after it was raised.
+    // The first call's timer leaves the newer toast alone.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
     await vi.advanceTimersByTimeAsync(500);
     expect(toastStore.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);

@@ -76,12 +76,19 @@ export function setToastPresenter(next: ToastPresenter): void {
   presenter = next;
 }
 
+/** Counts the calls, so that a call's timer can tell whether a newer toast took its place. */
+let calls = 0;
+
 /**
- * Shows a short toast; 1 s after each call every toast still shown or waiting is
- * cancelled, whichever call raised it.
+ * Shows a short toast in place of the one shown; 1 s after the latest call every toast still
+ * shown or waiting is cancelled. An earlier call's timer leaves a newer toast alone, so each
+ * toast stays its full second, as a phone's own toasts do, and none outlasts it.
  */
 export function showToast(text: string): void {
   const target = presenter;
+  const call = ++calls;
   target.show(text);
-  setTimeout(() => target.cancelAll(), TOAST_CANCEL_MS);
+  setTimeout(() => {
+    if (call === calls) target.cancelAll();
+  }, TOAST_CANCEL_MS);
 }
