@@ -1,7 +1,10 @@
 import { ServiceFunctionsTab } from "../components/service_functions_tab";
 import { useServiceRoot } from "../components/services_context";
+import { n7InputRange } from "../services/input_ranges";
+
+const simulationRange = () => n7InputRange("simulatedFlow");
 
 /** Fifth tab of the N7 device screen: control display, flow simulation, factory reset. */
 export function ServiceN7Page() {
-  return <ServiceFunctionsTab service={useServiceRoot().n7Service} />;
+  return <ServiceFunctionsTab service={useServiceRoot().n7Service} simulationRange={simulationRange} />;
 }

@@ -1,10 +1,18 @@
 import { ServiceFunctionsTab } from "../components/service_functions_tab";
 import { useServiceRoot } from "../components/services_context";
+import { n8InputRange } from "../services/input_ranges";
 
 /**
  * Fifth tab of the N8 device screen: control display, flow simulation, factory reset; Enable,
  * Disable and Factory reset confirm with "Data written".
  */
 export function ServiceN8Page() {
-  return <ServiceFunctionsTab service={useServiceRoot().n8Service} confirmWithToast />;
+  const service = useServiceRoot().n8Service;
+  return (
+    <ServiceFunctionsTab
+      service={service}
+      simulationRange={() => n8InputRange("simulatedFlow", service)}
+      confirmWithToast
+    />
+  );
 }

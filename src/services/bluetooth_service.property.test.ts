@@ -114,8 +114,10 @@ describe.each(families)("$name text mode of the control display", (family) => {
           driver.notify("T1", value);
 
           const text = new TextDecoder().decode(value);
-          const adIndex = text.indexOf(AD);
-          const isAdLine = adIndex >= 0 && /[0-9]/.test(text.charAt(adIndex + AD.length));
+          const isAdLine = text
+            .split(AD)
+            .slice(1)
+            .some((rest) => /^[0-9]/.test(rest));
           if (isAdLine && service.controlFlowValue !== shown) {
             expect(service.controlFlowValue).toMatch(/^-?[0-9]+$/);
           }

@@ -7,6 +7,7 @@ import { translate } from "../translations/i18n";
 import { buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { flowOfRaw } from "./flow_conversion";
+import { frameTrace } from "./frame_trace";
 import { Observable } from "./observable";
 import {
   controlFlowStateOf,
@@ -29,6 +30,8 @@ export {
 } from "./service_exchange";
 
 const AD_VALUE_PREFIX = "AD value: ";
+/** A line is an AD reading when the prefix is followed by a digit anywhere in it, not only first. */
+const AD_READING = /AD value: [0-9]/;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
@@ -207,23 +210,13 @@ export abstract class BTService extends Observable {
   bluetoothData(command: number, value: number): void {
     try {
       const frame = buildRequestFrame(command, value);
-      console.debug("sending data ", this.traceOf(frame, value));
+      console.debug("sending data ", frameTrace(frame));
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
       this.ble.write(characteristic, frame).catch((error) => console.debug("write failed", error));
     } catch (error) {
       console.debug("sending failed", error);
     }
-  }
-
-  /** The frame as a decimal list; the device keys of the service commands are masked. */
-  private traceOf(frame: Uint8Array, value: number): string {
-    const config = AppConfig.shared;
-    const secret =
-      frame[1] === SERVICE_COMMAND &&
-      (value >>> 0 === config.serviceUnlockValue || value >>> 0 === config.resetConfirmationValue);
-    const shown = Array.from(frame, (b, i) => (secret && i >= 2 ? "*" : String(b)));
-    return `[${shown.join(", ")}]`;
   }
 
   // ---- value stream -------------------------------------------------------------------
@@ -234,7 +227,7 @@ export abstract class BTService extends Observable {
       this.textCame(value);
       return;
     }
-    console.debug("data came", Array.from(value));
+    console.debug("data came", frameTrace(value));
     if (value.length === 0) return;
     try {
       this.dataCame(Array.from(value));
@@ -250,8 +243,7 @@ export abstract class BTService extends Observable {
     } catch {
       return; // malformed UTF-8
     }
-    const adIndex = text.indexOf(AD_VALUE_PREFIX);
-    if (adIndex >= 0 && /[0-9]/.test(text.charAt(adIndex + AD_VALUE_PREFIX.length))) {
+    if (AD_READING.test(text)) {
       const rest = text.split(AD_VALUE_PREFIX).join("").trim();
       if (!/^[+-]?[0-9]+$/.test(rest)) return;
       const ad = Number.parseInt(rest, 10);

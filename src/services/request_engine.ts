@@ -1,5 +1,6 @@
 import { showToast } from "../platform/toast";
 import type { InProcessData } from "../utils/enums";
+import { frameTrace } from "./frame_trace";
 import { POLL_INTERVAL_MS, payloadOf } from "./register_protocol";
 import { SERVICE_REPLY } from "./service_exchange";
 
@@ -59,7 +60,7 @@ export class RequestEngine {
 
   /** Every frame of the link: the device's replies and the echoes of the tool's own frames. */
   frameCame(bytes: number[]): void {
-    console.debug("dataCame!!!", bytes);
+    console.debug("dataCame!!!", frameTrace(bytes));
     const code = bytes[1];
     if (code === undefined) return;
     if (code === SERVICE_REPLY) {

@@ -56,6 +56,10 @@ export const catalogue = {
     bt_permission_text: "This app collects location data to enable Bluetooth only when app is in foreground.",
     scanning: "Searching for devices…",
     connecting: "Connecting…",
+    input_range: "Enter a whole number from {{min}} to {{max}}",
+    input_whole: "Enter a whole number",
+    input_no_value: "No value fits in this unit",
+    input_refused: "Not written. {{field}}: {{message}}",
   },
   cs: {
     disconnect_device: "Odpojit zařízen",
@@ -113,6 +117,10 @@ export const catalogue = {
       "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
     scanning: "Vyhledávání zařízení…",
     connecting: "Připojování…",
+    input_range: "Zadejte celé číslo od {{min}} do {{max}}",
+    input_whole: "Zadejte celé číslo",
+    input_no_value: "V této jednotce se nevejde žádná hodnota",
+    input_refused: "Nezapsáno. {{field}}: {{message}}",
   },
   ru: {
     disconnect_device: "Отключить",
@@ -170,6 +178,10 @@ export const catalogue = {
       "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
     scanning: "Поиск устройств…",
     connecting: "Подключение…",
+    input_range: "Введите целое число от {{min}} до {{max}}",
+    input_whole: "Введите целое число",
+    input_no_value: "В этой единице не помещается ни одно значение",
+    input_refused: "Не записано. {{field}}: {{message}}",
   },
 } as const;
 
