@@ -51,7 +51,7 @@ describeInBrowser("Connection screen in demo mode", () => {
       await new DeviceScreen(page, heading).waitUntilShown();
       expect(new URL(page.url()).hash).toBe(hash);
       expect(await isSimulatedLinkUp(page, id)).toBe(true);
-      await expect.poll(() => connection.toast("device_connected").count()).toBe(1);
+      await expect.poll(() => connection.toastsShown("device_connected")).toBe(1);
       // One entry more, right above the Connection screen's.
       const after = await historyEntries(page);
       expect(after).toHaveLength(before.length + 1);
