@@ -1,11 +1,4 @@
-import {
-  FAMILY_FIELDS,
-  FIELD_KEYS,
-  type FieldKey,
-  fieldLabel,
-  type RecordValue,
-  type Translate,
-} from "./record_fields";
+import { FAMILY_FIELDS, FIELD_KEYS, type FieldKey, fieldLabel, type Translate } from "./record_fields";
 import { type SessionRecord, settingChanged } from "./session_record";
 
 /** The columns, in order; a row fills the ones its entry has. */
@@ -121,9 +114,4 @@ export function exportCsv(sessions: readonly SessionRecord[], t: Translate): str
       lines.push(CSV_COLUMNS.map((column) => csvCell(row[column])).join(","));
   }
   return `\uFEFF${lines.join("\r\n")}\r\n`;
-}
-
-/** A value of the record as its CSV cell reads before quoting, for comparisons. */
-export function csvValue(value: RecordValue | null): string {
-  return value === null ? "" : String(value);
 }

@@ -1,4 +1,4 @@
-import Dexie, { type Table } from "dexie";
+import Dexie, { type Table, type Transaction } from "dexie";
 import type { SessionRecord } from "./session_record";
 
 export const RECORD_DATABASE = "morvik-cal-records";
@@ -7,7 +7,7 @@ export const RECORD_DATABASE = "morvik-cal-records";
 export interface SchemaStep {
   readonly version: number;
   readonly stores: Readonly<Record<string, string>>;
-  readonly upgrade?: (transaction: import("dexie").Transaction) => Promise<void> | void;
+  readonly upgrade?: (transaction: Transaction) => PromiseLike<unknown> | undefined;
 }
 
 /**
