@@ -73,4 +73,18 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       <MorvikCal root={root} />
     </I18nextProvider>,
   );
+  startRecordingLater(root, selected.kind === "demo");
+}
+
+/**
+ * The commissioning record comes in a file of its own once the first screen is drawn; its
+ * storage library follows only when there is something to store or the History opens.
+ */
+function startRecordingLater(root: ServiceRoot, demo: boolean): void {
+  const start = () =>
+    import("./record/recording")
+      .then(({ startRecording }) => startRecording(root, demo))
+      .catch((error) => console.debug("recording not started", error));
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
 }

@@ -10,10 +10,19 @@ import { DemoMark } from "./demo_mark";
  * The title keeps its width; long action texts wrap instead, so nothing is cut off on a
  * narrow phone.
  */
-export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function TitleBar({
+  title,
+  actions,
+  leading,
+}: {
+  title: string;
+  actions?: ReactNode;
+  leading?: ReactNode;
+}) {
   return (
     <AppBar position="static" elevation={4}>
       <Toolbar sx={{ gap: 1 }}>
+        {leading}
         <Typography variant="h6" component="h1" sx={{ minHeight: "1em", flexShrink: 0 }}>
           {title}
         </Typography>

@@ -1,9 +1,11 @@
+import HistoryIcon from "@mui/icons-material/History";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -247,13 +249,22 @@ export function ConnectionPage() {
       <TitleBar
         title={AppConfig.shared.appTitle}
         actions={
-          <Button
-            color="inherit"
-            onClick={startScanning}
-            sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
-          >
-            {t("scan_devices")}
-          </Button>
+          <>
+            <IconButton
+              color="inherit"
+              aria-label={t("history")}
+              onClick={() => replaceRoute(ROUTES.history)}
+            >
+              <HistoryIcon />
+            </IconButton>
+            <Button
+              color="inherit"
+              onClick={startScanning}
+              sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
+            >
+              {t("scan_devices")}
+            </Button>
+          </>
         }
       />
       <List sx={{ overflowY: "auto" }}>

@@ -54,6 +54,7 @@ export const catalogue = {
     fault_output: "Fault output",
     bt_permission_title: "Bluetooth permission",
     bt_permission_text: "This app collects location data to enable Bluetooth only when app is in foreground.",
+    history: "History",
   },
   cs: {
     disconnect_device: "Odpojit zařízen",
@@ -109,6 +110,7 @@ export const catalogue = {
     bt_permission_title: "Povolení Bluetooth a lokace",
     bt_permission_text:
       "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
+    history: "Historie",
   },
   ru: {
     disconnect_device: "Отключить",
@@ -164,6 +166,7 @@ export const catalogue = {
     bt_permission_title: "Включить Bluetooth",
     bt_permission_text:
       "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
+    history: "История",
   },
 } as const;
 

@@ -103,14 +103,15 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
     "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
   ],
+  ["history", "History", "Historie", "История"],
 ];
 
 const languages = ["en", "cs", "ru"] as const;
 
 describe("the message catalogue", () => {
-  it("holds the same 52 keys in every language, and no others", () => {
+  it("holds the same 53 keys in every language, and no others", () => {
     const keys = expected.map(([key]) => key).sort();
-    expect(keys).toHaveLength(52);
+    expect(keys).toHaveLength(53);
     for (const language of languages) {
       expect(Object.keys(CodegenLoader.load("assets/translations", language)).sort()).toEqual(keys);
     }
