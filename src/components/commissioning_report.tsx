@@ -45,7 +45,8 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
     [t("record_started"), when(record.startedAt)],
     [t("record_ended"), when(record.endedAt)],
   ];
-  const timeline = timelineOf(record).filter((entry) => entry.type === "write" || entry.type === "link");
+  // The service actions have their own list above.
+  const timeline = timelineOf(record).filter((entry) => entry.type !== "action");
   return (
     <article className="record-report" lang={language}>
       <h1>{t("record_report_title")}</h1>
@@ -93,17 +94,13 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
           ))}
         </ul>
       )}
-      {timeline.length > 0 ? (
-        <>
-          <h2>{t("record_writes")}</h2>
-          <ul>
-            {timeline.map((entry, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
-              <li key={index}>{`${when(entry.at)}: ${timelineText(entry, t)}`}</li>
-            ))}
-          </ul>
-        </>
-      ) : null}
+      <h2>{t("record_timeline")}</h2>
+      <ul>
+        {timeline.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
+          <li key={index}>{`${when(entry.at)}: ${timelineText(entry, t)}`}</li>
+        ))}
+      </ul>
       <h2>{t("record_note")}</h2>
       <p className="note">{record.note || "—"}</p>
       <p>{`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language)}`}</p>

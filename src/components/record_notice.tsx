@@ -6,9 +6,8 @@ import { I18nextProvider, useTranslation } from "react-i18next";
 import { i18n } from "../translations/i18n";
 
 /**
- * The one message that the record cannot be stored. It stands above everything else until it
- * is dismissed, and never covers the device screen's controls: it sits at the top, over the
- * title bar.
+ * The one message that the record cannot be stored. It stays until it is dismissed, at the
+ * foot of the screen, clear of the title bar and the tab row; the toasts still show over it.
  */
 export function StorageNotice({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
@@ -22,7 +21,7 @@ export function StorageNotice({ onClose }: { onClose: () => void }) {
           OK
         </Button>
       }
-      sx={{ position: "fixed", top: 8, left: 8, right: 8, zIndex: 2100, color: "common.black" }}
+      sx={{ position: "fixed", bottom: 8, left: 8, right: 8, zIndex: 1500, color: "common.black" }}
     >
       {t("record_storage_failed")}
     </Alert>

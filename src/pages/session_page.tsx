@@ -2,11 +2,11 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
+import { alpha, type Theme } from "@mui/material/styles";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
@@ -37,6 +37,12 @@ import { ROUTES } from "../route_paths";
 const PRINT_STYLES = {
   "@media screen": { ".record-print": { display: "none" } },
   "@media print": { "body > *:not(.record-print)": { display: "none !important" } },
+} as const;
+
+/** A changed row: bold on a light tint of the warning colour, and the word "changed" beside its label. */
+const CHANGED_ROW = {
+  bgcolor: (theme: Theme) => alpha(theme.palette.warning.main, 0.18),
+  "& td": { fontWeight: 700 },
 } as const;
 
 function baseName(record: SessionRecord): string {
@@ -139,7 +145,20 @@ export function SessionPage() {
       <Stack spacing={2} sx={{ p: 2, maxWidth: 960, width: "100%", mx: "auto" }}>
         {failed ? <Alert severity="warning">{t("record_storage_failed")}</Alert> : null}
         {record.demo ? (
-          <Chip label={t("record_demo_session")} color="warning" sx={{ alignSelf: "flex-start" }} />
+          <Typography
+            variant="body2"
+            sx={{
+              alignSelf: "flex-start",
+              border: 2,
+              borderColor: "warning.main",
+              borderRadius: 1,
+              px: 1,
+              py: 0.5,
+              fontWeight: 700,
+            }}
+          >
+            {t("record_demo_session")}
+          </Typography>
         ) : null}
         <Identity record={record} t={texts} language={language} />
         <SectionHeading text={t("record_settings")} />
@@ -159,7 +178,7 @@ export function SessionPage() {
                 <TableRow
                   key={row.field}
                   data-changed={row.changed || undefined}
-                  sx={row.changed ? { bgcolor: "warning.light", "& td": { fontWeight: 700 } } : undefined}
+                  sx={row.changed ? CHANGED_ROW : undefined}
                 >
                   <TableCell>
                     {row.label}
