@@ -12,11 +12,19 @@ import {
 /** Looks a text up by key, with values put into its {{placeholders}}. */
 export type Texts = (key: string, values?: Record<string, string | number>) => string;
 
-/** A date and time in the reader's language and time zone. */
+const INSTANT_FORMAT: Intl.DateTimeFormatOptions = {
+  year: "numeric",
+  month: "short",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  timeZoneName: "short",
+};
+
+/** A date and time in the reader's language and time zone, the zone named. */
 export function showInstant(instant: Instant, language: string): string {
-  return new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "medium" }).format(
-    new Date(instant),
-  );
+  return new Intl.DateTimeFormat(language, INSTANT_FORMAT).format(new Date(instant));
 }
 
 export function showDuration(ms: number, t: Texts): string {
