@@ -1,5 +1,4 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -95,7 +94,6 @@ export function HistoryPage() {
         data-testid="record-import"
       />
       <Stack spacing={1} sx={{ p: 2, pb: 0 }}>
-        {failed ? <Alert severity="warning">{t("record_storage_failed")}</Alert> : null}
         <TextField
           type="search"
           label={t("record_search")}
@@ -105,6 +103,12 @@ export function HistoryPage() {
           fullWidth
         />
       </Stack>
+      {/* Without storage there is no list to show: say why in its place. */}
+      {failed && sessions === null ? (
+        <Typography sx={{ p: 2 }} color="warning.dark">
+          {t("record_storage_failed")}
+        </Typography>
+      ) : null}
       {sessions !== null && sessions.length === 0 ? (
         <Typography sx={{ p: 2 }} color="text.secondary">
           {t("record_empty")}

@@ -1,5 +1,4 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -90,7 +89,9 @@ export function SessionPage() {
     return (
       <Box>
         <TitleBar title={t("record_session")} leading={back} />
-        {failed ? <Alert severity="warning">{t("record_storage_failed")}</Alert> : null}
+        {failed && record === undefined ? (
+          <Typography sx={{ p: 2 }}>{t("record_storage_failed")}</Typography>
+        ) : null}
         {record === null ? <Typography sx={{ p: 2 }}>{t("record_not_found")}</Typography> : null}
       </Box>
     );
@@ -143,7 +144,6 @@ export function SessionPage() {
       <GlobalStyles styles={PRINT_STYLES} />
       <TitleBar title={sessionTitle(record)} leading={back} />
       <Stack spacing={2} sx={{ p: 2, maxWidth: 960, width: "100%", mx: "auto" }}>
-        {failed ? <Alert severity="warning">{t("record_storage_failed")}</Alert> : null}
         {record.demo ? (
           <Typography
             variant="body2"
