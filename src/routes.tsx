@@ -5,8 +5,9 @@ import { FlowN8Page } from "./pages/flow_n8_page";
 import { ROUTES, type RoutePath } from "./route_paths";
 
 // The record's screens and their libraries load when one of them opens.
-const HistoryPage = lazy(() => import("./pages/history_page").then((m) => ({ default: m.HistoryPage })));
-const SessionPage = lazy(() => import("./pages/session_page").then((m) => ({ default: m.SessionPage })));
+const recordPages = () => import("./pages/record_pages");
+const HistoryPage = lazy(() => recordPages().then((m) => ({ default: m.HistoryPage })));
+const SessionPage = lazy(() => recordPages().then((m) => ({ default: m.SessionPage })));
 
 /** The named screens all navigation goes through. */
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
