@@ -7,8 +7,9 @@ import { DemoMark } from "./demo_mark";
 
 /**
  * The title bar of every screen, with the demo mark beside the title where it applies.
- * The title keeps its width; long action texts wrap instead, so nothing is cut off on a
- * narrow phone.
+ * The title keeps its width; long action texts wrap instead, and where even their longest
+ * word does not fit beside the title the actions take a row of their own under it, so
+ * nothing is cut off or drawn over on a narrow phone.
  */
 export function TitleBar({
   title,
@@ -21,14 +22,24 @@ export function TitleBar({
 }) {
   return (
     <AppBar position="static" elevation={4}>
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar sx={{ columnGap: 1, flexWrap: "wrap" }}>
         {leading}
         <Typography variant="h6" component="h1" sx={{ minHeight: "1em", flexShrink: 0 }}>
           {title}
         </Typography>
         <DemoMark />
         <Box sx={{ flexGrow: 1 }} />
-        <Box sx={{ minWidth: 0, display: "flex", justifyContent: "flex-end" }}>{actions}</Box>
+        <Box
+          sx={{
+            minWidth: "min-content",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-end",
+            marginLeft: "auto",
+          }}
+        >
+          {actions}
+        </Box>
       </Toolbar>
     </AppBar>
   );

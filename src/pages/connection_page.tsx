@@ -1,9 +1,11 @@
+import HistoryIcon from "@mui/icons-material/History";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -211,9 +213,6 @@ class ConnectionScreen {
  */
 const DIALOG_SLOTS = { paper: { sx: { outline: 0 } } } as const;
 
-/** A title-bar action: its text may wrap on a narrow phone rather than push the title. */
-const TITLE_ACTION = { lineHeight: 1.25, minWidth: 0, px: 1 } as const;
-
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const root = useServiceRoot();
@@ -251,10 +250,18 @@ export function ConnectionPage() {
         title={AppConfig.shared.appTitle}
         actions={
           <>
-            <Button color="inherit" onClick={() => replaceRoute(ROUTES.history)} sx={TITLE_ACTION}>
-              {t("history")}
-            </Button>
-            <Button color="inherit" onClick={startScanning} sx={{ ...TITLE_ACTION, textAlign: "right" }}>
+            <IconButton
+              color="inherit"
+              aria-label={t("history")}
+              onClick={() => replaceRoute(ROUTES.history)}
+            >
+              <HistoryIcon />
+            </IconButton>
+            <Button
+              color="inherit"
+              onClick={startScanning}
+              sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
+            >
               {t("scan_devices")}
             </Button>
           </>
