@@ -1,11 +1,9 @@
-import HistoryIcon from "@mui/icons-material/History";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -213,6 +211,18 @@ class ConnectionScreen {
  */
 const DIALOG_SLOTS = { paper: { sx: { outline: 0 } } } as const;
 
+/**
+ * The toolkit's "History" clock as plain markup: the icon components would add their own
+ * code to the first load for this one mark.
+ */
+function HistoryMark() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />
+    </svg>
+  );
+}
+
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const root = useServiceRoot();
@@ -250,13 +260,14 @@ export function ConnectionPage() {
         title={AppConfig.shared.appTitle}
         actions={
           <>
-            <IconButton
+            <Button
               color="inherit"
               aria-label={t("history")}
               onClick={() => replaceRoute(ROUTES.history)}
+              sx={{ minWidth: 40, px: 1 }}
             >
-              <HistoryIcon />
-            </IconButton>
+              <HistoryMark />
+            </Button>
             <Button
               color="inherit"
               onClick={startScanning}
