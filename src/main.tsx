@@ -121,4 +121,23 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       <MorvikCal root={root} />
     </I18nextProvider>,
   );
+  startRecordingWhenNeeded(root, selected.kind === "demo");
+}
+
+/**
+ * The commissioning record comes in a file of its own, kept off the first load: it is
+ * fetched when the first family service is made, which the first connect does before it
+ * starts. A link that is up before the file has come is recorded from then on. The record's
+ * storage library follows only when there is something to store or the History opens.
+ */
+function startRecordingWhenNeeded(root: ServiceRoot, demo: boolean): void {
+  let started = false;
+  // Replaced by the recording's own watcher once it has loaded.
+  root.watchServices(() => {
+    if (started) return;
+    started = true;
+    import("./record/recording")
+      .then(({ startRecording }) => startRecording(root, demo))
+      .catch((error) => console.debug("recording not started", error));
+  });
 }

@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
-import { useOpenDeviceScreen } from "../components/navigation";
+import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
 import { ReadableColumn } from "../components/readable_column";
 import { usePlatformKind, useServiceRoot } from "../components/services_context";
 import { TitleBar } from "../components/title_bar";
@@ -374,10 +374,23 @@ const DeviceListRow = memo(function DeviceListRow({
   );
 });
 
+/**
+ * The toolkit's "History" clock as plain markup: the icon components would add their own
+ * code to the first load for this one mark.
+ */
+function HistoryMark() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />
+    </svg>
+  );
+}
+
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const root = useServiceRoot();
   const openDeviceScreen = useOpenDeviceScreen();
+  const replaceRoute = useReplaceRoute();
   // A browser's "scan" is its own chooser: there is no scan of ours to show running.
   const scansContinuously = usePlatformKind() !== "web";
   const { t } = useTranslation();
@@ -419,18 +432,27 @@ export function ConnectionPage() {
       <TitleBar
         title={AppConfig.shared.appTitle}
         actions={
-          // On a phone the icon alone: the label would not fit beside the title in every language.
-          <Button
-            color="inherit"
-            onClick={startScanning}
-            aria-label={t("scan_devices")}
-            sx={{ minWidth: 48 }}
-          >
-            <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
-            <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
-              {t("scan_devices")}
-            </Box>
-          </Button>
+          <>
+            <Button
+              color="inherit"
+              aria-label={t("history")}
+              onClick={() => replaceRoute(ROUTES.history)}
+              sx={{ minWidth: 48, px: 1 }}
+            >
+              <HistoryMark />
+            </Button>
+            <Button
+              color="inherit"
+              onClick={startScanning}
+              aria-label={t("scan_devices")}
+              sx={{ minWidth: 48 }}
+            >
+              <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
+              <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
+                {t("scan_devices")}
+              </Box>
+            </Button>
+          </>
         }
       />
       <ReadableColumn>

@@ -8,6 +8,7 @@ import { buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { flowOfRaw } from "./flow_conversion";
 import { frameTrace } from "./frame_trace";
+import type { LinkEvents } from "./link_events";
 import { Observable } from "./observable";
 import {
   controlFlowStateOf,
@@ -61,6 +62,8 @@ export abstract class BTService extends Observable {
   notificationSubscription: Unsubscribe | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
   textBuffer: string | null = null;
+  /** Told of link events and frames, for the commissioning record; none by default. */
+  linkEvents: LinkEvents | null = null;
 
   private linkLossSubscription: Unsubscribe | null = null;
   /** Counts the connections made, so that each one can be told from the next. */
@@ -158,6 +161,7 @@ export abstract class BTService extends Observable {
     this.serviceCommands = { ...this.serviceCommands, reset: "idle" };
     this.linkLossSubscription?.();
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
+    this.linkEvents?.connected();
     this.notifyListeners();
     if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
     if (connectError) throw connectError;
@@ -187,6 +191,7 @@ export abstract class BTService extends Observable {
     }
     this.connectedDevice = null;
     this.writeCharacteristic = null;
+    this.linkEvents?.disconnected();
     setTimeout(() => showToast(translate("device_disconnected")), 0);
   }
 
@@ -202,6 +207,7 @@ export abstract class BTService extends Observable {
     // Leave the display where a disconnect would: left `enabled`, the next connection would
     // read its frames as text and drop them all. With the link gone the step goes nowhere.
     if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
+    this.linkEvents?.linkLost();
     this.notifyListeners();
     showToast(translate("device_disconnected"));
   }
@@ -213,6 +219,7 @@ export abstract class BTService extends Observable {
       console.debug("sending data ", frameTrace(frame));
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
+      this.linkEvents?.frameSent(command, value);
       this.ble.write(characteristic, frame).catch((error) => console.debug("write failed", error));
     } catch (error) {
       console.debug("sending failed", error);
@@ -229,11 +236,13 @@ export abstract class BTService extends Observable {
     }
     console.debug("data came", frameTrace(value));
     if (value.length === 0) return;
+    const bytes = Array.from(value);
     try {
-      this.dataCame(Array.from(value));
+      this.dataCame(bytes);
     } catch (error) {
       console.debug("value dropped", error);
     }
+    this.linkEvents?.frameCame(bytes);
   }
 
   private textCame(value: Uint8Array): void {

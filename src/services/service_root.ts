@@ -1,6 +1,12 @@
 import type { Platform } from "../platform/platform";
+import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
+
+export type ServiceFamily = "n7" | "n8";
+
+/** Called once for each family service, whether it was made before or after the call. */
+export type ServiceWatcher = (family: ServiceFamily, service: BTService) => void;
 
 /**
  * Owns the one service of each family for the whole run. Each is made the first time
@@ -9,21 +15,38 @@ import { BTN8Service } from "./bt_n8_service";
 export class ServiceRoot {
   private n7: BTN7Service | null = null;
   private n8: BTN8Service | null = null;
+  private watcher: ServiceWatcher | null = null;
 
   constructor(readonly platform: Platform) {}
 
   get n7Service(): BTN7Service {
-    this.n7 ??= new BTN7Service(this.platform);
+    if (!this.n7) {
+      this.n7 = new BTN7Service(this.platform);
+      this.watcher?.("n7", this.n7);
+    }
     return this.n7;
   }
 
   get n8Service(): BTN8Service {
-    this.n8 ??= new BTN8Service(this.platform);
+    if (!this.n8) {
+      this.n8 = new BTN8Service(this.platform);
+      this.watcher?.("n8", this.n8);
+    }
     return this.n8;
   }
 
   /** Whether a family's service was made yet. */
-  has(family: "n7" | "n8"): boolean {
+  has(family: ServiceFamily): boolean {
     return (family === "n7" ? this.n7 : this.n8) !== null;
+  }
+
+  /**
+   * Hands each family service to `watcher`: the ones made already at once, the others when
+   * they are made, so that watching never makes a service (and its poller) early.
+   */
+  watchServices(watcher: ServiceWatcher): void {
+    this.watcher = watcher;
+    if (this.n7) watcher("n7", this.n7);
+    if (this.n8) watcher("n8", this.n8);
   }
 }

@@ -60,6 +60,7 @@ export const catalogue = {
     input_whole: "Enter a whole number",
     input_no_value: "No value fits in this unit",
     input_refused: "Not written. {{field}}: {{message}}",
+    history: "History",
   },
   cs: {
     disconnect_device: "Odpojit zařízen",
@@ -121,6 +122,7 @@ export const catalogue = {
     input_whole: "Zadejte celé číslo",
     input_no_value: "V této jednotce se nevejde žádná hodnota",
     input_refused: "Nezapsáno. {{field}}: {{message}}",
+    history: "Historie",
   },
   ru: {
     disconnect_device: "Отключить",
@@ -182,6 +184,7 @@ export const catalogue = {
     input_whole: "Введите целое число",
     input_no_value: "В этой единице не помещается ни одно значение",
     input_refused: "Не записано. {{field}}: {{message}}",
+    history: "История",
   },
 } as const;
 

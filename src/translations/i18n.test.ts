@@ -106,6 +106,8 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
   // The Connection screen's scanning and connecting states.
   ["scanning", "Searching for devices…", "Vyhledávání zařízení…", "Поиск устройств…"],
   ["connecting", "Connecting…", "Připojování…", "Подключение…"],
+  // The Connection screen's way to the record.
+  ["history", "History", "Historie", "История"],
 ];
 
 // The refusals of typed values, with the named places they fill in, as each language shows them.
@@ -139,9 +141,9 @@ const refusals: ReadonlyArray<
 const languages = ["en", "cs", "ru"] as const;
 
 describe("the message catalogue", () => {
-  it("holds the same keys in every language: the 54 of the screens and the refusals", () => {
+  it("holds the same keys in every language: those of the screens and the refusals, each once", () => {
     const keys = [...expected, ...refusals].map(([key]) => key).sort();
-    expect(expected).toHaveLength(54);
+    expect(new Set(keys).size).toBe(keys.length);
     for (const language of languages) {
       expect(Object.keys(CodegenLoader.load("assets/translations", language)).sort()).toEqual(keys);
     }
