@@ -5,6 +5,7 @@ import { fillLatency } from "./fill_latency";
 import { ReadSpacing } from "./lib/read_spacing";
 import { type BenchTable, gridOf, machineOf, markdownOf } from "./lib/report";
 import { BenchSession } from "./lib/session";
+import { memoryCycles } from "./memory_cycles";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
 import { writePacing } from "./write_pacing";
@@ -24,6 +25,7 @@ const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["spacing", async (_session, run) => run.spacing.table()],
   ["pacing", writePacing],
   ["redraw", redrawCost],
+  ["memory", memoryCycles],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");
