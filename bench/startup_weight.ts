@@ -260,8 +260,8 @@ const LIBRARIES: ReadonlyArray<[string, string]> = [
     'import i18next from "i18next"; import { I18nextProvider, useTranslation } from "react-i18next"; window.x = [i18next, I18nextProvider, useTranslation];',
   ],
   [
-    "react-router (hash router, routes, navigate)",
-    'import { HashRouter, Navigate, Route, Routes, useNavigate } from "react-router"; window.x = [HashRouter, Navigate, Route, Routes, useNavigate];',
+    "wouter (router, hash location, routes, redirect)",
+    'import { Redirect, Route, Router, Switch, useLocation } from "wouter"; import { useHashLocation } from "wouter/use-hash-location"; window.x = [Redirect, Route, Router, Switch, useLocation, useHashLocation];',
   ],
 ];
 
@@ -280,7 +280,7 @@ async function libraryFloor(appBytes: number): Promise<BenchTable> {
   );
   rows.push(["the four built together (what they share counted once)", kb(together)]);
   rows.push([`left under ${LIMIT_KB} KB for all of the app's own code`, kb(LIMIT_KB * 1024 - together)]);
-  rows.push(["the app's start-up on the real radio (table above)", kb(appBytes)]);
+  rows.push(["the Connection screen's code on the real radio (table above)", kb(appBytes)]);
   return {
     title: "What the Connection screen's libraries weigh by themselves (gzip -9)",
     columns: ["Built alone", "KB gzip"],

@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { useNavigate } from "react-router";
+import { useLocation } from "wouter";
 import type { RoutePath } from "../route_paths";
 
 /**
@@ -7,6 +7,6 @@ import type { RoutePath } from "../route_paths";
  * the tool's screens on it, so Back never returns to a device screen.
  */
 export function useReplaceRoute(): (path: RoutePath) => void {
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   return useCallback((path: RoutePath) => navigate(path, { replace: true }), [navigate]);
 }

@@ -1,16 +1,14 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { I18nextProvider } from "react-i18next";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
-import { ServiceRootProvider } from "../components/services_context";
+import { preloadLaterScreens } from "../components/later_screen";
 import type { PermissionState } from "../platform/ble_types";
 import { setToastPresenter } from "../platform/toast";
-import { routeTable } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { i18n, initLocalisation } from "../translations/i18n";
+import { renderScreens } from "../testing/render";
+import { initLocalisation } from "../translations/i18n";
 import { familyOfName, listedDevices } from "./connection_page";
 
 /** Advances the fake clock inside act, so every redraw it causes is applied. */
@@ -31,18 +29,8 @@ let toasts: RecordingToasts;
 
 function showScreen() {
   const root = new ServiceRoot(world.platform);
-  const router = createMemoryRouter(
-    routeTable.map(({ path, screen }) => ({ path, element: screen() })),
-    { initialEntries: ["/connection"] },
-  );
-  const view = render(
-    <I18nextProvider i18n={i18n}>
-      <ServiceRootProvider root={root}>
-        <RouterProvider router={router} />
-      </ServiceRootProvider>
-    </I18nextProvider>,
-  );
-  return { root, router, view };
+  const view = renderScreens(root, "/connection");
+  return { root, history: view.history, view };
 }
 
 const rowNames = () =>
@@ -53,6 +41,8 @@ const permissionsOf = (world: DemoWorld) => world.permissions;
 beforeAll(async () => {
   AppConfig.create({ appTitle: "MORVIK CAL" });
   await initLocalisation("en");
+  // As the root does once the browser is idle; a device screen is then drawn at once.
+  await preloadLaterScreens();
 });
 
 beforeEach(() => {
@@ -251,13 +241,12 @@ describe("connecting", () => {
     ["SN:N8 1", "/flown8", "FLOW N8", "n8Service"],
     ["HMSoft", "/flown8", "FLOW N8", "n8Service"],
   ] as const)("connects %s and replaces the history with %s", async (name, path, title, family) => {
-    const { router, root } = showScreen();
+    const { history, root } = showScreen();
     await advance(WHOLE_SCAN_MS);
     const row = screen.getAllByRole("listitem").find((r) => within(r).queryByText(name));
     click(within(row as HTMLElement).getByRole("button", { name: "Connect" }));
     await advance(200);
-    expect(router.state.location.pathname).toBe(path);
-    expect(router.state.historyAction).toBe("REPLACE");
+    expect(history).toEqual([path]);
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
     expect(root[family].connectedDevice?.name).toBe(name);
     expect(toasts.texts).toEqual(["Device connected"]);
@@ -267,25 +256,25 @@ describe("connecting", () => {
 
   it("stays on the screen when the connect fails, and the scan goes on", async () => {
     world.driver.peripheral("D7:00:00:00:00:42").connectBehaviour = "fail";
-    const { router } = showScreen();
+    const { history } = showScreen();
     await advance(WHOLE_SCAN_MS);
     click(within(screen.getAllByRole("listitem")[1]).getByRole("button", { name: "Connect" }));
     await advance(200);
     expect(toasts.texts).toEqual(["Connection failed"]);
-    expect(router.state.location.pathname).toBe("/connection");
+    expect(history).toEqual(["/connection"]);
     expect(world.platform.ble.isScanning).toBe(true);
     expect(rowNames()).toHaveLength(3);
   });
 
   it("ignores a second connect that finishes after the screen is gone", async () => {
-    const { router, root } = showScreen();
+    const { history, root } = showScreen();
     await advance(WHOLE_SCAN_MS);
     const [hmsoft, n7] = screen.getAllByRole("listitem");
     click(within(n7).getByRole("button", { name: "Connect" }));
     click(within(hmsoft).getByRole("button", { name: "Connect" }));
     await advance(500);
     expect(root.n8Service.connectedDevice?.name).toBe("HMSoft");
-    expect(router.state.location.pathname).toBe("/flown7");
+    expect(history).toEqual(["/flown7"]);
   });
 });
 
