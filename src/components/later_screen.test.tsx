@@ -1,24 +1,29 @@
 import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { laterScreen, preloadLaterScreens } from "./later_screen";
 
-/** A screen whose code arrives when the test says so, counting the times it is made. */
+/** Counts the times the screen below is made. */
+const made = vi.fn();
+
+function DeviceScreen() {
+  useEffect(() => made(), []);
+  return <p>device screen</p>;
+}
+
+/** A screen whose code arrives when the test says so. */
 function deferredScreen() {
-  const made = vi.fn();
-  function Screen() {
-    useEffect(made, []);
-    return <p>device screen</p>;
-  }
   let deliver: () => void = () => undefined;
   const load = vi.fn(
     () =>
-      new Promise<typeof Screen>((resolve) => {
-        deliver = () => resolve(Screen);
+      new Promise<typeof DeviceScreen>((resolve) => {
+        deliver = () => resolve(DeviceScreen);
       }),
   );
   return { made, load, screen: laterScreen(load), deliver: () => deliver() };
 }
+
+beforeEach(() => made.mockClear());
 
 describe("laterScreen", () => {
   it("draws a preloaded screen in the first render, its code fetched once", async () => {
@@ -26,7 +31,7 @@ describe("laterScreen", () => {
     const preloaded = preloadLaterScreens();
     later.deliver();
     await preloaded;
-    render(<>{later.screen()}</>);
+    render(later.screen());
     expect(screen.getByText("device screen")).toBeInTheDocument();
     await preloadLaterScreens();
     expect(later.load).toHaveBeenCalledTimes(1);
@@ -35,10 +40,10 @@ describe("laterScreen", () => {
 
   it("makes a screen shown before its code came once, when the code comes", async () => {
     const later = deferredScreen();
-    const view = render(<>{later.screen()}</>);
+    const view = render(later.screen());
     expect(screen.queryByText("device screen")).toBeNull();
     await act(async () => later.deliver());
-    view.rerender(<>{later.screen()}</>);
+    view.rerender(later.screen());
     expect(screen.getByText("device screen")).toBeInTheDocument();
     expect(later.made).toHaveBeenCalledTimes(1);
   });
