@@ -1,16 +1,19 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { HashRouter, Navigate, Route, Routes } from "react-router";
+import { Router } from "wouter";
+import { useHashLocation } from "wouter/use-hash-location";
 import { AppConfig } from "./app_config";
+import { preloadLaterScreens, whenIdle } from "./components/later_screen";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
 import { readStartFlags, type StartFlags } from "./platform/select";
 import { INITIAL_ROUTE } from "./route_paths";
-import { routeTable } from "./routes";
+import { Screens } from "./routes";
 import { ServiceRoot } from "./services/service_root";
 import type { DemoWorld } from "./simulator/demo";
 import { i18n, initLocalisation } from "./translations/i18n";
@@ -70,20 +73,22 @@ export const theme = createTheme({
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot }) {
+  // The later screens' code is fetched once the first screen is drawn and the browser idle.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadLaterScreens().catch((error) => console.debug("screen preload failed", error));
+      }),
+    [],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServiceRootProvider root={root}>
-        {/* The plain router: the tool loads no route data, and the data router's code would
-            be a seventh of everything the page downloads at start. */}
-        <HashRouter>
-          <Routes>
-            {routeTable.map(({ path, screen }) => (
-              <Route key={path} path={path} element={screen()} />
-            ))}
-            <Route path="*" element={<Navigate to={INITIAL_ROUTE} replace />} />
-          </Routes>
-        </HashRouter>
+        {/* `#` addresses: any static host serves the one page, whatever the screen. */}
+        <Router hook={useHashLocation}>
+          <Screens />
+        </Router>
         <ToastHost />
       </ServiceRootProvider>
     </ThemeProvider>

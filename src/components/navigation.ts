@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "wouter";
 import { ROUTES, type RoutePath } from "../route_paths";
 
 /** Goes to a named screen, replacing the current entry of the history. */
 export function useReplaceRoute(): (path: RoutePath) => void {
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   return useCallback((path: RoutePath) => navigate(path, { replace: true }), [navigate]);
 }
 
@@ -13,8 +13,16 @@ export function useReplaceRoute(): (path: RoutePath) => void {
  * Back (the browser's or the phone's) returns there rather than leaving the tool.
  */
 export function useOpenDeviceScreen(): (path: RoutePath) => void {
-  const navigate = useNavigate();
-  return useCallback((path: RoutePath) => navigate(path), [navigate]);
+  const [, navigate] = useLocation();
+  return useCallback((path: RoutePath) => navigate(path, { state: OPENED_ABOVE_CONNECTION }), [navigate]);
+}
+
+/** Marks a device screen's history entry as pushed above the Connection screen's. */
+const OPENED_ABOVE_CONNECTION = { openedAboveConnection: true } as const;
+
+function openedAboveConnection(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === "object" && state !== null && "openedAboveConnection" in state;
 }
 
 /**
@@ -23,12 +31,11 @@ export function useOpenDeviceScreen(): (path: RoutePath) => void {
  * entry (nothing to go back to) is replaced instead.
  */
 export function useLeaveDeviceScreen(): () => void {
-  const navigate = useNavigate();
-  const { key } = useLocation();
+  const [, navigate] = useLocation();
   return useCallback(() => {
-    if (key === "default") navigate(ROUTES.connection, { replace: true });
-    else navigate(-1);
-  }, [navigate, key]);
+    if (openedAboveConnection()) window.history.back();
+    else navigate(ROUTES.connection, { replace: true });
+  }, [navigate]);
 }
 
 /**
@@ -37,7 +44,7 @@ export function useLeaveDeviceScreen(): () => void {
  * later leaves the screen where it is.
  */
 export function useLeaveWithoutLink(service: { readonly connectedDevice: unknown }): void {
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const latest = useRef({ service, navigate });
   latest.current = { service, navigate };
   useEffect(() => {

@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { I18nextProvider } from "react-i18next";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
-import { ServiceRootProvider } from "../components/services_context";
+import { preloadLaterScreens } from "../components/later_screen";
 import type { PermissionState } from "../platform/ble_types";
 import { setToastPresenter } from "../platform/toast";
-import { routeTable } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { i18n, initLocalisation } from "../translations/i18n";
+import { renderScreens, renderScreensOnPageHistory } from "../testing/render";
+import { initLocalisation } from "../translations/i18n";
 import { deviceRows, familyOfName, listedDevices } from "./connection_page";
 
 /** Advances the fake clock inside act, so every redraw it causes is applied. */
@@ -32,18 +30,8 @@ let toasts: RecordingToasts;
 
 function showScreen() {
   const root = new ServiceRoot(world.platform);
-  const router = createMemoryRouter(
-    routeTable.map(({ path, screen }) => ({ path, element: screen() })),
-    { initialEntries: ["/connection"] },
-  );
-  const view = render(
-    <I18nextProvider i18n={i18n}>
-      <ServiceRootProvider root={root}>
-        <RouterProvider router={router} />
-      </ServiceRootProvider>
-    </I18nextProvider>,
-  );
-  return { root, router, view };
+  const view = renderScreens(root, "/connection");
+  return { root, history: view.history, view };
 }
 
 const rowNames = () =>
@@ -54,6 +42,8 @@ const permissionsOf = (world: DemoWorld) => world.permissions;
 beforeAll(async () => {
   AppConfig.create({ appTitle: "MORVIK CAL" });
   await initLocalisation("en");
+  // As the root does once the browser is idle; a device screen is then drawn at once.
+  await preloadLaterScreens();
 });
 
 beforeEach(() => {
@@ -265,13 +255,12 @@ describe("connecting", () => {
     ["SN:N8 1", "/flown8", "FLOW N8", "n8Service"],
     ["HMSoft", "/flown8", "FLOW N8", "n8Service"],
   ] as const)("connects %s and opens %s above the Connection screen", async (name, path, title, family) => {
-    const { router, root } = showScreen();
+    const { history, root } = showScreen();
     await advance(WHOLE_SCAN_MS);
     click(within(rowOf(name)).getByRole("button", { name: "Connect" }));
     await advance(200);
-    expect(router.state.location.pathname).toBe(path);
     // A history entry of its own, so that Back returns to the Connection screen.
-    expect(router.state.historyAction).toBe("PUSH");
+    expect(history).toEqual(["/connection", path]);
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
     expect(root[family].connectedDevice?.name).toBe(name);
     expect(toasts.texts).toEqual(["Device connected"]);
@@ -281,12 +270,12 @@ describe("connecting", () => {
 
   it("stays on the screen when the connect fails, and the scan goes on", async () => {
     world.driver.peripheral("D7:00:00:00:00:42").connectBehaviour = "fail";
-    const { router } = showScreen();
+    const { history } = showScreen();
     await advance(WHOLE_SCAN_MS);
     click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
     await advance(200);
     expect(toasts.texts).toEqual(["Connection failed"]);
-    expect(router.state.location.pathname).toBe("/connection");
+    expect(history).toEqual(["/connection"]);
     expect(world.platform.ble.isScanning).toBe(true);
     expect(rowNames()).toHaveLength(3);
   });
@@ -303,7 +292,7 @@ describe("connecting", () => {
 
   it("connects once when N7, N7 and N8 are tapped in quick succession", async () => {
     world.driver.operationLatencyMs = 300;
-    const { router, root } = showScreen();
+    const { history, root } = showScreen();
     await advance(WHOLE_SCAN_MS);
     const n7 = within(rowOf("SN:N7 0042")).getByRole("button");
     const n8 = within(rowOf("SN:N8 1")).getByRole("button");
@@ -312,8 +301,9 @@ describe("connecting", () => {
     click(n7);
     click(n8);
     await advance(9000);
-    expect(router.state.location.pathname).toBe("/flown7");
-    expect(toasts.texts).toEqual(["Device connected"]);
+    expect(history.at(-1)).toBe("/flown7");
+    // One connect; the rest are the device screen's reads.
+    expect(toasts.texts.filter((text) => text !== "Data loaded")).toEqual(["Device connected"]);
     expect(root.n8Service.connectedDevice).toBeNull();
     expect(world.driver.isConnected("D8:00:00:00:00:01")).toBe(false);
   });
@@ -321,7 +311,7 @@ describe("connecting", () => {
   it("ends a connect that hangs at the link's time-out, and the screen is usable again", async () => {
     const n7 = world.driver.peripheral("D7:00:00:00:00:42");
     n7.connectBehaviour = "hang";
-    const { router } = showScreen();
+    const { history } = showScreen();
     await advance(WHOLE_SCAN_MS);
     click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
     await advance(34_000);
@@ -338,44 +328,55 @@ describe("connecting", () => {
     n7.connectBehaviour = "ok";
     click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
     await advance(200);
-    expect(router.state.location.pathname).toBe("/flown7");
+    expect(history.at(-1)).toBe("/flown7");
   });
 });
 
 describe("Back from a device screen", () => {
+  /** The screens on the page's own history, where Back and Forward act. */
+  function showOnPageHistory() {
+    const root = new ServiceRoot(world.platform);
+    return renderScreensOnPageHistory(root, "/connection");
+  }
+
+  async function go(delta: number) {
+    window.history.go(delta);
+    await advance(0);
+  }
+
   it("ends the link and shows the Connection screen, scanning again", async () => {
-    const { router, root } = showScreen();
+    const { root, path } = showOnPageHistory();
     await advance(WHOLE_SCAN_MS);
     click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
     await advance(200);
-    expect(router.state.location.pathname).toBe("/flown7");
+    expect(path()).toBe("/flown7");
     toasts.clear();
-    await act(async () => {
-      await router.navigate(-1);
-    });
+    await go(-1);
     await advance(WHOLE_SCAN_MS);
-    expect(router.state.location.pathname).toBe("/connection");
+    expect(path()).toBe("/connection");
     expect(root.n7Service.connectedDevice).toBeNull();
     expect(world.driver.isConnected("D7:00:00:00:00:42")).toBe(false);
     expect(toasts.texts).toEqual(["Device disconnected"]);
     expect(rowNames()).toHaveLength(3);
     // Forward again finds no link and returns at once.
-    await act(async () => {
-      await router.navigate(1);
-    });
+    await go(1);
     await advance(100);
-    expect(router.state.location.pathname).toBe("/connection");
+    expect(path()).toBe("/connection");
   });
 
   it("the Disconnect button goes back the same way, leaving no device screen ahead", async () => {
-    const { router } = showScreen();
+    const { path } = showOnPageHistory();
     await advance(WHOLE_SCAN_MS);
+    const entries = window.history.length;
     click(within(rowOf("SN:N8 1")).getByRole("button", { name: "Connect" }));
     await advance(200);
+    expect(window.history.length).toBe(entries + 1);
     click(screen.getByRole("button", { name: "Disconnect device" }));
     await advance(200);
-    expect(router.state.location.pathname).toBe("/connection");
-    expect(router.state.historyAction).toBe("POP");
+    expect(path()).toBe("/connection");
+    // Gone back to the entry it came from, not a new one pushed on top.
+    await go(-1);
+    expect(path()).not.toBe("/flown8");
   });
 });
 

@@ -11,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
+import { useLocation } from "wouter";
 import { useReplaceRoute } from "../components/navigation";
 import { TitleBar } from "../components/title_bar";
 import { useRecordStore } from "../components/use_record_store";
@@ -32,7 +32,7 @@ export function matchesSearch(record: SessionRecord, search: string): boolean {
 export function HistoryPage() {
   const { t, i18n } = useTranslation();
   const replaceRoute = useReplaceRoute();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const { store, failed } = useRecordStore();
   const [sessions, setSessions] = useState<readonly SessionRecord[] | null>(null);
   const [search, setSearch] = useState("");

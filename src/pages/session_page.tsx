@@ -16,7 +16,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
-import { useParams } from "react-router";
+import { useParams } from "wouter";
 import { CommissioningReport, REPORT_CSS, reportDocument } from "../components/commissioning_report";
 import { useReplaceRoute } from "../components/navigation";
 import { SectionHeading } from "../components/section_heading";
@@ -52,7 +52,7 @@ function baseName(record: SessionRecord): string {
 export function SessionPage() {
   const { t, i18n } = useTranslation();
   const texts: Texts = (key, values) => t(key, values ?? {});
-  const { id = "" } = useParams();
+  const { id = "" } = useParams<{ id: string }>();
   const replaceRoute = useReplaceRoute();
   const platform = usePlatformKind();
   const { store, failed } = useRecordStore();
