@@ -10,7 +10,19 @@ import { DemoMark } from "./demo_mark";
  * The title keeps its width; button labels never wrap, so an action that would not fit
  * beside it on a narrow phone shows as its icon there.
  */
-export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function TitleBar({
+  title,
+  actions,
+  subtitle,
+  status,
+}: {
+  title: string;
+  actions?: ReactNode;
+  /** A second line under the title (a device screen's name and serial number). */
+  subtitle?: ReactNode;
+  /** Beside the second line, at its end (a device screen's link state). */
+  status?: ReactNode;
+}) {
   return (
     <AppBar position="static" elevation={4}>
       <Toolbar sx={{ gap: 1 }}>
@@ -21,6 +33,12 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
         <Box sx={{ flexGrow: 1 }} />
         <Box sx={{ minWidth: 0, display: "flex", justifyContent: "flex-end" }}>{actions}</Box>
       </Toolbar>
+      {subtitle || status ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: { xs: 2, sm: 3 }, pb: 1, mt: -1 }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>{subtitle}</Box>
+          {status}
+        </Box>
+      ) : null}
     </AppBar>
   );
 }

@@ -7,7 +7,7 @@ import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
-import { reportWritten, startWriteChain } from "../components/write_chain";
+import { reportWritten, startWriteChain, writes } from "../components/write_chain";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
 import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
@@ -68,7 +68,7 @@ export function ExtensionPage() {
   const write = () => {
     startWriteChain(service, [
       () => service.pulseWidth !== null, // the flags word was never read
-      () => {
+      writes("hysteresis", () => {
         const hysteresis = texts.parse("hysteresis");
         if (!hysteresis) return false;
         const { pulseWidth, direction, emptyTube } = service;
@@ -79,11 +79,11 @@ export function ExtensionPage() {
           emptyTube,
         );
         return result !== "failed";
-      },
-      () => {
+      }),
+      writes("flow", () => {
         const flow = texts.parse("flow");
         if (flow && service.writeFlow(flow[0]) !== "failed") reportWritten(service);
-      },
+      }),
     ]);
   };
 

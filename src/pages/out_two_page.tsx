@@ -11,7 +11,7 @@ import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
-import { reportWritten, startWriteChain } from "../components/write_chain";
+import { reportWritten, startWriteChain, writes } from "../components/write_chain";
 import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
 
 /** The output-2 modes as the list shows them, in device-code order; the same in every language. */
@@ -101,8 +101,8 @@ export function OutTwoPage() {
 
   const write = () =>
     startWriteChain(service, [
-      () => service.writeOutTwo(),
-      () => {
+      writes("output_two", () => service.writeOutTwo()),
+      writes(secondFrame, () => {
         const mode = service.outTwoMode;
         if (CURRENT_MODES.includes(mode)) {
           const offsets = texts.parse("q4Offset", "q20Offset");
@@ -124,14 +124,21 @@ export function OutTwoPage() {
           }
         }
         return false;
-      },
-      () => {
+      }),
+      writes("miliampers_page", () => {
         const scale = texts.parse("q4ma", "q20ma");
         if (!scale) return false;
         service.writeQ4(scale[0], scale[1]);
         reportWritten(service);
-      },
+      }),
     ]);
+  /** What the second frame writes: it follows the output's mode. */
+  const secondFrame = () => {
+    const mode = service.outTwoMode;
+    if (CURRENT_MODES.includes(mode)) return "offset";
+    if (PULSE_MODES.includes(mode)) return "pulse_constant";
+    return mode === OutTwoFlowN7Enum.fLowSwitch ? "flow_switch" : null;
+  };
 
   const onMode = useLatestCallback(chooseMode);
   const onWrite = useLatestCallback(write);

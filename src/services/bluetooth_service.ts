@@ -7,6 +7,7 @@ import { translate } from "../translations/i18n";
 import { buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { flowOfRaw } from "./flow_conversion";
+import { type LinkChange, LinkKeeper } from "./link_keeper";
 import { Observable } from "./observable";
 import {
   controlFlowStateOf,
@@ -59,6 +60,11 @@ export abstract class BTService extends Observable {
   writeCharacteristic: BleCharacteristic | null = null;
   textBuffer: string | null = null;
 
+  // Machinery, not device state: kept out of the service's own fields.
+  readonly #link: LinkKeeper;
+  readonly #linkChangeListeners = new Set<(change: LinkChange) => void>();
+  readonly #frameListeners = new Set<(bytes: readonly number[]) => void>();
+
   private linkLossSubscription: Unsubscribe | null = null;
   /** Counts the connections made, so that each one can be told from the next. */
   private connectionsMade = 0;
@@ -67,6 +73,34 @@ export abstract class BTService extends Observable {
   constructor(platform: Platform = getPlatform()) {
     super();
     this.platform = platform;
+    this.#link = new LinkKeeper(this);
+  }
+
+  /** Watches this service's link: its state after a drop, and the reconnect to the same device. */
+  get link(): LinkKeeper {
+    return this.#link;
+  }
+
+  /** Link changes as they happen: up, lost from the device's side, closed by the tool, reset. */
+  watchLinkChanges(listener: (change: LinkChange) => void): Unsubscribe {
+    this.#linkChangeListeners.add(listener);
+    return () => this.#linkChangeListeners.delete(listener);
+  }
+
+  /** Every frame of the link once the family has handled it, echoes of the tool's own included. */
+  watchFrames(listener: (bytes: readonly number[]) => void): Unsubscribe {
+    this.#frameListeners.add(listener);
+    return () => this.#frameListeners.delete(listener);
+  }
+
+  private linkChanged(change: LinkChange): void {
+    for (const listener of [...this.#linkChangeListeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.debug("link listener failed", error);
+      }
+    }
   }
 
   protected get ble(): BleCentral {
@@ -156,12 +190,14 @@ export abstract class BTService extends Observable {
     this.linkLossSubscription?.();
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
     this.notifyListeners();
+    this.linkChanged({ kind: "up", device });
     if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
     if (connectError) throw connectError;
   }
 
   /** Switches the control display off if it is on, disconnects and clears the link fields. */
   async disconnectDevice(): Promise<void> {
+    this.linkChanged({ kind: "closing" });
     if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
     const device = this.connectedDevice;
     if (device) {
@@ -201,6 +237,7 @@ export abstract class BTService extends Observable {
     if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
     this.notifyListeners();
     showToast(translate("device_disconnected"));
+    this.linkChanged({ kind: "lost", device });
   }
 
   /** Builds the request frame and starts writing it; never raises, reports nothing. */
@@ -236,11 +273,13 @@ export abstract class BTService extends Observable {
     }
     console.debug("data came", Array.from(value));
     if (value.length === 0) return;
+    const bytes = Array.from(value);
     try {
-      this.dataCame(Array.from(value));
+      this.dataCame(bytes);
     } catch (error) {
       console.debug("value dropped", error);
     }
+    for (const listener of [...this.#frameListeners]) listener(bytes);
   }
 
   private textCame(value: Uint8Array): void {
@@ -327,6 +366,7 @@ export abstract class BTService extends Observable {
       case "resetDone":
         this.serviceCommands = next;
         showToast(translate("reset_success"));
+        this.linkChanged({ kind: "reset" });
         this.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
         return;
       case "sendSecondStep": {
