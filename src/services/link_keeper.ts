@@ -27,7 +27,6 @@ export interface KeptService {
   disableFlowSimulation(): void;
   watchLinkChanges(listener: (change: LinkChange) => void): Unsubscribe;
   watchFrames(listener: (bytes: readonly number[]) => void): Unsubscribe;
-  subscribe(listener: () => void): Unsubscribe;
 }
 
 /** Both families keep the serial number in register 1; the check reads it the same way. */
@@ -104,6 +103,8 @@ export class LinkKeeper extends Observable {
   private generation = 0;
   /** The keeper itself closes a link (a wrong device, an unconfirmed serial). */
   private closingOwn = false;
+  /** A try's connect is out. */
+  private connecting = false;
   private readonly eventListeners = new Set<(event: LinkEvent) => void>();
 
   readonly #service: KeptService;
@@ -112,7 +113,6 @@ export class LinkKeeper extends Observable {
     super();
     this.#service = service;
     service.watchLinkChanges((change) => this.changed(change));
-    service.subscribe(() => this.serviceChanged());
   }
 
   get status(): LinkStatus {
@@ -135,8 +135,14 @@ export class LinkKeeper extends Observable {
     return this.unsentNow;
   }
 
-  /** A flow simulation was on when the link dropped; the device may still simulate. */
+  /**
+   * A flow simulation was on when the link dropped; the device may still simulate. Once the
+   * simulation is seen switched off on a live link, nothing may run any more.
+   */
   get simulationMayRun(): boolean {
+    if (this.statusNow.kind === "up" && this.#service.flowSimulationState === FlowSimulationState.disabled) {
+      this.simulationMayRunNow = false;
+    }
     return this.simulationMayRunNow;
   }
 
@@ -198,8 +204,8 @@ export class LinkKeeper extends Observable {
   private changed(change: LinkChange): void {
     switch (change.kind) {
       case "up":
-        // A try's own connect is taken up where it runs.
-        if (this.statusNow.kind === "reconnecting") return;
+        // A try's own connect is taken up where it runs, even one the screen has left since.
+        if (this.connecting) return;
         this.forget();
         this.keptDevice = change.device;
         this.setStatus({ kind: "up" });
@@ -236,18 +242,6 @@ export class LinkKeeper extends Observable {
     this.scheduleOrGiveUp(tries);
   }
 
-  /** The simulation's state settled to off on a live link: nothing may run any more. */
-  private serviceChanged(): void {
-    if (
-      this.simulationMayRunNow &&
-      this.statusNow.kind === "up" &&
-      this.#service.flowSimulationState === FlowSimulationState.disabled
-    ) {
-      this.simulationMayRunNow = false;
-      this.notifyListeners();
-    }
-  }
-
   // ---- tries ---------------------------------------------------------------------------
 
   private scheduleOrGiveUp(tries: number): void {
@@ -274,12 +268,15 @@ export class LinkKeeper extends Observable {
     this.clearTimer();
     const generation = ++this.generation;
     this.setStatus({ kind: "reconnecting", tries });
+    this.connecting = true;
     try {
       await this.#service.connectToDevice(device);
     } catch (error) {
       console.debug("reconnect try failed", error);
       if (generation === this.generation) this.scheduleOrGiveUp(tries);
       return;
+    } finally {
+      this.connecting = false;
     }
     if (generation !== this.generation) {
       // The screen was left (or the link dropped again) while this try connected.

@@ -1,7 +1,13 @@
 // Support for the tests of device screens: a demo world with one family connected, a toast
 // recorder and a fake clock that applies every redraw it causes.
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { createMemoryRouter, RouterProvider } from "react-router";
 import { vi } from "vitest";
+import { ServiceRootProvider } from "../components/services_context";
+import { ROUTES, type RoutePath } from "../route_paths";
+import { routeTable } from "../routes";
+import { i18n } from "../translations/i18n";
 
 export { RecordingToasts, recordToasts } from "./recording_toasts";
 
@@ -91,4 +97,20 @@ export function framesSince(transmitter: SimulatedTransmitter, start: number): s
 /** A request frame as hex, for comparing with what a transmitter received. */
 export function frame(command: number, value = 0): string {
   return toHex(buildRequestFrame(command, value));
+}
+
+/** The tool's screens in a memory router, opened on a device screen above the Connection screen. */
+export function showScreens(root: ServiceRoot, path: RoutePath) {
+  const router = createMemoryRouter(
+    routeTable.map(({ path, screen }) => ({ path, element: screen() })),
+    { initialEntries: [ROUTES.connection, path], initialIndex: 1 },
+  );
+  render(
+    <I18nextProvider i18n={i18n}>
+      <ServiceRootProvider root={root}>
+        <RouterProvider router={router} />
+      </ServiceRootProvider>
+    </I18nextProvider>,
+  );
+  return router;
 }
