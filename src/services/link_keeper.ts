@@ -33,6 +33,14 @@ export interface KeptService {
 const SERIAL_REGISTER = N7_REGISTER.serialNumber;
 N8_REGISTER.serialNumber satisfies typeof SERIAL_REGISTER;
 
+/**
+ * A reply of the serial-number register from the device. The echo of the tool's own read comes
+ * back with a zero payload and proves nothing.
+ */
+function isSerialReply(bytes: readonly number[]): boolean {
+  return bytes[1] === SERIAL_REGISTER && Boolean(payloadOf(bytes));
+}
+
 /** Waits before each automatic try after a drop; there are as many tries as entries. */
 export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 /** How long a reconnected device has to tell its serial number before the try counts as failed. */
@@ -95,6 +103,10 @@ export class LinkKeeper extends Observable {
   private statusNow: LinkStatus = { kind: "none" };
   private keptDevice: BleDevice | null = null;
   private serialShown = "";
+  /** What the screen showed as the serial number when the link dropped, told or not. */
+  private serialAtDrop = "";
+  /** The serial number as the device last told it on this link; empty while it has not. */
+  private serialConfirmed = "";
   private unsentNow: UnsentFrames | null = null;
   private simulationMayRunNow = false;
   private reconnectsDone = 0;
@@ -113,6 +125,9 @@ export class LinkKeeper extends Observable {
     super();
     this.#service = service;
     service.watchLinkChanges((change) => this.changed(change));
+    service.watchFrames((bytes) => {
+      if (isSerialReply(bytes)) this.serialConfirmed = service.serialNumberText;
+    });
   }
 
   get status(): LinkStatus {
@@ -128,7 +143,7 @@ export class LinkKeeper extends Observable {
   get serialText(): string {
     return this.statusNow.kind === "up" || this.statusNow.kind === "none"
       ? this.#service.serialNumberText
-      : this.serialShown;
+      : this.serialShown || this.serialAtDrop;
   }
 
   get unsent(): UnsentFrames | null {
@@ -228,7 +243,11 @@ export class LinkKeeper extends Observable {
   private dropped(device: BleDevice): void {
     // Dropped again while a try checked the serial: that try is over, the count goes on.
     const tries = this.statusNow.kind === "reconnecting" ? this.statusNow.tries : 0;
-    if (this.statusNow.kind === "up") this.serialShown = this.#service.serialNumberText;
+    // Only a serial number the device told can be checked: one never read checks nothing.
+    if (this.statusNow.kind === "up") {
+      this.serialShown = this.serialConfirmed;
+      this.serialAtDrop = this.#service.serialNumberText;
+    }
     this.generation++;
     if (this.#service.flowSimulationState !== FlowSimulationState.disabled) this.simulationMayRunNow = true;
     this.emit({ kind: "lost", device });
@@ -315,8 +334,7 @@ export class LinkKeeper extends Observable {
         resolve(serial);
       };
       const stopListening = this.#service.watchFrames((bytes) => {
-        if (bytes[1] !== SERIAL_REGISTER || !payloadOf(bytes)) return;
-        finish(this.#service.serialNumberText);
+        if (isSerialReply(bytes)) finish(this.#service.serialNumberText);
       });
       const send = () => this.#service.bluetoothData(SERIAL_REGISTER, 0);
       const repeat = setInterval(send, SERIAL_READ_REPEAT_MS);
@@ -342,6 +360,8 @@ export class LinkKeeper extends Observable {
     this.generation++;
     this.keptDevice = null;
     this.serialShown = "";
+    this.serialAtDrop = "";
+    this.serialConfirmed = "";
     this.unsentNow = null;
     this.simulationMayRunNow = false;
     this.statusNow = { kind: "none" };
