@@ -50,8 +50,8 @@ function refuseConnects(page: Page) {
   }, N7_ID);
 }
 
-/** The link state in the title bar (the toasts have the role too). */
-const linkState = (page: Page) => page.getByRole("banner").getByRole("status");
+/** The link state in the title bar, beside the device's name and serial. */
+const linkState = (page: Page, text: string) => page.getByRole("banner").getByText(text, { exact: true });
 
 const readCommands = (received: { command: number }[]) =>
   received.map((frame) => frame.command).filter((command, i, all) => command <= 12 && command !== all[i - 1]);
@@ -77,11 +77,11 @@ describeInBrowser("A lost link in the demo", () => {
     await page.getByText(texts.unsent_frames).waitFor();
     expect(await page.getByRole("listitem").allInnerTexts()).toEqual([texts.offset, texts.miliampers_page]);
     expect(await page.getByRole("button", { name: texts.write, exact: true }).isDisabled()).toBe(true);
-    expect(await linkState(page).innerText()).toBe(texts.link_lost);
+    expect(await linkState(page, texts.link_lost).isVisible()).toBe(true);
 
     const before = (await framesReceivedBy(page, N7_ID)).length;
     await banner.getByRole("button", { name: texts.reconnect }).click();
-    await expect.poll(() => linkState(page).innerText()).toBe(texts.link_up);
+    await linkState(page, texts.link_up).waitFor();
     await expect
       .poll(async () => readCommands((await framesReceivedBy(page, N7_ID)).slice(before)))
       .toEqual([1, 8, 7, 11, 10, 9]);
@@ -119,9 +119,9 @@ describeInBrowser("A lost link on real Web Bluetooth", () => {
     await expect.poll(() => emulation.writesTo(SERIAL_PORT).length).toBeGreaterThan(sentBefore);
     expect(emulation.chooserAnswers).toEqual(["picked"]);
     expect(emulation.gattOperations.filter((operation) => operation === "connection")).toHaveLength(2);
-    expect(await linkState(page).innerText()).toBe(texts.link_reconnecting);
+    expect(await linkState(page, texts.link_reconnecting).isVisible()).toBe(true);
     await reply(frame(1, le32(42)));
-    await expect.poll(() => linkState(page).innerText()).toBe(texts.link_up);
+    await linkState(page, texts.link_up).waitFor();
     // The keeper's serial reads, then the open tab's own reads again, the serial's among them.
     await frames.expectRepeatedThen(read(1), [read(2), read(3)]);
     expect(await banner.count()).toBe(0);
@@ -151,6 +151,8 @@ describeInBrowser("Screenshots of a lost link and of the reset dialog", () => {
 
   it.each(cases)("%s on a %s: the link banner", async (language, locale, size, viewport) => {
     const { page, texts } = await openN7(browsers.get(language) as Browser, language, locale, viewport);
+    await page.getByText("SN:N7 0042 · SN: 42").waitFor(); // the identity the device told
+    await page.waitForTimeout(500);
     await refuseConnects(page);
     await dropDemoLink(page);
     const banner = page.getByRole("alert").filter({ hasText: texts.link_lost_banner });
@@ -163,7 +165,7 @@ describeInBrowser("Screenshots of a lost link and of the reset dialog", () => {
 
   it.each(cases)("%s on a %s: the factory reset dialog", async (language, locale, size, viewport) => {
     const { page, texts } = await openN7(browsers.get(language) as Browser, language, locale, viewport);
-    await page.waitForTimeout(1000); // the identity reads, so the dialog names the serial
+    await page.getByText("SN:N7 0042 · SN: 42").waitFor(); // the identity the device told
     await page.getByRole("tab", { name: texts.service_page, exact: true }).click();
     await page.getByRole("button", { name: texts.factory_reset, exact: true }).click();
     const dialog = page.getByRole("dialog", { name: texts.reset_title });

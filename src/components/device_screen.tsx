@@ -154,8 +154,10 @@ export function DeviceScreen({
           </Tabs>
         </ReadableColumn>
       </Box>
-      <LinkBanner service={service} onLeave={leaveDevice} />
-      <SimulationStrip service={service} />
+      <ReadableColumn>
+        <LinkBanner service={service} onLeave={leaveDevice} />
+        <SimulationStrip service={service} />
+      </ReadableColumn>
       <Box
         {...swipe}
         role="tabpanel"

@@ -55,7 +55,8 @@ const banner = () => {
   );
   return headline.closest<HTMLElement>("[role='alert']") as HTMLElement;
 };
-const indicator = () => screen.getByRole("status");
+/** The link state in the title bar, beside the device's name and serial. */
+const indicator = (state: string) => within(screen.getByRole("banner")).getByText(state);
 /** Read requests (commands 1 to 12) the transmitter got from a point on, repeats in a row merged. */
 const readsSince = (transmitter: N7Transmitter, start: number) =>
   transmitter.received
@@ -67,7 +68,7 @@ describe("the link on a device screen", SCREEN_TESTS, () => {
   it("names the device and its serial in the title bar beside the link state", async () => {
     await n7Screen();
     expect(screen.getByText("SN:N7 0042 · SN: 42")).toBeInTheDocument();
-    expect(indicator()).toHaveTextContent("Connected");
+    expect(indicator("Connected")).toBeVisible();
   });
 
   it("a drop mid-write shows the banner, disables what needs the link and names the frames not sent", async () => {
@@ -82,7 +83,7 @@ describe("the link on a device screen", SCREEN_TESTS, () => {
     const writes = transmitter.received.slice(start).filter((frame) => frame.command >= 16);
     expect(writes.map((frame) => frame.command)).toEqual([128]); // Out 2's mode only
     expect(banner()).toHaveTextContent("The link to the device was lost");
-    expect(indicator()).toHaveTextContent("Link lost");
+    expect(indicator("Link lost")).toBeVisible();
     const note = screen.getByText("The link dropped during the write. Not sent:").closest("[role]");
     expect(
       within(note as HTMLElement)
@@ -105,7 +106,7 @@ describe("the link on a device screen", SCREEN_TESTS, () => {
     const start = transmitter.received.length;
     click(button("Reconnect")); // before the first automatic try
     await advance(300);
-    expect(indicator()).toHaveTextContent("Connected");
+    expect(indicator("Connected")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
     await advance(1500);
     // The serial number first, then the Out 2 tab's reads in its order.
@@ -176,5 +177,7 @@ describe("flow simulation and factory reset on the device screen", SCREEN_TESTS,
     expect(reset).toHaveBeenCalledOnce();
     expect(router.state.location.pathname).toBe(ROUTES.connection);
     expect(toasts.texts).toContain("Reset was successful");
+    // Left once the link was closed: the Connection screen found nothing more to close.
+    expect(toasts.texts.filter((text) => text === "Device disconnected")).toHaveLength(1);
   });
 });

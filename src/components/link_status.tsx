@@ -31,7 +31,8 @@ export function LinkIndicator({ service }: { service: BTService }) {
   const link = useService(service.link);
   const { key, color } = indicatorOf(link.status);
   return (
-    <Stack direction="row" alignItems="center" spacing={0.75} role="status" sx={{ flexShrink: 0 }}>
+    // Announced as it changes; not a status role, which the toasts hold.
+    <Stack direction="row" alignItems="center" spacing={0.75} aria-live="polite" sx={{ flexShrink: 0 }}>
       <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: color }} />
       <Typography variant="body2" component="span" sx={{ whiteSpace: "nowrap" }}>
         {t(key)}
@@ -44,6 +45,9 @@ export function frameNameText(frame: FrameName, t: Translate): string {
   if (typeof frame === "string") return t(frame);
   return frame.key ? `${t(frame.key)} ${frame.text}` : frame.text;
 }
+
+/** Square, across the screen, its text column as wide as the banner allows. */
+const BANNER_STYLE = { borderRadius: 0, "& .MuiAlert-message": { flex: 1, minWidth: 0 } } as const;
 
 /** What the banner says under its headline, by the link's state. */
 function LostDetail({ status, t }: { status: LinkStatus; t: Translate }) {
@@ -101,31 +105,7 @@ export function LinkBanner({ service, onLeave }: { service: BTService; onLeave: 
   return (
     <>
       {lost ? (
-        <Alert
-          severity={status.kind === "wrongDevice" ? "error" : "warning"}
-          role="alert"
-          sx={{ borderRadius: 0 }}
-          action={
-            <Stack spacing={1} sx={{ alignItems: "stretch" }}>
-              {status.kind === "wrongDevice" ? null : (
-                <Button
-                  variant="contained"
-                  color="inherit"
-                  disabled={status.kind === "reconnecting"}
-                  onClick={() => link.reconnect()}
-                  sx={{ color: "text.primary" }}
-                >
-                  {t("reconnect")}
-                </Button>
-              )}
-              {status.kind === "wrongDevice" || (status.kind === "lost" && status.nextTryAt === null) ? (
-                <Button color="inherit" onClick={onLeave}>
-                  {t("disconnect_device")}
-                </Button>
-              ) : null}
-            </Stack>
-          }
-        >
+        <Alert severity={status.kind === "wrongDevice" ? "error" : "warning"} role="alert" sx={BANNER_STYLE}>
           <Typography component="p" sx={{ fontWeight: 700 }}>
             {t("link_lost_banner")}
           </Typography>
@@ -135,12 +115,30 @@ export function LinkBanner({ service, onLeave }: { service: BTService; onLeave: 
               {`${t("link_tries")}: ${tries} / ${RECONNECT_DELAYS_MS.length}`}
             </Typography>
           ) : null}
+          {/* Under the text, so that on a phone the text keeps the banner's whole width. */}
+          <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: "wrap" }}>
+            {status.kind === "wrongDevice" ? null : (
+              <Button
+                variant="contained"
+                color="warning"
+                disabled={status.kind === "reconnecting"}
+                onClick={() => link.reconnect()}
+              >
+                {t("reconnect")}
+              </Button>
+            )}
+            {status.kind === "wrongDevice" || (status.kind === "lost" && status.nextTryAt === null) ? (
+              <Button variant="outlined" color="inherit" onClick={onLeave}>
+                {t("disconnect_device")}
+              </Button>
+            ) : null}
+          </Stack>
         </Alert>
       ) : null}
       {link.unsent ? (
         <Alert
           severity="error"
-          sx={{ borderRadius: 0 }}
+          sx={BANNER_STYLE}
           onClose={() => link.dismissUnsent()}
           slotProps={{ closeButton: { title: t("dismiss"), "aria-label": t("dismiss") } }}
         >

@@ -366,8 +366,10 @@ export abstract class BTService extends Observable {
       case "resetDone":
         this.serviceCommands = next;
         showToast(translate("reset_success"));
-        this.linkChanged({ kind: "reset" });
-        this.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
+        // Told once the link is closed, so that a screen leaving on it finds nothing to close.
+        this.disconnectDevice()
+          .catch((error) => console.debug("disconnect failed", error))
+          .then(() => this.linkChanged({ kind: "reset" }));
         return;
       case "sendSecondStep": {
         const argument = action.argument ?? this.simulationArgument();
