@@ -176,6 +176,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
     await n7.button("enable_control_flow").waitFor();
 
     await n7.button("factory_reset").click();
+    await n7.confirmReset();
     await frames.expectNext([
       { command: 240, value: DEFAULT_SERVICE_UNLOCK_VALUE },
       { command: 240, value: DEFAULT_RESET_CONFIRMATION_VALUE },

@@ -232,9 +232,11 @@ describeInBrowser("N8 device screen in demo mode", () => {
     );
     await poll(writesSoFar).toEqual(expectedWrites);
 
-    // Factory reset: confirmed at once, then the device acknowledges and the link closes.
+    // Factory reset: asked first, confirmed at once, then the device acknowledges, the link
+    // closes and the tool is back on the Connection screen.
     mark = (await toastsSeen(page)).length;
     await n8.button("factory_reset").click();
+    await n8.confirmReset();
     expectedWrites.push([240, UNLOCK], [240, DEFAULT_RESET_CONFIRMATION_VALUE]);
     await poll(writesSoFar).toEqual(expectedWrites);
     await poll(() => toastsSince(page, mark)).toEqual([
@@ -250,9 +252,8 @@ describeInBrowser("N8 device screen in demo mode", () => {
     );
     expect([...reads].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 7, 9, 10, 11, 12]);
 
-    // Back to the Connection screen and in again: the device has its factory values.
-    await n8.open("connection_page");
-    await n8.button("disconnect_device").click();
+    // In again from the Connection screen: the device has its factory values.
+    await page.getByRole("heading", { level: 1, name: "MORVIK CAL" }).waitFor();
     const again = await connectHmSoft(page);
     const fields = () => [again.pulseConstant, again.pulseWidth];
     expect(await textsOnceRead(again, "impulse_page", fields, ["2", "20"])).toEqual(["2", "20"]);

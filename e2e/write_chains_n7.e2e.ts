@@ -288,6 +288,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     // Reset: a reply that is no acknowledgement brings the confirmation value; the
     // acknowledgement (its low byte) completes it and closes the link.
     await screen.button("factory_reset").click();
+    await screen.confirmReset();
     await frames.expectNext([UNLOCK]);
     await serviceReply(0);
     await frames.expectNext([frame(240, le32(DEFAULT_RESET_CONFIRMATION_VALUE))]);

@@ -49,7 +49,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     // The serial number's reply asks for the base AD once more; its echo reads 0 for a moment.
     await reply(deviceReply(1, 0x3012d687));
     await frames.expectNext([read(2)]);
-    await page.getByText("SN: 1234567 v2.1b").waitFor();
+    await page.getByText("SN: 1234567 v2.1b", { exact: true }).waitFor();
     await reply(deviceReply(2, calibration.baseAd));
     await reply(deviceReply(7, calibration.nonLin));
     await page.getByText(`NonLin: ${calibration.nonLin}`).waitFor();
@@ -239,6 +239,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await expect.poll(toasts).toContain("Flow simulation disabled");
 
     await n8.button("factory_reset").click();
+    await n8.confirmReset();
     await frames.expectNext([UNLOCK]);
     await expect.poll(written).toBe(3);
     await serviceReply(0);

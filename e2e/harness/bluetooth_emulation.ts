@@ -132,6 +132,16 @@ export class BluetoothEmulation {
       manufacturerData: [],
       knownServiceUuids: peripheral.services.map((s) => s.uuid),
     });
+    await this.addGattTable(peripheral);
+  }
+
+  /**
+   * Gives the device its services, characteristics and descriptors. A GATT disconnection
+   * clears the emulated device's table in this build (the next discovery finds "No Services"),
+   * so a test that reconnects gives it the table again, as a real device would offer it.
+   */
+  async addGattTable(peripheral: EmulatedPeripheral): Promise<void> {
+    const { address } = peripheral;
     for (const service of peripheral.services) {
       const { serviceId } = await this.browserSession.send("BluetoothEmulation.addService", {
         address,

@@ -84,4 +84,11 @@ export class DeviceScreen extends Screen {
   async waitUntilShown(): Promise<void> {
     await this.page.getByRole("heading", { level: 1, name: this.heading }).waitFor();
   }
+
+  /** Answers the factory reset's question with Reset. */
+  async confirmReset(): Promise<void> {
+    const dialog = this.page.getByRole("dialog", { name: this.texts.reset_title });
+    await dialog.getByRole("button", { name: this.texts.reset_confirm, exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
 }

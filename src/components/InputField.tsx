@@ -84,7 +84,8 @@ const NumericEntry = memo(function NumericEntry({
         label={label}
         value={value}
         onChange={changed}
-        disabled={!editable}
+        // Left unset when editable, so that a screen without its link can disable every field.
+        disabled={editable ? undefined : true}
         error={error}
         helperText={message}
         fullWidth

@@ -5,6 +5,8 @@ import { useLatestCallback } from "./latest_callback";
 interface ActionButtonProps {
   label: string;
   onClick: () => void;
+  /** Disabled for a reason shown elsewhere, in the element `describedBy` names. */
+  blocked?: { readonly describedBy: string };
 }
 
 /**
@@ -12,13 +14,38 @@ interface ActionButtonProps {
  * changes: a screen redraws at every change signal of its service, and makes its handlers
  * anew each time.
  */
-export function ActionButton({ label, onClick }: ActionButtonProps) {
-  return <ActionButtonBody label={label} onClick={useLatestCallback(onClick)} />;
+export function ActionButton({ label, onClick, blocked }: ActionButtonProps) {
+  return (
+    <ActionButtonBody
+      label={label}
+      onClick={useLatestCallback(onClick)}
+      disabled={blocked ? true : undefined}
+      describedBy={blocked?.describedBy}
+    />
+  );
 }
 
-const ActionButtonBody = memo(function ActionButtonBody({ label, onClick }: ActionButtonProps) {
+interface ActionButtonBodyProps {
+  label: string;
+  onClick: () => void;
+  disabled: true | undefined;
+  describedBy: string | undefined;
+}
+
+const ActionButtonBody = memo(function ActionButtonBody({
+  label,
+  onClick,
+  disabled,
+  describedBy,
+}: ActionButtonBodyProps) {
   return (
-    <Button variant="contained" fullWidth onClick={onClick}>
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={onClick}
+      disabled={disabled}
+      aria-describedby={describedBy}
+    >
       {label}
     </Button>
   );

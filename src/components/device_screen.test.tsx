@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { ServiceRoot } from "../services/service_root";
+import { createDemoWorld } from "../simulator/demo";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { DeviceScreen } from "./device_screen";
@@ -15,14 +17,17 @@ function Probe({ name }: { name: string }) {
 }
 
 function renderScreen() {
+  const root = new ServiceRoot(createDemoWorld().platform);
   return renderWithRoot(
     <DeviceScreen
       title="FLOW N7"
+      service={root.n7Service}
       tabs={[
         { labelKey: "connection_page", screen: () => <Probe name="first" /> },
         { labelKey: "out_one_page", screen: () => <Probe name="second" /> },
       ]}
     />,
+    root,
   );
 }
 

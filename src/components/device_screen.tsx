@@ -1,12 +1,18 @@
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { type PointerEvent, type ReactNode, useState } from "react";
+import Typography from "@mui/material/Typography";
+import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
+import type { BTService } from "../services/bluetooth_service";
 import type { MessageKey } from "../translations/catalogue";
+import { displayName } from "../utils/display_name";
+import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
+import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
 import { TitleBar } from "./title_bar";
+import { useService } from "./use_service";
 
 export interface DeviceTab {
   readonly labelKey: MessageKey;
@@ -51,14 +57,57 @@ function dropFocusOnTabChange(): void {
   dropFocus();
 }
 
+/** The device's name as shown and its serial number, under the title. */
+function DeviceLine({ service }: { service: BTService }) {
+  const link = useService(service.link);
+  useService(service);
+  const name = link.device ? displayName(link.device.name) : "";
+  const serial = link.serialText;
+  return (
+    <Typography
+      variant="body2"
+      component="p"
+      sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}
+    >
+      {[name, serial].filter((part) => part !== "").join(" · ")}
+    </Typography>
+  );
+}
+
 /**
- * A device screen: fixed title, a row of tabs and a body bound to the same selection, so
- * that a tap on a tab or a horizontal swipe of the body changes both. Only the shown tab's
- * screen exists; every opening builds it anew.
+ * Leaves for the Connection screen once a factory reset was acknowledged: the link is closed
+ * then, and the device's settings are not what the screen shows any more.
  */
-export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly DeviceTab[] }) {
+function useLeaveAfterReset(service: BTService, leave: () => void): void {
+  useEffect(() => service.link.watchEvents((event) => event.kind === "reset" && leave()), [service, leave]);
+}
+
+/**
+ * A device screen: fixed title with the device's name, serial number and link state, a row
+ * of tabs and a body bound to the same selection, so that a tap on a tab or a horizontal
+ * swipe of the body changes both. Only the shown tab's screen exists; every opening builds it
+ * anew, and so does a link restored after a drop, so the tab reads its values again.
+ */
+export function DeviceScreen({
+  title,
+  tabs,
+  service,
+}: {
+  title: string;
+  tabs: readonly DeviceTab[];
+  service: BTService;
+}) {
   const { t } = useTranslation();
   const [selected, setSelected] = useState(0);
+  const link = useService(service.link);
+  const leave = useLeaveDeviceScreen();
+  useLeaveAfterReset(service, leave);
+  const leaveDevice = () => {
+    service
+      .disconnectDevice()
+      .catch((error) => console.debug("disconnect failed", error))
+      .finally(leave);
+  };
   const select = (index: number) => {
     if (index < 0 || index >= tabs.length || index === selected) return;
     dropFocusOnTabChange();
@@ -77,7 +126,11 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
   const current = tabs[selected];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }} onPointerDown={onPointerDown}>
-      <TitleBar title={title} />
+      <TitleBar
+        title={title}
+        subtitle={<DeviceLine service={service} />}
+        status={<LinkIndicator service={service} />}
+      />
       <Box component="nav" sx={{ bgcolor: "primary.main" }}>
         <ReadableColumn>
           <Tabs
@@ -101,6 +154,10 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
           </Tabs>
         </ReadableColumn>
       </Box>
+      <ReadableColumn>
+        <LinkBanner service={service} onLeave={leaveDevice} />
+        <SimulationStrip service={service} />
+      </ReadableColumn>
       <Box
         {...swipe}
         role="tabpanel"
@@ -108,7 +165,9 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
         aria-labelledby={`device-tab-${selected}`}
         sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
       >
-        <ReadableColumn key={selected}>{current.screen()}</ReadableColumn>
+        <LinkGate service={service}>
+          <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
+        </LinkGate>
       </Box>
     </Box>
   );

@@ -43,7 +43,8 @@ export function IdentityTab({ service, kinds }: IdentityTabProps) {
       <Typography sx={{ minHeight: "1.5em" }}>{service.serialNumberText}</Typography>
       <Typography>{`BaseAD: ${textOf(service.baseAd)}`}</Typography>
       <Typography>{`NonLin: ${textOf(service.nonLin)}`}</Typography>
-      <Button variant="contained" fullWidth onClick={disconnect}>
+      {/* Needs no link: it is the way out when the link is gone. */}
+      <Button variant="contained" fullWidth onClick={disconnect} disabled={false}>
         {t("disconnect_device")}
       </Button>
     </Stack>

@@ -18,7 +18,7 @@ export function useOpenDeviceScreen(): (path: RoutePath) => void {
 }
 
 /** Marks a device screen's history entry as pushed above the Connection screen's. */
-const OPENED_ABOVE_CONNECTION = { openedAboveConnection: true } as const;
+export const OPENED_ABOVE_CONNECTION = { openedAboveConnection: true } as const;
 
 function openedAboveConnection(): boolean {
   const state: unknown = window.history.state;

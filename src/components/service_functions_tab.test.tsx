@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { ServiceN7Page } from "../pages/service_n7_page";
@@ -176,13 +176,40 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     },
   );
 
-  it("factory reset: no message at once, then reset_success and the link closed", async () => {
-    const { service } = await showTab();
+  it("factory reset asks first, naming the device and serial; Cancel sends nothing, Reset resets", async () => {
+    const { service, transmitter, start } = await showTab();
+    click(button("Factory reset"));
+    const dialog = screen.getByRole("dialog", { name: "Factory reset?" });
+    expect(dialog).toHaveTextContent("SN:N7 0042");
+    expect(dialog).toHaveTextContent("SN: 42");
+    click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await advance(300);
+    expect(framesSince(transmitter, start)).toEqual([]);
+    expect(service.isConnected).toBe(true);
+
     click(button("Factory reset"));
     expect(toasts.texts).toEqual([]);
+    click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reset" }));
+    expect(toasts.texts).toEqual([]);
     await advance(300);
+    expect(framesSince(transmitter, start)[0]).toBe(UNLOCK);
     expect(toasts.texts).toEqual(["Reset was successful", "Device disconnected"]);
     expect(service.isConnected).toBe(false);
+  });
+
+  it("while the control display streams, simulation and reset are disabled with the reason beside them", async () => {
+    await showTab();
+    click(button("Enable control display"));
+    await advance(EXCHANGE_MS);
+    const hint = "Switch the control display off to use flow simulation and factory reset.";
+    for (const name of ["Enable", "Disable", "Factory reset"]) {
+      expect(button(name)).toBeDisabled();
+      expect(button(name)).toHaveAccessibleDescription(hint);
+    }
+    click(button("Disable control display"));
+    await advance(EXCHANGE_MS);
+    expect(screen.queryByText(hint)).toBeNull();
+    for (const name of ["Enable", "Disable", "Factory reset"]) expect(button(name)).toBeEnabled();
   });
 
   it.each([
@@ -199,6 +226,8 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
   it("with confirmWithToast, factory reset says Data written at once, and on a lost link the disconnect", async () => {
     const { service, transmitter } = await showTab("n8", true);
     click(button("Factory reset"));
+    expect(toasts.texts).toEqual([]);
+    click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reset" }));
     expect(toasts.texts).toEqual(["Data written"]);
     await advance(300);
     expect(service.isConnected).toBe(false);

@@ -1,11 +1,19 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useState } from "react";
+import { memo, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import type { WholeRange } from "../services/input_ranges";
+import { displayName } from "../utils/display_name";
 import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./action_button";
 import { InputField } from "./InputField";
@@ -47,6 +55,8 @@ export function ServiceFunctionsTab({
   useService(service);
   const version = service.getVersion();
   const [draft, setDraft] = useState<FlowDraft | null>(null);
+  const [askingReset, setAskingReset] = useState(false);
+  const hintId = useId();
   const current = draft !== null && draft.version === version ? draft : null;
   const flowText = current ? current.text : String(service.simulatedFlow);
 
@@ -77,9 +87,15 @@ export function ServiceFunctionsTab({
   };
 
   const factoryReset = () => {
+    setAskingReset(false);
     service.factoryReset();
     confirm();
   };
+
+  // The device streams text while its control display is on, and reads no service command
+  // then: a simulation or reset sent meanwhile would be lost, or its reply taken for text.
+  const displayOn = service.controlFlowState !== ControlFlowState.disabled;
+  const blocked = displayOn ? { describedBy: hintId } : undefined;
 
   const displayLabel =
     service.controlFlowState === ControlFlowState.disabled
@@ -99,11 +115,71 @@ export function ServiceFunctionsTab({
         message={current?.refused ? refusalText(current.refused) : undefined}
         onChange={(text) => setDraft({ text, version, refused: null })}
       />
-      <ActionButton label={t("enable")} onClick={enableSimulation} />
-      <ActionButton label={t("disable")} onClick={disableSimulation} />
-      <Divider />
-      <ActionButton label={t("factory_reset")} onClick={factoryReset} />
+      {displayOn ? (
+        <Typography id={hintId} variant="body2" color="text.secondary">
+          {t("display_blocks_service")}
+        </Typography>
+      ) : null}
+      <ActionButton label={t("enable")} onClick={enableSimulation} blocked={blocked} />
+      <ActionButton label={t("disable")} onClick={disableSimulation} blocked={blocked} />
+      {/* Set apart from the everyday actions, and drawn as the one that destroys settings. */}
+      <Box sx={{ pt: 4 }}>
+        <Divider sx={{ mb: 3 }} />
+        <Button
+          variant="outlined"
+          color="error"
+          fullWidth
+          onClick={() => setAskingReset(true)}
+          disabled={blocked ? true : undefined}
+          aria-describedby={blocked?.describedBy}
+        >
+          {t("factory_reset")}
+        </Button>
+      </Box>
+      <ResetDialog
+        open={askingReset}
+        service={service}
+        onCancel={() => setAskingReset(false)}
+        onConfirm={factoryReset}
+      />
     </Stack>
+  );
+}
+
+/** Asks before a factory reset, naming the device and its serial number. */
+function ResetDialog({
+  open,
+  service,
+  onCancel,
+  onConfirm,
+}: {
+  open: boolean;
+  service: BTService;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const device = service.link.device;
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t("reset_title")}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+          {device ? displayName(device.name) : ""}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{service.link.serialText}</Typography>
+        <DialogContentText>{t("reset_text")}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} autoFocus>
+          {t("cancel")}
+        </Button>
+        <Button onClick={onConfirm} color="error" variant="contained">
+          {t("reset_confirm")}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

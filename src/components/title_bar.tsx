@@ -15,10 +15,16 @@ export function TitleBar({
   title,
   actions,
   leading,
+  subtitle,
+  status,
 }: {
   title: string;
   actions?: ReactNode;
   leading?: ReactNode;
+  /** A second line under the title (a device screen's name and serial number). */
+  subtitle?: ReactNode;
+  /** Beside the second line, at its end (a device screen's link state). */
+  status?: ReactNode;
 }) {
   return (
     <AppBar position="static" elevation={4}>
@@ -41,6 +47,12 @@ export function TitleBar({
           {actions}
         </Box>
       </Toolbar>
+      {subtitle || status ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: { xs: 2, sm: 3 }, pb: 1, mt: -1 }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>{subtitle}</Box>
+          {status}
+        </Box>
+      ) : null}
     </AppBar>
   );
 }

@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastPresenter } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
 import { parseWhole } from "./parse_whole";
-import { isWriting, reportWritten, runWrite, startWriteChain } from "./write_chain";
+import { isWriting, reportWritten, runWrite, startWriteChain, writes } from "./write_chain";
 
-function fakeService(connected: boolean): BTService {
-  return { isConnected: connected } as BTService;
+/** A service as a chain sees it: its link flag, its connection and where cut chains are told. */
+function fakeService(connected: boolean, connectionId: number | null = connected ? 1 : null) {
+  const link = { chainCut: vi.fn(), dismissUnsent: vi.fn() };
+  const service = { isConnected: connected, connectionId, link };
+  return { service, link, asService: service as unknown as BTService };
 }
 
 describe("startWriteChain", () => {
@@ -24,34 +27,40 @@ describe("startWriteChain", () => {
       return result;
     };
     const start = Date.now();
-    startWriteChain(fakeService(true), [step(), step(true), step(false), step()]);
+    startWriteChain(fakeService(true).asService, [step(), step(true), step(false), step()]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(at.map((t) => t - start)).toEqual([0, 211, 422]);
   });
 
   it("sends nothing on a service without a link and says so", () => {
     const step = vi.fn();
-    startWriteChain(fakeService(false), [step]);
+    startWriteChain(fakeService(false).asService, [step]);
     expect(step).not.toHaveBeenCalled();
     expect(toasts).toEqual(["Device disconnected"]);
   });
 
-  it("ends once the connection it started on is gone, even if another one is up by then", async () => {
-    const service = { isConnected: true, connectionId: 1 } as {
-      isConnected: boolean;
-      connectionId: number | null;
-    };
-    const steps = [vi.fn(), vi.fn(), vi.fn()];
-    startWriteChain(service as BTService, steps);
+  it("ends once the connection it started on is gone, even if another one is up by then, and names what it did not send", async () => {
+    const { service, link, asService } = fakeService(true);
+    const runs = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
+    let mode: "current" | "off" = "current";
+    startWriteChain(asService, [
+      writes("output_two", runs[0]),
+      runs[1], // a step that sends no frame of its own
+      writes(() => (mode === "current" ? "offset" : null), runs[2]),
+      writes({ key: "offset", text: "20mA" }, runs[3]),
+    ]);
+    expect(link.dismissUnsent).toHaveBeenCalledOnce(); // a new write replaces the old note
+    mode = "off"; // the frame a step would send is worked out when the chain is cut
     service.connectionId = 2; // lost and connected again before the second step was due
     await vi.advanceTimersByTimeAsync(1000);
-    expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 0, 0]);
-    expect(toasts).toEqual(["Device disconnected"]);
+    expect(runs.map((run) => run.mock.calls.length)).toEqual([1, 0, 0, 0]);
+    expect(link.chainCut).toHaveBeenCalledExactlyOnceWith([{ key: "offset", text: "20mA" }]);
+    expect(toasts).toEqual([]);
   });
 
   it("reports a write on a link lost meanwhile as a disconnect", () => {
-    reportWritten(fakeService(true));
-    reportWritten(fakeService(false));
+    reportWritten(fakeService(true).asService);
+    reportWritten(fakeService(false).asService);
     expect(toasts).toEqual(["Data written", "Device disconnected"]);
   });
 });
@@ -59,7 +68,7 @@ describe("startWriteChain", () => {
 describe("runWrite", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-  const service = () => ({ isConnected: true, connectionId: 1 }) as BTService;
+  const service = () => fakeService(true).asService;
   const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
   it("runs one write at a time per service, until the write and what it awaits after its chain settle", async () => {

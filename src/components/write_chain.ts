@@ -1,5 +1,6 @@
 import { showToast } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
+import type { FrameName } from "../services/link_keeper";
 import { POLL_INTERVAL_MS } from "../services/register_protocol";
 import { translate } from "../translations/i18n";
 
@@ -7,15 +8,38 @@ import { translate } from "../translations/i18n";
 export const WRITE_SPACING_MS = POLL_INTERVAL_MS;
 
 /** One step of a write chain; returning false ends the chain there. */
-export type WriteStep = () => unknown;
+export type WriteStep = (() => unknown) | NamedWriteStep;
+
+/**
+ * A step that sends a frame, with what the frame writes as the screen names it, so that a
+ * chain cut by a drop can say which of its frames were not sent. `frame` may be worked out
+ * at that moment, for a step whose frame depends on the chosen mode; null for a step that
+ * would send nothing then.
+ */
+export interface NamedWriteStep {
+  readonly frame: FrameName | (() => FrameName | null);
+  readonly run: () => unknown;
+}
+
+export function writes(frame: NamedWriteStep["frame"], run: () => unknown): NamedWriteStep {
+  return { frame, run };
+}
+
+const runOf = (step: WriteStep) => (typeof step === "function" ? step : step.run);
+
+function frameOf(step: WriteStep): FrameName | null {
+  if (typeof step === "function") return null;
+  return typeof step.frame === "function" ? step.frame() : step.frame;
+}
 
 /**
  * Runs the steps of a write, the first at once and each next one 211 ms after the one
  * before, on plain timers so that a chain runs to its end even when its screen is gone.
  * While the service has no link nothing is sent and the user is told so. A chain belongs to
  * the connection it started on: once that link is lost it ends, so that its remaining frames
- * cannot reach whichever device is connected next. Settles when the chain has ended, however
- * it ended.
+ * cannot reach whichever device is connected next; the frames its remaining steps would have
+ * sent are reported to the service's link, which shows them. Settles when the chain has ended,
+ * however it ended.
  */
 export function startWriteChain(service: BTService, steps: readonly WriteStep[]): Promise<void> {
   return new Promise((done) => {
@@ -24,16 +48,18 @@ export function startWriteChain(service: BTService, steps: readonly WriteStep[])
       done();
       return;
     }
+    service.link.dismissUnsent();
     const connection = service.connectionId;
     const run = (index: number) => {
       if (service.connectionId !== connection) {
-        showToast(translate("device_disconnected"));
+        const unsent = steps.slice(index).map(frameOf);
+        service.link.chainCut(unsent.filter((frame): frame is FrameName => frame !== null));
         done();
         return;
       }
       let result: unknown;
       try {
-        result = steps[index]();
+        result = runOf(steps[index])();
       } catch (error) {
         console.debug("write step failed", error);
         result = false;

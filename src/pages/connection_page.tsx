@@ -166,6 +166,8 @@ class ConnectionScreen {
     for (const family of ["n7", "n8"] as const) {
       if (!this.root.has(family)) continue;
       const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
+      // A link lost on the device screen is not tried again behind this one.
+      service.link.release();
       if (service.connectedDevice === null) continue;
       service.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
     }

@@ -10,7 +10,7 @@ import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { startWriteChain } from "../components/write_chain";
+import { startWriteChain, writes } from "../components/write_chain";
 import { n7InputRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
 
@@ -39,13 +39,13 @@ export function EmptyTubePage() {
   // screen's write has none.
   const write = () =>
     startWriteChain(service, [
-      () => {
+      writes("test_empty_tube_settings", () => {
         const noise = texts.parse("noiseLimit", "noiseCount");
         if (!noise) return false;
         service.writeNoiseLimiteAndCount(noise[0], noise[1]);
-      },
-      () => service.writeDirection(),
-      () => service.writeEmptyTube(),
+      }),
+      writes("direction", () => service.writeDirection()),
+      writes("empty_tube", () => service.writeEmptyTube()),
     ]);
 
   return (

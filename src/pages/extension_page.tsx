@@ -8,7 +8,7 @@ import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain } from "../components/write_chain";
+import { reportWritten, startWriteChain, writes } from "../components/write_chain";
 import { n8InputRange } from "../services/input_ranges";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
@@ -75,7 +75,7 @@ export function ExtensionPage() {
     if (service.pulseWidth !== null && !texts.parse("hysteresis", "flow")) return undefined;
     return startWriteChain(service, [
       () => service.pulseWidth !== null, // the flags word was never read
-      () => {
+      writes("hysteresis", () => {
         const hysteresis = texts.parse("hysteresis");
         if (!hysteresis) return false;
         const { pulseWidth, direction, emptyTube } = service;
@@ -86,11 +86,11 @@ export function ExtensionPage() {
           emptyTube,
         );
         return result !== "failed";
-      },
-      () => {
+      }),
+      writes("flow", () => {
         const flow = texts.parse("flow");
         if (flow && service.writeFlow(flow[0]) !== "failed") reportWritten(service);
-      },
+      }),
     ]);
   };
 

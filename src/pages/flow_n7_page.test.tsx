@@ -92,19 +92,20 @@ describe("FlowN7Page", SCREEN_TESTS, () => {
   });
 
   it.each(["Out 1", "Out 2", "Empty tube"])(
-    "%s: a Write after the device dropped the link sends nothing and says the device is disconnected",
+    "%s: after the device dropped the link, Write is disabled under the banner and nothing is sent",
     async (name) => {
       const { root, world, transmitter } = await connectedWorld("n7");
       showDeviceScreen(root);
       tab(name);
       await advance(2500);
       act(() => world.driver.drop(DEMO_DEVICES.n7.deviceId));
-      toasts.clear();
       const start = transmitter.received.length;
-      click(screen.getByRole("button", { name: "Write" }));
-      await advance(1000);
+      expect(screen.getByRole("alert")).toHaveTextContent("The link to the device was lost");
+      const write = screen.getByRole("button", { name: "Write" });
+      expect(write).toBeDisabled();
+      click(write);
+      await advance(500); // before the first automatic try
       expect(framesSince(transmitter, start)).toEqual([]);
-      expect(toasts.texts).toEqual(["Device disconnected"]);
     },
   );
 });

@@ -17,6 +17,7 @@ const N7_TABS: readonly DeviceTab[] = [
 
 /** The screen of a connected N7 device: its five tabs under the title "FLOW N7". */
 export function FlowN7Page() {
-  useLeaveWithoutLink(useServiceRoot().n7Service);
-  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} />;
+  const service = useServiceRoot().n7Service;
+  useLeaveWithoutLink(service);
+  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} service={service} />;
 }

@@ -20,6 +20,7 @@ const N8_TABS: readonly DeviceTab[] = [
  * screen redraws itself at the service's change signals.
  */
 export function FlowN8Page() {
-  useLeaveWithoutLink(useServiceRoot().n8Service);
-  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} />;
+  const service = useServiceRoot().n8Service;
+  useLeaveWithoutLink(service);
+  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} service={service} />;
 }

@@ -15,7 +15,7 @@ import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain } from "../components/write_chain";
+import { reportWritten, startWriteChain, writes } from "../components/write_chain";
 import { type BTN8Service, LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
 import { n8InputRange, type WholeRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
@@ -93,15 +93,15 @@ export function ImpulsePage() {
     if (!texts.parse("pulseConstant", "pulseWidth")) return undefined;
     let refused = false;
     return startWriteChain(service, [
-      () => {
+      writes("pulse_constant", () => {
         if (service.hysteresis === null) return false; // the flags word was never read
         const pulseConstant = texts.parse("pulseConstant");
         if (!pulseConstant) return false;
         const result = service.writePulseConstant(pulseConstant[0]);
         refused = result === "refused";
         return result !== "failed";
-      },
-      () => {
+      }),
+      writes("pulse_width", () => {
         const pulseWidth = texts.parse("pulseWidth");
         if (!pulseWidth) return false;
         const { hysteresis, direction, emptyTube } = service;
@@ -113,7 +113,7 @@ export function ImpulsePage() {
         );
         // A refused pulse constant was not written, so the write as a whole was not either.
         if (result !== "failed" && !refused) reportWritten(service);
-      },
+      }),
     ]);
   };
 

@@ -11,7 +11,7 @@ import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain } from "../components/write_chain";
+import { reportWritten, startWriteChain, writes } from "../components/write_chain";
 import type { BTN8Service, N8WriteResult } from "../services/bt_n8_service";
 import { n8InputRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
@@ -68,12 +68,21 @@ export function MiliampersN8Page() {
     if (!texts.parse("q4ma", "q4Offset", "q20ma", "q20Offset")) return undefined;
     const lastStep = step("q20Offset", (offset) => service.writeQ20Offset(offset));
     return startWriteChain(service, [
-      step("q4ma", (flow) => service.writeQ4(flow)),
-      step("q4Offset", (offset) => service.writeQ4Offset(offset)),
-      step("q20ma", (flow) => service.writeQ20(flow)),
-      () => {
+      writes(
+        { text: "Q 4mA" },
+        step("q4ma", (flow) => service.writeQ4(flow)),
+      ),
+      writes(
+        { key: "offset", text: "4mA" },
+        step("q4Offset", (offset) => service.writeQ4Offset(offset)),
+      ),
+      writes(
+        { text: "Q 20mA" },
+        step("q20ma", (flow) => service.writeQ20(flow)),
+      ),
+      writes({ key: "offset", text: "20mA" }, () => {
         if (lastStep()) reportWritten(service);
-      },
+      }),
     ]);
   };
 

@@ -8,7 +8,7 @@ import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { textOf, useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain, type WriteStep } from "../components/write_chain";
+import { reportWritten, startWriteChain, type WriteStep, writes } from "../components/write_chain";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
 import { InProcessData, OutOneFlowN7Enum } from "../utils/enums";
@@ -85,17 +85,17 @@ export function OutOnePage() {
           service.loadOutTwo();
           return storedPulse(service) !== null;
         },
-        () => {
+        writes("output_one", () => {
           const pulse = storedPulse(service);
           if (pulse) service.writePulseConstantAndPulseWidth(pulse[0], pulse[1]);
-        },
-        () => service.writeOutTwo(),
-        () => {
+        }),
+        writes("output_two", () => service.writeOutTwo()),
+        writes("flow_switch", () => {
           const values = texts.parse("flow", "hysteresis");
           if (!values) return false;
           service.writeFlowAndHysteresis(values[0], values[1]);
           reportWritten(service);
-        },
+        }),
       ];
     }
     return [

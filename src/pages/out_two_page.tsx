@@ -12,7 +12,7 @@ import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain } from "../components/write_chain";
+import { reportWritten, startWriteChain, writes } from "../components/write_chain";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
 import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
@@ -110,11 +110,19 @@ export function OutTwoPage() {
     return mode === OutTwoFlowN7Enum.fLowSwitch ? ["flow", "hysteresis"] : [];
   };
 
+  /** What the second frame writes: it follows the output's mode. */
+  const secondFrame = () => {
+    const mode = service.outTwoMode;
+    if (CURRENT_MODES.includes(mode)) return "offset";
+    if (PULSE_MODES.includes(mode)) return "pulse_constant";
+    return mode === OutTwoFlowN7Enum.fLowSwitch ? "flow_switch" : null;
+  };
+
   const write = () => {
     if (!texts.parse(...typedFields(service.outTwoMode))) return undefined;
     return startWriteChain(service, [
-      () => service.writeOutTwo(),
-      () => {
+      writes("output_two", () => service.writeOutTwo()),
+      writes(secondFrame, () => {
         const mode = service.outTwoMode;
         if (CURRENT_MODES.includes(mode)) {
           const offsets = texts.parse("q4Offset", "q20Offset");
@@ -136,13 +144,13 @@ export function OutTwoPage() {
           }
         }
         return false;
-      },
-      () => {
+      }),
+      writes("miliampers_page", () => {
         const scale = texts.parse("q4ma", "q20ma");
         if (!scale) return false;
         service.writeQ4(scale[0], scale[1]);
         reportWritten(service);
-      },
+      }),
     ]);
   };
 

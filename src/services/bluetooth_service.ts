@@ -9,6 +9,7 @@ import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { flowOfRaw } from "./flow_conversion";
 import { frameTrace } from "./frame_trace";
 import type { LinkEvents } from "./link_events";
+import { type LinkChange, LinkKeeper } from "./link_keeper";
 import { Observable } from "./observable";
 import {
   controlFlowStateOf,
@@ -65,6 +66,11 @@ export abstract class BTService extends Observable {
   /** Told of link events and frames, for the commissioning record; none by default. */
   linkEvents: LinkEvents | null = null;
 
+  // Machinery, not device state: kept out of the service's own fields.
+  readonly #link: LinkKeeper;
+  readonly #linkChangeListeners = new Set<(change: LinkChange) => void>();
+  readonly #frameListeners = new Set<(bytes: readonly number[]) => void>();
+
   private linkLossSubscription: Unsubscribe | null = null;
   /** Counts the connections made, so that each one can be told from the next. */
   private connectionsMade = 0;
@@ -73,6 +79,34 @@ export abstract class BTService extends Observable {
   constructor(platform: Platform = getPlatform()) {
     super();
     this.platform = platform;
+    this.#link = new LinkKeeper(this);
+  }
+
+  /** Watches this service's link: its state after a drop, and the reconnect to the same device. */
+  get link(): LinkKeeper {
+    return this.#link;
+  }
+
+  /** Link changes as they happen: up, lost from the device's side, closed by the tool, reset. */
+  watchLinkChanges(listener: (change: LinkChange) => void): Unsubscribe {
+    this.#linkChangeListeners.add(listener);
+    return () => this.#linkChangeListeners.delete(listener);
+  }
+
+  /** Every frame of the link once the family has handled it, echoes of the tool's own included. */
+  watchFrames(listener: (bytes: readonly number[]) => void): Unsubscribe {
+    this.#frameListeners.add(listener);
+    return () => this.#frameListeners.delete(listener);
+  }
+
+  private linkChanged(change: LinkChange): void {
+    for (const listener of [...this.#linkChangeListeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.debug("link listener failed", error);
+      }
+    }
   }
 
   protected get ble(): BleCentral {
@@ -163,12 +197,14 @@ export abstract class BTService extends Observable {
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
     this.linkEvents?.connected();
     this.notifyListeners();
+    this.linkChanged({ kind: "up", device });
     if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
     if (connectError) throw connectError;
   }
 
   /** Switches the control display off if it is on, disconnects and clears the link fields. */
   async disconnectDevice(): Promise<void> {
+    this.linkChanged({ kind: "closing" });
     if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
     const device = this.connectedDevice;
     if (device) {
@@ -210,6 +246,7 @@ export abstract class BTService extends Observable {
     this.linkEvents?.linkLost();
     this.notifyListeners();
     showToast(translate("device_disconnected"));
+    this.linkChanged({ kind: "lost", device });
   }
 
   /** Builds the request frame and starts writing it; never raises, reports nothing. */
@@ -243,6 +280,7 @@ export abstract class BTService extends Observable {
       console.debug("value dropped", error);
     }
     this.linkEvents?.frameCame(bytes);
+    for (const listener of [...this.#frameListeners]) listener(bytes);
   }
 
   private textCame(value: Uint8Array): void {
@@ -328,7 +366,10 @@ export abstract class BTService extends Observable {
       case "resetDone":
         this.serviceCommands = next;
         showToast(translate("reset_success"));
-        this.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
+        // Told once the link is closed, so that a screen leaving on it finds nothing to close.
+        this.disconnectDevice()
+          .catch((error) => console.debug("disconnect failed", error))
+          .then(() => this.linkChanged({ kind: "reset" }));
         return;
       case "sendSecondStep": {
         const argument = action.argument ?? this.simulationArgument();

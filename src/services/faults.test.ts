@@ -11,6 +11,7 @@ import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowN8ExtensionEnum, FlowSimulationState, InProcessData } from "../utils/enums";
 import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./bluetooth_service";
 import { LITER_PULS } from "./bt_n8_service";
+import { RECONNECT_DELAYS_MS } from "./link_keeper";
 
 let toasts: RecordingToasts;
 let debug: { mock: { calls: unknown[][] } };
@@ -451,6 +452,8 @@ describe("the adapter switched off while scanning", () => {
     await ble.stopScan();
     stopWatching();
     stopResults();
+    // The dropped link's reconnect tries run their course (the adapter is back by the last).
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS.reduce((sum, delay) => sum + delay, 0) + 1000);
     expectNothingThrown();
     expect(vi.getTimerCount()).toBeLessThanOrEqual(timersBefore);
     expect(driver.adapterListenerCount).toBe(0);

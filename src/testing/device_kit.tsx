@@ -2,6 +2,8 @@
 // recorder and a fake clock that applies every redraw it causes.
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { vi } from "vitest";
+import { ROUTES, type RoutePath } from "../route_paths";
+import { renderScreensOnPageHistory } from "./render";
 
 export { RecordingToasts, recordToasts } from "./recording_toasts";
 
@@ -91,4 +93,9 @@ export function framesSince(transmitter: SimulatedTransmitter, start: number): s
 /** A request frame as hex, for comparing with what a transmitter received. */
 export function frame(command: number, value = 0): string {
   return toHex(buildRequestFrame(command, value));
+}
+
+/** The tool's screens on the page's history, opened on a device screen above the Connection screen. */
+export function showScreens(root: ServiceRoot, path: RoutePath) {
+  return renderScreensOnPageHistory(root, path, ROUTES.connection);
 }

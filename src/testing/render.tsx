@@ -4,6 +4,7 @@ import { I18nextProvider } from "react-i18next";
 import { type BaseLocationHook, Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { useHashLocation } from "wouter/use-hash-location";
+import { OPENED_ABOVE_CONNECTION } from "../components/navigation";
 import { ServiceRootProvider } from "../components/services_context";
 import type { RoutePath } from "../route_paths";
 import { Screens } from "../routes";
@@ -39,8 +40,10 @@ function renderOn(hook: BaseLocationHook, ui: ReactNode, root: ServiceRoot) {
  * The tool's screens on the page's own history (hash addresses, as the root has them), for
  * tests of Back and Forward; `path()` is the address shown now.
  */
-export function renderScreensOnPageHistory(root: ServiceRoot, path: RoutePath) {
-  window.history.replaceState(null, "", `#${path}`);
+export function renderScreensOnPageHistory(root: ServiceRoot, path: RoutePath, above?: RoutePath) {
+  window.history.replaceState(null, "", `#${above ?? path}`);
+  // A device screen is opened as an entry of its own above the Connection screen.
+  if (above) window.history.pushState(OPENED_ABOVE_CONNECTION, "", `#${path}`);
   return { ...renderOn(useHashLocation, <Screens />, root), path: () => window.location.hash.slice(1) };
 }
 

@@ -108,6 +108,92 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
   ["connecting", "Connecting…", "Připojování…", "Подключение…"],
   // The Connection screen's way to the record.
   ["history", "History", "Historie", "История"],
+  // The device screens' link, its banner and the guarded service actions.
+  ["link_up", "Connected", "Připojeno", "Подключено"],
+  ["link_lost", "Link lost", "Spojení ztraceno", "Связь потеряна"],
+  ["link_reconnecting", "Reconnecting…", "Připojuji znovu…", "Переподключение…"],
+  [
+    "link_lost_banner",
+    "The link to the device was lost. What needs it is disabled until it is back.",
+    "Spojení se zařízením se ztratilo. Ovládání, které ho potřebuje, je vypnuté, dokud se neobnoví.",
+    "Связь с устройством потеряна. Всё, что её требует, отключено до её восстановления.",
+  ],
+  [
+    "link_retrying",
+    "Trying again automatically…",
+    "Automaticky zkouším znovu…",
+    "Повторяю попытки автоматически…",
+  ],
+  [
+    "link_trying",
+    "Connecting to the same device again…",
+    "Znovu se připojuji ke stejnému zařízení…",
+    "Повторное подключение к тому же устройству…",
+  ],
+  [
+    "link_gave_up",
+    "The device did not answer. Check that it is on and nearby, then press Reconnect.",
+    "Zařízení neodpovídá. Zkontrolujte, že je zapnuté a nablízku, a stiskněte „Připojit znovu“.",
+    "Устройство не отвечает. Проверьте, что оно включено и рядом, и нажмите «Переподключить».",
+  ],
+  [
+    "link_wrong_device",
+    "Another device answered. Its link was closed; nothing was sent to it.",
+    "Odpovědělo jiné zařízení. Spojení s ním bylo ukončeno, nic mu nebylo odesláno.",
+    "Ответило другое устройство. Связь с ним закрыта, ему ничего не отправлено.",
+  ],
+  ["link_tries", "Tries", "Pokusy", "Попытки"],
+  ["serial_shown", "Expected", "Očekáváno", "Ожидалось"],
+  ["serial_found", "Answered", "Odpovědělo", "Ответило"],
+  ["reconnect", "Reconnect", "Připojit znovu", "Переподключить"],
+  [
+    "unsent_frames",
+    "The link dropped during the write. Not sent:",
+    "Během zápisu se spojení přerušilo. Neodesláno:",
+    "Связь прервалась во время записи. Не отправлено:",
+  ],
+  [
+    "unsent_frames_unnamed",
+    "The link dropped during the write; its last frames were not sent.",
+    "Během zápisu se spojení přerušilo; poslední rámce nebyly odeslány.",
+    "Связь прервалась во время записи; последние кадры не отправлены.",
+  ],
+  [
+    "write_again",
+    "Write them again once the link is back.",
+    "Po obnovení spojení je zapište znovu.",
+    "Запишите их снова, когда связь восстановится.",
+  ],
+  ["dismiss", "Dismiss", "Zavřít", "Закрыть"],
+  ["simulation_active", "Flow simulation active", "Simulace průtoku běží", "Идёт симуляция расхода"],
+  [
+    "simulation_may_run",
+    "The link dropped during a flow simulation. It may still be running on the device.",
+    "Spojení se přerušilo během simulace průtoku. V zařízení může stále běžet.",
+    "Связь прервалась во время симуляции расхода. Возможно, она всё ещё идёт в устройстве.",
+  ],
+  ["stop", "Stop", "Zastavit", "Остановить"],
+  [
+    "display_blocks_service",
+    "Switch the control display off to use flow simulation and factory reset.",
+    "Pro simulaci průtoku a obnovení továrního nastavení vypněte zobrazení průtoku.",
+    "Чтобы запустить симуляцию расхода или сброс к заводским настройкам, выключите индикацию расхода.",
+  ],
+  ["reset_title", "Factory reset?", "Obnovit tovární nastavení?", "Сбросить к заводским настройкам?"],
+  [
+    "reset_text",
+    "All settings of this device go back to their factory values. This cannot be undone.",
+    "Všechna nastavení tohoto zařízení se vrátí na tovární hodnoty. Nelze to vrátit zpět.",
+    "Все настройки этого устройства вернутся к заводским значениям. Отменить это нельзя.",
+  ],
+  ["reset_confirm", "Reset", "Obnovit", "Сбросить"],
+  [
+    "link_lost_in_reset",
+    "The link dropped during the factory reset: the device has probably reset and restarted.",
+    "Spojení se přerušilo během obnovení továrního nastavení: zařízení se nejspíš resetovalo a restartovalo.",
+    "Связь прервалась во время сброса к заводским настройкам: вероятно, устройство сбросилось и перезапустилось.",
+  ],
+  ["cancel", "Cancel", "Zrušit", "Отмена"],
 ];
 
 // The refusals of typed values, with the named places they fill in, as each language shows them.
