@@ -6,6 +6,7 @@ import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
 import { argumentOfBytes, buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 
 /** The command of every service function: factory reset, control display, flow simulation. */
@@ -49,6 +50,8 @@ export abstract class BTService extends Observable {
   notificationSubscription: Unsubscribe | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
   textBuffer: string | null = null;
+  /** Sees every frame sent and every value received (the protocol log, the live trend). */
+  linkTap: LinkTap | null = null;
 
   private linkLossSubscription: Unsubscribe | null = null;
   /** Counts the connections made, so that each one can be told from the next. */
@@ -114,6 +117,7 @@ export abstract class BTService extends Observable {
       await this.ble.disconnect(device).catch((error) => console.debug("disconnect failed", error));
       throw connectError ?? new BleError("missing-service", "no characteristic with write without response");
     }
+    this.linkTap?.linkUp();
     // Set before notifications are switched on, so that it stays set if that fails.
     if (!drivesOther()) this.writeCharacteristic = characteristic;
     await this.ble.setNotifications(characteristic);
@@ -183,7 +187,9 @@ export abstract class BTService extends Observable {
       console.debug("sending data ", this.traceOf(frame, value));
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
-      this.ble.write(characteristic, frame).catch((error) => console.debug("write failed", error));
+      const written = this.ble.write(characteristic, frame);
+      this.linkTap?.frameSent(frame, written);
+      written.catch((error) => console.debug("write failed", error));
     } catch (error) {
       console.debug("sending failed", error);
     }
@@ -203,6 +209,7 @@ export abstract class BTService extends Observable {
 
   /** Every value of the link's stream: frames, or the control display's text while it is on. */
   protected handleValue(value: Uint8Array): void {
+    this.linkTap?.valueReceived(value, this.controlFlowState === ControlFlowState.enabled);
     if (this.controlFlowState === ControlFlowState.enabled) {
       this.textCame(value);
       return;

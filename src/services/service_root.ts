@@ -1,6 +1,25 @@
 import type { Platform } from "../platform/platform";
+import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
+import { FlowTrend, FlowTrendFeed } from "./flow_trend";
+import type { Family } from "./frame_log_decode";
+import { allOf } from "./link_tap";
+import { ProtocolLog } from "./protocol_log";
+
+/** What watches one family's link: its protocol log and its live flow trend. */
+export interface LinkMonitor {
+  readonly log: ProtocolLog;
+  readonly trend: FlowTrend;
+  readonly feed: FlowTrendFeed;
+}
+
+function monitorLink(family: Family, service: BTService): LinkMonitor {
+  const log = new ProtocolLog(family, service);
+  const feed = new FlowTrendFeed(service, new FlowTrend());
+  service.linkTap = allOf(log, feed);
+  return { log, trend: feed.trend, feed };
+}
 
 /**
  * Owns the one service of each family for the whole run. Each is made the first time
@@ -9,21 +28,35 @@ import { BTN8Service } from "./bt_n8_service";
 export class ServiceRoot {
   private n7: BTN7Service | null = null;
   private n8: BTN8Service | null = null;
+  private readonly monitors = new Map<Family, LinkMonitor>();
 
   constructor(readonly platform: Platform) {}
 
   get n7Service(): BTN7Service {
-    this.n7 ??= new BTN7Service(this.platform);
+    if (!this.n7) {
+      this.n7 = new BTN7Service(this.platform);
+      this.monitors.set("n7", monitorLink("n7", this.n7));
+    }
     return this.n7;
   }
 
   get n8Service(): BTN8Service {
-    this.n8 ??= new BTN8Service(this.platform);
+    if (!this.n8) {
+      this.n8 = new BTN8Service(this.platform);
+      this.monitors.set("n8", monitorLink("n8", this.n8));
+    }
     return this.n8;
   }
 
   /** Whether a family's service was made yet. */
   has(family: "n7" | "n8"): boolean {
     return (family === "n7" ? this.n7 : this.n8) !== null;
+  }
+
+  /** The protocol log and the live trend of a family's link. */
+  monitor(family: Family): LinkMonitor {
+    if (family === "n7") void this.n7Service;
+    else void this.n8Service;
+    return this.monitors.get(family) as LinkMonitor;
   }
 }
