@@ -63,7 +63,10 @@ export function trendCsv(samples: readonly TrendSample[]): string {
  * figures, export) while the samples go on being taken, so a resume shows the live window.
  */
 export class FlowTrend extends Observable {
+  /** The samples from `start` on are the window; the ones before wait to be compacted away. */
   private samples: TrendSample[] = [];
+  private start = 0;
+  private view: readonly TrendSample[] | null = null;
   private lastText: TrendText | null = null;
   private frozen: readonly TrendSample[] | null = null;
 
@@ -73,7 +76,9 @@ export class FlowTrend extends Observable {
 
   /** The samples shown: the frozen ones while paused, else the live window. */
   shown(): readonly TrendSample[] {
-    return this.frozen ?? this.samples;
+    if (this.frozen) return this.frozen;
+    this.view ??= this.samples.slice(this.start);
+    return this.view;
   }
 
   get latestText(): TrendText | null {
@@ -81,12 +86,15 @@ export class FlowTrend extends Observable {
   }
 
   add(sample: TrendSample): void {
+    this.samples.push(sample);
     const from = sample.at - TREND_WINDOW_MS;
-    let cut = 0;
-    while (cut < this.samples.length && this.samples[cut].at <= from) cut++;
-    cut = Math.max(cut, this.samples.length + 1 - TREND_SAMPLE_LIMIT);
-    // A new array rather than a shift in place: a frozen view keeps its own.
-    this.samples = cut > 0 ? [...this.samples.slice(cut), sample] : [...this.samples, sample];
+    while (this.start < this.samples.length && this.samples[this.start].at <= from) this.start++;
+    this.start = Math.max(this.start, this.samples.length - TREND_SAMPLE_LIMIT);
+    if (this.start > TREND_SAMPLE_LIMIT) {
+      this.samples = this.samples.slice(this.start);
+      this.start = 0;
+    }
+    this.view = null;
     if (!this.paused) this.notifyListeners();
   }
 
@@ -96,7 +104,7 @@ export class FlowTrend extends Observable {
   }
 
   pause(): void {
-    this.frozen = this.samples;
+    this.frozen = this.shown();
     this.notifyListeners();
   }
 
@@ -107,6 +115,8 @@ export class FlowTrend extends Observable {
 
   clear(): void {
     this.samples = [];
+    this.start = 0;
+    this.view = null;
     this.lastText = null;
     this.frozen = null;
     this.notifyListeners();

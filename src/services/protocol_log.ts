@@ -125,6 +125,8 @@ export class ProtocolLog extends Observable implements LinkTap {
   }
 
   valueReceived(value: Uint8Array, asText: boolean): void {
+    // The stream starts with the characteristic's last value, empty before anything passed.
+    if (value.length === 0) return;
     // The link hands every frame it wrote back once the write is done: the first value equal
     // to a frame still awaiting its echo is that echo.
     const key = keyOf(value);
