@@ -5,8 +5,10 @@ import Typography from "@mui/material/Typography";
 import { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
+import type { FlowTrendFeed } from "../services/flow_trend";
 import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./action_button";
+import { FlowTrendPanel } from "./flow_trend_panel";
 import { InputField } from "./InputField";
 import { parseWhole } from "./parse_whole";
 import { SectionHeading } from "./section_heading";
@@ -17,6 +19,8 @@ export interface ServiceFunctionsTabProps {
   service: BTService;
   /** Confirm Enable, Disable and Factory reset with "Data written" (the N8 screen does). */
   confirmWithToast?: boolean;
+  /** Feeds the live trend shown under the control display. */
+  trend?: FlowTrendFeed;
 }
 
 /** What the user typed into the flow field, and at which change signal of the service. */
@@ -34,7 +38,7 @@ const FLOW_UNIT = "l/h";
  * Both fields take the service's values at every change signal, so a flow typed but not yet
  * sent gives way to `simulatedFlow` when the service next reports anything.
  */
-export function ServiceFunctionsTab({ service, confirmWithToast = false }: ServiceFunctionsTabProps) {
+export function ServiceFunctionsTab({ service, confirmWithToast = false, trend }: ServiceFunctionsTabProps) {
   const { t } = useTranslation();
   useService(service);
   const version = service.getVersion();
@@ -81,6 +85,7 @@ export function ServiceFunctionsTab({ service, confirmWithToast = false }: Servi
     <Stack spacing={2} sx={{ p: 2 }}>
       <LiveFlow label={t("control_flow_view")} value={service.controlFlowValue} />
       <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
+      {trend ? <FlowTrendPanel service={service} feed={trend} /> : null}
       <SectionHeading text={t("flow_simulation")} />
       <InputField
         label={t("flow")}

@@ -3,5 +3,6 @@ import { useServiceRoot } from "../components/services_context";
 
 /** Fifth tab of the N7 device screen: control display, flow simulation, factory reset. */
 export function ServiceN7Page() {
-  return <ServiceFunctionsTab service={useServiceRoot().n7Service} />;
+  const root = useServiceRoot();
+  return <ServiceFunctionsTab service={root.n7Service} trend={root.monitor("n7").feed} />;
 }

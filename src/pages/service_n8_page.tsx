@@ -6,5 +6,6 @@ import { useServiceRoot } from "../components/services_context";
  * Disable and Factory reset confirm with "Data written".
  */
 export function ServiceN8Page() {
-  return <ServiceFunctionsTab service={useServiceRoot().n8Service} confirmWithToast />;
+  const root = useServiceRoot();
+  return <ServiceFunctionsTab service={root.n8Service} trend={root.monitor("n8").feed} confirmWithToast />;
 }

@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import { useEffect, useRef } from "react";
+import uPlot from "uplot";
+import "uplot/dist/uPlot.min.css";
+import type { FlowTrend, TrendSample } from "../services/flow_trend";
+import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
+
+const HEIGHT_PX = 220;
+
+function columnsOf(samples: readonly TrendSample[]): uPlot.AlignedData {
+  const times = new Array<number>(samples.length);
+  const flows = new Array<number>(samples.length);
+  const references = new Array<number | null>(samples.length);
+  samples.forEach((s, i) => {
+    times[i] = s.at / 1000;
+    flows[i] = s.flow;
+    references[i] = s.reference;
+  });
+  return [times, flows, references];
+}
+
+/**
+ * The trend drawn by the chart library: measured flow, and the simulated flow as a dashed
+ * reference while a simulation runs. It follows the trend by itself, at most once a frame,
+ * so that a line of the stream costs React nothing here.
+ */
+export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; label: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const plot = new uPlot(
+      {
+        width: Math.max(element.clientWidth, 200),
+        height: HEIGHT_PX,
+        legend: { show: false },
+        cursor: { drag: { x: false, y: false } },
+        scales: { x: { time: true } },
+        series: [
+          {},
+          { stroke: MEASURED_COLOUR, width: 2, spanGaps: false },
+          { stroke: REFERENCE_COLOUR, width: 2, dash: [8, 6], spanGaps: false, points: { show: false } },
+        ],
+        axes: [{ size: 36 }, { size: 56, label: "l/h", labelSize: 18 }],
+      },
+      columnsOf(trend.shown()),
+      element,
+    );
+    let frame: number | null = null;
+    const redraw = () => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        plot.setData(columnsOf(trend.shown()));
+      });
+    };
+    const unsubscribe = trend.subscribe(redraw);
+    const resize = new ResizeObserver(() =>
+      plot.setSize({ width: Math.max(element.clientWidth, 200), height: HEIGHT_PX }),
+    );
+    resize.observe(element);
+    return () => {
+      unsubscribe();
+      resize.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+      plot.destroy();
+    };
+  }, [trend]);
+  return (
+    <Box
+      ref={host}
+      role="img"
+      aria-label={label}
+      sx={{ width: "100%", minHeight: HEIGHT_PX, overflow: "hidden" }}
+    />
+  );
+}
