@@ -1,11 +1,20 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import { useTheme } from "@mui/material/styles";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { type PointerEvent, type ReactNode, useState } from "react";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { lazy, type PointerEvent, type ReactNode, Suspense, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
+import type { ProtocolLog } from "../services/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
 import { TitleBar } from "./title_bar";
+
+// The log's list and its code come when it is first opened.
+const ProtocolLogView = lazy(() => import("./protocol_log_view"));
 
 export interface DeviceTab {
   readonly labelKey: MessageKey;
@@ -55,9 +64,22 @@ function dropFocusOnTabChange(): void {
  * that a tap on a tab or a horizontal swipe of the body changes both. Only the shown tab's
  * screen exists; every opening builds it anew.
  */
-export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly DeviceTab[] }) {
+export function DeviceScreen({
+  title,
+  tabs,
+  log,
+}: {
+  title: string;
+  tabs: readonly DeviceTab[];
+  /** The protocol log of the screen's link, opened from the title bar. */
+  log?: ProtocolLog;
+}) {
   const { t } = useTranslation();
   const [selected, setSelected] = useState(0);
+  const [logOpen, setLogOpen] = useState(false);
+  // Beside the tabs where there is room for both, so a technician can write and watch the
+  // frames; over the whole screen on a phone.
+  const besideTabs = useMediaQuery(useTheme().breakpoints.up("md"));
   const select = (index: number) => {
     if (index < 0 || index >= tabs.length || index === selected) return;
     dropFocusOnTabChange();
@@ -74,39 +96,81 @@ export function DeviceScreen({ title, tabs }: { title: string; tabs: readonly De
     if (event.target instanceof Element && !event.target.closest(CONTROLS)) dropFocus();
   };
   const current = tabs[selected];
+  const logView = log ? (
+    <Suspense fallback={<Typography sx={{ p: 2 }}>…</Typography>}>
+      <ProtocolLogView log={log} title={title} onClose={() => setLogOpen(false)} />
+    </Suspense>
+  ) : null;
+  const logButton = log ? (
+    <Button
+      color="inherit"
+      aria-expanded={logOpen}
+      onClick={() => setLogOpen((open) => !open)}
+      sx={{ minWidth: 0, px: 1, lineHeight: 1.25 }}
+    >
+      {t("log_open")}
+    </Button>
+  ) : null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }} onPointerDown={onPointerDown}>
-      <TitleBar title={title} />
-      <Box component="nav" sx={{ bgcolor: "primary.main" }}>
-        <Tabs
-          value={selected}
-          onChange={(_event, index: number) => select(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-          sx={{ color: "primary.contrastText" }}
-          aria-label={title}
-        >
-          {tabs.map((tab, index) => (
-            <Tab
-              key={tab.labelKey}
-              label={t(tab.labelKey)}
-              sx={TAB_STYLE}
-              id={`device-tab-${index}`}
-              aria-controls={`device-tabpanel-${index}`}
-            />
-          ))}
-        </Tabs>
+      <TitleBar title={title} actions={logButton} />
+      <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
+          <Box component="nav" sx={{ bgcolor: "primary.main" }}>
+            <Tabs
+              value={selected}
+              onChange={(_event, index: number) => select(index)}
+              variant="fullWidth"
+              textColor="inherit"
+              indicatorColor="secondary"
+              sx={{ color: "primary.contrastText" }}
+              aria-label={title}
+            >
+              {tabs.map((tab, index) => (
+                <Tab
+                  key={tab.labelKey}
+                  label={t(tab.labelKey)}
+                  sx={TAB_STYLE}
+                  id={`device-tab-${index}`}
+                  aria-controls={`device-tabpanel-${index}`}
+                />
+              ))}
+            </Tabs>
+          </Box>
+          <Box
+            {...swipe}
+            role="tabpanel"
+            id={`device-tabpanel-${selected}`}
+            aria-labelledby={`device-tab-${selected}`}
+            sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
+          >
+            <Box key={selected}>{current.screen()}</Box>
+          </Box>
+        </Box>
+        {logOpen && besideTabs ? (
+          <Box
+            component="aside"
+            sx={{
+              width: "44%",
+              minWidth: 420,
+              maxWidth: 640,
+              borderLeft: 1,
+              borderColor: "divider",
+              minHeight: 0,
+            }}
+          >
+            {logView}
+          </Box>
+        ) : null}
       </Box>
-      <Box
-        {...swipe}
-        role="tabpanel"
-        id={`device-tabpanel-${selected}`}
-        aria-labelledby={`device-tab-${selected}`}
-        sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
+      <Dialog
+        fullScreen
+        open={logOpen && !besideTabs}
+        onClose={() => setLogOpen(false)}
+        aria-label={t("log_title")}
       >
-        <Box key={selected}>{current.screen()}</Box>
-      </Box>
+        {logOpen && !besideTabs ? logView : null}
+      </Dialog>
     </Box>
   );
 }

@@ -41,7 +41,7 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
           { stroke: MEASURED_COLOUR, width: 2, spanGaps: false },
           { stroke: REFERENCE_COLOUR, width: 2, dash: [8, 6], spanGaps: false, points: { show: false } },
         ],
-        axes: [{ size: 36 }, { size: 56, label: "l/h", labelSize: 18 }],
+        axes: [{ size: 52 }, { size: 56, label: "l/h", labelSize: 18 }],
       },
       columnsOf(trend.shown()),
       element,

@@ -28,7 +28,7 @@ class ChartBoundary extends Component<{ fallback: ReactNode; children: ReactNode
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ minWidth: 72 }}>
+    <Box sx={{ minWidth: 0 }}>
       <Typography variant="caption" component="div" color="text.secondary">
         {label}
       </Typography>
@@ -55,7 +55,7 @@ const number = (value: number) => String(Math.round(value));
  * min, max and mean, a pause and the export of the samples. Shown while the display runs, and
  * afterwards as long as it holds samples. Lines of text from the device are shown as text.
  */
-export const FlowTrendPanel = memo(function FlowTrendPanel({
+const FlowTrendPanel = memo(function FlowTrendPanel({
   service,
   feed,
 }: {
@@ -83,12 +83,12 @@ export const FlowTrendPanel = memo(function FlowTrendPanel({
   return (
     <Stack spacing={1.5} component="section" aria-label={t("trend_title")}>
       <SectionHeading text={t("trend_title")} />
-      <Stack direction="row" useFlexGap sx={{ flexWrap: "wrap", columnGap: 2, rowGap: 1 }} aria-live="off">
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, minmax(0, 1fr))", columnGap: 1.5 }}>
         <Figure label={`${t("trend_current")} [${FLOW_UNIT}]`} value={stats ? number(stats.current) : "–"} />
         <Figure label={t("trend_min")} value={stats ? number(stats.min) : "–"} />
         <Figure label={t("trend_max")} value={stats ? number(stats.max) : "–"} />
         <Figure label={t("trend_mean")} value={stats ? stats.mean.toFixed(1) : "–"} />
-      </Stack>
+      </Box>
       {stats ? (
         <ChartBoundary fallback={<Typography color="error">{t("trend_load_failed")}</Typography>}>
           <Suspense fallback={<Typography color="text.secondary">{t("trend_loading")}</Typography>}>
@@ -126,3 +126,5 @@ export const FlowTrendPanel = memo(function FlowTrendPanel({
     </Stack>
   );
 });
+
+export default FlowTrendPanel;

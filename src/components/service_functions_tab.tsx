@@ -2,13 +2,12 @@ import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useState } from "react";
+import { lazy, memo, Suspense, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import type { FlowTrendFeed } from "../services/flow_trend";
 import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./action_button";
-import { FlowTrendPanel } from "./flow_trend_panel";
 import { InputField } from "./InputField";
 import { parseWhole } from "./parse_whole";
 import { SectionHeading } from "./section_heading";
@@ -32,6 +31,17 @@ interface FlowDraft {
 }
 
 const FLOW_UNIT = "l/h";
+// The trend and its chart come when a control display first runs on this tab.
+const FlowTrendPanel = lazy(() => import("./flow_trend_panel"));
+
+/** Whether there is a trend to show: the display runs, or what it streamed is still held. */
+function hasTrend(service: BTService, feed: FlowTrendFeed): boolean {
+  return (
+    service.controlFlowState === ControlFlowState.enabled ||
+    feed.trend.shown().length > 0 ||
+    feed.trend.latestText !== null
+  );
+}
 
 /**
  * The service functions of a device: live flow display, flow simulation and factory reset.
@@ -85,7 +95,11 @@ export function ServiceFunctionsTab({ service, confirmWithToast = false, trend }
     <Stack spacing={2} sx={{ p: 2 }}>
       <LiveFlow label={t("control_flow_view")} value={service.controlFlowValue} />
       <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
-      {trend ? <FlowTrendPanel service={service} feed={trend} /> : null}
+      {trend && hasTrend(service, trend) ? (
+        <Suspense fallback={null}>
+          <FlowTrendPanel service={service} feed={trend} />
+        </Suspense>
+      ) : null}
       <SectionHeading text={t("flow_simulation")} />
       <InputField
         label={t("flow")}

@@ -1,4 +1,5 @@
 import { DeviceScreen, type DeviceTab } from "../components/device_screen";
+import { useServiceRoot } from "../components/services_context";
 import { ConnectedPageN8 } from "./connected_page_n8";
 import { ExtensionPage } from "./extension_page";
 import { ImpulsePage } from "./impulse_page";
@@ -18,5 +19,5 @@ const N8_TABS: readonly DeviceTab[] = [
  * screen redraws itself at the service's change signals.
  */
 export function FlowN8Page() {
-  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} />;
+  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} log={useServiceRoot().monitor("n8").log} />;
 }

@@ -12,12 +12,14 @@ import {
   SIMULATION_ON_BIT,
 } from "./bluetooth_service";
 import { LITER_PULS, n8FlowOfRaw, n8SerialText, PULS_LITER } from "./bt_n8_service";
+import { secretIn } from "./protocol_log";
 
 export type Family = "n7" | "n8";
 export type Direction = "sent" | "received";
 
 /** Which service exchange a command 240 step belongs to, as the service's state said when it left. */
 export type ServiceExchange = "reset" | "display" | "simulation" | null;
+export type SecretValue = "unlock" | "confirmation";
 
 export interface DecodeContext {
   /** The received value is the link's echo of a frame this tool wrote. */
@@ -28,6 +30,8 @@ export interface DecodeContext {
   readonly baseAd?: number | null;
   readonly nonLin?: number | null;
   readonly exchange?: ServiceExchange;
+  /** A frame kept with its secret bytes zeroed: which of the two values it carried. */
+  readonly secret?: SecretValue;
   /** The device values that must never be shown. */
   readonly unlockValue: number;
   readonly confirmationValue: number;
@@ -233,13 +237,6 @@ const LAYOUTS: Record<Family, FamilyLayout> = { n7: N7_LAYOUT, n8: N8_LAYOUT };
 
 // ---- description ------------------------------------------------------------------------
 
-/** Whether a sent frame carries one of the device values that must never be shown. */
-export function carriesSecret(frame: ArrayLike<number>, context: DecodeContext): boolean {
-  if (frame.length < 6 || frame[1] !== SERVICE_COMMAND) return false;
-  const argument = byteArrayToInt([frame[2], frame[3], frame[4], frame[5]]);
-  return argument === context.unlockValue >>> 0 || argument === context.confirmationValue >>> 0;
-}
-
 function checksumOf(frame: readonly number[]): boolean | null {
   if (frame.length !== FRAME_LENGTH) return null;
   return (frame.reduce((sum, b) => sum + b, 0) & 0xff) === 0xff;
@@ -265,8 +262,9 @@ const EXCHANGE_NAMES: Record<Exclude<ServiceExchange, null>, MessageKey> = {
 function serviceStep(family: Family, argument: number, context: DecodeContext): FrameDescription {
   const step = (phrase: Phrase, fields: Field[] = [], masked = false) =>
     describe("service", SERVICE_REPLY, phrase, fields, { masked });
-  if (argument === context.unlockValue >>> 0) return step([key("log_service_unlock")], [], true);
-  if (argument === context.confirmationValue >>> 0) return step([key("log_service_confirm")], [], true);
+  const secret = context.secret ?? secretIn(argument, context);
+  if (secret === "unlock") return step([key("log_service_unlock")], [], true);
+  if (secret === "confirmation") return step([key("log_service_confirm")], [], true);
   if (argument === CONTROL_DISPLAY_ON_ARGUMENT) return step([key("log_display_on")]);
   if (argument === 0) {
     // The same step switches the display and the simulation off: the exchange under way tells which.
@@ -365,8 +363,7 @@ export function describeFrame(
     ]);
   }
   if (direction === "sent") {
-    const description = describeSent(family, frame, context);
-    return carriesSecret(frame, context) ? { ...description, masked: true } : description;
+    return describeSent(family, frame, context);
   }
   return describeReply(family, frame, context);
 }

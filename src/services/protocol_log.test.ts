@@ -10,17 +10,8 @@ import { RecordingToasts } from "../testing/recording_toasts";
 import { catalogue } from "../translations/catalogue";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
-import {
-  entryHex,
-  entryMeaning,
-  LOG_LIMIT,
-  type LogSource,
-  logAsText,
-  logRecordEntries,
-  matchesFilter,
-  ProtocolLog,
-  registersIn,
-} from "./protocol_log";
+import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
+import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";
 import { ServiceRoot } from "./service_root";
 
 const english = (key: keyof (typeof catalogue)["en"]) => catalogue.en[key];
@@ -84,7 +75,7 @@ describe("the protocol log store", () => {
     log.frameSent(read, Promise.resolve());
     log.valueReceived(read, false);
     log.valueReceived(read, false); // the device's own reply with a zero payload
-    expect(log.entries().map((e) => e.description.echo)).toEqual([false, true, false]);
+    expect(log.entries().map((e) => e.context.echo === true)).toEqual([false, true, false]);
   });
 
   it("marks a frame whose write failed, and expects no echo of it", async () => {
@@ -96,10 +87,10 @@ describe("the protocol log store", () => {
     log.valueReceived(read, false);
     const [sent, received] = log.entries();
     expect(entryMeaning(sent, english)).toBe("read register 8 (Output 2) (not written)");
-    expect(received.description.echo).toBe(false);
+    expect(received.context.echo).toBe(false);
   });
 
-  it("never keeps the unlock value, not in the frame nor in its echo read as text", () => {
+  it("never keeps the unlock value, not in the frame nor in its echo read as text", async () => {
     const { log } = bareLog();
     log.linkUp();
     const unlock = buildRequestFrame(240, UNLOCK);
@@ -109,7 +100,7 @@ describe("the protocol log store", () => {
       expect([...entry.bytes.slice(2)]).toEqual([0, 0, 0, 0, 0]);
       expect(entryHex(entry)).toBe("3E F0 ** ** ** ** **");
     }
-    const record = JSON.stringify(logRecordEntries(log, english));
+    const record = JSON.stringify(await protocolLogRecord(log));
     expect(record).not.toContain(toHex(unlock).slice(6));
     expect(record).toContain("echo of own request: service command: unlock (value hidden)");
   });

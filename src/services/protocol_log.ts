@@ -1,15 +1,13 @@
 import { AppConfig } from "../app_config";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
-import {
-  type DecodeContext,
-  type Direction,
-  describeFrame,
-  type Family,
-  type FrameDescription,
-  formatDescription,
-  frameHex,
-  type ServiceExchange,
-  type Translate,
+import { SERVICE_COMMAND } from "./bluetooth_service";
+import type {
+  DecodeContext,
+  Direction,
+  Family,
+  SecretValue,
+  ServiceExchange,
+  Translate,
 } from "./frame_log_decode";
 import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
@@ -22,12 +20,16 @@ const ECHO_WATCH_LIMIT = 64;
 export interface LogEntry {
   /** Counts the entries of the connection from 1; stays with the entry when older ones go. */
   readonly seq: number;
+  readonly family: Family;
   /** Milliseconds since the link came up. */
   readonly atMs: number;
   readonly direction: Direction;
   /** The bytes as they passed; those of a secret device value are zeroed. */
   readonly bytes: Uint8Array;
-  readonly description: FrameDescription;
+  /** Bytes 2 to 6 carried a secret device value, which one. */
+  readonly secret: SecretValue | null;
+  /** What the decoder needs to know of the moment the frame passed. */
+  readonly context: DecodeContext;
   /** The radio reported that this sent frame was not written. */
   writeFailed: boolean;
 }
@@ -48,6 +50,19 @@ export interface LogFilter {
   readonly register: number | null;
 }
 export const NO_FILTER: LogFilter = { direction: "all", register: null };
+
+/** Which secret device value an argument of command 240 is, if any. */
+export function secretIn(argument: number, context: DecodeContext): SecretValue | null {
+  if (argument === context.unlockValue >>> 0) return "unlock";
+  if (argument === context.confirmationValue >>> 0) return "confirmation";
+  return null;
+}
+
+/** Which secret a command 240 carries: the unlock or the reset confirmation value, or none. */
+function secretOf(frame: ArrayLike<number>, context: DecodeContext): SecretValue | null {
+  if (frame.length < 6 || frame[1] !== SERVICE_COMMAND) return null;
+  return secretIn((frame[2] | (frame[3] << 8) | (frame[4] << 16) | (frame[5] << 24)) >>> 0, context);
+}
 
 const keyOf = (bytes: ArrayLike<number>) => Array.prototype.join.call(bytes, ",");
 
@@ -148,15 +163,19 @@ export class ProtocolLog extends Observable implements LinkTap {
   }
 
   private append(direction: Direction, value: Uint8Array, context: DecodeContext): LogEntry {
-    const description = describeFrame(this.family, direction, value, context);
+    // A frame of ours with a secret, or its echo: never kept. Decoding waits for the log's
+    // view, so that passing frames cost the link a copy and no more.
+    const secret = direction === "sent" || context.echo === true ? secretOf(value, context) : null;
     const bytes = Uint8Array.from(value);
-    if (description.masked) bytes.fill(0, 2);
+    if (secret) bytes.fill(0, 2);
     const entry: LogEntry = {
       seq: this.nextSeq++,
+      family: this.family,
       atMs: Math.round(this.now() - (this.startedAt ?? this.now())),
       direction,
       bytes,
-      description,
+      secret,
+      context: secret ? { ...context, secret } : context,
       writeFailed: false,
     };
     if (this.ring.length < LOG_LIMIT) {
@@ -170,39 +189,6 @@ export class ProtocolLog extends Observable implements LinkTap {
   }
 }
 
-export function matchesFilter(entry: LogEntry, filter: LogFilter): boolean {
-  if (filter.direction !== "all" && entry.direction !== filter.direction) return false;
-  return filter.register === null || entry.description.register === filter.register;
-}
-
-/** The registers the entries are about, in order, for the filter's list. */
-export function registersIn(entries: Iterable<LogEntry>): number[] {
-  const found = new Set<number>();
-  for (const entry of entries) {
-    if (entry.description.register !== null) found.add(entry.description.register);
-  }
-  return [...found].sort((a, b) => a - b);
-}
-
-export function entryMeaning(entry: LogEntry, t: Translate): string {
-  const meaning = formatDescription(entry.description, t);
-  return entry.writeFailed ? `${meaning} (${t("log_write_failed")})` : meaning;
-}
-
-export function entryHex(entry: LogEntry): string {
-  return frameHex(entry.bytes, entry.description.masked);
-}
-
-/** One entry as a line of the text export: time, direction, bytes, meaning. */
-export function entryLine(entry: LogEntry, t: Translate): string {
-  const arrow = entry.direction === "sent" ? "→" : "←";
-  return `${String(entry.atMs).padStart(8)} ms ${arrow} ${entryHex(entry).padEnd(20)}  ${entryMeaning(entry, t)}`;
-}
-
-export function logAsText(entries: readonly LogEntry[], t: Translate): string {
-  return `${entries.map((entry) => entryLine(entry, t)).join("\n")}\n`;
-}
-
 /** An entry as the session record keeps it: plain JSON, secret values masked. */
 export interface LogRecordEntry {
   readonly ms: number;
@@ -213,14 +199,11 @@ export interface LogRecordEntry {
   readonly writeFailed?: true;
 }
 
-/** The entries of this connection for the session record's export. */
-export function logRecordEntries(log: ProtocolLog, t: Translate): LogRecordEntry[] {
-  return log.entries().map((entry) => ({
-    ms: entry.atMs,
-    direction: entry.direction,
-    bytes: entryHex(entry),
-    meaning: formatDescription(entry.description, t),
-    register: entry.description.register,
-    ...(entry.writeFailed ? { writeFailed: true as const } : {}),
-  }));
+/**
+ * The entries of this connection as the session record keeps them: plain JSON, meanings in
+ * words, secret values masked. Loads the decoder the first time.
+ */
+export async function protocolLogRecord(log: ProtocolLog, t?: Translate): Promise<LogRecordEntry[]> {
+  const { logRecordEntries } = await import("./protocol_log_text");
+  return logRecordEntries(log.entries(), t);
 }
