@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
-import type { FlowTrend, TrendSample } from "../services/flow_trend";
+import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../services/flow_trend";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
 
 const HEIGHT_PX = 220;
@@ -35,7 +35,8 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
         height: HEIGHT_PX,
         legend: { show: false },
         cursor: { drag: { x: false, y: false } },
-        scales: { x: { time: true } },
+        // Always the whole two minutes, ending at the newest line, as a recorder's strip shows it.
+        scales: { x: { time: true, range: (_u, _min, max) => [max - TREND_WINDOW_MS / 1000, max] } },
         series: [
           {},
           { stroke: MEASURED_COLOUR, width: 2, spanGaps: false },
