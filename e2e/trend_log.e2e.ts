@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { catalogue, type Language } from "../src/translations/catalogue";
+import { monitorCatalogue } from "../src/translations/monitor_catalogue";
 import { argumentOfHalves, buildRequestFrame, toHex } from "../src/utils/conversions";
 import { openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
@@ -26,6 +27,11 @@ async function connectN7(browser: Browser, language: Language, locale: string, v
   const n7 = new N7Screen(app.page, language);
   await n7.waitUntilShown();
   return { ...app, n7 };
+}
+
+/** The screens' texts and the log's and trend's, in a language. */
+function textsIn(language: Language) {
+  return { ...catalogue[language], ...monitorCatalogue[language] };
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -56,7 +62,7 @@ function referencePixels(page: Page): Promise<number> {
 
 /** Runs a simulation of 1500 l/h, then the control display, on the Service tab. */
 async function runSimulatedTrend(n7: N7Screen): Promise<void> {
-  const t = n7.t;
+  const t = textsIn(n7.language);
   // The display needs the calibration to turn AD values into flow, and while it streams the
   // link reads no replies: the identity reads must be back first. They also reset a flow typed
   // before them.
@@ -83,7 +89,7 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
 
   it("draws the flow against a simulated 1500 l/h, pauses and exports it", async () => {
     const { page, n7, errors } = await connectN7(browser, "en", "en-US", LAPTOP);
-    const t = n7.t;
+    const t = textsIn(n7.language);
     await runSimulatedTrend(n7);
 
     const samples = await trendSamples(page);
@@ -127,7 +133,7 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
 
   it("shows the frames of a write chain in the log, decoded and in order", async () => {
     const { page, n7, errors } = await connectN7(browser, "en", "en-US", LAPTOP);
-    const t = n7.t;
+    const t = textsIn(n7.language);
     await n7.openTab("out_two_page");
     await expect.poll(() => n7.field("Q 20mA").inputValue()).toBe("2500");
     await n7.button("write").click();
@@ -151,7 +157,9 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
     // Each write came back as the echo of its own request.
     await log.getByRole("button", { name: t.log_all, exact: true }).click();
     const meanings = (await log.getByRole("listitem").allInnerTexts()).map((row) => row.split("\n")[1]);
-    expect(meanings).toContain(`${catalogue.en.log_echo}: write 160 (Offset): Offset 4mA 3, Offset 20mA -2`);
+    expect(meanings).toContain(
+      `${monitorCatalogue.en.log_echo}: write 160 (Offset): Offset 4mA 3, Offset 20mA -2`,
+    );
     await n7.toastsGone();
     await saveScreenshot(page, "log-en-laptop");
     expect(errors).toEqual([]);
@@ -173,7 +181,7 @@ describeInBrowser("trend and log on a 360 × 740 phone and a 1280 × 800 laptop 
         ["laptop", LAPTOP],
       ] as const) {
         const { page, n7 } = await connectN7(browser, language, locale, viewport);
-        const t = n7.t;
+        const t = textsIn(n7.language);
         await runSimulatedTrend(n7);
         await page.getByText(t.trend_reference, { exact: true }).waitFor();
         await n7.toastsGone();

@@ -6,10 +6,14 @@ import { Component, lazy, memo, type ReactNode, Suspense, useEffect, useSyncExte
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import { type FlowTrendFeed, trendCsv, trendStats } from "../services/flow_trend";
+import { addMonitorTexts } from "../translations/monitor_texts";
 import { ControlFlowState } from "../utils/enums";
 import { fileStamp, saveTextFile } from "../utils/save_text_file";
 import { SectionHeading } from "./section_heading";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
+
+// Their texts come with these views.
+addMonitorTexts();
 
 // The chart library comes with the chart, the first time a trend is shown.
 const FlowTrendChart = lazy(() => import("./flow_trend_chart"));

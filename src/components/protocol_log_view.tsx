@@ -15,8 +15,11 @@ import { showToast } from "../platform/toast";
 import type { Translate } from "../services/frame_log_decode";
 import type { DirectionFilter, LogEntry, ProtocolLog } from "../services/protocol_log";
 import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "../services/protocol_log_text";
-import { translate } from "../translations/i18n";
+import { addMonitorTexts } from "../translations/monitor_texts";
 import { fileStamp, saveTextFile } from "../utils/save_text_file";
+
+// Their texts come with these views.
+addMonitorTexts();
 
 /** How close to the end a scroll counts as following the newest entries. */
 const FOLLOW_SLACK_PX = 24;
@@ -91,8 +94,8 @@ export default function ProtocolLogView({
   const copy = () => {
     navigator.clipboard
       .writeText(asText())
-      .then(() => showToast(translate("log_copied")))
-      .catch(() => showToast(translate("log_copy_failed")));
+      .then(() => showToast(t("log_copied")))
+      .catch(() => showToast(t("log_copy_failed")));
   };
   const exportText = () => {
     const heading = `${title} — ${t("log_title")} — ${new Date().toISOString()}\n`;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../app_config";
-import { catalogue } from "../translations/catalogue";
 import { buildRequestFrame, fromHex } from "../utils/conversions";
 import {
   type DecodeContext,
@@ -10,8 +9,8 @@ import {
   formatDescription,
   frameHex,
 } from "./frame_log_decode";
+import { english } from "./protocol_log_text";
 
-const english = (key: keyof (typeof catalogue)["en"]) => catalogue.en[key];
 const BASE: DecodeContext = {
   unlockValue: DEFAULT_SERVICE_UNLOCK_VALUE,
   confirmationValue: DEFAULT_RESET_CONFIRMATION_VALUE,

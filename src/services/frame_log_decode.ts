@@ -2,7 +2,7 @@
 // a description made of message keys and values out, put into words by `formatDescription`.
 // Each family's layouts sit in one table below, by register.
 
-import type { MessageKey } from "../translations/catalogue";
+import type { TextKey } from "../translations/monitor_texts";
 import { byteArrayToInt, FRAME_LENGTH, sByteArrayToInt } from "../utils/conversions";
 import { FlowN8ExtensionEnum } from "../utils/enums";
 import {
@@ -38,7 +38,7 @@ export interface DecodeContext {
 }
 
 /** A text of the catalogue, optionally followed by fixed text, or a fixed text alone. */
-export type Label = { readonly key: MessageKey; readonly suffix?: string } | { readonly fixed: string };
+export type Label = { readonly key: TextKey; readonly suffix?: string } | { readonly fixed: string };
 export type PhraseValue = string | number | Label;
 
 /** Parts put together as they stand: texts of the catalogue, fixed texts and numbers. */
@@ -100,7 +100,7 @@ interface FamilyLayout {
   readonly writable: ReadonlySet<number>;
 }
 
-const key = (k: MessageKey, suffix?: string): Label => (suffix ? { key: k, suffix } : { key: k });
+const key = (k: TextKey, suffix?: string): Label => (suffix ? { key: k, suffix } : { key: k });
 const fixed = (text: string): Label => ({ fixed: text });
 const field = (label: Label, value: PhraseValue, unit?: string): Field =>
   unit ? { label, value, unit } : { label, value };
@@ -130,7 +130,7 @@ const OUT_TWO_TEXTS: readonly string[] = [
   "Fall state",
   "Phase out",
 ];
-const EXTENSION_KEYS: Record<FlowN8ExtensionEnum, MessageKey> = {
+const EXTENSION_KEYS: Record<FlowN8ExtensionEnum, TextKey> = {
   [FlowN8ExtensionEnum.faultOutput]: "fault_output",
   [FlowN8ExtensionEnum.pulseQMinus]: "pulse_q_minus",
   [FlowN8ExtensionEnum.direction]: "direction",
@@ -252,7 +252,7 @@ function describe(
   return { kind, register, phrase, fields, echo: false, masked: false, checksumOk: null, ...extra };
 }
 
-const EXCHANGE_NAMES: Record<Exclude<ServiceExchange, null>, MessageKey> = {
+const EXCHANGE_NAMES: Record<Exclude<ServiceExchange, null>, TextKey> = {
   reset: "factory_reset",
   display: "log_control_display",
   simulation: "flow_simulation",
@@ -370,7 +370,7 @@ export function describeFrame(
 
 // ---- words ------------------------------------------------------------------------------
 
-export type Translate = (key: MessageKey) => string;
+export type Translate = (key: TextKey) => string;
 
 function labelText(label: Label, t: Translate): string {
   return "fixed" in label ? label.fixed : `${t(label.key)}${label.suffix ?? ""}`;

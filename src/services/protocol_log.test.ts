@@ -7,14 +7,12 @@ import { N7Transmitter } from "../simulator/n7_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { catalogue } from "../translations/catalogue";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
-import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";
+import { english, entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";
 import { ServiceRoot } from "./service_root";
 
-const english = (key: keyof (typeof catalogue)["en"]) => catalogue.en[key];
 const UNLOCK = AppConfig.shared.serviceUnlockValue;
 
 beforeEach(() => {

@@ -2,6 +2,7 @@
 // Loaded with the log's view, as the decoder is.
 
 import { catalogue } from "../translations/catalogue";
+import { monitorCatalogue } from "../translations/monitor_catalogue";
 import {
   describeFrame,
   type FrameDescription,
@@ -23,7 +24,9 @@ export function descriptionOf(entry: LogEntry): FrameDescription {
   return description;
 }
 
-const english: Translate = (key) => catalogue.en[key];
+const ENGLISH: Readonly<Record<string, string>> = { ...catalogue.en, ...monitorCatalogue.en };
+/** The texts in English, for the record and for tests. */
+export const english: Translate = (key) => ENGLISH[key];
 
 export function matchesFilter(entry: LogEntry, filter: LogFilter): boolean {
   if (filter.direction !== "all" && entry.direction !== filter.direction) return false;

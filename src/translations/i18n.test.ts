@@ -103,120 +103,15 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
     "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
   ],
-  ["log_serial_number", "Serial number", "Sériové číslo", "Серийный номер"],
-  ["log_base_ad", "Base AD value", "Základní hodnota AD", "Базовое значение АЦП"],
-  ["log_non_lin", "Non-linearity", "Nelinearita", "Нелинейность"],
-  ["log_mode", "mode", "režim", "режим"],
-  ["log_raw", "raw", "surová hodnota", "сырое значение"],
-  ["log_flags", "Outputs and flags", "Výstupy a příznaky", "Выходы и флаги"],
-  ["log_on", "on", "zap.", "вкл."],
-  ["log_off", "off", "vyp.", "выкл."],
-  ["log_control_display", "Control display", "Zobrazení průtoku", "Индикация расхода"],
-  [
-    "log_service_unlock",
-    "service command: unlock (value hidden)",
-    "servisní příkaz: odemknutí (hodnota skryta)",
-    "сервисная команда: разблокировка (значение скрыто)",
-  ],
-  [
-    "log_service_confirm",
-    "factory reset: confirmation (value hidden)",
-    "obnovení továrního nastavení: potvrzení (hodnota skryta)",
-    "сброс на заводские настройки: подтверждение (значение скрыто)",
-  ],
-  [
-    "log_display_on",
-    "control display: switch on",
-    "zobrazení průtoku: zapnout",
-    "индикация расхода: включить",
-  ],
-  ["log_service_off", "switch off", "vypnout", "выключить"],
-  [
-    "log_simulation_on",
-    "flow simulation: switch on",
-    "simulace průtoku: zapnout",
-    "симуляция расхода: включить",
-  ],
-  [
-    "log_service_other",
-    "service command, argument",
-    "servisní příkaz, argument",
-    "сервисная команда, аргумент",
-  ],
-  ["log_read", "read register", "čtení registru", "чтение регистра"],
-  ["log_write", "write", "zápis", "запись"],
-  ["log_reply", "reply", "odpověď", "ответ"],
-  ["log_unknown_command", "unknown command", "neznámý příkaz", "неизвестная команда"],
-  ["log_unknown_reply", "unknown reply", "neznámá odpověď", "неизвестный ответ"],
-  ["log_service_reply", "service reply, byte", "servisní odpověď, bajt", "сервисный ответ, байт"],
-  ["log_text", "text", "text", "текст"],
-  ["log_incomplete", "incomplete frame, length", "neúplný rámec, délka", "неполный кадр, длина"],
-  ["log_echo", "echo of own request", "ozvěna vlastního požadavku", "эхо собственного запроса"],
-  ["log_bad_checksum", "checksum wrong", "chybný kontrolní součet", "неверная контрольная сумма"],
-  ["log_write_failed", "not written", "nezapsáno", "не записано"],
   ["log_open", "Log", "Záznam", "Журнал"],
-  ["log_title", "Protocol log", "Záznam komunikace", "Журнал обмена"],
-  ["log_frames", "Frames", "Rámce", "Кадры"],
-  ["log_all", "All", "Vše", "Все"],
-  ["log_sent", "Sent", "Odeslané", "Отправленные"],
-  ["log_received", "Received", "Přijaté", "Полученные"],
-  ["log_register", "Register", "Registr", "Регистр"],
-  ["log_all_registers", "All registers", "Všechny registry", "Все регистры"],
-  ["log_copy", "Copy", "Kopírovat", "Копировать"],
-  ["log_copied", "Log copied", "Záznam zkopírován", "Журнал скопирован"],
-  [
-    "log_copy_failed",
-    "Could not copy the log",
-    "Záznam se nepodařilo zkopírovat",
-    "Не удалось скопировать журнал",
-  ],
-  ["log_export", "Export", "Exportovat", "Экспорт"],
-  ["log_close", "Close", "Zavřít", "Закрыть"],
-  [
-    "log_empty",
-    "No frames on this connection yet",
-    "Na tomto připojení zatím žádné rámce",
-    "В этом соединении пока нет кадров",
-  ],
-  ["log_count", "Entries", "Záznamy", "Записи"],
-  [
-    "trend_title",
-    "Flow trend, last 2 minutes",
-    "Průběh průtoku, poslední 2 minuty",
-    "График расхода за последние 2 минуты",
-  ],
-  ["trend_current", "Current", "Aktuální", "Текущий"],
-  ["trend_min", "Min", "Min", "Мин"],
-  ["trend_max", "Max", "Max", "Макс"],
-  ["trend_mean", "Mean", "Průměr", "Среднее"],
-  ["trend_pause", "Pause", "Pozastavit", "Пауза"],
-  ["trend_resume", "Resume", "Pokračovat", "Продолжить"],
-  ["trend_export", "Export CSV", "Export CSV", "Экспорт CSV"],
-  [
-    "trend_waiting",
-    "Waiting for the first reading…",
-    "Čekání na první měření…",
-    "Ожидание первого измерения…",
-  ],
-  ["trend_device_text", "Device text", "Text přístroje", "Текст прибора"],
-  ["trend_reference", "Simulated flow", "Simulovaný průtok", "Симулируемый расход"],
-  ["trend_measured", "Measured flow", "Měřený průtok", "Измеренный расход"],
-  ["trend_paused", "Paused", "Pozastaveno", "На паузе"],
-  ["trend_loading", "Loading chart…", "Načítání grafu…", "Загрузка графика…"],
-  [
-    "trend_load_failed",
-    "The chart could not be loaded",
-    "Graf se nepodařilo načíst",
-    "Не удалось загрузить график",
-  ],
 ];
 
 const languages = ["en", "cs", "ru"] as const;
 
 describe("the message catalogue", () => {
-  it("holds the same 108 keys in every language, and no others", () => {
+  it("holds the same 53 keys in every language, and no others", () => {
     const keys = expected.map(([key]) => key).sort();
-    expect(keys).toHaveLength(108);
+    expect(keys).toHaveLength(53);
     for (const language of languages) {
       expect(Object.keys(CodegenLoader.load("assets/translations", language)).sort()).toEqual(keys);
     }
