@@ -91,12 +91,12 @@ async function measureChain(
       return `no "${chain.tab}" tab on this build`;
     }
     await openTab(page, chain.device, chain.tab);
-    if (withLog) await openProtocolLog(page);
     if (chain.mode) {
       await page.getByRole("combobox").click();
       await page.getByRole("option", { name: chain.mode, exact: true }).click();
       await page.getByRole("listbox").waitFor({ state: "detached" });
     }
+    if (withLog) await openProtocolLog(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
     const write = page.getByRole("button", { name: texts.write, exact: true });
     const spacings: number[] = [];
