@@ -6,6 +6,7 @@ import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../services/f
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
 
 const HEIGHT_PX = 220;
+const REDRAW_INTERVAL_MS = 250;
 
 function columnsOf(samples: readonly TrendSample[]): uPlot.AlignedData {
   const times = new Array<number>(samples.length);
@@ -47,13 +48,18 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
       columnsOf(trend.shown()),
       element,
     );
+    // Four redraws a second at most, each in an animation frame.
+    let timer: ReturnType<typeof setTimeout> | null = null;
     let frame: number | null = null;
     const redraw = () => {
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        plot.setData(columnsOf(trend.shown()));
-      });
+      if (timer !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          plot.setData(columnsOf(trend.shown()));
+        });
+      }, REDRAW_INTERVAL_MS);
     };
     const unsubscribe = trend.subscribe(redraw);
     const resize = new ResizeObserver(() =>
@@ -63,6 +69,7 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
     return () => {
       unsubscribe();
       resize.disconnect();
+      if (timer !== null) clearTimeout(timer);
       if (frame !== null) cancelAnimationFrame(frame);
       plot.destroy();
     };

@@ -11,6 +11,7 @@ import { ControlFlowState } from "../utils/enums";
 import { fileStamp, saveTextFile } from "../utils/save_text_file";
 import { SectionHeading } from "./section_heading";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
+import { useCoalescedVersion } from "./use_coalesced_version";
 
 // Their texts come with these views.
 addMonitorTexts();
@@ -18,6 +19,7 @@ addMonitorTexts();
 // The chart library comes with the chart, the first time a trend is shown.
 const FlowTrendChart = lazy(() => import("./flow_trend_chart"));
 const FLOW_UNIT = "l/h";
+const FIGURES_INTERVAL_MS = 500;
 
 /** Shows a note instead of the chart when its code could not be loaded (offline before it was kept). */
 class ChartBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
@@ -68,7 +70,8 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
 }) {
   const { t } = useTranslation();
   const trend = feed.trend;
-  useSyncExternalStore(trend.subscribe, trend.getVersion, trend.getVersion);
+  // The figures twice a second: enough to read, and little work for the page at 10 lines/s.
+  useCoalescedVersion(trend, FIGURES_INTERVAL_MS);
   const running = useSyncExternalStore(
     service.subscribe,
     () => service.controlFlowState === ControlFlowState.enabled,

@@ -9,7 +9,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { showToast } from "../platform/toast";
 import type { Translate } from "../services/frame_log_decode";
@@ -17,6 +17,7 @@ import type { DirectionFilter, LogEntry, ProtocolLog } from "../services/protoco
 import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "../services/protocol_log_text";
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { fileStamp, saveTextFile } from "../utils/save_text_file";
+import { useCoalescedVersion } from "./use_coalesced_version";
 
 // Their texts come with these views.
 addMonitorTexts();
@@ -25,22 +26,35 @@ addMonitorTexts();
 const FOLLOW_SLACK_PX = 24;
 const ALL_REGISTERS = "all";
 
-function EntryRow({ entry, t }: { entry: LogEntry; t: Translate }) {
-  const sent = entry.direction === "sent";
+/** Redraws of the list at most this often while frames pass. */
+const LIST_INTERVAL_MS = 300;
+
+/** Rows are plain elements styled once by the list: hundreds of them pass a minute. */
+const ROW_STYLE = {
+  "& [data-row]": {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    px: 2,
+    py: 0.5,
+    borderBottom: 1,
+    borderColor: "divider",
+  },
+  "& [data-bytes]": { fontFamily: "monospace", fontSize: "0.75rem" },
+  "& [data-direction='sent'] [data-bytes]": { color: "primary.dark" },
+  "& [data-direction='received'] [data-bytes]": { color: "success.dark" },
+  "& [data-meaning]": { fontSize: "0.8125rem", overflowWrap: "anywhere" },
+} as const;
+
+const EntryRow = memo(function EntryRow({ entry, t }: { entry: LogEntry; t: Translate }) {
   return (
     <>
-      <Typography
-        component="div"
-        sx={{ fontFamily: "monospace", fontSize: "0.75rem", color: sent ? "primary.dark" : "success.dark" }}
-      >
-        {`${entry.atMs} ms ${sent ? "→" : "←"} ${entryHex(entry)}`}
-      </Typography>
-      <Typography component="div" sx={{ fontSize: "0.8125rem", overflowWrap: "anywhere" }}>
-        {entryMeaning(entry, t)}
-      </Typography>
+      <div data-bytes="">{`${entry.atMs} ms ${entry.direction === "sent" ? "→" : "←"} ${entryHex(entry)}`}</div>
+      <div data-meaning="">{entryMeaning(entry, t)}</div>
     </>
   );
-}
+});
 
 /**
  * The frames of the current connection, newest at the bottom: time since connect, direction,
@@ -57,8 +71,8 @@ export default function ProtocolLogView({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const words: Translate = (key) => t(key);
-  const version = useSyncExternalStore(log.subscribe, log.getVersion, log.getVersion);
+  const words: Translate = useMemo(() => (key) => t(key), [t]);
+  const version = useCoalescedVersion(log, LIST_INTERVAL_MS);
   const [direction, setDirection] = useState<DirectionFilter>("all");
   const [register, setRegister] = useState<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version names the log's content
@@ -156,36 +170,29 @@ export default function ProtocolLogView({
       <Box
         ref={scroller}
         onScroll={onScroll}
-        role="list"
-        aria-label={t("log_title")}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: 1, borderColor: "divider" }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: 1, borderColor: "divider", ...ROW_STYLE }}
       >
         {shown.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 2 }}>
             {t("log_empty")}
           </Typography>
         ) : (
-          <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          <Box
+            component="ul"
+            aria-label={t("log_title")}
+            sx={{ height: virtualizer.getTotalSize(), position: "relative", m: 0, p: 0, listStyle: "none" }}
+          >
             {virtualizer.getVirtualItems().map((item) => (
-              <Box
+              <li
                 key={item.key}
-                role="listitem"
+                data-row=""
+                data-direction={shown[item.index].direction}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
-                sx={{
-                  position: "absolute",
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                  px: 2,
-                  py: 0.5,
-                  borderBottom: 1,
-                  borderColor: "divider",
-                }}
+                style={{ transform: `translateY(${item.start}px)` }}
               >
                 <EntryRow entry={shown[item.index]} t={words} />
-              </Box>
+              </li>
             ))}
           </Box>
         )}
