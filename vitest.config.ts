@@ -12,6 +12,9 @@ export default defineConfig({
     // Debug traces of the link are for a developer's console, not the test report.
     onConsoleLog: (_log, type) => type !== "stdout",
     restoreMocks: true,
+    // Half the cores: two suites side by side (two worktrees, or a suite and a build) then fit the
+    // machine instead of each test sharing a core with three others and running out its time.
+    maxWorkers: "50%",
     projects: [
       {
         extends: true,

@@ -1,28 +1,41 @@
 import type { Page } from "playwright-core";
-import { type DemoDevice, framesSince, N7_DEVICE, N8_DEVICE, openConnected } from "./lib/demo_page";
+import {
+  type DemoDevice,
+  framesSince,
+  N7_DEVICE,
+  N8_DEVICE,
+  openConnected,
+  replyLatencyOf,
+} from "./lib/demo_page";
+import type { ReadSpacing } from "./lib/read_spacing";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
 import { fixed, max, mean, min } from "./lib/stats";
+import {
+  type CheckSchedule,
+  floorOnGrid,
+  gridOfFrame,
+  lostTicks,
+  queueOrderOf,
+  readsOf,
+  recordedIntervals,
+  TICK_MS,
+} from "./lib/tick_grid";
 
 // Fill latency of the settings tabs: from the tap on a tab to its text fields showing the
-// device's values, on a fresh page per opening, against the floor the protocol sets: one
-// queued read per 211 ms tick, then the screen's first check, then its wait before the fill.
-
-const TICK_MS = 211;
+// device's values, on a fresh page per opening, against the floor the tick grid sets for that
+// very opening: the next tick after the tap, the reads the fill waits for one tick apart, the
+// reply latency, then the screen's own check schedule.
 /** Openings per tab, spread evenly over the poller's 211 ms cycle. */
 const PHASES = 8;
 
-interface SettingsTab {
+interface SettingsTab extends CheckSchedule {
   readonly device: DemoDevice;
   readonly label: string;
   /** Reads the tab queues when it opens. */
   readonly reads: number;
   /** Read commands whose values the fill waits for. */
   readonly needs: readonly number[];
-  /** The screen's own fill timing: first check, recheck period, wait from the good check to the fill. */
-  readonly firstCheckMs: number;
-  readonly recheckMs: number;
-  readonly fillWaitMs: number;
 }
 
 const N7_TIMING = { recheckMs: 100, fillWaitMs: 211 };
@@ -43,13 +56,10 @@ const TABS: readonly SettingsTab[] = [
   { device: N8_DEVICE, label: "Extension", reads: 2, needs: [11, 12], firstCheckMs: 200, ...N7_TIMING },
 ];
 
-/** The floor of the issue: queued reads × 211 ms + the first check + the wait before the fill. */
-function floorOf(tab: SettingsTab): number {
-  return tab.reads * TICK_MS + tab.firstCheckMs + tab.fillWaitMs;
-}
-
 interface Opening {
   readonly clickedAt: number;
+  /** The tab's first change in the page after the tap: it is made, and its checks start. */
+  readonly madeAt: number;
   readonly filledAt: number;
   readonly values: string[];
 }
@@ -79,13 +89,16 @@ function openTabAndWaitForFill(page: Page, label: string, lastTick: number, offs
         while (at < now + 30) at += tick;
         setTimeout(() => {
           const clickedAt = performance.now();
+          let madeAt = Number.NaN;
           // React sets a field's text as a property, which no mutation reports; the labels
           // that move aside for a text do, in the same commit.
           const observer = new MutationObserver(() => {
+            if (Number.isNaN(madeAt)) madeAt = performance.now();
             const inputs = fields();
             if (inputs.length === 0 || inputs.some((input) => input.value === "")) return;
             observer.disconnect();
-            resolve({ clickedAt, filledAt: performance.now(), values: inputs.map((input) => input.value) });
+            const values = inputs.map((input) => input.value);
+            resolve({ clickedAt, madeAt, filledAt: performance.now(), values });
           });
           observer.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
           setTimeout(() => {
@@ -99,46 +112,66 @@ function openTabAndWaitForFill(page: Page, label: string, lastTick: number, offs
   );
 }
 
-/** The first check at or after `ready` on the screen's check schedule, from the tap. */
-function rulesFillTime(tab: SettingsTab, clickedAt: number, ready: number): number {
-  let check = clickedAt + tab.firstCheckMs;
-  while (check < ready) check += tab.recheckMs;
-  return check + tab.fillWaitMs - clickedAt;
-}
-
 interface TabFigures {
   readonly tab: SettingsTab;
   readonly fills: number[];
+  readonly floors: number[];
   readonly phases: number[];
-  readonly rules: number[];
-  readonly readsSent: number[];
+  /** From the tap to the tab being made. */
+  readonly made: number[];
+  /** Openings whose first read left a tick (or more) after the one it could have taken. */
+  lost: number;
   readonly problems: string[];
 }
 
-async function measureTab(session: BenchSession, tab: SettingsTab): Promise<TabFigures> {
-  const figures: TabFigures = { tab, fills: [], phases: [], rules: [], readsSent: [], problems: [] };
+async function measureTab(
+  session: BenchSession,
+  tab: SettingsTab,
+  spacing: ReadSpacing,
+): Promise<TabFigures> {
+  const figures: TabFigures = {
+    tab,
+    fills: [],
+    floors: [],
+    phases: [],
+    made: [],
+    lost: 0,
+    problems: [],
+  };
   for (let phase = 0; phase < PHASES; phase++) {
     const opened = await openConnected(session, tab.device);
     try {
       const { page } = opened;
-      const before = await framesSince(page, 0);
-      const lastTick = before.at(-1)?.at ?? 0;
+      const before = readsOf(await framesSince(page, 0));
+      const intervals = await recordedIntervals(page);
+      const lastRead = before.at(-1);
+      const grid = lastRead ? gridOfFrame(intervals, lastRead.at) : null;
+      if (!lastRead || !grid) {
+        figures.problems.push(`no tick grid found for "${tab.label}"`);
+        break;
+      }
+      const latency = await replyLatencyOf(page, tab.device);
       const offset = ((phase + 0.5) / PHASES) * TICK_MS;
-      const opening = await openTabAndWaitForFill(page, tab.label, lastTick, offset);
+      const opening = await openTabAndWaitForFill(page, tab.label, lastRead.at, offset);
       if (!opening) {
         figures.problems.push(`"${tab.label}" did not fill within 10 s (or is not on this build)`);
         break;
       }
-      const reads = (await framesSince(page, opening.clickedAt)).filter(
-        (f) => f.at <= opening.filledAt && f.command >= 1 && f.command < 15,
-      );
-      figures.fills.push(opening.filledAt - opening.clickedAt);
-      figures.readsSent.push(reads.length);
-      const needed = reads.filter((f) => tab.needs.includes(f.command));
-      if (reads.length > 0 && needed.length > 0) {
-        figures.phases.push(reads[0].at - opening.clickedAt);
-        figures.rules.push(rulesFillTime(tab, opening.clickedAt, Math.max(...needed.map((f) => f.at))));
+      const afterTap = readsOf(await framesSince(page, opening.clickedAt));
+      spacing.add(`${tab.device.heading.slice(-2)} ${tab.label}`, [...before, ...afterTap]);
+      const reads = afterTap.filter((f) => f.at <= opening.filledAt);
+      const order = queueOrderOf(reads);
+      const lastNeeded = Math.max(...tab.needs.map((command) => order.indexOf(command)));
+      if (reads.length === 0 || lastNeeded < 0) {
+        figures.problems.push(`"${tab.label}" filled before the reads it waits for left`);
+        continue;
       }
+      figures.fills.push(opening.filledAt - opening.clickedAt);
+      const floor = floorOnGrid(grid, opening.clickedAt, lastNeeded, latency, tab, opening.madeAt);
+      figures.floors.push(floor - opening.clickedAt);
+      figures.made.push(opening.madeAt - opening.clickedAt);
+      figures.phases.push(reads[0].at - opening.clickedAt);
+      if (lostTicks(grid, opening.clickedAt, reads[0].at) > 0) figures.lost++;
       figures.problems.push(...opened.problems);
     } finally {
       await opened.close();
@@ -147,47 +180,52 @@ async function measureTab(session: BenchSession, tab: SettingsTab): Promise<TabF
   return figures;
 }
 
-export async function fillLatency(session: BenchSession): Promise<BenchTable> {
+export const FILL_LIMIT = 1.05;
+
+export async function fillLatency(session: BenchSession, spacing: ReadSpacing): Promise<BenchTable> {
   const results: TabFigures[] = [];
-  for (const tab of TABS) results.push(await measureTab(session, tab));
-  const rows = results.map(({ tab, fills, phases, rules, readsSent }) => {
-    const floor = floorOf(tab);
-    const added = fills.map((fill, index) => fill - (rules[index] ?? Number.NaN));
+  for (const tab of TABS) results.push(await measureTab(session, tab, spacing));
+  const rows = results.map(({ tab, fills, floors, phases, made, lost }) => {
+    const ratios = fills.map((fill, index) => fill / floors[index]);
     return [
       `${tab.device.heading.slice(-2)} ${tab.label}`,
-      `${tab.reads} (${min(readsSent)}–${max(readsSent)})`,
-      String(floor),
+      String(tab.reads),
+      `${fixed(mean(floors), 0)} (${fixed(min(floors), 0)}–${fixed(max(floors), 0)})`,
       `${fixed(mean(fills), 0)} (${fixed(min(fills), 0)}–${fixed(max(fills), 0)})`,
-      fixed(mean(fills) / floor, 3),
-      fixed(max(fills) / floor, 3),
+      fixed(mean(fills) / mean(floors), 3),
+      fixed(max(ratios), 3),
+      `${fixed(min(made), 0)}–${fixed(max(made), 0)}`,
       `${fixed(min(phases), 0)}–${fixed(max(phases), 0)}`,
-      `${fixed(mean(added), 0)}`,
+      `${lost} of ${fills.length}`,
+      `${ratios.filter((ratio) => ratio < 1).length} of ${fills.length}`,
     ];
   });
   const measured = results.filter((r) => r.fills.length === PHASES);
   const met =
-    measured.length === TABS.length && measured.every((r) => mean(r.fills) <= 1.05 * floorOf(r.tab));
+    measured.length === TABS.length && measured.every((r) => mean(r.fills) <= FILL_LIMIT * mean(r.floors));
   const problems = [...new Set(results.flatMap((r) => r.problems))];
   return {
-    title: "Fill latency of the settings tabs (demo, simulated transmitter, 20 ms reply latency)",
+    title: "Fill latency of the settings tabs against the tick grid (demo, simulated transmitter)",
     columns: [
       "Tab",
-      "reads (sent before the fill)",
-      "floor ms",
+      "reads queued",
+      "floor ms mean (min–max)",
       "fill ms mean (min–max)",
-      "mean / floor",
-      "max / floor",
-      "tick phase ms",
-      "beyond the rules ms (mean)",
+      "fill / floor (means)",
+      "worst opening fill / floor",
+      "tap to tab made ms",
+      "tap to first read ms",
+      "openings that lost a tick",
+      "openings below the floor",
     ],
     rows,
-    goal: "mean fill within 5 % of the floor (mean / floor ≤ 1.05) on every tab",
+    goal: `fill ≤ ${FILL_LIMIT}× the floor on every tab (mean fill / mean floor)`,
     met,
     notes: [
-      `${PHASES} openings per tab, each on a fresh page after connecting, tapped at ${PHASES} points spread evenly over the poller's 211 ms cycle (tick phase: from the tap to the first read leaving).`,
-      "floor = queued reads × 211 ms + the tab's first check + its wait before the fill (211 ms; none on Impulse).",
-      "beyond the rules = fill − the time the rules give that very opening (its checks counted from the tap, the first at or after the last read the fill waits for left, then the wait before the fill): reply latency, timer lateness and React's work, less the time the tab took to be made (its checks start then, not at the tap), so it can come out below 0.",
-      "A tick phase never below about 40 ms: a read due just after the tap leaves only once the tab is made, the first opening of a tab being the costliest (the toolkit's styles and code met for the first time).",
+      `${PHASES} openings per tab, each on a fresh page after connecting, tapped at ${PHASES} points spread evenly over the poller's ${TICK_MS} ms cycle.`,
+      `floor, per opening: the poller's next tick after the tap (its grid taken from the page's own ${TICK_MS} ms interval), one tick more for each read queued before the last one the fill waits for, the simulated device's reply latency, then the tab's first check at or after that reply on its own schedule (which starts when the tab is made, as it does in the page), then its wait before the fill. Neither the drawing nor timer lateness is in it, so a fill cannot come in below it; a tick lost to the tab's making counts against the fill.`,
+      "lost a tick: the tab's first read left on a later tick than the next one after the tap, because its reads were queued only once the tab was made.",
+      "below the floor: the tab found its values present at a check between a read's echo and its reply. The link hands the tool its own request back with a zero payload, and the services take that zero as the register's value until the reply replaces it; the fill, after the tab's wait, shows the reply's value where the tab waits (all but Impulse).",
       "Fill is taken when every text field of the tab holds a text, seen by a mutation observer in the page.",
       ...problems.map((problem) => `Problem seen: ${problem}`),
     ],

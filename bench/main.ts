@@ -1,20 +1,31 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { connectIdentity } from "./connect_identity";
 import { fillLatency } from "./fill_latency";
+import { ReadSpacing } from "./lib/read_spacing";
 import { type BenchTable, gridOf, machineOf, markdownOf } from "./lib/report";
 import { BenchSession } from "./lib/session";
+import { memoryCycles } from "./memory_cycles";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
 import { writePacing } from "./write_pacing";
 
-type Bench = (session: BenchSession) => Promise<BenchTable | BenchTable[]>;
+/** What the benchmarks of one run share: the read spacing the poller benchmarks gather. */
+interface RunContext {
+  readonly spacing: ReadSpacing;
+}
+
+type Bench = (session: BenchSession, run: RunContext) => Promise<BenchTable | BenchTable[]>;
 
 /** The benchmarks by name, in the order a full run takes them. */
 const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["startup", startupWeight],
-  ["fill", fillLatency],
+  ["fill", (session, run) => fillLatency(session, run.spacing)],
+  ["connect", (session, run) => connectIdentity(session, run.spacing)],
+  ["spacing", async (_session, run) => run.spacing.table()],
   ["pacing", writePacing],
   ["redraw", redrawCost],
+  ["memory", memoryCycles],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");
@@ -58,12 +69,13 @@ export async function main(names: readonly string[]): Promise<void> {
   const chosen = names.length === 0 ? BENCHES : BENCHES.filter(([name]) => names.includes(name));
   const session = await BenchSession.start();
   const tables: BenchTable[] = [];
+  const run: RunContext = { spacing: new ReadSpacing() };
   try {
     const machine = machineOf(session.browser.version());
     console.log(machine.join("\n"));
     for (const [name, bench] of chosen) {
       console.log(`\n… ${name}`);
-      const result = await bench(session);
+      const result = await bench(session, run);
       for (const table of Array.isArray(result) ? result : [result]) {
         console.log(`\n${markdownOf(table)}`);
         tables.push(table);

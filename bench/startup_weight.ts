@@ -7,28 +7,47 @@ import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
 import { fixed, median } from "./lib/stats";
 
-// Start-up weight and first paint of the Connection screen, each against a blank page built
+// Start-up weight and time to a usable Connection screen, each against a blank page built
 // with the same bundler: what the tool costs beyond what any page costs.
 
+/** The whole app's code before the later screens' own libraries. */
 const LIMIT_KB = 150;
-const PAINT_LIMIT_RATIO = 1.5;
-const THROTTLING = 4;
-/** Loads of each page for the first-paint figures, taken in turns. */
-const ROUNDS = 12;
+/** The code the Connection screen needs before its first control can be pressed. */
+const SCREEN_LIMIT_KB = 100;
+const USABLE_LIMIT_RATIO = 3;
+const THROTTLINGS = [1, 4] as const;
+/** Loads of each page per CPU speed, taken in turns. */
+const ROUNDS = 8;
+
+/** The controls a technician can press first on the Connection screen, by what they are. */
+const CONTROLS = {
+  scan: "Scan devices",
+  ok: "the permission dialog's OK",
+  connect: "a device row's Connect",
+} as const;
+type Control = keyof typeof CONTROLS;
 
 interface PageUnderTest {
   readonly name: string;
   readonly kind: "app" | "blank";
   readonly flags: Record<string, string>;
+  /** The controls this page offers first; the first of them is the one a technician can press first. */
+  readonly controls: readonly Control[];
   /** Measured on a second visit, once the service worker holds the app and the browser its compiled code. */
   readonly repeat?: boolean;
 }
 
 const PAGES: readonly PageUnderTest[] = [
-  { name: "app, real radio (?demo=0)", kind: "app", flags: { demo: "0" } },
-  { name: "app, demo (?demo=1)", kind: "app", flags: { demo: "1" } },
-  { name: "blank page", kind: "blank", flags: {} },
-  { name: "app, real radio, second visit", kind: "app", flags: { demo: "0" }, repeat: true },
+  { name: "app, real radio (?demo=0)", kind: "app", flags: { demo: "0" }, controls: ["ok", "scan"] },
+  { name: "app, demo (?demo=1)", kind: "app", flags: { demo: "1" }, controls: ["scan", "connect"] },
+  { name: "blank page", kind: "blank", flags: {}, controls: [] },
+  {
+    name: "app, real radio, second visit",
+    kind: "app",
+    flags: { demo: "0" },
+    controls: ["ok", "scan"],
+    repeat: true,
+  },
 ];
 const FIRST_VISITS = PAGES.filter((p) => !p.repeat);
 
@@ -52,24 +71,69 @@ function filesUnder(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Until the page has drawn its first screen: the app's title, or the blank page's line. */
-async function waitUntilDrawn(page: Page, kind: PageUnderTest["kind"]): Promise<void> {
-  if (kind === "app") await page.getByRole("heading", { level: 1, includeHidden: true }).waitFor();
-  else await page.getByText("MORVIK CAL").waitFor();
+/** Until the page offers its first controls (the blank page: its line of text). */
+async function waitUntilUsable(page: Page, target: PageUnderTest): Promise<void> {
+  if (target.kind === "blank") {
+    await page.getByText("MORVIK CAL").waitFor();
+    return;
+  }
+  await page.waitForFunction(
+    (controls) =>
+      controls.every(
+        (control) => (window as { benchLoad?: LoadProbe }).benchLoad?.usable[control] !== undefined,
+      ),
+    target.controls,
+  );
 }
 
 interface Load {
   /** Paths (relative to the build) of the JavaScript and CSS the page fetched. */
   readonly code: string[];
+  /** Of those, the ones the page asked for before its first control was usable. */
+  readonly screenCode: string[];
   readonly firstPaint: number;
-  /** The first frame after the app's own title heading was in the page (the blank page: its first paint). */
-  readonly screenDrawn: number;
+  /** Page clock at the frame each control was first drawn, enabled and not hidden. */
+  readonly usable: Partial<Record<Control, number>>;
   readonly violations: number;
 }
 
 interface LoadProbe {
   violations: number;
-  screenDrawn: number;
+  usable: Partial<Record<Control, number>>;
+}
+
+/**
+ * Runs in the page before its scripts: notes the frame in which each of the Connection screen's
+ * first controls can be pressed: in the page, enabled, shown, and not behind the boot markup.
+ */
+function installUsableProbe(): void {
+  const probe: LoadProbe = { violations: 0, usable: {} };
+  (window as { benchLoad?: LoadProbe }).benchLoad = probe;
+  document.addEventListener("securitypolicyviolation", () => probe.violations++);
+  const seen = new Set<string>();
+  const pressable = (button: HTMLButtonElement) =>
+    !button.disabled &&
+    button.getClientRects().length > 0 &&
+    getComputedStyle(button).visibility !== "hidden";
+  const check = () => {
+    for (const button of document.querySelectorAll("button")) {
+      const text = button.textContent?.trim() ?? "";
+      const control =
+        text === "Scan devices"
+          ? "scan"
+          : text === "OK" && button.closest('[role="dialog"]')
+            ? "ok"
+            : text === "Connect" && button.closest("li")
+              ? "connect"
+              : null;
+      if (!control || seen.has(control) || !pressable(button)) continue;
+      seen.add(control);
+      requestAnimationFrame(() => {
+        probe.usable[control] = performance.now();
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 async function load(session: BenchSession, target: PageUnderTest, throttling: number): Promise<Load> {
@@ -83,24 +147,12 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
         const path = new URL(request.url()).pathname;
         if (request.url().startsWith(base) && isCode(path)) code.push(path.slice(1));
       });
-      await page.addInitScript(() => {
-        const probe: LoadProbe = { violations: 0, screenDrawn: Number.NaN };
-        (window as { benchLoad?: LoadProbe }).benchLoad = probe;
-        document.addEventListener("securitypolicyviolation", () => probe.violations++);
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector("#root h1")) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            probe.screenDrawn = performance.now();
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      });
+      await page.addInitScript(installUsableProbe);
     },
   });
   try {
     const { page } = opened;
-    await waitUntilDrawn(page, target.kind);
+    await waitUntilUsable(page, target);
     await page.waitForLoadState("networkidle");
     if (target.repeat) {
       await page.evaluate(async () => {
@@ -110,22 +162,27 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
         }
       });
       await page.reload();
-      await waitUntilDrawn(page, target.kind);
+      await waitUntilUsable(page, target);
       await page.waitForLoadState("networkidle");
     }
-    const { firstPaint, screenDrawn, violations } = await page.evaluate(() => {
+    const { firstPaint, usable, violations, screenCode } = await page.evaluate(() => {
       const probe = (window as { benchLoad?: LoadProbe }).benchLoad;
       const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
-      return {
-        firstPaint: paint,
-        screenDrawn: probe?.screenDrawn ?? Number.NaN,
-        violations: probe?.violations ?? 0,
-      };
+      const usable = probe?.usable ?? {};
+      const firstUsable = Math.min(...Object.values(usable));
+      // What the page asked for before its first control could be pressed; later files (the
+      // device screens fetched while the browser is idle) are not the Connection screen's.
+      const screenCode = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= firstUsable)
+        .map((entry) => new URL(entry.name).pathname.slice(1));
+      return { firstPaint: paint, usable, violations: probe?.violations ?? 0, screenCode };
     });
     return {
       code: [...new Set(code)],
+      screenCode: [...new Set(code)].filter((path) => screenCode.some((p) => p.endsWith(path))),
       firstPaint,
-      screenDrawn: target.kind === "blank" ? firstPaint : screenDrawn,
+      usable,
       violations,
     };
   } finally {
@@ -203,8 +260,8 @@ const LIBRARIES: ReadonlyArray<[string, string]> = [
     'import i18next from "i18next"; import { I18nextProvider, useTranslation } from "react-i18next"; window.x = [i18next, I18nextProvider, useTranslation];',
   ],
   [
-    "react-router (hash router, routes, navigate)",
-    'import { HashRouter, Navigate, Route, Routes, useNavigate } from "react-router"; window.x = [HashRouter, Navigate, Route, Routes, useNavigate];',
+    "wouter (router, hash location, routes, redirect)",
+    'import { Redirect, Route, Router, Switch, useLocation } from "wouter"; import { useHashLocation } from "wouter/use-hash-location"; window.x = [Redirect, Route, Router, Switch, useLocation, useHashLocation];',
   ],
 ];
 
@@ -223,7 +280,7 @@ async function libraryFloor(appBytes: number): Promise<BenchTable> {
   );
   rows.push(["the four built together (what they share counted once)", kb(together)]);
   rows.push([`left under ${LIMIT_KB} KB for all of the app's own code`, kb(LIMIT_KB * 1024 - together)]);
-  rows.push(["the app's start-up on the real radio (table above)", kb(appBytes)]);
+  rows.push(["the Connection screen's code on the real radio (table above)", kb(appBytes)]);
   return {
     title: "What the Connection screen's libraries weigh by themselves (gzip -9)",
     columns: ["Built alone", "KB gzip"],
@@ -240,86 +297,125 @@ const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeO
 
 export async function startupWeight(session: BenchSession): Promise<BenchTable[]> {
   const folders = { app: await buildOnce("app"), blank: await buildOnce("blank") };
-  const loads = new Map<string, Load[]>(PAGES.map((p) => [p.name, []]));
-  // Unthrottled first, for the list of files; then the throttled first paints in turns.
+  // Unthrottled first, for the list of files; then the timed loads at each speed, in turns.
   const fetched = new Map<string, Load>();
   for (const target of FIRST_VISITS) fetched.set(target.name, await load(session, target, 1));
+  const loads = new Map<string, Load[]>();
+  const keyOf = (target: PageUnderTest, throttling: number) => `${target.name}@${throttling}`;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const target of PAGES) loads.get(target.name)?.push(await load(session, target, THROTTLING));
+    for (const throttling of THROTTLINGS) {
+      for (const target of PAGES) {
+        const key = keyOf(target, throttling);
+        loads.set(key, [...(loads.get(key) ?? []), await load(session, target, throttling)]);
+      }
+    }
   }
 
-  const bytesOf = (target: PageUnderTest) =>
-    (fetched.get(target.name)?.code ?? []).reduce(
-      (sum, path) => sum + gzipSizeOf(join(folders[target.kind], path)),
-      0,
-    );
+  const bytesOfFiles = (target: PageUnderTest, paths: readonly string[]) =>
+    paths.reduce((total, path) => total + gzipSizeOf(join(folders[target.kind], path)), 0);
   const blank = PAGES[2];
-  const blankBytes = bytesOf(blank);
+  const blankBytes = bytesOfFiles(blank, fetched.get(blank.name)?.code ?? []);
   const appPages = FIRST_VISITS.filter((p) => p.kind === "app");
   const allCode = filesUnder(folders.app).filter(isCode);
   const workerCode = allCode.filter((path) => /\/(sw|workbox-[\w-]+)\.js$/.test(path));
+  const appCode = allCode.filter((path) => !workerCode.includes(path));
+  const screenBytes = (target: PageUnderTest) =>
+    bytesOfFiles(target, fetched.get(target.name)?.screenCode ?? []);
 
   const weightRows = FIRST_VISITS.map((target) => {
-    const bytes = bytesOf(target);
+    const load = fetched.get(target.name);
+    const screen = screenBytes(target);
+    const idle = bytesOfFiles(target, load?.code ?? []);
     return [
       target.name,
-      String(fetched.get(target.name)?.code.length ?? 0),
-      kb(bytes),
-      target === blank ? "1" : fixed(bytes / blankBytes, 0),
+      target === blank ? "–" : `${load?.screenCode.length ?? 0}`,
+      target === blank ? "–" : kb(screen),
+      `${load?.code.length ?? 0}`,
+      kb(idle),
+      target === blank ? "1" : fixed(screen / blankBytes, 0),
     ];
   });
   weightRows.push(
     [
-      "whole build: all JS+CSS files",
-      String(allCode.length),
-      kb(sum(allCode)),
-      fixed(sum(allCode) / blankBytes, 0),
+      "whole app: every JS+CSS file but the worker's",
+      "–",
+      "–",
+      String(appCode.length),
+      kb(sum(appCode)),
+      "–",
     ],
-    ["of which the service worker's", String(workerCode.length), kb(sum(workerCode)), "–"],
+    ["the service worker's own files", "–", "–", String(workerCode.length), kb(sum(workerCode)), "–"],
   );
   const precache = await precacheCovers(session, folders.app);
   const violations = [...loads.values(), [...fetched.values()]].flat().reduce((n, l) => n + l.violations, 0);
+  const screenMet = appPages.every((target) => screenBytes(target) <= SCREEN_LIMIT_KB * 1024);
+  const wholeMet = sum(appCode) <= LIMIT_KB * 1024;
 
-  const paint = (target: PageUnderTest) => median((loads.get(target.name) ?? []).map((l) => l.firstPaint));
-  const drawn = (target: PageUnderTest) => median((loads.get(target.name) ?? []).map((l) => l.screenDrawn));
-  const blankPaint = paint(blank);
-  const paintRows = PAGES.map((target) => [
-    target.name,
-    fixed(paint(target), 0),
-    fixed(paint(target) / blankPaint, 2),
-    fixed(drawn(target), 0),
-    fixed(drawn(target) / blankPaint, 2),
-  ]);
-  const worstPaint = Math.max(...appPages.map((target) => paint(target) / blankPaint));
+  const samples = (target: PageUnderTest, throttling: number) => loads.get(keyOf(target, throttling)) ?? [];
+  const blankPaint = (throttling: number) => median(samples(blank, throttling).map((l) => l.firstPaint));
+  const usableRows: string[][] = [];
+  let worst = 0;
+  for (const target of PAGES) {
+    const items: Array<[string, (l: Load) => number]> =
+      target.kind === "blank"
+        ? [["first contentful paint", (l) => l.firstPaint]]
+        : [
+            ["first contentful paint (the page's static title bar)", (l) => l.firstPaint],
+            ...target.controls.map((control): [string, (l: Load) => number] => [
+              CONTROLS[control],
+              (l) => l.usable[control] ?? Number.NaN,
+            ]),
+          ];
+    for (const [what, time] of items) {
+      const cells = THROTTLINGS.flatMap((throttling) => {
+        const value = median(samples(target, throttling).map(time));
+        const ratio = value / blankPaint(throttling);
+        if (throttling === 4 && what === CONTROLS[target.controls[0] ?? "scan"] && !target.repeat) {
+          worst = Math.max(worst, ratio);
+        }
+        return [fixed(value, 0), fixed(ratio, 2)];
+      });
+      usableRows.push([target.name, what, ...cells]);
+    }
+  }
 
-  const breakdown = await libraryFloor(bytesOf(PAGES[0]));
+  const breakdown = await libraryFloor(screenBytes(PAGES[0]));
   return [
     {
-      title: "Start-up weight: JavaScript and CSS fetched until the Connection screen is drawn (gzip -9)",
-      columns: ["Page", "files", "KB gzip", "× blank page"],
+      title: "Start-up weight: the Connection screen's code and the whole app (gzip -9)",
+      columns: [
+        "Page",
+        "files until usable",
+        "KB gzip until usable",
+        "files until idle",
+        "KB gzip until idle",
+        "usable × blank page",
+      ],
       rows: weightRows,
-      goal: `under ${LIMIT_KB} KB gzip for the app's start-up in each mode`,
-      met: appPages.every((target) => bytesOf(target) < LIMIT_KB * 1024),
+      goal: `the Connection screen's code ≤ ${SCREEN_LIMIT_KB} KB gzip in each mode (${screenMet ? "met" : "not met"}); the whole app ≤ ${LIMIT_KB} KB gzip (${wholeMet ? "met" : "not met"})`,
+      met: screenMet && wholeMet,
       notes: [
-        "Files are those the page requested until its first screen was drawn and the network was idle; the service worker fetches its own files and the precache afterwards, in the background.",
+        "until usable: the JavaScript and CSS the page had asked for when its first control could be pressed; until idle: everything it fetched until the network was idle, the later screens fetched while the browser is idle among them. The service worker fetches its own files and the precache afterwards, in the background.",
         `${precache}; ${violations} content-security-policy violations in all the loads.`,
       ],
     },
     {
-      title: `First paint with ${THROTTLING}× CPU throttling, against the blank page`,
+      title: "Time to a usable Connection screen, against the blank page's first paint",
       columns: [
         "Page",
-        "first contentful paint ms (median)",
-        "× blank page",
-        "Connection screen drawn by the app ms (median)",
-        "× blank page's first paint",
+        "first control that can be pressed",
+        "ms at CPU 1× (median)",
+        "× blank 1×",
+        "ms at CPU 4× (median)",
+        "× blank 4×",
       ],
-      rows: paintRows,
-      goal: `first paint of the Connection screen within ${PAINT_LIMIT_RATIO}× the blank page's`,
-      met: worstPaint <= PAINT_LIMIT_RATIO,
+      rows: usableRows,
+      goal: `each mode's first control usable within ${USABLE_LIMIT_RATIO}× the blank page's first paint at 4× CPU throttling (first visits)`,
+      met: worst <= USABLE_LIMIT_RATIO,
       notes: [
-        `${ROUNDS} loads of each page, taken in turns, each in a fresh browser context (empty cache, no service worker) with DevTools' CPU throttling at ${THROTTLING}×.`,
-        "The app's first paint is the Connection screen's title bar, which the page itself carries and the app's first draw replaces; the app's own drawing of the screen is the first frame after its title heading is in the page.",
+        `${ROUNDS} loads of each page at each CPU speed, taken in turns, each in a fresh browser context (empty cache, no service worker; the second visit: after one load, once its worker controls the page); medians, as other work on the machine sways single loads.`,
+        "usable: the first frame in which the button is in the page, enabled and shown (the app's own draw, not the page's static title bar). The real radio is the browser's Web Bluetooth, which has no permission state, so its permission explanation opens at once; the demo lists its devices as its simulated scan finds them (the first after 150 ms).",
+        "Held against the goal: each first visit's first control: on the real radio the permission dialog's OK (the dialog is modal, so Scan devices behind it is pressed only after it), in the demo Scan devices.",
       ],
     },
     breakdown,

@@ -41,7 +41,7 @@ describeInBrowser("Connection screen in demo mode", () => {
     ["SN:N8 1", "D8:00:00:00:00:01", "FLOW N8", "#/flown8"],
     ["HMSoft", "D8:00:00:00:0A:55", "FLOW N8", "#/flown8"],
   ] as const)(
-    "connects %s and shows %s with no other screen on the history",
+    "connects %s and shows %s above the Connection screen; one Back ends the link and returns",
     async (name, id, heading, hash) => {
       const { page, errors } = await openApp(browser, { mode: "demo" });
       const connection = new ConnectionScreen(page);
@@ -51,17 +51,21 @@ describeInBrowser("Connection screen in demo mode", () => {
       await new DeviceScreen(page, heading).waitUntilShown();
       expect(new URL(page.url()).hash).toBe(hash);
       expect(await isSimulatedLinkUp(page, id)).toBe(true);
-      await expect.poll(() => connection.toast("device_connected").count()).toBe(1);
-      // The device screen replaced the Connection screen: same number of entries, none left behind.
+      await expect.poll(() => connection.toastsShown("device_connected")).toBe(1);
+      // One entry more, right above the Connection screen's.
       const after = await historyEntries(page);
-      expect(after).toHaveLength(before.length);
-      expect(after.filter((url) => url.includes("#/connection"))).toEqual([]);
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.at(-2)).toContain("#/connection");
       expect(after.at(-1)).toContain(hash);
+      await page.goBack();
+      await connection.title.filter({ hasText: "MORVIK CAL" }).waitFor();
+      await expect.poll(() => isSimulatedLinkUp(page, id)).toBe(false);
+      await expect.poll(() => connection.rowNames()).toEqual(LISTED);
       expect(errors).toEqual([]);
     },
   );
 
-  it("says Bluetooth is off, and lists the devices by itself once the adapter is on, the dialog staying until OK", async () => {
+  it("says Bluetooth is off, and closes the dialog and lists the devices by itself once the adapter is on", async () => {
     const { page } = await openApp(browser, { mode: "demo" });
     const connection = new ConnectionScreen(page);
     await expect.poll(() => connection.rowNames()).toEqual(LISTED);
@@ -70,9 +74,7 @@ describeInBrowser("Connection screen in demo mode", () => {
     await connection.dialog("bt_off").waitFor();
     await expect.poll(() => connection.rows.count()).toBe(0);
     await setSimulatedAdapter(page, true);
-    await expect.poll(() => page.getByRole("listitem", { includeHidden: true }).count()).toBe(3);
-    expect(await connection.dialog("bt_off").isVisible()).toBe(true);
-    await connection.confirm("bt_off");
+    await connection.dialog("bt_off").waitFor({ state: "detached" });
     await expect.poll(() => connection.rowNames()).toEqual(LISTED);
   });
 });
@@ -92,7 +94,8 @@ describeInBrowser("Connection screen in each language, on a 360 × 740 phone", (
         const { page } = await openApp(browser, { mode: "demo", locale });
         const connection = new ConnectionScreen(page, language);
         await expect.poll(() => connection.rowNames()).toEqual(LISTED);
-        expect((await connection.scanButton.innerText()).toLowerCase()).toBe(texts.scan.toLowerCase());
+        // On a phone the title bar's scan action is its icon, named by the text.
+        expect(await connection.scanButton.getAttribute("aria-label")).toBe(texts.scan);
         const connect = connection.row("HMSoft").getByRole("button", { name: texts.connect });
         expect(await connect.count()).toBe(1);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);

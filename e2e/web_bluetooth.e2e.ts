@@ -92,7 +92,7 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await expect.poll(() => connection.rowNames()).toEqual(["SN:N7 0042"]);
     await connection.connect("SN:N7 0042");
     await new DeviceScreen(page, "FLOW N7").waitUntilShown();
-    await expect.poll(() => connection.toast("device_connected").count()).toBe(1);
+    await expect.poll(() => connection.toastsShown("device_connected")).toBe(1);
     expect(emulation.gattOperations).toContain("connection");
     expect(emulation.subscriptions).toEqual([SECOND_PORT]);
     // The identity tab queues the serial number, base AD and non-linearity reads; each one's
@@ -114,7 +114,7 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await chooseThroughDialog(connection, emulation, ADDRESS);
     await expect.poll(() => connection.rowNames()).toEqual(["SN:N7 0099"]);
     await connection.connect("SN:N7 0099");
-    await expect.poll(() => connection.toast("connection_failed").count()).toBe(1);
+    await expect.poll(() => connection.toastsShown("connection_failed")).toBe(1);
     expect(new URL(page.url()).hash).toBe("#/connection");
     expect(await connection.rowNames()).toEqual(["SN:N7 0099"]);
     expect(emulation.writes).toEqual([]);
@@ -128,7 +128,7 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await new DeviceScreen(page, "FLOW N7").waitUntilShown();
     await expect.poll(() => emulation.writes.length).toBe(3);
     await emulation.disconnectFromDevice(ADDRESS);
-    await expect.poll(() => connection.toast("device_disconnected").count()).toBe(1);
+    await expect.poll(() => connection.toastsShown("device_disconnected")).toBe(1);
     // The service knows the link is gone: nothing more is sent.
     await sendRead(page, 2);
     await page.waitForTimeout(500);

@@ -102,11 +102,17 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       await frames.expectNext([frame(112, [code, 50, ...le16(1234)])]);
       await expect.poll(() => writtenToasts(page)).toBe(before + 1);
     }
-    // No range checks: the width keeps its low byte, the constant its low 16 bits.
+    // Beyond the width's byte and the constant's 16 bits: refused, nothing cut to fit.
     await typeInto(screen, "pulse_constant", "70000");
     await typeInto(screen, "pulse_width", "300");
     await screen.button("write").click();
-    await frames.expectNext([[0x3e, 0x70, 0x02, 0x2c, 0x70, 0x11, 0xa2]]);
+    await expect.poll(() => fieldOf(screen, "pulse_width").getAttribute("aria-invalid")).toBe("true");
+    expect(await fieldOf(screen, "pulse_constant").inputValue()).toBe("70000");
+    // A signed constant goes out as typed.
+    await typeInto(screen, "pulse_constant", "-45");
+    await typeInto(screen, "pulse_width", "50");
+    await screen.button("write").click();
+    await frames.expectNext([frame(112, [2, 50, ...le16(-45)])]);
 
     // A pulse field without a number: nothing goes out.
     await typeInto(screen, "pulse_width", "");
@@ -189,12 +195,12 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       expect(await writtenToasts(page)).toBe(before + (confirmed ? 1 : 0));
     }
 
-    // A 4-20 mA write whose "Q 20mA" is empty: the mode and the offsets go out, no scale, no toast.
+    // A 4-20 mA write whose "Q 20mA" is empty is refused before the mode's frame.
     await screen.chooseMode("output_two", "4-20mA Q+");
     await typeInto(screen, "Q 20mA", "");
     const before = await writtenToasts(page);
     await screen.button("write").click();
-    await frames.expectNext([frame(128, [0, 0, 0, 0]), currentFrames[0]]);
+    await expect.poll(() => fieldOf(screen, "Q 20mA").getAttribute("aria-invalid")).toBe("true");
     await frames.expectNoMore();
     expect(await writtenToasts(page)).toBe(before);
   });
@@ -212,13 +218,19 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
 
     await screen.checkbox(screen.t.direction).uncheck();
     await screen.checkbox(screen.t.empty_tube).check();
-    await typeInto(screen, "noise_limit", "70000");
+    await typeInto(screen, "noise_limit", "-120");
     await screen.button("write").click();
     await frames.expectNext([
-      frame(192, [...le16(70000), 3, 0]),
+      frame(192, [...le16(-120), 3, 0]),
       frame(64, [0, 0, 0, 0]),
       frame(96, [1, 0, 0, 0]),
     ]);
+
+    // Beyond 16 bits: refused, nothing sent.
+    await typeInto(screen, "noise_limit", "70000");
+    await screen.button("write").click();
+    await expect.poll(() => fieldOf(screen, "noise_limit").getAttribute("aria-invalid")).toBe("true");
+    await typeInto(screen, "noise_limit", "120");
 
     // Without a noise count nothing at all is sent.
     await typeInto(screen, "noise_count", "");

@@ -113,18 +113,18 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await frames.expectNext([frame(48, le32(500000000)), frame(192, [5, 3, 10, 2])]);
     await expect.poll(written).toBe(3);
 
-    // 500 liters per pulse needs 2500000000, more than the register holds: refused with a
-    // message, the flags word still goes out. Nothing claims the pulse constant was written.
+    // 500 liters per pulse needs 2500000000, more than the register holds: refused with the
+    // numbers it takes, before either frame.
     await n8.pulseConstant.fill("500");
     await n8.button("write").click();
-    await frames.expectNext([frame(192, [5, 3, 10, 2])]);
-    await expect.poll(() => toastCount(page, "Could not read service data! Try again...")).toBe(1);
+    const refusal = "Not written. Pulse constant: Enter a whole number from 1 to 429";
+    await expect.poll(() => toastCount(page, refusal)).toBe(1);
 
-    // Without a pulse width the pulse constant goes out, the flags word does not.
+    // Without a pulse width neither frame goes out.
     await n8.pulseConstant.fill("100");
     await n8.pulseWidth.fill("");
     await n8.button("write").click();
-    await frames.expectNext([frame(48, le32(500000000))]);
+    await expect.poll(() => n8.pulseWidth.getAttribute("aria-invalid")).toBe("true");
     await frames.expectNoMore();
     expect(await written()).toBe(3);
   });
@@ -138,7 +138,10 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await n8.choose(n8.extensionMode, "Flow switch");
     await expect.poll(() => n8.switchFlow.inputValue()).toBe("-70");
     await n8.switchFlow.fill("1000");
-    await n8.hysteresis.fill("300"); // a byte on the wire: 300 goes as 44
+    await n8.hysteresis.fill("300"); // beyond the flags word's byte: refused
+    await n8.button("write").click();
+    await expect.poll(() => n8.hysteresis.getAttribute("aria-invalid")).toBe("true");
+    await n8.hysteresis.fill("44");
     const before = await toastCount(page, DATA_WRITTEN);
     await n8.button("write").click();
     await frames.expectNext([frame(192, [0, 3, 44, 0]), frame(176, le32(1522))]);
@@ -187,7 +190,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
 
     await q20.fill("");
     await n8.button("write").click();
-    await frames.expectNext([frame(64, le32(1522)), frame(144, le32(0))]);
+    await expect.poll(() => q20.getAttribute("aria-invalid")).toBe("true");
     await frames.expectNoMore();
     expect(await toastCount(page, DATA_WRITTEN)).toBe(1);
   });

@@ -1,16 +1,21 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { HashRouter, Navigate, Route, Routes } from "react-router";
+import { Router } from "wouter";
+import { useHashLocation } from "wouter/use-hash-location";
+import { AppConfig } from "./app_config";
+import { preloadLaterScreens, whenIdle } from "./components/later_screen";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
-import { readStartFlags, selectPlatform } from "./platform/select";
+import { readStartFlags, type StartFlags } from "./platform/select";
 import { INITIAL_ROUTE } from "./route_paths";
-import { routeTable } from "./routes";
+import { Screens } from "./routes";
 import { ServiceRoot } from "./services/service_root";
+import type { DemoWorld } from "./simulator/demo";
 import { i18n, initLocalisation } from "./translations/i18n";
 
 export { showToast } from "./platform/toast";
@@ -19,28 +24,71 @@ declare global {
   interface Window {
     /** A console aid: the family services of this run, e.g. `morvik.services.n7Service`. */
     morvik?: { services: ServiceRoot };
+    /** Demo mode only: the simulated radio world, for a look from the browser console. */
+    morvikDemo?: DemoWorld;
   }
 }
 
-/** The toolkit's default light theme, no colours of our own. */
-const theme = createTheme();
+/**
+ * The platform the tool runs on: the simulated world in demo mode, the BLE plugin's
+ * native client inside the Android app, Web Bluetooth in a browser. Each is loaded only when
+ * chosen, so a real radio never downloads the simulator, nor the demo the radio's plugin.
+ */
+export async function selectPlatform(flags: StartFlags): Promise<Platform> {
+  if (flags.demo) {
+    const { createDemoWorld } = await import("./simulator/demo");
+    // The demo's transmitters take the service values this run is set up with.
+    const config = AppConfig.shared;
+    const world = createDemoWorld({
+      badLink: flags.badLink,
+      serviceValues: { unlock: config.serviceUnlockValue, resetConfirmation: config.resetConfirmationValue },
+    });
+    window.morvikDemo = world;
+    return world.platform;
+  }
+  const { radioPlatform } = await import("./platform/radio");
+  return radioPlatform();
+}
+
+/** The smallest target a finger hits reliably on a phone. */
+export const TOUCH_TARGET_PX = 48;
+
+/**
+ * The toolkit's default light theme, no colours of our own. Only sizes change: every control
+ * a finger taps is at least 48 px tall, and a button's label stays on one line.
+ */
+export const theme = createTheme({
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, whiteSpace: "nowrap" } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
+    // 24 px box and 12 px around it.
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiTabs: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    // A drop-down's own box, and each item of its list (the toolkit shrinks these on wide screens).
+    MuiSelect: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+  },
+});
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot }) {
+  // The later screens' code is fetched once the first screen is drawn and the browser idle.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadLaterScreens().catch((error) => console.debug("screen preload failed", error));
+      }),
+    [],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServiceRootProvider root={root}>
-        {/* The plain router: the tool loads no route data, and the data router's code would
-            be a seventh of everything the page downloads at start. */}
-        <HashRouter>
-          <Routes>
-            {routeTable.map(({ path, screen }) => (
-              <Route key={path} path={path} element={screen()} />
-            ))}
-            <Route path="*" element={<Navigate to={INITIAL_ROUTE} replace />} />
-          </Routes>
-        </HashRouter>
+        {/* `#` addresses: any static host serves the one page, whatever the screen. */}
+        <Router hook={useHashLocation}>
+          <Screens />
+        </Router>
         <ToastHost />
       </ServiceRootProvider>
     </ThemeProvider>
@@ -65,6 +113,11 @@ export async function mainCommon(platform?: Platform): Promise<void> {
   );
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element in the page");
+  if (selected.kind === "native") {
+    import("./platform/back_button")
+      .then(({ followBackButton }) => followBackButton())
+      .catch((error) => console.debug("back button not followed", error));
+  }
   const root = new ServiceRoot(selected);
   window.morvik = { services: root };
   createRoot(container).render(
@@ -73,4 +126,23 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       <MorvikCal root={root} />
     </I18nextProvider>,
   );
+  startRecordingWhenNeeded(root, selected.kind === "demo");
+}
+
+/**
+ * The commissioning record comes in a file of its own, kept off the first load: it is
+ * fetched when the first family service is made, which the first connect does before it
+ * starts. A link that is up before the file has come is recorded from then on. The record's
+ * storage library follows only when there is something to store or the History opens.
+ */
+function startRecordingWhenNeeded(root: ServiceRoot, demo: boolean): void {
+  let started = false;
+  // Replaced by the recording's own watcher once it has loaded.
+  root.watchServices(() => {
+    if (started) return;
+    started = true;
+    import("./record/recording")
+      .then(({ startRecording }) => startRecording(root, demo))
+      .catch((error) => console.debug("recording not started", error));
+  });
 }

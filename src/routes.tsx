@@ -1,12 +1,47 @@
 import type { ReactNode } from "react";
+import { Redirect, Route, Switch } from "wouter";
+import { laterScreen } from "./components/later_screen";
 import { ConnectionPage } from "./pages/connection_page";
-import { FlowN7Page } from "./pages/flow_n7_page";
-import { FlowN8Page } from "./pages/flow_n8_page";
-import { ROUTES, type RoutePath } from "./route_paths";
+import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 
-/** The named screens all navigation goes through. */
+/**
+ * The named screens all navigation goes through. The Connection screen comes with the start-up
+ * code; every other screen is a `laterScreen`, fetched while the browser is idle once the
+ * Connection screen is usable, so a Connect tap never waits for it.
+ */
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
-  { path: ROUTES.flowN7, screen: () => <FlowN7Page /> },
-  { path: ROUTES.flowN8, screen: () => <FlowN8Page /> },
+  {
+    path: ROUTES.flowN7,
+    screen: laterScreen(() => import("./pages/flow_n7_page").then((m) => m.FlowN7Page)),
+  },
+  {
+    path: ROUTES.flowN8,
+    screen: laterScreen(() => import("./pages/flow_n8_page").then((m) => m.FlowN8Page)),
+  },
+  // The record's screens come in one file with their storage library.
+  {
+    path: ROUTES.history,
+    screen: laterScreen(() => import("./pages/record_pages").then((m) => m.HistoryPage)),
+  },
+  {
+    path: ROUTES.session,
+    screen: laterScreen(() => import("./pages/record_pages").then((m) => m.SessionPage)),
+  },
 ];
+
+/** The screen of the current route; any other address goes to the Connection screen. */
+export function Screens() {
+  return (
+    <Switch>
+      {routeTable.map(({ path, screen }) => (
+        <Route key={path} path={path}>
+          {screen()}
+        </Route>
+      ))}
+      <Route>
+        <Redirect to={INITIAL_ROUTE} replace />
+      </Route>
+    </Switch>
+  );
+}

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { ConnectionScreen, DeviceScreen } from "../../e2e/harness/pages";
 import type { BuildKind } from "./build";
 import type { BenchSession, OpenedPage, OpenOptions } from "./session";
+import { installTickRecorder } from "./tick_grid";
 
 // Drives the built app in demo mode: connects a simulated transmitter and timestamps, in the
 // page, every frame the tool writes to it.
@@ -73,6 +74,15 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/** The simulated device's reply latency, as the demo world has it set. */
+export function replyLatencyOf(page: Page, device: DemoDevice): Promise<number> {
+  return page.evaluate((id) => {
+    const transmitter = window.morvikDemo?.transmitters.get(id);
+    if (!transmitter) throw new Error(`no simulated transmitter ${id}`);
+    return transmitter.faults.replyLatencyMs;
+  }, device.id);
+}
+
 export function queueLength(page: Page, family: DemoDevice["family"]): Promise<number> {
   return page.evaluate((which) => {
     const root = window.morvik?.services;
@@ -115,6 +125,10 @@ export async function openConnected(
   const opened = await session.open(options.build ?? "app", {
     ...options,
     flags: { demo: "1", ...options.flags },
+    beforeLoad: async (page) => {
+      await page.addInitScript(installTickRecorder);
+      await options.beforeLoad?.(page);
+    },
   });
   const { page } = opened;
   const connection = new ConnectionScreen(page);

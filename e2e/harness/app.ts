@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
 import { fileNameOf, resultsFolder } from "./paths";
+import { recordToasts } from "./toasts";
 
 /** The phone the screens are designed for. */
 export const PHONE = { width: 360, height: 740 } as const;
@@ -57,6 +58,8 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     await context.close().catch(() => undefined);
   });
 
+  // Toasts replace each other within a second; the record keeps every one for the checks.
+  await recordToasts(page);
   await options.beforeLoad?.(page, context);
   const flags = new URLSearchParams({ demo: options.mode === "demo" ? "1" : "0", ...options.flags });
   await page.goto(`${inject("appUrl")}?${flags}`);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { catalogue, type Language, type MessageKey } from "../../src/translations/catalogue";
+import { recordedToasts } from "./toasts";
 
 /** Texts the screens show in a language, straight from the tool's catalogue. */
 export function textsOf(language: Language): Readonly<Record<MessageKey, string>> {
@@ -28,6 +29,11 @@ class Screen {
   /** A toast showing the text of a message key. */
   toast(key: MessageKey): Locator {
     return this.page.getByRole("status").getByText(this.texts[key], { exact: true });
+  }
+
+  /** How often a toast with the text of a message key has shown since the page loaded. */
+  async toastsShown(key: MessageKey): Promise<number> {
+    return (await recordedToasts(this.page)).filter((shown) => shown === this.texts[key]).length;
   }
 }
 

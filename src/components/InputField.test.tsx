@@ -27,33 +27,30 @@ function OwningScreen(props: Partial<InputFieldProps> & { initial?: string; onTe
 }
 
 describe("InputField", () => {
+  // Nothing is removed: a refused text stays as the technician typed it, and the screen sees
+  // exactly what the field shows.
   it.each([
-    ["typed letters and signs", "1a2-3 4", "1234"],
-    ["a decimal number", "12.5", "125"],
-    ["digits only", "0042", "0042"],
-  ])("keeps the digits of %s", async (_name, typed, shown) => {
-    render(<OwningScreen />);
+    ["letters among digits", "12abc3"],
+    ["a decimal number", "1.5"],
+    ["a minus sign", "-45"],
+    ["spaces", "1 000"],
+  ])("keeps %s as typed", async (_name, typed) => {
+    const texts: string[] = [];
+    render(<OwningScreen onText={(t) => texts.push(t)} />);
     const field = screen.getByRole("textbox", { name: "Pulse constant" });
     await userEvent.type(field, typed);
-    expect(field).toHaveValue(shown);
+    expect(field).toHaveValue(typed);
+    expect(texts.at(-1)).toBe(typed);
   });
 
-  it("removes the sign and point of pasted −12.5 at once", async () => {
+  it("keeps pasted −12.5 as pasted", async () => {
     const texts: string[] = [];
     render(<OwningScreen initial="7" onText={(t) => texts.push(t)} />);
     const field = screen.getByRole("textbox", { name: "Pulse constant" });
     await userEvent.click(field);
     await userEvent.paste("−12.5");
-    expect(field).toHaveValue("7125");
-    // The screen never saw the refused characters.
-    expect(texts).toEqual(["7125"]);
-  });
-
-  it("refuses a character even when the screen's text stays the same", async () => {
-    render(<OwningScreen initial="12" />);
-    const field = screen.getByRole("textbox", { name: "Pulse constant" });
-    await userEvent.type(field, "x");
-    expect(field).toHaveValue("12");
+    expect(field).toHaveValue("7−12.5");
+    expect(texts).toEqual(["7−12.5"]);
   });
 
   it("asks for a numeric keyboard on one line", () => {
@@ -83,10 +80,12 @@ describe("InputField", () => {
     expect(screen.queryByText("l/h")).toBeNull();
   });
 
-  it("marks a field whose text did not parse, without a message", () => {
-    render(<InputField label="Flow" value="" onChange={() => {}} error />);
+  it("marks a refused text and says under it why", () => {
+    const message = "Enter a whole number from 0 to 255";
+    render(<InputField label="Flow" value="300" onChange={() => {}} error message={message} />);
     const field = screen.getByRole("textbox", { name: "Flow" });
     expect(field).toHaveAttribute("aria-invalid", "true");
-    expect(field).not.toHaveAccessibleDescription();
+    expect(field).toHaveValue("300");
+    expect(field).toHaveAccessibleDescription(message);
   });
 });

@@ -13,20 +13,21 @@ export interface InputFieldProps {
   editable?: boolean;
   /** The text the screen owns: what the field shows. */
   value: string;
-  /** Called with the new text, already reduced to its digits. */
+  /** Called with the new text exactly as typed or pasted. */
   onChange: (text: string) => void;
-  /** Outlines the field in red, without a message (a text that did not parse). */
+  /** Outlines the field in red (a text that was refused). */
   error?: boolean;
-}
-
-/** Keeps the digits 0 to 9 only: no sign, decimal point or space can be entered. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, "");
+  /** Shown under the field, such as why its text was refused. */
+  message?: string;
+  /** The value may be negative: the field then hints that a leading minus sign belongs. */
+  signed?: boolean;
 }
 
 /**
  * The labelled numeric entry of the settings screens. It holds no state: the screen owns
- * the text, reads it when writing and fills it when values arrive.
+ * the text, reads it when writing and fills it when values arrive. Nothing typed or pasted is
+ * removed: a text that is no valid number stays as it is, so that the technician sees what is
+ * wrong when the screen refuses it, and the field never shows other digits than a Write sends.
  */
 export function InputField({
   label,
@@ -35,12 +36,10 @@ export function InputField({
   value,
   onChange,
   error = false,
+  message,
+  signed = false,
 }: InputFieldProps) {
-  // The field is controlled: when the digits equal the screen's text, the refused
-  // characters vanish as the field is drawn again from that text.
-  const changed = useLatestCallback((event: ChangeEvent<HTMLInputElement>) =>
-    onChange(digitsOnly(event.target.value)),
-  );
+  const changed = useLatestCallback((event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value));
   return (
     <NumericEntry
       label={label}
@@ -48,6 +47,8 @@ export function InputField({
       editable={editable}
       value={value}
       error={error}
+      message={message}
+      signed={signed}
       changed={changed}
     />
   );
@@ -67,25 +68,34 @@ const NumericEntry = memo(function NumericEntry({
   editable,
   value,
   error,
+  message,
+  signed,
   changed,
 }: NumericEntryProps) {
   const unitId = useId();
+  const fieldId = useId();
+  // The toolkit links its helper text by this id itself, unless the description is set here.
+  const describedBy = [message ? `${fieldId}-helper-text` : "", unit ? unitId : ""].filter(Boolean).join(" ");
   return (
-    <Stack direction="row" alignItems="center" spacing={1}>
+    // Capped, so that on a wide screen the unit stays beside the value.
+    <Stack direction="row" alignItems="center" spacing={1} sx={{ maxWidth: 440 }}>
       <TextField
+        id={fieldId}
         label={label}
         value={value}
         onChange={changed}
         disabled={!editable}
         error={error}
+        helperText={message}
         fullWidth
         variant="standard"
         slotProps={{
           htmlInput: {
+            // The numeric keypad; on phones whose keypad has no minus sign one can still be pasted.
             inputMode: "numeric",
-            pattern: "[0-9]*",
+            pattern: signed ? "-?[0-9]*" : "[0-9]*",
             autoComplete: "off",
-            "aria-describedby": unit ? unitId : undefined,
+            "aria-describedby": describedBy || undefined,
           },
         }}
       />

@@ -11,6 +11,7 @@ import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
 import type { ProtocolLog } from "../services/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
+import { ReadableColumn } from "./readable_column";
 import { TitleBar } from "./title_bar";
 
 // The log's list and its code come when it is first opened.
@@ -117,25 +118,27 @@ export function DeviceScreen({
       <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
         <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
           <Box component="nav" sx={{ bgcolor: "primary.main" }}>
-            <Tabs
-              value={selected}
-              onChange={(_event, index: number) => select(index)}
-              variant="fullWidth"
-              textColor="inherit"
-              indicatorColor="secondary"
-              sx={{ color: "primary.contrastText" }}
-              aria-label={title}
-            >
-              {tabs.map((tab, index) => (
-                <Tab
-                  key={tab.labelKey}
-                  label={t(tab.labelKey)}
-                  sx={TAB_STYLE}
-                  id={`device-tab-${index}`}
-                  aria-controls={`device-tabpanel-${index}`}
-                />
-              ))}
-            </Tabs>
+            <ReadableColumn>
+              <Tabs
+                value={selected}
+                onChange={(_event, index: number) => select(index)}
+                variant="fullWidth"
+                textColor="inherit"
+                indicatorColor="secondary"
+                sx={{ color: "primary.contrastText" }}
+                aria-label={title}
+              >
+                {tabs.map((tab, index) => (
+                  <Tab
+                    key={tab.labelKey}
+                    label={t(tab.labelKey)}
+                    sx={TAB_STYLE}
+                    id={`device-tab-${index}`}
+                    aria-controls={`device-tabpanel-${index}`}
+                  />
+                ))}
+              </Tabs>
+            </ReadableColumn>
           </Box>
           <Box
             {...swipe}
@@ -144,7 +147,7 @@ export function DeviceScreen({
             aria-labelledby={`device-tab-${selected}`}
             sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
           >
-            <Box key={selected}>{current.screen()}</Box>
+            <ReadableColumn key={selected}>{current.screen()}</ReadableColumn>
           </Box>
         </Box>
         {logOpen && besideTabs ? (

@@ -1,5 +1,6 @@
 import { useTranslation } from "react-i18next";
 import { InputField } from "./InputField";
+import { refusalText } from "./refusal_text";
 import type { TextHolders } from "./use_text_holders";
 
 interface HolderFieldProps<K extends string> {
@@ -8,29 +9,58 @@ interface HolderFieldProps<K extends string> {
   label: string;
   unit?: string;
   editable?: boolean;
+  signed?: boolean;
 }
 
-/** An input field bound to one of a settings screen's text holders, outlined while in error. */
-export function HolderField<K extends string>({ texts, name, label, unit, editable }: HolderFieldProps<K>) {
+/**
+ * An input field bound to one of a settings screen's text holders; while its text is refused it
+ * is outlined in red with the numbers it takes under it.
+ */
+export function HolderField<K extends string>({
+  texts,
+  name,
+  label,
+  unit,
+  editable,
+  signed,
+}: HolderFieldProps<K>) {
+  const refusal = texts.refusal(name);
   return (
     <InputField
       label={label}
       unit={unit}
       editable={editable}
+      signed={signed}
       value={texts.text(name)}
-      error={texts.error(name)}
+      error={refusal !== undefined}
+      message={refusal ? refusalText(refusal) : undefined}
       onChange={(text) => texts.set(name, text)}
     />
   );
 }
 
-/** Flow-switch level in l/h and its hysteresis in %, as every output in flow-switch mode shows them. */
-export function FlowSwitchFields({ texts }: { texts: TextHolders<"flow" | "hysteresis"> }) {
+/**
+ * Flow-switch level in l/h and its hysteresis in %, as every output in flow-switch mode shows
+ * them; `signedHysteresis` where the device keeps it in a signed register.
+ */
+export function FlowSwitchFields({
+  texts,
+  signedHysteresis = false,
+}: {
+  texts: TextHolders<"flow" | "hysteresis">;
+  signedHysteresis?: boolean;
+}) {
   const { t } = useTranslation();
   return (
     <>
-      <HolderField texts={texts} name="flow" label={t("flow_switch")} unit="l/h" />
-      <HolderField texts={texts} name="hysteresis" label={t("hysteresis")} unit="%" />
+      <HolderField texts={texts} name="flow" label={t("flow_switch")} unit="l/h" signed />
+      <HolderField
+        texts={texts}
+        name="hysteresis"
+        label={t("hysteresis")}
+        unit="%"
+        signed={signedHysteresis}
+      />
     </>
   );
 }
@@ -40,7 +70,7 @@ export function PulseFields({ texts }: { texts: TextHolders<"pulseConstant" | "p
   const { t } = useTranslation();
   return (
     <>
-      <HolderField texts={texts} name="pulseConstant" label={t("pulse_constant")} />
+      <HolderField texts={texts} name="pulseConstant" label={t("pulse_constant")} signed />
       <HolderField texts={texts} name="pulseWidth" label={t("pulse_width")} unit={t("zero_variable")} />
     </>
   );

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
-import { Route, Routes, useNavigationType } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Route, Switch } from "wouter";
 import type { ServiceRoot } from "../services/service_root";
 import {
   advance,
@@ -19,7 +19,7 @@ import { InProcessData } from "../utils/enums";
 import { IdentityTab, type QueueingService } from "./identity_tab";
 
 function ConnectionProbe() {
-  return <p>{`Connection screen after ${useNavigationType()}`}</p>;
+  return <p>Connection screen</p>;
 }
 
 const KINDS: Record<Family, InProcessData[]> = {
@@ -33,10 +33,14 @@ function serviceOf(root: ServiceRoot, family: Family): QueueingService {
 
 function showTab(root: ServiceRoot, family: Family) {
   return renderWithRoot(
-    <Routes>
-      <Route path="/" element={<IdentityTab service={serviceOf(root, family)} kinds={KINDS[family]} />} />
-      <Route path="/connection" element={<ConnectionProbe />} />
-    </Routes>,
+    <Switch>
+      <Route path="/">
+        <IdentityTab service={serviceOf(root, family)} kinds={KINDS[family]} />
+      </Route>
+      <Route path="/connection">
+        <ConnectionProbe />
+      </Route>
+    </Switch>,
     root,
   );
 }
@@ -102,14 +106,15 @@ describe("IdentityTab", SCREEN_TESTS, () => {
     "%s: disconnects, then replaces the history with the Connection screen",
     async (family) => {
       const { root, world } = await connectedWorld(family);
-      showTab(root, family);
+      const { history } = showTab(root, family);
       await advance(1000);
       toasts.clear();
       click(screen.getByRole("button", { name: "Disconnect device" }));
       // The screen stays until the link is down.
       expect(screen.getByRole("button", { name: "Disconnect device" })).toBeInTheDocument();
       await advance(100);
-      expect(screen.getByText("Connection screen after REPLACE")).toBeInTheDocument();
+      expect(screen.getByText("Connection screen")).toBeInTheDocument();
+      expect(history).toEqual(["/connection"]);
       expect(serviceOf(root, family).isConnected).toBe(false);
       expect(world.driver.isConnected(family === "n7" ? "D7:00:00:00:00:42" : "D8:00:00:00:00:01")).toBe(
         false,

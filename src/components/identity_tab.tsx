@@ -2,9 +2,8 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
-import { ROUTES } from "../route_paths";
 import type { InProcessData } from "../utils/enums";
-import { useReplaceRoute } from "./navigation";
+import { useLeaveDeviceScreen } from "./navigation";
 import { type QueueingService, useQueuedReads } from "./use_queued_reads";
 import { useService } from "./use_service";
 import { textOf } from "./use_text_holders";
@@ -24,7 +23,7 @@ export interface IdentityTabProps {
 export function IdentityTab({ service, kinds }: IdentityTabProps) {
   const { t } = useTranslation();
   useService(service);
-  const replaceRoute = useReplaceRoute();
+  const leave = useLeaveDeviceScreen();
   useQueuedReads(service, kinds);
 
   const disconnect = async () => {
@@ -35,7 +34,7 @@ export function IdentityTab({ service, kinds }: IdentityTabProps) {
       console.debug("disconnect failed", error);
       return;
     }
-    replaceRoute(ROUTES.connection);
+    leave();
   };
 
   return (

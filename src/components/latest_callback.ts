@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useRef } from "react";
  * handler of the latest draw: what lets the expensive part below a field skip redraws in
  * which only the parent's handler was made anew.
  */
-export function useLatestCallback<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+export function useLatestCallback<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;

@@ -19,7 +19,7 @@ export interface ModeSelectRowProps<T extends number> {
   onChange: (mode: T | null) => void;
 }
 
-/** A settings row: a label and, at the right, the drop-down list of an output's modes. */
+/** A settings row: a label and, right beside it, the drop-down list of an output's modes. */
 export function ModeSelectRow<T extends number>({ label, items, value, onChange }: ModeSelectRowProps<T>) {
   const changed = useLatestCallback((event: SelectChangeEvent<number>) => {
     const chosen = items.find((item) => item.value === Number(event.target.value));
@@ -39,14 +39,14 @@ interface ModeListProps {
 const ModeList = memo(function ModeList({ label, items, value, changed }: ModeListProps) {
   const labelId = useId();
   return (
-    <Stack direction="row" alignItems="center" justifyContent="space-between" spacing={2}>
+    <Stack direction="row" alignItems="center" spacing={2}>
       <Typography id={labelId}>{label}</Typography>
       <Select<number>
         labelId={labelId}
         value={value}
         onChange={changed}
         variant="standard"
-        sx={{ minWidth: 170 }}
+        sx={{ minWidth: 170, flex: "1 1 auto" }}
       >
         {items.map((item) => (
           <MenuItem key={item.value} value={item.value}>

@@ -1,6 +1,8 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
+import { ServiceN7Page } from "../pages/service_n7_page";
+import { ServiceN8Page } from "../pages/service_n8_page";
 import type { BTService } from "../services/bluetooth_service";
 import {
   advance,
@@ -141,6 +143,38 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     typeInto(flowField(), "5");
     expect(flowField()).toHaveAttribute("aria-invalid", "false");
   });
+
+  it.each([
+    // [family, flow typed, the numbers the simulation takes, or null when it starts]
+    ["n7", "-5", "0 to 33554431"], // the bits below the switch-on bit
+    ["n7", "33554432", "0 to 33554431"],
+    ["n7", "2.5", "0 to 33554431"],
+    ["n7", "33554431", null],
+    ["n8", "23592960", "0 to 23592959"], // base AD 5000: the raw step of 23592960 l/h needs bit 25
+    ["n8", "23592959", null],
+  ] as const)(
+    "%s: a flow of %j is refused with the range %j, else its first step goes out",
+    async (family, typed, range) => {
+      const connected = await connectedWorld(family);
+      const service = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
+      service.baseAd = 5000;
+      renderWithRoot(family === "n7" ? <ServiceN7Page /> : <ServiceN8Page />, connected.root);
+      const start = connected.transmitter.received.length;
+      typeInto(flowField(), typed);
+      click(button("Enable"));
+      await advance(0);
+      expect(flowField()).toHaveValue(typed);
+      if (range) {
+        expect(framesSince(connected.transmitter, start)).toEqual([]);
+        expect(flowField()).toHaveAccessibleDescription(
+          expect.stringContaining(`Enter a whole number from ${range}`),
+        );
+      } else {
+        expect(framesSince(connected.transmitter, start)).toEqual([UNLOCK]);
+        expect(service.simulatedFlow).toBe(Number(typed));
+      }
+    },
+  );
 
   it("factory reset: no message at once, then reset_success and the link closed", async () => {
     const { service } = await showTab();

@@ -6,10 +6,12 @@ import { lazy, memo, Suspense, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import type { FlowTrendFeed } from "../services/flow_trend";
+import type { WholeRange } from "../services/input_ranges";
 import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./action_button";
 import { InputField } from "./InputField";
-import { parseWhole } from "./parse_whole";
+import { ANY_WHOLE, parseWithin } from "./parse_whole";
+import { refusalText } from "./refusal_text";
 import { SectionHeading } from "./section_heading";
 import { useService } from "./use_service";
 import { reportWritten } from "./write_chain";
@@ -18,6 +20,8 @@ export interface ServiceFunctionsTabProps {
   service: BTService;
   /** Confirm Enable, Disable and Factory reset with "Data written" (the N8 screen does). */
   confirmWithToast?: boolean;
+  /** The flows the simulation takes, asked at Enable; null while the device's calibration is not read. */
+  simulationRange?: () => WholeRange | null;
   /** Feeds the live trend shown under the control display. */
   trend?: FlowTrendFeed;
 }
@@ -26,8 +30,8 @@ export interface ServiceFunctionsTabProps {
 interface FlowDraft {
   readonly text: string;
   readonly version: number;
-  /** The text did not parse when Enable was pressed. */
-  readonly error: boolean;
+  /** Why the text was refused when Enable was pressed; the range is null while not known. */
+  readonly refused: { readonly range: WholeRange | null } | null;
 }
 
 const FLOW_UNIT = "l/h";
@@ -48,7 +52,12 @@ function hasTrend(service: BTService, feed: FlowTrendFeed): boolean {
  * Both fields take the service's values at every change signal, so a flow typed but not yet
  * sent gives way to `simulatedFlow` when the service next reports anything.
  */
-export function ServiceFunctionsTab({ service, confirmWithToast = false, trend }: ServiceFunctionsTabProps) {
+export function ServiceFunctionsTab({
+  service,
+  confirmWithToast = false,
+  simulationRange = () => ANY_WHOLE,
+  trend,
+}: ServiceFunctionsTabProps) {
   const { t } = useTranslation();
   useService(service);
   const version = service.getVersion();
@@ -67,9 +76,10 @@ export function ServiceFunctionsTab({ service, confirmWithToast = false, trend }
   };
 
   const enableSimulation = () => {
-    const flow = parseWhole(flowText);
+    const range = simulationRange();
+    const flow = parseWithin(flowText, range ?? ANY_WHOLE);
     if (flow === null) {
-      setDraft({ text: flowText, version, error: true });
+      setDraft({ text: flowText, version, refused: { range } });
       return;
     }
     service.enableFlowSimulation(flow);
@@ -105,8 +115,9 @@ export function ServiceFunctionsTab({ service, confirmWithToast = false, trend }
         label={t("flow")}
         unit={FLOW_UNIT}
         value={flowText}
-        error={current?.error ?? false}
-        onChange={(text) => setDraft({ text, version, error: false })}
+        error={current?.refused != null}
+        message={current?.refused ? refusalText(current.refused) : undefined}
+        onChange={(text) => setDraft({ text, version, refused: null })}
       />
       <ActionButton label={t("enable")} onClick={enableSimulation} />
       <ActionButton label={t("disable")} onClick={disableSimulation} />

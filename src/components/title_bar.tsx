@@ -7,19 +7,39 @@ import { DemoMark } from "./demo_mark";
 
 /**
  * The title bar of every screen, with the demo mark beside the title where it applies.
- * The title keeps its width; long action texts wrap instead, so nothing is cut off on a
- * narrow phone.
+ * The title keeps its width; button labels never wrap, so an action that would not fit
+ * beside it on a narrow phone shows as its icon there, and where even the actions do not fit
+ * beside the title they take a row of their own under it.
  */
-export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function TitleBar({
+  title,
+  actions,
+  leading,
+}: {
+  title: string;
+  actions?: ReactNode;
+  leading?: ReactNode;
+}) {
   return (
     <AppBar position="static" elevation={4}>
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar sx={{ columnGap: 1, flexWrap: "wrap" }}>
+        {leading}
         <Typography variant="h6" component="h1" sx={{ minHeight: "1em", flexShrink: 0 }}>
           {title}
         </Typography>
         <DemoMark />
         <Box sx={{ flexGrow: 1 }} />
-        <Box sx={{ minWidth: 0, display: "flex", justifyContent: "flex-end" }}>{actions}</Box>
+        <Box
+          sx={{
+            minWidth: "min-content",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-end",
+            marginLeft: "auto",
+          }}
+        >
+          {actions}
+        </Box>
       </Toolbar>
     </AppBar>
   );

@@ -1,20 +1,47 @@
 import { useReducer, useRef } from "react";
-import { parseWhole } from "./parse_whole";
+import { showToast } from "../platform/toast";
+import type { WholeRange } from "../services/input_ranges";
+import { ANY_WHOLE, parseWithin } from "./parse_whole";
+import { refusalToast } from "./refusal_text";
 
-/** The texts of a settings screen's fields, and which of them failed to parse at a Write. */
+/**
+ * Why a field's text was refused: it is no whole number within `range`, or, with `range`
+ * null, no whole number at all (the range is not known yet).
+ */
+export interface Refusal {
+  readonly range: WholeRange | null;
+}
+
+/** The range a field's text must lie in, asked at the moment it is checked; null while unknown. */
+export type RangeOf<K extends string> = (key: K) => WholeRange | null;
+
+export interface TextHolderRules<K extends string> {
+  rangeOf?: RangeOf<K>;
+  /** The field's label, for the toast that names a refused field (which may be hidden). */
+  labelOf?: (key: K) => string;
+}
+
+/** The texts of a settings screen's fields, and which of them were refused at a Write. */
 export interface TextHolders<K extends string> {
   text(key: K): string;
-  /** The field's text did not parse at a Write and was not edited since. */
+  /** The field's text was refused at a Write and has not been edited into a valid one since. */
   error(key: K): boolean;
-  /** A new text for one field, typed or set by the screen; it is no longer in error. */
+  /** Why the field is in error, for its message; undefined while it is not. */
+  refusal(key: K): Refusal | undefined;
+  /**
+   * A new text for one field, typed or set by the screen, kept as it is. A field in error is
+   * checked again, so its mark and message go only once the text is valid.
+   */
   set(key: K, text: string): void;
   /** Sets every field at once from the service's values. */
   fill(values: Readonly<Record<K, number | null>>): void;
   /**
-   * The fields' current texts as whole numbers, in the order given, or null when any does
-   * not parse; those that do not are marked in error.
+   * The fields' current texts as whole numbers within their ranges, in the order given, or
+   * null when any is refused: those are marked in error and the first is named in a toast.
    */
   parse(...keys: K[]): number[] | null;
+  /** As `parse`, with other ranges than the screen's own (given by field name). */
+  parseWithin(rangeOf: RangeOf<string>, ...keys: K[]): number[] | null;
   /** Draws the screen again, for changes made outside the texts (a mode, a check box). */
   redraw(): void;
   /**
@@ -31,22 +58,52 @@ export function textOf(value: number | null): string {
 
 /**
  * Text holders that outlive a redraw and are read at the moment a write step runs, also when
- * that step runs after the screen has closed.
+ * that step runs after the screen has closed. A text is never changed to make it fit: what the
+ * field shows is what a Write checks and sends.
  */
-export function useTextHolders<K extends string>(keys: readonly K[]): TextHolders<K> {
+export function useTextHolders<K extends string>(
+  keys: readonly K[],
+  rules: TextHolderRules<K> = {},
+): TextHolders<K> {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef(version);
   drawn.current = version;
-  const store = useRef<{ texts: Map<K, string>; errors: Set<K> } | null>(null);
-  store.current ??= { texts: new Map(keys.map((key) => [key, ""])), errors: new Set() };
+  const latestRules = useRef(rules);
+  latestRules.current = rules;
+  const store = useRef<{ texts: Map<K, string>; errors: Map<K, Refusal> } | null>(null);
+  store.current ??= { texts: new Map(keys.map((key) => [key, ""])), errors: new Map() };
   const { texts, errors } = store.current;
   const holders = useRef<TextHolders<K> | null>(null);
+  const ownRange: RangeOf<K> = (key) => latestRules.current.rangeOf?.(key) ?? ANY_WHOLE;
+  const check = (rangeOf: RangeOf<K>, key: K): number | Refusal => {
+    const range = rangeOf(key);
+    const value = parseWithin(texts.get(key) ?? "", range ?? ANY_WHOLE);
+    return value ?? { range };
+  };
+  const parseIn = (rangeOf: RangeOf<K>, wanted: K[]): number[] | null => {
+    const checked = wanted.map((key) => check(rangeOf, key));
+    const refused = wanted.flatMap((key, index) => {
+      const outcome = checked[index];
+      return typeof outcome === "number" ? [] : [[key, outcome] as const];
+    });
+    if (refused.length === 0) return checked as number[];
+    for (const [key, refusal] of refused) errors.set(key, refusal);
+    const [firstKey, firstRefusal] = refused[0];
+    showToast(refusalToast(latestRules.current.labelOf?.(firstKey) ?? null, firstRefusal));
+    redraw();
+    return null;
+  };
   holders.current ??= {
     text: (key) => texts.get(key) ?? "",
     error: (key) => errors.has(key),
+    refusal: (key) => errors.get(key),
     set: (key, text) => {
       texts.set(key, text);
-      errors.delete(key);
+      if (errors.has(key)) {
+        const outcome = check(ownRange, key);
+        if (typeof outcome === "number") errors.delete(key);
+        else errors.set(key, outcome);
+      }
       redraw();
     },
     fill: (values) => {
@@ -56,14 +113,8 @@ export function useTextHolders<K extends string>(keys: readonly K[]): TextHolder
       }
       redraw();
     },
-    parse: (...wanted) => {
-      const numbers = wanted.map((key) => parseWhole(texts.get(key) ?? ""));
-      const failed = wanted.filter((_key, index) => numbers[index] === null);
-      if (failed.length === 0) return numbers as number[];
-      for (const key of failed) errors.add(key);
-      redraw();
-      return null;
-    },
+    parse: (...wanted) => parseIn(ownRange, wanted),
+    parseWithin: (rangeOf, ...wanted) => parseIn(rangeOf, wanted),
     redraw,
     get version() {
       return drawn.current;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastPresenter } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
 import { parseWhole } from "./parse_whole";
-import { reportWritten, startWriteChain } from "./write_chain";
+import { isWriting, reportWritten, runWrite, startWriteChain } from "./write_chain";
 
 function fakeService(connected: boolean): BTService {
   return { isConnected: connected } as BTService;
@@ -53,6 +53,61 @@ describe("startWriteChain", () => {
     reportWritten(fakeService(true));
     reportWritten(fakeService(false));
     expect(toasts).toEqual(["Data written", "Device disconnected"]);
+  });
+});
+
+describe("runWrite", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const service = () => ({ isConnected: true, connectionId: 1 }) as BTService;
+  const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it("runs one write at a time per service, until the write and what it awaits after its chain settle", async () => {
+    const first = service();
+    const other = service();
+    const steps = [vi.fn(), vi.fn(), vi.fn()];
+    const write = async () => {
+      await startWriteChain(first, steps);
+      await wait(500); // what a write may await after its chain, such as a read-back
+    };
+    expect(runWrite(first, write)).toBe(true);
+    const second = vi.fn();
+    expect(runWrite(first, second)).toBe(false); // a double tap
+    expect(runWrite(other, async () => undefined)).toBe(true);
+    await vi.advanceTimersByTimeAsync(422);
+    expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(isWriting(first)).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(isWriting(first)).toBe(false);
+    expect(isWriting(other)).toBe(false);
+    expect(second).not.toHaveBeenCalled();
+    expect(runWrite(first, async () => undefined)).toBe(true);
+  });
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("broken");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("broken"))],
+    ["sends nothing and returns nothing", () => undefined],
+    [
+      "has a step that throws",
+      () =>
+        startWriteChain(service(), [
+          () => {
+            throw new Error("broken");
+          },
+        ]),
+    ],
+  ])("frees the service when the write %s", async (_name, write) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const target = service();
+    runWrite(target, write);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isWriting(target)).toBe(false);
   });
 });
 

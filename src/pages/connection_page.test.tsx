@@ -1,17 +1,16 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { I18nextProvider } from "react-i18next";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
-import { ServiceRootProvider } from "../components/services_context";
+import { preloadLaterScreens } from "../components/later_screen";
 import type { PermissionState } from "../platform/ble_types";
 import { setToastPresenter } from "../platform/toast";
-import { routeTable } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
+import { SimulatedPeripheral } from "../simulator/peripheral";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { i18n, initLocalisation } from "../translations/i18n";
-import { familyOfName, listedDevices } from "./connection_page";
+import { renderScreens, renderScreensOnPageHistory } from "../testing/render";
+import { initLocalisation } from "../translations/i18n";
+import { deviceRows, familyOfName, listedDevices } from "./connection_page";
 
 /** Advances the fake clock inside act, so every redraw it causes is applied. */
 async function advance(ms: number) {
@@ -31,18 +30,8 @@ let toasts: RecordingToasts;
 
 function showScreen() {
   const root = new ServiceRoot(world.platform);
-  const router = createMemoryRouter(
-    routeTable.map(({ path, screen }) => ({ path, element: screen() })),
-    { initialEntries: ["/connection"] },
-  );
-  const view = render(
-    <I18nextProvider i18n={i18n}>
-      <ServiceRootProvider root={root}>
-        <RouterProvider router={router} />
-      </ServiceRootProvider>
-    </I18nextProvider>,
-  );
-  return { root, router, view };
+  const view = renderScreens(root, "/connection");
+  return { root, history: view.history, view };
 }
 
 const rowNames = () =>
@@ -53,6 +42,8 @@ const permissionsOf = (world: DemoWorld) => world.permissions;
 beforeAll(async () => {
   AppConfig.create({ appTitle: "MORVIK CAL" });
   await initLocalisation("en");
+  // As the root does once the browser is idle; a device screen is then drawn at once.
+  await preloadLaterScreens();
 });
 
 beforeEach(() => {
@@ -78,6 +69,18 @@ describe("what the screen lists", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("draws a row's family and signal strength, and a steering name written out", async () => {
+    world.driver.add(new SimulatedPeripheral({ id: "EV:11", name: "SN:N7 \u202E2400 7N:NS", rssi: -90 }));
+    showScreen();
+    await advance(WHOLE_SCAN_MS);
+    expect(screen.getByText("Searching for devices…")).toBeInTheDocument();
+    const row = rowOf("SN:N7 \\u202E2400 7N:NS");
+    expect(within(row).getByText("N7")).toBeInTheDocument();
+    expect(within(row).getByText("-90 dBm")).toBeInTheDocument();
+    expect(row.textContent).not.toContain("\u202E");
+    expect(within(rowOf("HMSoft")).getByText("N8")).toBeInTheDocument();
+  });
+
   it("empties the list and fills it again when scan_devices is tapped while scanning", async () => {
     showScreen();
     await advance(WHOLE_SCAN_MS);
@@ -100,7 +103,7 @@ describe("what the screen lists", () => {
     ["a near miss", ["SN-N7 1", "SN:N9 1", "HM Soft"], []],
   ])("filters and sorts: %s", (_case, names, rows) => {
     const results = names.map((name, i) => ({ device: { deviceId: `id${i}`, name } }));
-    expect(listedDevices(results).map((d) => d.name)).toEqual(rows);
+    expect(listedDevices(results).map((d) => d.device.name)).toEqual(rows);
   });
 
   it("lists a device reported twice in one event once", () => {
@@ -214,7 +217,7 @@ describe("adapter dialogs", () => {
     expect(rowNames()).toEqual([]);
   });
 
-  it("says Bluetooth is off, then scans by itself when it comes on, leaving the dialog until OK", async () => {
+  it("says Bluetooth is off, then scans by itself and closes the dialog when it comes on", async () => {
     world.driver.setEnabled(false);
     showScreen();
     await advance(WHOLE_SCAN_MS);
@@ -223,10 +226,6 @@ describe("adapter dialogs", () => {
     act(() => world.driver.setEnabled(true));
     await advance(WHOLE_SCAN_MS);
     expect(world.platform.ble.isScanning).toBe(true);
-    expect(screen.getAllByRole("listitem", { hidden: true })).toHaveLength(3);
-    const dialog = screen.getByRole("dialog", { name: "Bluetooth is off" });
-    click(within(dialog).getByRole("button", { name: "OK" }));
-    await advance(500);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(rowNames()).toEqual(["HMSoft", "SN:N7 0042", "SN:N8 1"]);
   });
@@ -245,19 +244,23 @@ describe("adapter dialogs", () => {
   });
 });
 
+const rowOf = (name: string) =>
+  screen.getAllByRole("listitem").find((r) => within(r).queryByText(name)) as HTMLElement;
+const connectButtons = () =>
+  screen.getAllByRole("listitem").map((r) => within(r).getByRole("button") as HTMLButtonElement);
+
 describe("connecting", () => {
   it.each([
     ["SN:N7 0042", "/flown7", "FLOW N7", "n7Service"],
     ["SN:N8 1", "/flown8", "FLOW N8", "n8Service"],
     ["HMSoft", "/flown8", "FLOW N8", "n8Service"],
-  ] as const)("connects %s and replaces the history with %s", async (name, path, title, family) => {
-    const { router, root } = showScreen();
+  ] as const)("connects %s and opens %s above the Connection screen", async (name, path, title, family) => {
+    const { history, root } = showScreen();
     await advance(WHOLE_SCAN_MS);
-    const row = screen.getAllByRole("listitem").find((r) => within(r).queryByText(name));
-    click(within(row as HTMLElement).getByRole("button", { name: "Connect" }));
+    click(within(rowOf(name)).getByRole("button", { name: "Connect" }));
     await advance(200);
-    expect(router.state.location.pathname).toBe(path);
-    expect(router.state.historyAction).toBe("REPLACE");
+    // A history entry of its own, so that Back returns to the Connection screen.
+    expect(history).toEqual(["/connection", path]);
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
     expect(root[family].connectedDevice?.name).toBe(name);
     expect(toasts.texts).toEqual(["Device connected"]);
@@ -267,25 +270,113 @@ describe("connecting", () => {
 
   it("stays on the screen when the connect fails, and the scan goes on", async () => {
     world.driver.peripheral("D7:00:00:00:00:42").connectBehaviour = "fail";
-    const { router } = showScreen();
+    const { history } = showScreen();
     await advance(WHOLE_SCAN_MS);
-    click(within(screen.getAllByRole("listitem")[1]).getByRole("button", { name: "Connect" }));
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
     await advance(200);
     expect(toasts.texts).toEqual(["Connection failed"]);
-    expect(router.state.location.pathname).toBe("/connection");
+    expect(history).toEqual(["/connection"]);
     expect(world.platform.ble.isScanning).toBe(true);
     expect(rowNames()).toHaveLength(3);
   });
 
-  it("ignores a second connect that finishes after the screen is gone", async () => {
-    const { router, root } = showScreen();
+  it("shows the connect on its row and takes no other tap until it ends", async () => {
+    world.driver.operationLatencyMs = 500;
+    showScreen();
     await advance(WHOLE_SCAN_MS);
-    const [hmsoft, n7] = screen.getAllByRole("listitem");
-    click(within(n7).getByRole("button", { name: "Connect" }));
-    click(within(hmsoft).getByRole("button", { name: "Connect" }));
-    await advance(500);
-    expect(root.n8Service.connectedDevice?.name).toBe("HMSoft");
-    expect(router.state.location.pathname).toBe("/flown7");
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
+    await advance(0);
+    expect(within(rowOf("SN:N7 0042")).getByRole("button", { name: /Connecting/ })).toBeDisabled();
+    expect(connectButtons().every((button) => button.disabled)).toBe(true);
+  });
+
+  it("connects once when N7, N7 and N8 are tapped in quick succession", async () => {
+    world.driver.operationLatencyMs = 300;
+    const { history, root } = showScreen();
+    await advance(WHOLE_SCAN_MS);
+    const n7 = within(rowOf("SN:N7 0042")).getByRole("button");
+    const n8 = within(rowOf("SN:N8 1")).getByRole("button");
+    click(n7);
+    await advance(100);
+    click(n7);
+    click(n8);
+    await advance(9000);
+    expect(history.at(-1)).toBe("/flown7");
+    // One connect; the rest are the device screen's reads.
+    expect(toasts.texts.filter((text) => text !== "Data loaded")).toEqual(["Device connected"]);
+    expect(root.n8Service.connectedDevice).toBeNull();
+    expect(world.driver.isConnected("D8:00:00:00:00:01")).toBe(false);
+  });
+
+  it("ends a connect that hangs at the link's time-out, and the screen is usable again", async () => {
+    const n7 = world.driver.peripheral("D7:00:00:00:00:42");
+    n7.connectBehaviour = "hang";
+    const { history } = showScreen();
+    await advance(WHOLE_SCAN_MS);
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
+    await advance(34_000);
+    expect(toasts.texts).toEqual([]);
+    expect(connectButtons().every((button) => button.disabled)).toBe(true);
+    await advance(1_000);
+    expect(toasts.texts).toEqual(["Connection failed"]);
+    expect(connectButtons().map((button) => [button.textContent, button.disabled])).toEqual([
+      ["Connect", false],
+      ["Connect", false],
+      ["Connect", false],
+    ]);
+    // The same device answers now: its Connect works at once.
+    n7.connectBehaviour = "ok";
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
+    await advance(200);
+    expect(history.at(-1)).toBe("/flown7");
+  });
+});
+
+describe("Back from a device screen", () => {
+  /** The screens on the page's own history, where Back and Forward act. */
+  function showOnPageHistory() {
+    const root = new ServiceRoot(world.platform);
+    return renderScreensOnPageHistory(root, "/connection");
+  }
+
+  async function go(delta: number) {
+    window.history.go(delta);
+    await advance(0);
+  }
+
+  it("ends the link and shows the Connection screen, scanning again", async () => {
+    const { root, path } = showOnPageHistory();
+    await advance(WHOLE_SCAN_MS);
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
+    await advance(200);
+    expect(path()).toBe("/flown7");
+    toasts.clear();
+    await go(-1);
+    await advance(WHOLE_SCAN_MS);
+    expect(path()).toBe("/connection");
+    expect(root.n7Service.connectedDevice).toBeNull();
+    expect(world.driver.isConnected("D7:00:00:00:00:42")).toBe(false);
+    expect(toasts.texts).toEqual(["Device disconnected"]);
+    expect(rowNames()).toHaveLength(3);
+    // Forward again finds no link and returns at once.
+    await go(1);
+    await advance(100);
+    expect(path()).toBe("/connection");
+  });
+
+  it("the Disconnect button goes back the same way, leaving no device screen ahead", async () => {
+    const { path } = showOnPageHistory();
+    await advance(WHOLE_SCAN_MS);
+    const entries = window.history.length;
+    click(within(rowOf("SN:N8 1")).getByRole("button", { name: "Connect" }));
+    await advance(200);
+    expect(window.history.length).toBe(entries + 1);
+    click(screen.getByRole("button", { name: "Disconnect device" }));
+    await advance(200);
+    expect(path()).toBe("/connection");
+    // Gone back to the entry it came from, not a new one pushed on top.
+    await go(-1);
+    expect(path()).not.toBe("/flown8");
   });
 });
 
@@ -311,5 +402,57 @@ describe("closing the screen", () => {
     expect(world.platform.ble.isScanning).toBe(false);
     expect(startScan).not.toHaveBeenCalled();
     expect(world.platform.ble.listenerCounts.results).toBe(0);
+  });
+});
+
+describe("the rows the Connection screen draws", () => {
+  const long = `SN:N8 ${"x".repeat(494)}`;
+  it.each([
+    // [case, advertised names in the radio's order, rows: shown name, family, shares its name]
+    [
+      "an override cannot pose as another device; the family follows the raw name",
+      ["SN:N7 \u202E2400 7N:NS"],
+      [["SN:N7 \\u202E2400 7N:NS", "N7", false]],
+    ],
+    [
+      "a zero-width character listed beside its look-alike",
+      ["SN:N7 0042", "SN:N7 00\u200B42"],
+      [
+        ["SN:N7 0042", "N7", false],
+        ["SN:N7 00\\u200B42", "N7", false],
+      ],
+    ],
+    [
+      // The raw name decides: a character inside the mark is not the mark.
+      "a zero-width character inside the family mark is not listed",
+      ["SN:\u200BN7 0042", "S\u200DN:N8 1"],
+      [],
+    ],
+    ["500 characters, kept whole (the drawing cuts it)", [long], [[long, "N8", false]]],
+    [
+      "exact duplicates are marked, so their identifiers stand out",
+      ["HMSoft", "HMSoft", "SN:N8 1"],
+      [
+        ["HMSoft", "N8", true],
+        ["HMSoft", "N8", true],
+        ["SN:N8 1", "N8", false],
+      ],
+    ],
+  ] as const)("%s", (_case, names, rows) => {
+    const results = names.map((name, i) => ({ device: { deviceId: `id${i}`, name }, rssi: -50 - i }));
+    const drawn = deviceRows(listedDevices(results));
+    expect(drawn.map((row) => [row.name, row.family, row.sharesName])).toEqual(rows);
+    // Every row is told from the others by its identifier and signal strength.
+    expect(new Set(drawn.map((row) => `${row.device.deviceId} ${row.signal}`)).size).toBe(drawn.length);
+  });
+
+  it("shows the signal strength where the platform gives one, and nothing where not", () => {
+    const drawn = deviceRows(
+      listedDevices([
+        { device: { deviceId: "a", name: "SN:N7 1" }, rssi: -67 },
+        { device: { deviceId: "b", name: "SN:N7 2" } },
+      ]),
+    );
+    expect(drawn.map((row) => row.signal)).toEqual(["-67 dBm", null]);
   });
 });

@@ -1,22 +1,29 @@
+import BluetoothSearchingIcon from "@mui/icons-material/BluetoothSearching";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemText from "@mui/material/ListItemText";
-import { useEffect, useRef, useState } from "react";
+import Typography from "@mui/material/Typography";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
-import { useReplaceRoute } from "../components/navigation";
-import { useServiceRoot } from "../components/services_context";
+import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
+import { ReadableColumn } from "../components/readable_column";
+import { usePlatformKind, useServiceRoot } from "../components/services_context";
 import { TitleBar } from "../components/title_bar";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
 import { ROUTES, type RoutePath } from "../route_paths";
 import type { ServiceRoot } from "../services/service_root";
 import type { MessageKey } from "../translations/catalogue";
+import { type ShownDevice, shownDevices } from "../utils/display_name";
 
 /** Lower-cased parts of an advertised name that mark one of the tool's transmitters. */
 export const RECOGNISED_NAME_PARTS = ["sn:n7", "sn:n8", "hmsoft"] as const;
@@ -35,17 +42,54 @@ export function familyOfName(name: string): "n7" | "n8" {
 /** Ascending by character code, so upper case sorts before lower case. */
 const byReportedName = (a: BleDevice, b: BleDevice) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
+/** A device of the list, with the signal strength of its latest advertisement where known. */
+export interface ListedDevice {
+  readonly device: BleDevice;
+  readonly rssi: number | null;
+}
+
 /**
  * The rows to show for one scan-results event: recognised names only, one row per
- * identifier, sorted by the name as reported.
+ * identifier, sorted by the name as reported. Recognition reads the raw name; only the
+ * drawing writes out its hidden characters.
  */
-export function listedDevices(results: readonly ScanResult[]): BleDevice[] {
-  const list: BleDevice[] = [];
-  for (const { device } of results) {
+export function listedDevices(results: readonly ScanResult[]): ListedDevice[] {
+  const list: ListedDevice[] = [];
+  for (const { device, rssi } of results) {
     console.debug(`${device.name} - ${device.deviceId}`);
-    if (isRecognisedName(device.name) && !list.some((d) => d.deviceId === device.deviceId)) list.push(device);
+    if (isRecognisedName(device.name) && !list.some((d) => d.device.deviceId === device.deviceId)) {
+      list.push({ device, rssi: rssi ?? null });
+    }
   }
-  return list.sort(byReportedName);
+  return list.sort((a, b) => byReportedName(a.device, b.device));
+}
+
+/** One row as drawn: the shown name, and what tells it from its neighbours. */
+export interface DeviceRow {
+  readonly device: BleDevice;
+  /** The name with hidden and steering characters written out; empty for a nameless device. */
+  readonly name: string;
+  /** The family the tool will drive it as. */
+  readonly family: "N7" | "N8";
+  /** "-58 dBm", or null where the platform gives no strength. */
+  readonly signal: string | null;
+  /** Another row shows the same name: its identifier is stressed. */
+  readonly sharesName: boolean;
+}
+
+/** The rows of the list as the screen draws them. */
+export function deviceRows(listed: readonly ListedDevice[]): DeviceRow[] {
+  const shown: ShownDevice<BleDevice>[] = shownDevices(listed.map((entry) => entry.device));
+  return shown.map(({ device, name, sharesName }, i) => {
+    const rssi = listed[i].rssi;
+    return {
+      device,
+      name,
+      family: familyOfName(device.name) === "n7" ? "N7" : "N8",
+      signal: rssi === null ? null : `${rssi} dBm`,
+      sharesName,
+    };
+  });
 }
 
 type OpenDialog =
@@ -54,8 +98,13 @@ type OpenDialog =
 
 /** What the screen's routines ask of its drawing. */
 interface ConnectionView {
-  showDevices(devices: readonly BleDevice[]): void;
+  showDevices(devices: readonly ListedDevice[]): void;
+  showScanning(scanning: boolean): void;
+  /** The device a connect runs for, or null when none runs. */
+  showConnecting(deviceId: string | null): void;
   openDialog(dialog: { kind: "permission" } | { kind: "message"; title: MessageKey }): void;
+  /** Closes every open message dialog with this title. */
+  closeDialogs(title: MessageKey): void;
   goTo(path: RoutePath): void;
 }
 
@@ -65,13 +114,15 @@ interface ConnectionView {
  * arrives later (adapter events, scan results, a finished connect) has any effect.
  */
 class ConnectionScreen {
-  private _devices: readonly BleDevice[] = [];
+  private _devices: readonly ListedDevice[] = [];
   private _isScanning: boolean | null = null;
   private _resultsSubscription: Unsubscribe | null = null;
   private _adapterSubscription: Unsubscribe | null = null;
   private scanningSubscription: Unsubscribe | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
+  /** The device a connect runs for: one at a time, whatever is tapped meanwhile. */
+  private connecting: string | null = null;
 
   constructor(
     private readonly root: ServiceRoot,
@@ -83,10 +134,12 @@ class ConnectionScreen {
   }
 
   open(): void {
+    this.endOpenLinks();
     this._devices = [];
     this.view.showDevices(this._devices);
     this.scanningSubscription = this.ble.watchScanning((scanning) => {
       this._isScanning = scanning;
+      if (!this.closed) this.view.showScanning(scanning);
     });
     this._initScan().catch((error) => console.debug("permission check failed", error));
   }
@@ -103,6 +156,19 @@ class ConnectionScreen {
     this.scanningSubscription?.();
     this.scanningSubscription = null;
     this.stopScan();
+  }
+
+  /**
+   * However the user came here (Disconnect, Back, the phone's back button), no device stays
+   * linked behind this screen.
+   */
+  private endOpenLinks(): void {
+    for (const family of ["n7", "n8"] as const) {
+      if (!this.root.has(family)) continue;
+      const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
+      if (service.connectedDevice === null) continue;
+      service.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
+    }
   }
 
   async _initScan(): Promise<void> {
@@ -157,7 +223,10 @@ class ConnectionScreen {
     // One watch at a time: a second one would start a second scan and outlive the screen.
     this._adapterSubscription?.();
     this._adapterSubscription = this.ble.watchAdapterState((on) => {
-      if (on && !this.closed) this._scan().catch((error) => console.debug("scan failed", error));
+      if (!on || this.closed) return;
+      // What the dialog said is no longer true.
+      this.view.closeDialogs("bt_off");
+      this._scan().catch((error) => console.debug("scan failed", error));
     });
   }
 
@@ -165,20 +234,30 @@ class ConnectionScreen {
     this.view.openDialog({ kind: "message", title });
   }
 
-  /** A row's button; no guard, so a second press starts a second connect. */
+  /**
+   * A row's button. One connect at a time: taps while it runs, on any row, are ignored, so
+   * quick taps cannot leave a second link open or land on another device's screen. The
+   * connect ends, at the latest, at the link's own time-outs.
+   */
   connect(device: BleDevice): void {
+    if (this.connecting !== null || this.closed) return;
     const family = familyOfName(device.name);
     const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
+    this.connecting = device.deviceId;
+    this.view.showConnecting(device.deviceId);
     service.connectToDevice(device).then(
       () => {
+        this.connecting = null;
         if (this.closed) return;
-        // The screen is leaving from here on: a second connect finishing a moment later
-        // must not send the user on to another screen.
         this.close();
         this.view.goTo(family === "n7" ? ROUTES.flowN7 : ROUTES.flowN8);
       },
-      // The service has shown connection_failed; the screen stays and the scan goes on.
-      (error) => console.debug("connect failed", error),
+      (error) => {
+        // The service has shown connection_failed; the screen stays and the scan goes on.
+        console.debug("connect failed", error);
+        this.connecting = null;
+        if (!this.closed) this.view.showConnecting(null);
+      },
     );
   }
 
@@ -211,22 +290,127 @@ class ConnectionScreen {
  */
 const DIALOG_SLOTS = { paper: { sx: { outline: 0 } } } as const;
 
+/** A running scan: a moving bar and what it does, announced once to screen readers. */
+function ScanningStatus({ text }: { text: string }) {
+  return (
+    <Box aria-live="polite" sx={{ px: 2, pt: 1 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+        {text}
+      </Typography>
+      <LinearProgress aria-hidden />
+    </Box>
+  );
+}
+
+/** At most two lines of a name; the rest is cut with an ellipsis (the full text in the tooltip). */
+const NAME_STYLE = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  // Written-out controls cannot steer it; letters of right-to-left scripts still read right,
+  // and do not reorder what stands around the name.
+  unicodeBidi: "isolate",
+} as const;
+
+interface DeviceListRowProps {
+  row: DeviceRow;
+  unnamed: string;
+  label: string;
+  connecting: boolean;
+  disabled: boolean;
+  onConnect: (device: BleDevice) => void;
+}
+
+/**
+ * One device: its name, the family the tool will drive, its identifier and signal strength,
+ * and its Connect button, which moves under the text when the label needs the room.
+ */
+const DeviceListRow = memo(function DeviceListRow({
+  row,
+  unnamed,
+  label,
+  connecting,
+  disabled,
+  onConnect,
+}: DeviceListRowProps) {
+  const { device, name, family, signal, sharesName } = row;
+  return (
+    // A rule under each row; a separator element of its own would be no list item.
+    <ListItem divider sx={{ flexWrap: "wrap", columnGap: 2, rowGap: 1 }}>
+      <Box sx={{ flex: "1 1 10rem", minWidth: 0 }}>
+        <Typography sx={NAME_STYLE} title={name || undefined}>
+          {name || unnamed}
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
+          <Chip label={family} size="small" variant="outlined" component="span" />
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            component="span"
+            sx={sharesName ? { fontWeight: 700, color: "text.primary" } : undefined}
+          >
+            {device.deviceId}
+          </Typography>
+          {signal ? (
+            <Typography variant="body2" color="text.secondary" component="span">
+              {signal}
+            </Typography>
+          ) : null}
+        </Box>
+      </Box>
+      <Button
+        variant="contained"
+        onClick={() => onConnect(device)}
+        disabled={disabled}
+        aria-busy={connecting || undefined}
+        startIcon={connecting ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+        sx={{ ml: "auto", flexShrink: 0 }}
+      >
+        {label}
+      </Button>
+    </ListItem>
+  );
+});
+
+/**
+ * The toolkit's "History" clock as plain markup: the icon components would add their own
+ * code to the first load for this one mark.
+ */
+function HistoryMark() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />
+    </svg>
+  );
+}
+
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const root = useServiceRoot();
+  const openDeviceScreen = useOpenDeviceScreen();
   const replaceRoute = useReplaceRoute();
+  // A browser's "scan" is its own chooser: there is no scan of ours to show running.
+  const scansContinuously = usePlatformKind() !== "web";
   const { t } = useTranslation();
-  const [devices, setDevices] = useState<readonly BleDevice[]>([]);
+  const [devices, setDevices] = useState<readonly ListedDevice[]>([]);
+  const [scanning, setScanning] = useState(false);
+  const [connecting, setConnecting] = useState<string | null>(null);
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const screenRef = useRef<ConnectionScreen | null>(null);
-  const goTo = useRef(replaceRoute);
-  goTo.current = replaceRoute;
+  const goTo = useRef(openDeviceScreen);
+  goTo.current = openDeviceScreen;
 
   useEffect(() => {
     let nextDialogId = 1;
     const screen = new ConnectionScreen(root, {
       showDevices: setDevices,
+      showScanning: setScanning,
+      showConnecting: setConnecting,
       openDialog: (dialog) => setDialogs((open) => [...open, { ...dialog, id: nextDialogId++ }]),
+      closeDialogs: (title) =>
+        setDialogs((open) => open.filter((d) => d.kind !== "message" || d.title !== title)),
       goTo: (path) => goTo.current(path),
     });
     screenRef.current = screen;
@@ -241,41 +425,52 @@ export function ConnectionPage() {
   // Runs inside the click, so a browser counts it as the user's gesture for its device chooser.
   const startScanning = () =>
     screenRef.current?._startScanning().catch((error) => console.debug("scan failed", error));
+  const connect = useCallback((device: BleDevice) => screenRef.current?.connect(device), []);
 
   return (
     <>
       <TitleBar
         title={AppConfig.shared.appTitle}
         actions={
-          <Button
-            color="inherit"
-            onClick={startScanning}
-            sx={{ textAlign: "right", lineHeight: 1.25, minWidth: 0, px: 1 }}
-          >
-            {t("scan_devices")}
-          </Button>
+          <>
+            <Button
+              color="inherit"
+              aria-label={t("history")}
+              onClick={() => replaceRoute(ROUTES.history)}
+              sx={{ minWidth: 48, px: 1 }}
+            >
+              <HistoryMark />
+            </Button>
+            <Button
+              color="inherit"
+              onClick={startScanning}
+              aria-label={t("scan_devices")}
+              sx={{ minWidth: 48 }}
+            >
+              <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
+              <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
+                {t("scan_devices")}
+              </Box>
+            </Button>
+          </>
         }
       />
-      <List sx={{ overflowY: "auto" }}>
-        {devices.map((device) => (
-          // A rule under each row; a separator element of its own would be no list item.
-          <ListItem key={device.deviceId} divider sx={{ gap: 1 }}>
-            <ListItemText
-              primary={device.name || t("unknown_device")}
-              secondary={device.deviceId}
-              sx={{ minWidth: 0 }}
-              slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
+      <ReadableColumn>
+        {scansContinuously && scanning ? <ScanningStatus text={t("scanning")} /> : null}
+        <List sx={{ overflowY: "auto" }}>
+          {deviceRows(devices).map((row) => (
+            <DeviceListRow
+              key={row.device.deviceId}
+              row={row}
+              unnamed={t("unknown_device")}
+              label={connecting === row.device.deviceId ? t("connecting") : t("connect")}
+              connecting={connecting === row.device.deviceId}
+              disabled={connecting !== null}
+              onConnect={connect}
             />
-            <Button
-              variant="contained"
-              onClick={() => screenRef.current?.connect(device)}
-              sx={{ flexShrink: 0, maxWidth: "50%" }}
-            >
-              {t("connect")}
-            </Button>
-          </ListItem>
-        ))}
-      </List>
+          ))}
+        </List>
+      </ReadableColumn>
       {dialogs.map((dialog) =>
         dialog.kind === "permission" ? (
           <Dialog

@@ -105,7 +105,7 @@ describe("EmptyTubePage", SCREEN_TESTS, () => {
     write();
     await advance(1000);
     expect(world.sent()).toEqual([]);
-    expect(toasts.texts).toEqual([]);
+    expect(toasts.texts).toEqual(["Not written. Noise count: Enter a whole number from -32768 to 32767"]);
     expect(field("Noise count")).toHaveAttribute("aria-invalid", "true");
     expect(field("Noise limit")).toHaveAttribute("aria-invalid", "false");
   });

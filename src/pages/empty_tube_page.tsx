@@ -1,15 +1,17 @@
-import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
-import { InputField } from "../components/InputField";
+import { fieldLabel } from "../components/field_labels";
+import { HolderField } from "../components/holder_field";
 import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { startWriteChain } from "../components/write_chain";
+import { n7InputRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
 
 const EMPTY_TUBE_READS: readonly InProcessData[] = [
@@ -19,12 +21,13 @@ const EMPTY_TUBE_READS: readonly InProcessData[] = [
 ];
 const FIELDS = ["noiseLimit", "noiseCount"] as const;
 const FILL_TIMING = { firstCheckMs: 0, recheckMs: 100 };
+const RULES = { rangeOf: n7InputRange, labelOf: fieldLabel };
 
 /** Fourth tab of the N7 device screen: flow direction, empty-tube detection and its test settings. */
 export function EmptyTubePage() {
   const { t } = useTranslation();
   const service = useN7Service();
-  const texts = useTextHolders(FIELDS);
+  const texts = useTextHolders(FIELDS, RULES);
   useQueuedReads(service, EMPTY_TUBE_READS);
   useInitialValue(
     () => service.noiseLimit !== null && service.noiseCount !== null,
@@ -75,17 +78,9 @@ export function EmptyTubePage() {
         label={t("empty_tube")}
       />
       {FIELDS.map((key) => (
-        <InputField
-          key={key}
-          label={t(key === "noiseLimit" ? "noise_limit" : "noise_count")}
-          value={texts.text(key)}
-          error={texts.error(key)}
-          onChange={(text) => texts.set(key, text)}
-        />
+        <HolderField key={key} texts={texts} name={key} label={fieldLabel(key)} signed />
       ))}
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

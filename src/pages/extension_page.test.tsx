@@ -78,13 +78,16 @@ describe("ExtensionPage", () => {
     expect(kit.takeToasts()).not.toContain("Data written");
   });
 
-  it("stops at an emptied flow after the flags word and marks the field", async () => {
+  it("refuses an emptied flow before the flags word, names it and marks the field", async () => {
     const kit = await openLoaded("HMSoft");
     typeInto(flowField() as HTMLElement, "");
     write();
     await advance(700);
-    expect(kit.takeWrites().map(([command]) => command)).toEqual([192]);
-    expect(kit.takeToasts()).toEqual([]);
+    expect(kit.takeWrites()).toEqual([]);
+    // 4200 base AD and -37 non-linearity: the flows whose raw values fit in signed 32 bits.
+    expect(kit.takeToasts()).toEqual([
+      "Not written. Flow switch: Enter a whole number from -1797558826 to 1797558888",
+    ]);
     expect(flowField()).toHaveAttribute("aria-invalid", "true");
   });
 

@@ -1,13 +1,15 @@
-import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
+import { fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields } from "../components/holder_field";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
+import { n8InputRange } from "../services/input_ranges";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
 import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
@@ -49,7 +51,10 @@ const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
 export function ExtensionPage() {
   const { t } = useTranslation();
   const service = useN8Service();
-  const texts = useTextHolders(FIELDS);
+  const texts = useTextHolders(FIELDS, {
+    rangeOf: (field) => n8InputRange(field, service),
+    labelOf: fieldLabel,
+  });
   useQueuedReads(service, EXTENSION_READS);
 
   const _initialValue = () => texts.fill({ flow: service.flow, hysteresis: service.hysteresis });
@@ -66,7 +71,9 @@ export function ExtensionPage() {
 
   // Flow and hysteresis are written in every mode, from the hidden fields as well.
   const write = () => {
-    startWriteChain(service, [
+    // The hidden fields are checked too: they are written all the same, and the toast names them.
+    if (service.pulseWidth !== null && !texts.parse("hysteresis", "flow")) return undefined;
+    return startWriteChain(service, [
       () => service.pulseWidth !== null, // the flags word was never read
       () => {
         const hysteresis = texts.parse("hysteresis");
@@ -96,9 +103,7 @@ export function ExtensionPage() {
         onChange={chooseMode}
       />
       {service.extensionMode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields texts={texts} /> : null}
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

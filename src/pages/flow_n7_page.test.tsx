@@ -1,9 +1,6 @@
-import { act, render, screen } from "@testing-library/react";
-import { I18nextProvider } from "react-i18next";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServiceRootProvider } from "../components/services_context";
-import { routeTable } from "../routes";
+import { preloadLaterScreens } from "../components/later_screen";
 import type { ServiceRoot } from "../services/service_root";
 import {
   advance,
@@ -16,13 +13,15 @@ import {
   recordToasts,
   SCREEN_TESTS,
 } from "../testing/device_kit";
-import { i18n, initLocalisation } from "../translations/i18n";
+import { renderScreens } from "../testing/render";
+import { initLocalisation } from "../translations/i18n";
 import { argumentOfHalves, toHex } from "../utils/conversions";
 
 let toasts: RecordingToasts;
 
 beforeAll(async () => {
   await initLocalisation("en");
+  await preloadLaterScreens();
 });
 
 beforeEach(() => {
@@ -35,18 +34,7 @@ afterEach(() => {
 });
 
 function showDeviceScreen(root: ServiceRoot) {
-  const router = createMemoryRouter(
-    routeTable.map(({ path, screen }) => ({ path, element: screen() })),
-    { initialEntries: ["/flown7"] },
-  );
-  render(
-    <I18nextProvider i18n={i18n}>
-      <ServiceRootProvider root={root}>
-        <RouterProvider router={router} />
-      </ServiceRootProvider>
-    </I18nextProvider>,
-  );
-  return router;
+  return renderScreens(root, "/flown7").history;
 }
 
 const tab = (name: string) => click(screen.getByRole("tab", { name }));
@@ -76,12 +64,11 @@ describe("FlowN7Page", SCREEN_TESTS, () => {
 
   it("the disconnect button leads back to the Connection screen, with no way back", async () => {
     const { root } = await connectedWorld("n7");
-    const router = showDeviceScreen(root);
+    const history = showDeviceScreen(root);
     await advance(1000);
     click(screen.getByRole("button", { name: "Disconnect device" }));
     await advance(100);
-    expect(router.state.location.pathname).toBe("/connection");
-    expect(router.state.historyAction).toBe("REPLACE");
+    expect(history).toEqual(["/connection"]);
   });
 
   it("a write chain runs to its end after its tab was left", async () => {

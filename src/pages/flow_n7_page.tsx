@@ -1,4 +1,5 @@
 import { DeviceScreen, type DeviceTab } from "../components/device_screen";
+import { useLeaveWithoutLink } from "../components/navigation";
 import { useServiceRoot } from "../components/services_context";
 import { ConnectedPageN7 } from "./connected_page_n7";
 import { EmptyTubePage } from "./empty_tube_page";
@@ -16,5 +17,7 @@ const N7_TABS: readonly DeviceTab[] = [
 
 /** The screen of a connected N7 device: its five tabs under the title "FLOW N7". */
 export function FlowN7Page() {
-  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} log={useServiceRoot().monitor("n7").log} />;
+  const root = useServiceRoot();
+  useLeaveWithoutLink(root.n7Service);
+  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} log={root.monitor("n7").log} />;
 }

@@ -1,4 +1,5 @@
 import { DeviceScreen, type DeviceTab } from "../components/device_screen";
+import { useLeaveWithoutLink } from "../components/navigation";
 import { useServiceRoot } from "../components/services_context";
 import { ConnectedPageN8 } from "./connected_page_n8";
 import { ExtensionPage } from "./extension_page";
@@ -19,5 +20,7 @@ const N8_TABS: readonly DeviceTab[] = [
  * screen redraws itself at the service's change signals.
  */
 export function FlowN8Page() {
-  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} log={useServiceRoot().monitor("n8").log} />;
+  const root = useServiceRoot();
+  useLeaveWithoutLink(root.n8Service);
+  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} log={root.monitor("n8").log} />;
 }

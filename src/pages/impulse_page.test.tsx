@@ -84,20 +84,44 @@ describe("ImpulsePage: Write", () => {
 
   it.each([
     // [pulse constant typed, frames of the pulse register, toasts]
-    ["100", [[48, 500000000]], ["Data written"]],
-    // 5000 × 1000 × 500 = 2500000000 does not fit in 31 bits: refused, flags word still sent.
-    ["500", [], ["Could not read service data! Try again..."]],
-  ])("in liter/pulse, %s is written as %j", async (typed, pulseFrames, toasts) => {
+    [
+      "100",
+      [
+        [48, 500000000],
+        [192, 0x0205_0132],
+      ],
+      ["Data written"],
+    ],
+    // 5000 × 1000 × 500 = 2500000000 does not fit in 31 bits: refused before either frame.
+    ["500", [], ["Not written. Pulse constant: Enter a whole number from 1 to 429"]],
+  ])("in liter/pulse, %s is written as %j", async (typed, frames, toasts) => {
     const kit = await openLoaded();
     choose("Pulse constant", "liter/pulse");
     expect(kit.service.pulseUnit).toBe(LITER_PULS);
     typeInto(pulseConstantField(), typed);
     write();
     await advance(211);
-    const writes = kit.takeWrites();
-    expect(writes.filter(([command]) => command === 48)).toEqual(pulseFrames);
-    expect(writes.filter(([command]) => command === 192)).toHaveLength(1);
+    expect(kit.takeWrites()).toEqual(frames);
     expect(kit.takeToasts()).toEqual(toasts);
+  });
+
+  // Base AD 5000: per liter, registers floor(5000000 ÷ k) from 1 up take k from 1 to 5000000.
+  it.each([
+    ["Pulse constant", "0", "Enter a whole number from 1 to 5000000"],
+    ["Pulse constant", "99999999999", "Enter a whole number from 1 to 5000000"], // a register of 0
+    ["Pulse constant", "-100", "Enter a whole number from 1 to 5000000"],
+    ["Pulse width [ms]", "70000", "Enter a whole number from 0 to 255"],
+    ["Pulse width [ms]", "5.5", "Enter a whole number from 0 to 255"],
+  ])("refuses %s %j before either frame with %j", async (label, typed, message) => {
+    const kit = await openLoaded();
+    const field = screen.getByRole("textbox", { name: label });
+    typeInto(field, typed);
+    write();
+    await advance(500);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual([`Not written. ${label}: ${message}`]);
+    expect(field).toHaveValue(typed);
+    expect(field).toHaveAccessibleDescription(expect.stringContaining(message));
   });
 
   it("takes the ticked flags and the mode from the service, sending nothing before Write", async () => {
@@ -127,17 +151,17 @@ describe("ImpulsePage: Write", () => {
   });
 
   it.each([
-    // [field emptied, frames expected]
-    ["Pulse constant", []],
-    ["Pulse width [ms]", [48]],
-  ])("stops at an empty %s, marks it until it is edited and shows nothing", async (label, commands) => {
+    // [field emptied, the numbers it takes]
+    ["Pulse constant", "1 to 5000000"],
+    ["Pulse width [ms]", "0 to 255"],
+  ])("refuses an empty %s before either frame and marks it until it is edited", async (label, range) => {
     const kit = await openLoaded();
     const field = screen.getByRole("textbox", { name: label });
     typeInto(field, "");
     write();
     await advance(500);
-    expect(kit.takeWrites().map(([command]) => command)).toEqual(commands);
-    expect(kit.takeToasts()).toEqual([]);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual([`Not written. ${label}: Enter a whole number from ${range}`]);
     expect(field).toHaveAttribute("aria-invalid", "true");
     typeInto(field, "3");
     expect(field).toHaveAttribute("aria-invalid", "false");

@@ -1,4 +1,3 @@
-import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -8,13 +7,17 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
+import { fieldLabel } from "../components/field_labels";
 import { InputField } from "../components/InputField";
+import { refusalText } from "../components/refusal_text";
 import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
-import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
+import { type BTN8Service, LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
+import { n8InputRange, type WholeRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
 
 /** The units of the pulse constant as `pulseUnit` holds them, with their fixed texts. */
@@ -25,6 +28,8 @@ export const PULSE_UNITS = [
 
 const IMPULSE_READS: readonly InProcessData[] = [InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH];
 const FIELDS = ["pulseConstant", "pulseWidth"] as const;
+
+const calibrationOf = ({ baseAd, nonLin, pulseUnit }: BTN8Service) => ({ baseAd, nonLin, pulseUnit });
 /** First check 400 ms after opening, then every 200 ms; the texts are filled at once. */
 const FILL_TIMING = { firstCheckMs: 400, recheckMs: 200, fillDelayMs: 0 };
 
@@ -35,7 +40,10 @@ const FILL_TIMING = { firstCheckMs: 400, recheckMs: 200, fillDelayMs: 0 };
 export function ImpulsePage() {
   const { t } = useTranslation();
   const service = useN8Service();
-  const texts = useTextHolders(FIELDS);
+  const texts = useTextHolders(FIELDS, {
+    rangeOf: (field) => n8InputRange(field, service),
+    labelOf: fieldLabel,
+  });
   const headingId = useId();
   useQueuedReads(service, IMPULSE_READS);
 
@@ -48,15 +56,31 @@ export function ImpulsePage() {
   );
 
   /**
-   * The number in the field is taken to be in the new unit. While a text is no number the
-   * unit is not taken (the list keeps showing the old one) and that field is marked.
+   * The number in the field is taken to be in the new unit. While a text is refused the unit is
+   * not taken (the list keeps showing the old one) and that field is marked. The pulse constant
+   * is checked against what either unit takes, so that a value fitting only the new unit can be
+   * typed first; a Write checks it again in the unit then chosen.
    */
   const chooseUnit = (event: SelectChangeEvent) => {
-    const numbers = texts.parse("pulseConstant", "pulseWidth");
+    const eitherUnit = (field: string): WholeRange | null => {
+      if (field !== "pulseConstant") return n8InputRange("pulseWidth", service);
+      const ranges = PULSE_UNITS.map(({ value }) =>
+        n8InputRange("pulseConstant", { ...calibrationOf(service), pulseUnit: value }),
+      );
+      if (ranges.some((range) => range === null)) return null;
+      const known = ranges as WholeRange[];
+      return { min: Math.min(...known.map((r) => r.min)), max: Math.max(...known.map((r) => r.max)) };
+    };
+    const numbers = texts.parseWithin(eitherUnit, "pulseConstant", "pulseWidth");
     if (!numbers) return;
     [service.pulseConstant, service.pulseWidth] = numbers;
     service.pulseUnit = event.target.value;
     texts.redraw(); // service fields set here signal nothing
+  };
+
+  const messageOf = (field: (typeof FIELDS)[number]) => {
+    const refusal = texts.refusal(field);
+    return refusal ? refusalText(refusal) : undefined;
   };
 
   const tick = (flag: "emptyTube" | "direction") => (_event: unknown, checked: boolean) => {
@@ -65,8 +89,10 @@ export function ImpulsePage() {
   };
 
   const write = () => {
+    if (service.hysteresis === null) return undefined; // the flags word was never read
+    if (!texts.parse("pulseConstant", "pulseWidth")) return undefined;
     let refused = false;
-    startWriteChain(service, [
+    return startWriteChain(service, [
       () => {
         if (service.hysteresis === null) return false; // the flags word was never read
         const pulseConstant = texts.parse("pulseConstant");
@@ -103,6 +129,7 @@ export function ImpulsePage() {
             value={texts.text("pulseConstant")}
             onChange={(text) => texts.set("pulseConstant", text)}
             error={texts.error("pulseConstant")}
+            message={messageOf("pulseConstant")}
           />
         </Stack>
         <Select
@@ -129,6 +156,7 @@ export function ImpulsePage() {
         value={texts.text("pulseWidth")}
         onChange={(text) => texts.set("pulseWidth", text)}
         error={texts.error("pulseWidth")}
+        message={messageOf("pulseWidth")}
       />
       <Divider />
       <Stack>
@@ -141,9 +169,7 @@ export function ImpulsePage() {
           label={t("direction")}
         />
       </Stack>
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { advance, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
 import { renderWithRoot } from "../testing/render";
@@ -82,13 +82,44 @@ describe("MiliampersN8Page", () => {
     ]);
   });
 
-  it("stops at an empty Q 20mA after two frames, without a toast, and marks that field", async () => {
+  it("sends the chain once for a double tap, showing progress with Write disabled until it has run", async () => {
+    const kit = await openLoaded("SN:N8 1");
+    const button = () => screen.getByRole("button", { name: "Write" });
+    write();
+    write();
+    await advance(0);
+    expect(button()).toBeDisabled();
+    expect(within(button()).getByRole("progressbar")).toBeInTheDocument();
+    click(button()); // a tap on the busy button
+    await advance(1000);
+    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144, 80, 160]);
+    expect(kit.takeToasts()).toEqual(["Data written"]);
+    expect(button()).toBeEnabled();
+    expect(within(button()).queryByRole("progressbar")).toBeNull();
+  });
+
+  it("keeps Write busy on the tab opened again while the chain of its last visit still runs", async () => {
+    const kit = await openLoaded("SN:N8 1");
+    write();
+    await advance(211);
+    cleanup();
+    renderWithRoot(<MiliampersN8Page />, kit.root);
+    const button = screen.getByRole("button", { name: "Write" });
+    expect(button).toBeDisabled();
+    await advance(LOADED_MS);
+    expect(button).toBeEnabled();
+    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144, 80, 160]);
+  });
+
+  it("refuses an empty Q 20mA before the first frame, names it and marks that field", async () => {
     const kit = await openLoaded("HMSoft");
     typeInto(field("Q 20mA"), "");
     write();
     await advance(1000);
-    expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144]);
-    expect(kit.takeToasts()).toEqual([]);
+    expect(kit.takeWrites()).toEqual([]);
+    expect(kit.takeToasts()).toEqual([
+      "Not written. Q 20mA: Enter a whole number from -1797558826 to 1797558888",
+    ]);
     expect(field("Q 20mA")).toHaveAttribute("aria-invalid", "true");
     expect(field("Q 4mA")).toHaveAttribute("aria-invalid", "false");
   });
@@ -101,6 +132,41 @@ describe("MiliampersN8Page", () => {
     await advance(1000);
     expect(kit.takeWrites()).toEqual([]);
     expect(kit.takeToasts()).toEqual([]);
+  });
+
+  // "SN:N8 1": base AD 5000, non-linearity 100. A flow is checked after its conversion: the
+  // flows whose raw value fits in signed 32 bits run from -1509949510 to 1509949369 l/h.
+  const FLOWS = "Enter a whole number from -1509949510 to 1509949369";
+  const SIGNED_32 = "Enter a whole number from -2147483648 to 2147483647";
+  it.each([
+    // [field, text, the frame of that field, or the message of a refusal]
+    ["Q 4mA", "-1000", [64, wire(-1323)], null], // floor(0.005 × -284444.4 + 100)
+    ["Q 4mA", "1509949369", [64, 2147483647], null],
+    ["Q 4mA", "1509949370", null, FLOWS],
+    ["Q 20mA", "−7211", [80, wire(-10156)], null], // pasted with a typographic minus
+    ["Q 20mA", "12.5", null, FLOWS],
+    ["4mA", "-2147483648", [144, 2147483648], null],
+    ["4mA", "2147483648", null, SIGNED_32],
+    ["20mA", "99999999999", null, SIGNED_32],
+    ["20mA", "1e3", null, SIGNED_32],
+  ])("%s %j sends %j, or is refused with %j", async (label, typed, sent, message) => {
+    const kit = await openLoaded("HMSoft");
+    kit.service.baseAd = 5000;
+    kit.service.nonLin = 100;
+    typeInto(field(label), typed);
+    write();
+    await advance(1000);
+    const writes = kit.takeWrites();
+    expect(field(label)).toHaveValue(typed);
+    if (message) {
+      expect(writes).toEqual([]);
+      expect(field(label)).toHaveAccessibleDescription(expect.stringContaining(message));
+      expect(kit.takeToasts()).toEqual([`Not written. ${label}: ${message}`]);
+    } else {
+      expect(writes).toHaveLength(4);
+      expect(writes).toContainEqual(sent);
+      expect(kit.takeToasts()).toEqual(["Data written"]);
+    }
   });
 
   it("locks both offsets at the next change signal after one reads 0, not while typing", async () => {

@@ -1,17 +1,19 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useRef } from "react";
 import { useTranslation } from "react-i18next";
+import { fieldLabel } from "../components/field_labels";
 import { HolderField } from "../components/holder_field";
 import { useN8Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
-import type { N8WriteResult } from "../services/bt_n8_service";
+import type { BTN8Service, N8WriteResult } from "../services/bt_n8_service";
+import { n8InputRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
 
 const CURRENT_READS: readonly InProcessData[] = [
@@ -23,12 +25,16 @@ const CURRENT_READS: readonly InProcessData[] = [
 const FIELDS = ["q4ma", "q20ma", "q4Offset", "q20Offset"] as const;
 type Field = (typeof FIELDS)[number];
 const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
+const rulesOf = (service: BTN8Service) => ({
+  rangeOf: (field: Field) => n8InputRange(field, service),
+  labelOf: fieldLabel,
+});
 
 /** The N8 current output: the flows at 4 mA and at 20 mA in l/h, and the two offsets. */
 export function MiliampersN8Page() {
   const { t } = useTranslation();
   const service = useN8Service();
-  const texts = useTextHolders(FIELDS);
+  const texts = useTextHolders(FIELDS, rulesOf(service));
   const fills = useRef(0);
   useQueuedReads(service, CURRENT_READS);
 
@@ -59,8 +65,9 @@ export function MiliampersN8Page() {
     return value !== null && send(value[0]) !== "failed";
   };
   const write = () => {
+    if (!texts.parse("q4ma", "q4Offset", "q20ma", "q20Offset")) return undefined;
     const lastStep = step("q20Offset", (offset) => service.writeQ20Offset(offset));
-    startWriteChain(service, [
+    return startWriteChain(service, [
       step("q4ma", (flow) => service.writeQ4(flow)),
       step("q4Offset", (offset) => service.writeQ4Offset(offset)),
       step("q20ma", (flow) => service.writeQ20(flow)),
@@ -72,23 +79,33 @@ export function MiliampersN8Page() {
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <HolderField texts={texts} name="q4ma" label="Q 4mA" unit="l/h" />
-      <HolderField texts={texts} name="q20ma" label="Q 20mA" unit="l/h" />
+      <HolderField texts={texts} name="q4ma" label="Q 4mA" unit="l/h" signed />
+      <HolderField texts={texts} name="q20ma" label="Q 20mA" unit="l/h" signed />
       <Divider />
       <Typography component="h2" sx={{ fontWeight: "bold" }}>
         {t("offset")}
       </Typography>
       <Stack direction="row" spacing={2}>
         <Box sx={{ flex: 1 }}>
-          <HolderField texts={texts} name="q4Offset" label="4mA" editable={offsetRule.current.enabled} />
+          <HolderField
+            texts={texts}
+            name="q4Offset"
+            label="4mA"
+            editable={offsetRule.current.enabled}
+            signed
+          />
         </Box>
         <Box sx={{ flex: 1 }}>
-          <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetRule.current.enabled} />
+          <HolderField
+            texts={texts}
+            name="q20Offset"
+            label="20mA"
+            editable={offsetRule.current.enabled}
+            signed
+          />
         </Box>
       </Stack>
-      <Button variant="contained" fullWidth onClick={write}>
-        {t("write")}
-      </Button>
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

@@ -114,8 +114,8 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
   it.each([
     ["Pulse Q+", "250", "50", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, 250)],
     ["Pulse Q(+/-)", "100", "0", outOneFrame(OutOneFlowN7Enum.pulseQPlusMinus, 0, 100)],
-    // The width travels in one byte and the constant in 16 bits: 300 → 44, 70000 → 4464.
-    ["Pulse Q-", "70000", "300", outOneFrame(OutOneFlowN7Enum.pulseQMinus, 300, 70000)],
+    // The ends of what the width's byte and the constant's signed 16 bits hold.
+    ["Pulse Q-", "-32768", "255", outOneFrame(OutOneFlowN7Enum.pulseQMinus, 255, -32768)],
   ])(
     "%s sends one output-1 frame with the typed values, then Data written",
     async (mode, constant, width, sent) => {
@@ -136,7 +136,7 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
     write();
     await advance(1000);
     expect(world.sent()).toEqual([]);
-    expect(toasts.texts).toEqual([]);
+    expect(toasts.texts).toEqual(["Not written. Pulse width [ms]: Enter a whole number from 0 to 255"]);
     expect(field("Pulse width [ms]")).toHaveAttribute("aria-invalid", "true");
     expect(field("Pulse constant")).toHaveAttribute("aria-invalid", "false");
     typeInto(field("Pulse width [ms]"), "7");
@@ -174,7 +174,8 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
   );
 
   it.each([
-    ["Flow switch", [frame(8)], ["Data loaded"]],
+    // The switch's fields were never filled: refused before the chain's first frame.
+    ["Flow switch", [], ["Not written. Flow switch: Enter a whole number from -32768 to 32767"]],
     ["Fail state", [], []],
   ])(
     "%s before the pulse values were ever read sends no write and no Data written",
@@ -199,6 +200,59 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
   });
 });
 
+describe("OutOnePage input", SCREEN_TESTS, () => {
+  const WIDTH = "Pulse width [ms]";
+  const CONSTANT = "Pulse constant";
+  const BYTE = "Enter a whole number from 0 to 255";
+  const SIGNED_16 = "Enter a whole number from -32768 to 32767";
+  // [field, text typed or pasted, the output-1 frame sent, or the message of a refusal]
+  it.each([
+    [WIDTH, "255", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 255, 100), null],
+    [WIDTH, "256", null, BYTE],
+    [WIDTH, "70000", null, BYTE], // never its low byte, 112
+    [WIDTH, "-1", null, BYTE], // a byte has no sign
+    [CONSTANT, "-45", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, -45), null],
+    [CONSTANT, "−45", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, -45), null], // pasted, typographic minus
+    [CONSTANT, "007", outOneFrame(OutOneFlowN7Enum.pulseQPlus, 50, 7), null],
+    [CONSTANT, "32768", null, SIGNED_16],
+    [CONSTANT, "99999999999", null, SIGNED_16], // never its low 16 bits, read back as -6145
+    [CONSTANT, "1.5", null, SIGNED_16], // never 15
+    [CONSTANT, "12abc3", null, SIGNED_16], // never 123
+    [CONSTANT, " 12", null, SIGNED_16],
+    [CONSTANT, "--5", null, SIGNED_16],
+    [CONSTANT, "-", null, SIGNED_16],
+  ])("%s %j sends %s, or is refused with %j", async (label, typed, sent, message) => {
+    const world = await openOutOne();
+    choose(/^Output 1/, "Pulse Q+");
+    typeInto(field(label), typed);
+    write();
+    await advance(1000);
+    expect(world.sent()).toEqual(sent ? [sent] : []);
+    expect(field(label)).toHaveValue(typed); // as typed, never altered
+    if (message) {
+      expect(field(label)).toHaveAttribute("aria-invalid", "true");
+      expect(field(label)).toHaveAccessibleDescription(expect.stringContaining(message));
+      expect(toasts.texts).toEqual([`Not written. ${label}: ${message}`]);
+    } else {
+      expect(field(label)).toHaveAttribute("aria-invalid", "false");
+      expect(toasts.texts).toEqual(["Data written"]);
+    }
+  });
+
+  it("keeps a refused field marked while it is edited into other refused texts, until it is valid", async () => {
+    const world = await openOutOne();
+    typeInto(field(WIDTH), "300");
+    write();
+    await advance(0);
+    typeInto(field(WIDTH), "2.5");
+    expect(field(WIDTH)).toHaveAccessibleDescription(expect.stringContaining(BYTE));
+    typeInto(field(WIDTH), "25");
+    expect(field(WIDTH)).toHaveAttribute("aria-invalid", "false");
+    expect(field(WIDTH)).toHaveAccessibleDescription("0 = user");
+    expect(world.sent()).toEqual([]);
+  });
+});
+
 describe("OutOnePage mode change", SCREEN_TESTS, () => {
   it("puts the stored hysteresis back in place of a typed one", async () => {
     const { service } = await openOutOne();
@@ -212,7 +266,7 @@ describe("OutOnePage mode change", SCREEN_TESTS, () => {
     expect(service.outOneMode).toBe(OutOneFlowN7Enum.flowSwitch);
   });
 
-  it("before the flow reply the hysteresis reads null, and a flow-switch write stops at it", async () => {
+  it("before the flow reply the hysteresis reads null, and a flow-switch write is refused for it", async () => {
     const world = await openOutOne({
       loaded: false,
       before: (service) => {
@@ -226,14 +280,13 @@ describe("OutOnePage mode change", SCREEN_TESTS, () => {
     expect(field("Hysteresis")).toHaveValue("null");
     typeInto(field("Flow switch"), "2000");
     write();
+    await advance(0);
+    expect(field("Hysteresis")).toHaveAttribute("aria-invalid", "true");
+    expect(field("Hysteresis")).toHaveAccessibleDescription(/Enter a whole number from -32768 to 32767/);
+    expect(toasts.texts).toEqual(["Not written. Hysteresis: Enter a whole number from -32768 to 32767"]);
     await advance(1000);
     const queuedReads = [frame(1), frame(7), frame(11)];
-    expect(world.sent().filter((sent) => !queuedReads.includes(sent))).toEqual([
-      frame(8),
-      outOneFrame(OutOneFlowN7Enum.flowSwitch),
-      frame(128, OutTwoFlowN7Enum.fourToTwentyQPlus),
-    ]);
-    expect(field("Hysteresis")).toHaveAttribute("aria-invalid", "true");
+    expect(world.sent().filter((sent) => !queuedReads.includes(sent))).toEqual([]);
     expect(toasts.texts).not.toContain("Data written");
   });
 });

@@ -1,14 +1,16 @@
-import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
+import { fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields, PulseFields } from "../components/holder_field";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { textOf, useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain, type WriteStep } from "../components/write_chain";
 import type { BTN7Service } from "../services/bt_n7_service";
+import { n7InputRange } from "../services/input_ranges";
 import { InProcessData, OutOneFlowN7Enum } from "../utils/enums";
 
 /** The output-1 modes as the list shows them, in device-code order; the same in every language. */
@@ -23,6 +25,7 @@ export const OUT_ONE_MODES: readonly ModeItem<OutOneFlowN7Enum>[] = [
 const OUT_ONE_READS: readonly InProcessData[] = [InProcessData.OUT_1, InProcessData.FLOW];
 const FIELDS = ["pulseConstant", "pulseWidth", "flow", "hysteresis"] as const;
 const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
+const RULES = { rangeOf: n7InputRange, labelOf: fieldLabel };
 
 const PULSE_MODES: readonly OutOneFlowN7Enum[] = [
   OutOneFlowN7Enum.pulseQPlus,
@@ -40,7 +43,7 @@ function storedPulse(service: BTN7Service): [number, number] | null {
 export function OutOnePage() {
   const { t } = useTranslation();
   const service = useN7Service();
-  const texts = useTextHolders(FIELDS);
+  const texts = useTextHolders(FIELDS, RULES);
   useQueuedReads(service, OUT_ONE_READS);
   useInitialValue(
     () => FIELDS.every((field) => service[field] !== null),
@@ -60,7 +63,8 @@ export function OutOnePage() {
     service.outOneMode = mode ?? OutOneFlowN7Enum.pulseQPlus;
   };
 
-  const writeSteps = (): WriteStep[] => {
+  /** The chain of the mode shown, or null when a typed value is refused before anything is sent. */
+  const writeSteps = (): WriteStep[] | null => {
     const mode = service.outOneMode;
     if (PULSE_MODES.includes(mode)) {
       return [
@@ -73,6 +77,7 @@ export function OutOnePage() {
       ];
     }
     if (mode === OutOneFlowN7Enum.flowSwitch) {
+      if (!texts.parse("flow", "hysteresis")) return null;
       // The switch lives on output 1 while output 2 keeps its mode: read that mode, write
       // output 1 with its stored pulse values, write output 2 back, then the switch itself.
       return [
@@ -107,11 +112,15 @@ export function OutOnePage() {
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <ModeSelectRow label={t("output_one")} items={OUT_ONE_MODES} value={mode} onChange={chooseMode} />
-      {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields texts={texts} /> : null}
+      {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields texts={texts} signedHysteresis /> : null}
       {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
-      <Button variant="contained" fullWidth onClick={() => startWriteChain(service, writeSteps())}>
-        {t("write")}
-      </Button>
+      <WriteButton
+        service={service}
+        onWrite={() => {
+          const steps = writeSteps();
+          return steps ? startWriteChain(service, steps) : undefined;
+        }}
+      />
     </Stack>
   );
 }

@@ -120,16 +120,27 @@ describe("OutTwoPage write", SCREEN_TESTS, () => {
   });
 
   it.each([
-    ["an empty 4 mA offset", "4mA", 1],
-    ["an empty Q 20mA", "Q 20mA", 2],
-  ])("4-20 mA with %s stops there, without Data written, and marks it", async (_name, emptied, frames) => {
+    ["an empty 4 mA offset", "4mA", ""],
+    ["a Q 20mA beyond 16 bits", "Q 20mA", "40000"],
+  ])("4-20 mA with %s is refused before the mode's frame, and marks it", async (_name, refused, typed) => {
     const world = await openOutTwo();
-    typeInto(field(emptied), "");
+    typeInto(field(refused), typed);
     write();
     await advance(1000);
-    expect(world.sent()).toEqual([frame(128, 0), frame(160, argumentOfHalves(3, -2))].slice(0, frames));
-    expect(toasts.texts).toEqual([]);
-    expect(field(emptied)).toHaveAttribute("aria-invalid", "true");
+    expect(world.sent()).toEqual([]);
+    expect(toasts.texts).toEqual([`Not written. ${refused}: Enter a whole number from -32768 to 32767`]);
+    expect(field(refused)).toHaveAttribute("aria-invalid", "true");
+    expect(field(refused)).toHaveValue(typed);
+  });
+
+  it("an entry edited into another refused one mid-chain stops the chain at its step", async () => {
+    const world = await openOutTwo();
+    write();
+    await advance(211);
+    typeInto(field("Q 20mA"), "3.5");
+    await advance(1000);
+    expect(world.sent()).toEqual([frame(128, 0), frame(160, argumentOfHalves(3, -2))]);
+    expect(toasts.texts).toEqual(["Not written. Q 20mA: Enter a whole number from -32768 to 32767"]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { memo, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { ActionButton } from "../components/action_button";
+import { fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields, HolderField, PulseFields } from "../components/holder_field";
 import { useLatestCallback } from "../components/latest_callback";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
@@ -11,7 +11,10 @@ import { useN7Service } from "../components/services_context";
 import { useInitialValue } from "../components/use_initial_value";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
+import { WriteButton } from "../components/write_button";
 import { reportWritten, startWriteChain } from "../components/write_chain";
+import type { BTN7Service } from "../services/bt_n7_service";
+import { n7InputRange } from "../services/input_ranges";
 import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
 
 /** The output-2 modes as the list shows them, in device-code order; the same in every language. */
@@ -45,6 +48,7 @@ const FIELDS = [
 ] as const;
 type Field = (typeof FIELDS)[number];
 const FILL_TIMING = { firstCheckMs: 0, recheckMs: 100 };
+const RULES = { rangeOf: n7InputRange, labelOf: fieldLabel };
 
 const CURRENT_MODES: readonly OutTwoFlowN7Enum[] = [
   OutTwoFlowN7Enum.fourToTwentyQPlus,
@@ -62,7 +66,7 @@ const PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
  */
 export function OutTwoPage() {
   const service = useN7Service();
-  const texts = useTextHolders(FIELDS);
+  const texts = useTextHolders(FIELDS, RULES);
   const redraws = useRef(0);
   useQueuedReads(service, OUT_TWO_READS);
   useInitialValue(
@@ -99,8 +103,16 @@ export function OutTwoPage() {
     texts.redraw();
   };
 
-  const write = () =>
-    startWriteChain(service, [
+  /** The fields the mode's chain sends from their texts, checked before its first frame. */
+  const typedFields = (mode: OutTwoFlowN7Enum): Field[] => {
+    if (CURRENT_MODES.includes(mode)) return ["q4Offset", "q20Offset", "q4ma", "q20ma"];
+    if (PULSE_MODES.includes(mode)) return ["pulseConstant", "pulseWidth"];
+    return mode === OutTwoFlowN7Enum.fLowSwitch ? ["flow", "hysteresis"] : [];
+  };
+
+  const write = () => {
+    if (!texts.parse(...typedFields(service.outTwoMode))) return undefined;
+    return startWriteChain(service, [
       () => service.writeOutTwo(),
       () => {
         const mode = service.outTwoMode;
@@ -132,6 +144,7 @@ export function OutTwoPage() {
         reportWritten(service);
       },
     ]);
+  };
 
   const onMode = useLatestCallback(chooseMode);
   const onWrite = useLatestCallback(write);
@@ -139,6 +152,7 @@ export function OutTwoPage() {
   // offsets' lock. A change signal of the service alone leaves it as it is.
   return (
     <OutTwoForm
+      service={service}
       texts={texts}
       textsVersion={texts.version}
       mode={service.outTwoMode}
@@ -150,16 +164,18 @@ export function OutTwoPage() {
 }
 
 interface OutTwoFormProps {
+  service: BTN7Service;
   texts: TextHolders<Field>;
   /** The texts' version: a new one draws the form again. */
   textsVersion: number;
   mode: OutTwoFlowN7Enum;
   offsetsEditable: boolean;
   onMode: (mode: OutTwoFlowN7Enum | null) => void;
-  onWrite: () => void;
+  onWrite: () => Promise<unknown> | undefined;
 }
 
 const OutTwoForm = memo(function OutTwoForm({
+  service,
   texts,
   mode,
   offsetsEditable,
@@ -170,24 +186,24 @@ const OutTwoForm = memo(function OutTwoForm({
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <ModeSelectRow label={t("output_two")} items={OUT_TWO_MODES} value={mode} onChange={onMode} />
-      {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields texts={texts} /> : null}
+      {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields texts={texts} signedHysteresis /> : null}
       {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
       {CURRENT_MODES.includes(mode) ? (
         <>
-          <HolderField texts={texts} name="q4ma" label="Q 4mA" unit="l/h" />
-          <HolderField texts={texts} name="q20ma" label="Q 20mA" unit="l/h" />
+          <HolderField texts={texts} name="q4ma" label="Q 4mA" unit="l/h" signed />
+          <HolderField texts={texts} name="q20ma" label="Q 20mA" unit="l/h" signed />
           <SectionHeading text={t("offset")} />
           <Stack direction="row" spacing={2}>
             <Box sx={{ flex: 1 }}>
-              <HolderField texts={texts} name="q4Offset" label="4mA" editable={offsetsEditable} />
+              <HolderField texts={texts} name="q4Offset" label="4mA" editable={offsetsEditable} signed />
             </Box>
             <Box sx={{ flex: 1 }}>
-              <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetsEditable} />
+              <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetsEditable} signed />
             </Box>
           </Stack>
         </>
       ) : null}
-      <ActionButton label={t("write")} onClick={onWrite} />
+      <WriteButton service={service} onWrite={onWrite} />
     </Stack>
   );
 });

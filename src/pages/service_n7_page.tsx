@@ -1,8 +1,17 @@
 import { ServiceFunctionsTab } from "../components/service_functions_tab";
 import { useServiceRoot } from "../components/services_context";
+import { n7InputRange } from "../services/input_ranges";
+
+const simulationRange = () => n7InputRange("simulatedFlow");
 
 /** Fifth tab of the N7 device screen: control display, flow simulation, factory reset. */
 export function ServiceN7Page() {
   const root = useServiceRoot();
-  return <ServiceFunctionsTab service={root.n7Service} trend={root.monitor("n7").feed} />;
+  return (
+    <ServiceFunctionsTab
+      service={root.n7Service}
+      simulationRange={simulationRange}
+      trend={root.monitor("n7").feed}
+    />
+  );
 }

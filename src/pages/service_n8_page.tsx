@@ -1,5 +1,6 @@
 import { ServiceFunctionsTab } from "../components/service_functions_tab";
 import { useServiceRoot } from "../components/services_context";
+import { n8InputRange } from "../services/input_ranges";
 
 /**
  * Fifth tab of the N8 device screen: control display, flow simulation, factory reset; Enable,
@@ -7,5 +8,13 @@ import { useServiceRoot } from "../components/services_context";
  */
 export function ServiceN8Page() {
   const root = useServiceRoot();
-  return <ServiceFunctionsTab service={root.n8Service} trend={root.monitor("n8").feed} confirmWithToast />;
+  const service = root.n8Service;
+  return (
+    <ServiceFunctionsTab
+      service={service}
+      simulationRange={() => n8InputRange("simulatedFlow", service)}
+      trend={root.monitor("n8").feed}
+      confirmWithToast
+    />
+  );
 }

@@ -12,6 +12,8 @@ export interface BleDevice {
 /** One scan result: the device, its platform name and its identifier text. */
 export interface ScanResult {
   readonly device: BleDevice;
+  /** Received signal strength in dBm, where the platform reports it (a browser's chooser does not). */
+  readonly rssi?: number;
 }
 
 export interface CharacteristicProperties {

@@ -55,6 +55,7 @@ function fakeClient(overrides: Partial<BleClientApi> = {}) {
     }),
     stopNotifications: record("stopNotifications", () => undefined),
     writeWithoutResponse: record("writeWithoutResponse", () => undefined),
+    disableQueue: () => undefined,
     ...overrides,
   } as unknown as BleClientApi;
   return {
@@ -153,7 +154,9 @@ describe("CapacitorBleDriver on Android", () => {
     const second = vi.fn();
     const stopFirst = driver.watchAdapterState(first);
     const stopSecond = driver.watchAdapterState(second);
-    await vi.waitFor(() => expect(fake.named("startEnabledNotifications")).toHaveLength(1));
+    // The watch starts once the client is ready; waiting for that readiness here needs no clock.
+    await driver.isAvailable();
+    expect(fake.named("startEnabledNotifications")).toHaveLength(1);
     (fake.named("startEnabledNotifications")[0].args[0] as (on: boolean) => void)(true);
     expect(first).toHaveBeenCalledWith(true);
     expect(second).toHaveBeenCalledWith(true);

@@ -28,6 +28,7 @@ export type BleClientApi = Pick<
   | "startNotifications"
   | "stopNotifications"
   | "writeWithoutResponse"
+  | "disableQueue"
 >;
 
 export interface CapacitorBleOptions {
@@ -74,6 +75,11 @@ export class CapacitorBleDriver implements BleDriver {
     this.mode = options.mode;
     this.client = options.client ?? BleClient;
     this.grantedDeviceIds = options.grantedDeviceIds ?? browserGrantedDeviceIds;
+    // The plugin's client runs its calls one after another and waits for each without limit:
+    // one discovery or write the device never answers held every later call, the link's
+    // disconnect and every new connect included, until the page was reloaded. The central
+    // already runs GATT operations one at a time, each with its time-out.
+    this.client.disableQueue();
   }
 
   /**
@@ -144,6 +150,7 @@ export class CapacitorBleDriver implements BleDriver {
       await this.client.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
         onResult({
           device: { deviceId: result.device.deviceId, name: result.device.name ?? result.localName ?? "" },
+          rssi: result.rssi,
         }),
       );
       return;

@@ -1,10 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BTN7Service } from "../services/bt_n7_service";
-import type { SimulatedBleDriver } from "../simulator/sim_driver";
-import { BAD_LINK_FAULTS, NO_FAULTS, type SimulatedTransmitter } from "../simulator/transmitter";
-import { InProcessData } from "../utils/enums";
-import { readStartFlags, selectPlatform } from "./select";
-import { setToastPresenter } from "./toast";
+import { describe, expect, it } from "vitest";
+import { readStartFlags } from "./select";
 
 describe("readStartFlags", () => {
   it.each([
@@ -15,95 +10,5 @@ describe("readStartFlags", () => {
     ["?demo=0", true, { demo: false, badLink: false }],
   ])("%j with demo by default %s", (search, demoByDefault, flags) => {
     expect(readStartFlags(search, demoByDefault)).toEqual(flags);
-  });
-});
-
-describe("selectPlatform", () => {
-  afterEach(() => {
-    window.morvikDemo = undefined;
-  });
-
-  it("runs on the simulated world in demo mode and leaves it to the console", async () => {
-    const platform = await selectPlatform({ demo: true, badLink: false });
-    expect(platform.kind).toBe("demo");
-    expect(window.morvikDemo?.platform).toBe(platform);
-    expect(window.morvikDemo?.transmitters.size).toBe(3);
-  });
-
-  it("runs on Web Bluetooth in a browser, explaining permissions before the chooser", async () => {
-    const platform = await selectPlatform({ demo: false, badLink: false });
-    expect(platform.kind).toBe("web");
-    expect(window.morvikDemo).toBeUndefined();
-    expect(await platform.permissions.bluetoothScan()).not.toBe("granted");
-    expect(await platform.permissions.bluetooth()).not.toBe("granted");
-    // jsdom has no navigator.bluetooth: the browser has no radio for the page.
-    expect(await platform.ble.isAvailable()).toBe(false);
-  });
-});
-
-describe("the demo's fault mode", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setToastPresenter({ show: () => undefined, cancelAll: () => undefined });
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    window.morvikDemo = undefined;
-  });
-
-  const N7 = { deviceId: "D7:00:00:00:00:42", name: "SN:N7 0042" };
-
-  describe("from the page address", () => {
-    it.each([
-      ["?demo", false],
-      ["", false],
-      ["?faults=1", true],
-      ["?demo&faults", true],
-      ["?faults=0", false],
-    ])("%j: bad link %s", async (search, badLink) => {
-      const platform = await selectPlatform(readStartFlags(search, true));
-      const driver = platform.ble.driver as SimulatedBleDriver;
-      const faults = driver.peripherals.flatMap((p) =>
-        p.model ? [(p.model as SimulatedTransmitter).faults] : [],
-      );
-      expect(faults).toHaveLength(3);
-      for (const f of faults) expect(f).toEqual(badLink ? BAD_LINK_FAULTS : NO_FAULTS);
-    });
-
-    it("makes the replies of the demo's devices come late and go missing", async () => {
-      const platform = await selectPlatform(readStartFlags("?faults=1", true));
-      const transmitter = (platform.ble.driver as SimulatedBleDriver).peripheral(N7.deviceId)
-        .model as SimulatedTransmitter;
-      const service = new BTN7Service(platform);
-      const connecting = service.connectToDevice(N7);
-      await vi.advanceTimersByTimeAsync(60);
-      await connecting;
-
-      // Ask for the serial number until a reply gets through; it comes well after the next tick.
-      let delay: number | null = null;
-      for (let attempt = 0; attempt < 10 && delay === null; attempt++) {
-        const asked = transmitter.received.length;
-        service.requestQueue.push(InProcessData.SN);
-        while (transmitter.received.length === asked) await vi.advanceTimersByTimeAsync(1);
-        const sentAt = Date.now();
-        await vi.advanceTimersByTimeAsync(1);
-        expect(service.serialNumberText).toBe("SN: 0"); // the echo is back at once
-        while (service.serialNumberText !== "SN: 42" && Date.now() - sentAt < 1000) {
-          await vi.advanceTimersByTimeAsync(1);
-        }
-        if (service.serialNumberText === "SN: 42") delay = Date.now() - sentAt;
-        service.serialNumberText = "";
-      }
-      expect(delay).toBe(BAD_LINK_FAULTS.replyLatencyMs);
-      expect(delay).toBeGreaterThan(211);
-
-      for (let i = 0; i < 40; i++) service.requestQueue.push(InProcessData.OUT_1);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(service.requestQueue).toEqual([]); // the echoes carry the queue past every lost reply
-      expect(transmitter.faultCounts.dropped).toBeGreaterThan(0);
-      expect(transmitter.faultCounts.duplicated + transmitter.faultCounts.reordered).toBeGreaterThan(0);
-    });
   });
 });

@@ -1,18 +1,8 @@
-import type { DemoWorld } from "../simulator/demo";
-import type { Platform } from "./platform";
-
 export interface StartFlags {
   /** Simulated transmitters instead of a radio. */
   demo: boolean;
   /** The simulated devices drop and delay replies. */
   badLink: boolean;
-}
-
-declare global {
-  interface Window {
-    /** Demo mode only: the simulated radio world, for a look from the browser console. */
-    morvikDemo?: DemoWorld;
-  }
 }
 
 /**
@@ -28,20 +18,4 @@ export function readStartFlags(search: string, demoByDefault: boolean): StartFla
     return value === "" || value === "1" || value === "true";
   };
   return { demo: flag("demo", demoByDefault), badLink: flag("faults", false) };
-}
-
-/**
- * The platform the tool runs on: the simulated world in demo mode, the BLE plugin's
- * native client inside the Android app, Web Bluetooth in a browser. Each is loaded only when
- * chosen, so a real radio never downloads the simulator, nor the demo the radio's plugin.
- */
-export async function selectPlatform(flags: StartFlags): Promise<Platform> {
-  if (flags.demo) {
-    const { createDemoWorld } = await import("../simulator/demo");
-    const world = createDemoWorld({ badLink: flags.badLink });
-    window.morvikDemo = world;
-    return world.platform;
-  }
-  const { radioPlatform } = await import("./radio");
-  return radioPlatform();
 }

@@ -8,12 +8,23 @@ describe("showToast", () => {
     vi.useRealTimers();
   });
 
-  it("cancels every toast 1 s after each call", async () => {
+  it("shows one toast at a time, the newest in place of the one shown", async () => {
+    for (let i = 0; i < 8; i++) showToast("Data loaded");
+    showToast("Data written");
+    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
+    // The replaced toasts' own timers leave the newest alone.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
+  });
+
+  it("keeps each toast its full second, and none beyond 1 s after the latest call", async () => {
     showToast("Data loaded");
     await vi.advanceTimersByTimeAsync(500);
     showToast("Data written");
-    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data loaded", "Data written"]);
-    // The first call's timer also takes the second toast, 0.5 s after it was raised.
+    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
+    // The first call's timer leaves the newer toast alone.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toastStore.shown.map((t) => t.text)).toEqual(["Data written"]);
     await vi.advanceTimersByTimeAsync(500);
     expect(toastStore.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);

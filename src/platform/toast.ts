@@ -25,7 +25,8 @@ export interface ToastPresenter {
 /**
  * The in-app toast facility: an observable list of the toasts on screen, which the
  * toast host of the user interface draws. Works the same in a browser and in the
- * native web view.
+ * native web view. As a phone's own toasts do, it shows one at a time: a new toast takes
+ * the place of the one shown, so a burst of replies never piles toasts over the controls.
  */
 export class ToastStore implements ToastPresenter {
   private toasts: readonly ShownToast[] = [];
@@ -38,7 +39,7 @@ export class ToastStore implements ToastPresenter {
 
   show(text: string): void {
     const toast = { id: this.nextId++, text };
-    this.toasts = [...this.toasts, toast];
+    this.toasts = [toast];
     this.emit();
     setTimeout(() => this.remove(toast.id), TOAST_SHORT_MS);
   }
@@ -75,12 +76,19 @@ export function setToastPresenter(next: ToastPresenter): void {
   presenter = next;
 }
 
+/** Counts the calls, so that a call's timer can tell whether a newer toast took its place. */
+let calls = 0;
+
 /**
- * Shows a short toast; 1 s after each call every toast still shown or waiting is
- * cancelled, whichever call raised it.
+ * Shows a short toast in place of the one shown; 1 s after the latest call every toast still
+ * shown or waiting is cancelled. An earlier call's timer leaves a newer toast alone, so each
+ * toast stays its full second, as a phone's own toasts do, and none outlasts it.
  */
 export function showToast(text: string): void {
   const target = presenter;
+  const call = ++calls;
   target.show(text);
-  setTimeout(() => target.cancelAll(), TOAST_CANCEL_MS);
+  setTimeout(() => {
+    if (call === calls) target.cancelAll();
+  }, TOAST_CANCEL_MS);
 }

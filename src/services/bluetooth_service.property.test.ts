@@ -7,7 +7,6 @@ import { N7Transmitter } from "../simulator/n7_transmitter";
 import { N8Transmitter } from "../simulator/n8_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
-import { ControlFlowState } from "../utils/enums";
 import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
@@ -103,7 +102,10 @@ describe.each(families)("$name text mode of the control display", (family) => {
 
     fc.assert(
       fc.property(calibration, fc.array(streamValue, { minLength: 1, maxLength: 15 }), (start, values) => {
-        Object.assign(service, start, { controlFlowState: ControlFlowState.enabled, controlFlowValue: "" });
+        Object.assign(service, start, {
+          serviceCommands: { ...service.serviceCommands, display: { phase: "on" } },
+          controlFlowValue: "",
+        });
         for (const value of values) {
           const others = otherFields(service);
           const shown = service.controlFlowValue;
@@ -112,8 +114,10 @@ describe.each(families)("$name text mode of the control display", (family) => {
           driver.notify("T1", value);
 
           const text = new TextDecoder().decode(value);
-          const adIndex = text.indexOf(AD);
-          const isAdLine = adIndex >= 0 && /[0-9]/.test(text.charAt(adIndex + AD.length));
+          const isAdLine = text
+            .split(AD)
+            .slice(1)
+            .some((rest) => /^[0-9]/.test(rest));
           if (isAdLine && service.controlFlowValue !== shown) {
             expect(service.controlFlowValue).toMatch(/^-?[0-9]+$/);
           }

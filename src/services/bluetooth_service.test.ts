@@ -176,7 +176,7 @@ describe("text mode of the control display", () => {
     const w = await connected();
     w.service.baseAd = 1000;
     w.service.nonLin = 100;
-    w.service.controlFlowState = ControlFlowState.enabled;
+    w.service.serviceCommands = { ...w.service.serviceCommands, display: { phase: "on" } };
     return w;
   }
 
@@ -184,6 +184,10 @@ describe("text mode of the control display", () => {
     ["AD value: 123\r\n", "81"], // 3600000 / (1000 × 1024) × 23 = 80.86, rounded up
     ["AD value: 100\r\n", "0"],
     ["AD value: 99", "-3"], // ceil(-3.5156)
+    // The digit may follow a later prefix; every prefix goes before the number is read.
+    ["AD value: AD value: 123\r\n", "81"],
+    ["AD value: \r\nAD value: 123", "81"],
+    ["12AD value: 3\r\n", "81"],
   ])("%j gives the flow %s", async (text, flow) => {
     const { service, driver } = await textMode();
     driver.notify("A1", encode(text));
@@ -202,6 +206,7 @@ describe("text mode of the control display", () => {
 
   it.each([
     ["an AD line with other text", encode("AD value: 12 l/h\r\n")],
+    ["a reading after a prefix without one", encode("AD value: x AD value: 5\r\n")],
     ["malformed UTF-8", Uint8Array.of(0x41, 0xc3, 0x28, 0x0a)],
     ["a frame echo", Uint8Array.from(fromHex("3E 01 00 00 00 00 C0"))],
     // beyond what a number holds exactly; it would show as 3.515625e+24
@@ -263,7 +268,7 @@ describe("disconnect", () => {
 
   it("switches the control display off on the way out", async () => {
     const { service, peripheral } = await connected();
-    service.controlFlowState = ControlFlowState.enabled;
+    service.serviceCommands = { ...service.serviceCommands, display: { phase: "on" } };
     const done = service.disconnectDevice();
     await vi.advanceTimersByTimeAsync(50);
     await done;

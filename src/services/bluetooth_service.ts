@@ -4,21 +4,36 @@ import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } fr
 import { getPlatform, type Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
-import { argumentOfBytes, buildRequestFrame } from "../utils/conversions";
-import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { buildRequestFrame } from "../utils/conversions";
+import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
+import { flowOfRaw } from "./flow_conversion";
+import { frameTrace } from "./frame_trace";
+import type { LinkEvents } from "./link_events";
 import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
+import {
+  controlFlowStateOf,
+  flowSimulationStateOf,
+  SERVICE_COMMAND,
+  SERVICE_COMMANDS_IDLE,
+  type ServiceCommandState,
+  type ServiceFunction,
+  SWITCHING_OFF,
+  SWITCHING_ON,
+  serviceReplyStep,
+  serviceStepPendingOf,
+} from "./service_exchange";
 
-/** The command of every service function: factory reset, control display, flow simulation. */
-export const SERVICE_COMMAND = 240;
-/** The reply code that answers each step of a service command. */
-export const SERVICE_REPLY = 15;
-/** Set in the flow-simulation argument to switch the simulation on. */
-export const SIMULATION_ON_BIT = 0x2000000;
-/** Second step of switching the control display on: data bytes 20 00 00 01. */
-export const CONTROL_DISPLAY_ON_ARGUMENT = argumentOfBytes(32, 0, 0, 1);
+export {
+  CONTROL_DISPLAY_ON_ARGUMENT,
+  SERVICE_COMMAND,
+  SERVICE_REPLY,
+  SIMULATION_ON_BIT,
+} from "./service_exchange";
 
 const AD_VALUE_PREFIX = "AD value: ";
+/** A line is an AD reading when the prefix is followed by a digit anywhere in it, not only first. */
+const AD_READING = /AD value: [0-9]/;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
@@ -42,14 +57,14 @@ export abstract class BTService extends Observable {
   flow: number | null = null;
   hysteresis: number | null = null;
   simulatedFlow = 0;
-  controlFlowState = ControlFlowState.disabled;
-  flowSimulationState = FlowSimulationState.disabled;
-  factoryResetPending = false;
-  serviceStepPending = false;
+  /** Where factory reset, control display and flow simulation stand; see `service_exchange`. */
+  serviceCommands: ServiceCommandState = SERVICE_COMMANDS_IDLE;
   connectedDevice: BleDevice | null = null;
   notificationSubscription: Unsubscribe | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
   textBuffer: string | null = null;
+  /** Told of link events and frames, for the commissioning record; none by default. */
+  linkEvents: LinkEvents | null = null;
   /** Sees every frame sent and every value received (the protocol log, the live trend). */
   linkTap: LinkTap | null = null;
 
@@ -69,6 +84,24 @@ export abstract class BTService extends Observable {
 
   /** The family's reply dispatcher, given the bytes of one received frame. */
   abstract dataCame(bytes: number[]): void;
+
+  get controlFlowState(): ControlFlowState {
+    return controlFlowStateOf(this.serviceCommands);
+  }
+
+  get flowSimulationState(): FlowSimulationState {
+    return flowSimulationStateOf(this.serviceCommands);
+  }
+
+  /** A reset the user asked for on this connection waits for the device's acknowledgement. */
+  get factoryResetPending(): boolean {
+    return this.serviceCommands.reset === "pending";
+  }
+
+  /** The exchange the next reply 15 goes to still has a frame to send in answer. */
+  get serviceStepPending(): boolean {
+    return serviceStepPendingOf(this.serviceCommands);
+  }
 
   /** Whether the service has a usable link right now. */
   get isConnected(): boolean {
@@ -129,9 +162,10 @@ export abstract class BTService extends Observable {
     this.connectionsMade++;
     this.connectedDevice = device;
     // A reset asked for on an earlier connection must never be confirmed on this one.
-    this.factoryResetPending = false;
+    this.serviceCommands = { ...this.serviceCommands, reset: "idle" };
     this.linkLossSubscription?.();
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
+    this.linkEvents?.connected();
     this.notifyListeners();
     if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
     if (connectError) throw connectError;
@@ -161,6 +195,7 @@ export abstract class BTService extends Observable {
     }
     this.connectedDevice = null;
     this.writeCharacteristic = null;
+    this.linkEvents?.disconnected();
     setTimeout(() => showToast(translate("device_disconnected")), 0);
   }
 
@@ -176,6 +211,7 @@ export abstract class BTService extends Observable {
     // Leave the display where a disconnect would: left `enabled`, the next connection would
     // read its frames as text and drop them all. With the link gone the step goes nowhere.
     if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
+    this.linkEvents?.linkLost();
     this.notifyListeners();
     showToast(translate("device_disconnected"));
   }
@@ -184,25 +220,16 @@ export abstract class BTService extends Observable {
   bluetoothData(command: number, value: number): void {
     try {
       const frame = buildRequestFrame(command, value);
-      console.debug("sending data ", this.traceOf(frame, value));
+      console.debug("sending data ", frameTrace(frame));
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
+      this.linkEvents?.frameSent(command, value);
       const written = this.ble.write(characteristic, frame);
       this.linkTap?.frameSent(frame, written);
       written.catch((error) => console.debug("write failed", error));
     } catch (error) {
       console.debug("sending failed", error);
     }
-  }
-
-  /** The frame as a decimal list; the device keys of the service commands are masked. */
-  private traceOf(frame: Uint8Array, value: number): string {
-    const config = AppConfig.shared;
-    const secret =
-      frame[1] === SERVICE_COMMAND &&
-      (value >>> 0 === config.serviceUnlockValue || value >>> 0 === config.resetConfirmationValue);
-    const shown = Array.from(frame, (b, i) => (secret && i >= 2 ? "*" : String(b)));
-    return `[${shown.join(", ")}]`;
   }
 
   // ---- value stream -------------------------------------------------------------------
@@ -214,13 +241,15 @@ export abstract class BTService extends Observable {
       this.textCame(value);
       return;
     }
-    console.debug("data came", Array.from(value));
+    console.debug("data came", frameTrace(value));
     if (value.length === 0) return;
+    const bytes = Array.from(value);
     try {
-      this.dataCame(Array.from(value));
+      this.dataCame(bytes);
     } catch (error) {
       console.debug("value dropped", error);
     }
+    this.linkEvents?.frameCame(bytes);
   }
 
   private textCame(value: Uint8Array): void {
@@ -230,16 +259,15 @@ export abstract class BTService extends Observable {
     } catch {
       return; // malformed UTF-8
     }
-    const adIndex = text.indexOf(AD_VALUE_PREFIX);
-    if (adIndex >= 0 && /[0-9]/.test(text.charAt(adIndex + AD_VALUE_PREFIX.length))) {
+    if (AD_READING.test(text)) {
       const rest = text.split(AD_VALUE_PREFIX).join("").trim();
       if (!/^[+-]?[0-9]+$/.test(rest)) return;
       const ad = Number.parseInt(rest, 10);
       // More digits than a number holds exactly cannot be a reading (and would show in exponent form).
       if (!Number.isSafeInteger(ad)) return;
       if (this.baseAd === null || this.nonLin === null) return;
-      const flow = Math.ceil((3600000 / (this.baseAd * 1024)) * (ad - this.nonLin));
-      if (!Number.isFinite(flow)) return;
+      const flow = flowOfRaw(ad, this.baseAd, this.nonLin);
+      if (flow === null) return;
       this.controlFlowValue = String(flow);
     } else if (/[\r\n]/.test(text)) {
       this.controlFlowValue = (this.textBuffer ?? "") + text;
@@ -267,90 +295,66 @@ export abstract class BTService extends Observable {
   }
 
   factoryReset(): void {
-    this.factoryResetPending = true;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, reset: "pending" };
     this.sendUnlockStep();
   }
 
   enableControlDisplay(): void {
-    this.controlFlowState = ControlFlowState.enabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, display: SWITCHING_ON };
     this.sendUnlockStep();
   }
 
   disableControlDisplay(): void {
-    this.controlFlowState = ControlFlowState.disabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, display: SWITCHING_OFF };
     this.controlFlowValue = "";
     this.sendUnlockStep();
   }
 
   enableFlowSimulation(value: number): void {
     this.simulatedFlow = value;
-    this.flowSimulationState = FlowSimulationState.enabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, simulation: SWITCHING_ON };
     this.sendUnlockStep();
   }
 
   disableFlowSimulation(): void {
-    this.flowSimulationState = FlowSimulationState.disabling;
-    this.serviceStepPending = true;
+    this.serviceCommands = { ...this.serviceCommands, simulation: SWITCHING_OFF };
     this.sendUnlockStep();
   }
 
   /** Reply 15: completes or advances whichever service exchange it belongs to. */
   protected serviceCommandReplyCame(bytes: number[]): void {
     this.serviceReplyArrived();
-    if (this.factoryResetPending) {
-      if (bytes.length < 3) return;
-      if (bytes[2] === AppConfig.shared.resetAcknowledgement) {
-        this.factoryResetPending = false;
+    const config = AppConfig.shared;
+    const { next, action } = serviceReplyStep(this.serviceCommands, bytes[2], config.resetAcknowledgement);
+    switch (action.kind) {
+      case "none":
+        return;
+      case "sendResetConfirmation":
+        this.sendServiceStep(config.resetConfirmationValue);
+        return;
+      case "resetDone":
+        this.serviceCommands = next;
         showToast(translate("reset_success"));
         this.disconnectDevice().catch((error) => console.debug("disconnect failed", error));
-      } else {
-        this.serviceStepPending = false;
-        this.sendServiceStep(AppConfig.shared.resetConfirmationValue);
-      }
-      return;
-    }
-    if (this.controlFlowState === ControlFlowState.enabling) {
-      if (this.serviceStepPending) {
-        this.sendServiceStep(CONTROL_DISPLAY_ON_ARGUMENT);
-        this.serviceStepPending = false;
-      } else {
-        this.controlFlowState = ControlFlowState.enabled;
-        this.notifyListeners();
-        showToast(translate("control_display_enabled"));
-      }
-    } else if (this.controlFlowState === ControlFlowState.disabling) {
-      if (this.serviceStepPending) {
-        this.sendServiceStep(0);
-        this.serviceStepPending = false;
-      } else {
-        this.controlFlowState = ControlFlowState.disabled;
-        this.notifyListeners();
-        showToast(translate("control_display_disabled"));
-      }
-    } else if (this.flowSimulationState === FlowSimulationState.enabling) {
-      if (this.serviceStepPending) {
-        const argument = this.simulationArgument();
+        return;
+      case "sendSecondStep": {
+        const argument = action.argument ?? this.simulationArgument();
         if (argument === null) return; // stalls until a later reply finds what it needs
         this.sendServiceStep(argument);
-        this.serviceStepPending = false;
-      } else {
-        this.flowSimulationState = FlowSimulationState.enabled;
-        this.notifyListeners();
-        showToast(translate("flow_simulation_enabled"));
+        this.serviceCommands = next;
+        return;
       }
-    } else if (this.flowSimulationState === FlowSimulationState.disabling) {
-      if (this.serviceStepPending) {
-        this.sendServiceStep(0);
-        this.serviceStepPending = false;
-      } else {
-        this.flowSimulationState = FlowSimulationState.disabled;
+      case "switched":
+        this.serviceCommands = next;
         this.notifyListeners();
-        showToast(translate("flow_simulation_disabled"));
-      }
+        showToast(translate(SWITCHED_TOASTS[action.function][action.on ? "on" : "off"]));
+        return;
     }
   }
 }
+
+/** What the user is told once a switch completes. */
+const SWITCHED_TOASTS = {
+  display: { on: "control_display_enabled", off: "control_display_disabled" },
+  simulation: { on: "flow_simulation_enabled", off: "flow_simulation_disabled" },
+} as const satisfies Record<ServiceFunction, { on: string; off: string }>;

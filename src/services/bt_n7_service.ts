@@ -1,87 +1,32 @@
 import type { Platform } from "../platform/platform";
-import { showToast } from "../platform/toast";
-import {
-  argumentOfBytes,
-  argumentOfHalves,
-  lastFourBytes,
-  signedHalves,
-  signedPayload,
-  unsignedPayload,
-} from "../utils/conversions";
 import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
-import { BTService, SERVICE_REPLY, SIMULATION_ON_BIT } from "./bluetooth_service";
+import { BTService } from "./bluetooth_service";
+import {
+  decodeN7Reply,
+  encodeN7Write,
+  isN7Register,
+  N7_REGISTER,
+  N7_REGISTER_MAP,
+  N7_REGISTER_OF_KIND,
+  type N7Register,
+  type N7RegisterValues,
+  type N7WritableRegister,
+} from "./n7_protocol";
+import { type ReplyOutcome, RequestEngine } from "./request_engine";
+import { SIMULATION_ON_BIT } from "./service_exchange";
 
-/** Period of the request-queue poller; also the spacing the screens keep between writes. */
-export const POLL_INTERVAL_MS = 211;
+export { POLL_INTERVAL_MS } from "./register_protocol";
+export { DATA_LOADED } from "./request_engine";
+
 /** How long a direction read held back by another read in flight waits before it tries again. */
 export const DIRECTION_RETRY_MS = 200;
-/** Fixed English toast of a read that reached the tool (not in the message catalogue). */
-export const DATA_LOADED = "Data loaded";
 
-/** Register commands of an N7 transmitter: register n is read by command n, written by 16 · n. */
-export const N7Command = {
-  readSerialNumber: 1,
-  readBaseAd: 2,
-  readNonLin: 3,
-  readDirection: 4,
-  readEmptyTube: 6,
-  readOutOne: 7,
-  readOutTwo: 8,
-  readQ4: 9,
-  readQ4Offsets: 10,
-  readFlowAndHysteresis: 11,
-  readEmptyNoise: 12,
-  writeDirection: 64,
-  writeEmptyTube: 96,
-  writeOutOne: 112,
-  writeOutTwo: 128,
-  writeQ4: 144,
-  writeQ4Offsets: 160,
-  writeFlowAndHysteresis: 176,
-  writeEmptyNoise: 192,
-} as const;
+/** Replies after which the N7 takes a direction read again: those of registers 1 to 4 and 6 to 10. */
+const FREES_DIRECTION: ReadonlySet<N7Register> = new Set([1, 2, 3, 4, 6, 7, 8, 9, 10]);
+/** Replies that show "Data loaded"; the others only redraw the screens. */
+const TOASTS: ReadonlySet<N7Register> = new Set([1, 2, 3, 6, 7, 8]);
 
-/** How one reply code is handled: its decoder, whether it says "Data loaded", what it takes off the queue. */
-interface ReplyRoute {
-  readonly handle: (service: BTN7Service, frame: number[]) => void;
-  readonly toast: boolean;
-  /** The read this code answers: its entry leaves the queue when it stands at the head. */
-  readonly kind: InProcessData;
-  /** Whether the reply frees a direction read held back by `inProcess`. */
-  readonly resetsInProcess: boolean;
-}
-
-type Handler = ReplyRoute["handle"];
-const TOAST = true;
-const SILENT = false;
-const FREES = true;
-const KEEPS = false;
-
-function route(handle: Handler, toast: boolean, kind: InProcessData, resetsInProcess: boolean): ReplyRoute {
-  return { handle, toast, kind, resetsInProcess };
-}
-
-/** The N7 reply table, by reply code. */
-const REPLY_ROUTES: ReadonlyMap<number, ReplyRoute> = new Map([
-  [1, route((s, f) => s.infoOneCame(f), TOAST, InProcessData.SN, FREES)],
-  [2, route((s, f) => s.infoTwoCame(f), TOAST, InProcessData.BASE_AD, FREES)],
-  [3, route((s, f) => s.infoThreeCame(f), TOAST, InProcessData.NON_LIN, FREES)],
-  [4, route((s, f) => s.emptyTubeFirstCame(f), SILENT, InProcessData.DIRECTION, FREES)],
-  [6, route((s, f) => s.emptyTubeSecondCame(f), TOAST, InProcessData.EMPTY_TUBE, FREES)],
-  [7, route((s, f) => s.outOneCame(f), TOAST, InProcessData.OUT_1, FREES)],
-  [8, route((s, f) => s.outTwoFirstCame(f), TOAST, InProcessData.OUT_2, FREES)],
-  [9, route((s, f) => s.fourToTwentySecondCame(f), SILENT, InProcessData.Q4, FREES)],
-  [10, route((s, f) => s.fourToTwentyFirstCame(f), SILENT, InProcessData.Q4OFFSET, FREES)],
-  [11, route((s, f) => s.outTwoSecondCame(f), SILENT, InProcessData.FLOW, KEEPS)],
-  [12, route((s, f) => s.emptyTubeThirdCame(f), SILENT, InProcessData.EMPTY_NOISE, KEEPS)],
-]);
-
-/** A mode code from the device, or `pulseQPlus` when the code is not one of the enumeration's. */
-function modeOf<T extends number>(modes: Record<string, string | number>, code: number, fallback: T): T {
-  return typeof modes[code] === "string" ? (code as T) : fallback;
-}
-
-/** The device service of family N7: request queue and poller, reply dispatcher, register writes. */
+/** The device service of family N7: its register table, driven through the request engine. */
 export class BTN7Service extends BTService {
   outOneMode = OutOneFlowN7Enum.pulseQMinus;
   outTwoMode = OutTwoFlowN7Enum.fourToTwentyQPlus;
@@ -94,52 +39,44 @@ export class BTN7Service extends BTService {
   /** The one delayed direction read that may be waiting; a second is never stacked on it. */
   private directionRetry: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly loadRoutines: ReadonlyMap<InProcessData, () => void> = new Map([
-    [InProcessData.SN, () => this.loadSN()],
-    [InProcessData.BASE_AD, () => this.loadBaseAdData()],
-    [InProcessData.NON_LIN, () => this.loadNonLinData()],
-    [InProcessData.Q4, () => this.loadQ4ma()],
-    [InProcessData.Q4OFFSET, () => this.loadQ4maOffsets()],
-    [InProcessData.FLOW, () => this.loadFlowAndHyst()],
-    [InProcessData.OUT_1, () => this.loadOutOnePulseConstantAndPulseWidth()],
-    [InProcessData.OUT_2, () => this.loadOutTwo()],
-    [InProcessData.EMPTY_NOISE, () => this.loadEmptyNoise()],
-    [InProcessData.EMPTY_TUBE, () => this.loadEmptyTube()],
-    [InProcessData.DIRECTION, () => this.loadDirection()],
-  ]);
+  // Kept out of the service's own fields: the engine is machinery, not device state.
+  readonly #engine: RequestEngine;
 
   constructor(platform?: Platform) {
     super(platform);
-    // The service lives as long as the process, and so does its poller.
-    setInterval(() => this.poll(), POLL_INTERVAL_MS);
+    this.#engine = new RequestEngine({
+      queue: () => this.requestQueue,
+      sendRead: (kind) => this.sendRead(kind),
+      registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
+      serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
+      changed: () => this.notifyListeners(),
+    });
   }
 
-  /**
-   * One request per tick: the head is sent but stays until its echo or reply removes it, so a
-   * head whose write has not completed goes out again on the next tick.
-   */
-  private poll(): void {
-    const head = this.requestQueue[0];
-    if (head === undefined) return;
-    this.loadRoutines.get(head)?.();
+  /** The direction read goes through its guard; every other register is read at once. */
+  private sendRead(kind: InProcessData): void {
+    const register = N7_REGISTER_OF_KIND.get(kind);
+    if (register === undefined) return;
+    if (register === N7_REGISTER.direction) this.loadDirection();
+    else this.read(register);
   }
 
   // ---- reads --------------------------------------------------------------------------
 
-  private read(command: number): void {
-    this.bluetoothData(command, 0);
+  private read(register: N7Register): void {
+    this.bluetoothData(register, 0);
   }
 
   loadSN(): void {
-    this.read(N7Command.readSerialNumber);
+    this.read(N7_REGISTER.serialNumber);
   }
 
   loadBaseAdData(): void {
-    this.read(N7Command.readBaseAd);
+    this.read(N7_REGISTER.baseAd);
   }
 
   loadNonLinData(): void {
-    this.read(N7Command.readNonLin);
+    this.read(N7_REGISTER.nonLin);
   }
 
   /**
@@ -150,7 +87,7 @@ export class BTN7Service extends BTService {
     if (this.inProcess === InProcessData.NONE) {
       this.inProcess = InProcessData.DIRECTION;
       console.debug(`DIR: ${new Date().toLocaleString()}`);
-      this.read(N7Command.readDirection);
+      this.read(N7_REGISTER.direction);
       return;
     }
     if (this.directionRetry !== null) return;
@@ -161,69 +98,71 @@ export class BTN7Service extends BTService {
   }
 
   loadEmptyTube(): void {
-    this.read(N7Command.readEmptyTube);
+    this.read(N7_REGISTER.emptyTube);
   }
 
   loadOutOnePulseConstantAndPulseWidth(): void {
-    this.read(N7Command.readOutOne);
+    this.read(N7_REGISTER.outOne);
   }
 
   loadOutTwo(): void {
-    this.read(N7Command.readOutTwo);
+    this.read(N7_REGISTER.outTwo);
   }
 
   loadQ4ma(): void {
-    this.read(N7Command.readQ4);
+    this.read(N7_REGISTER.q4);
   }
 
   loadQ4maOffsets(): void {
-    this.read(N7Command.readQ4Offsets);
+    this.read(N7_REGISTER.q4Offsets);
   }
 
   loadFlowAndHyst(): void {
-    this.read(N7Command.readFlowAndHysteresis);
+    this.read(N7_REGISTER.flowSwitch);
   }
 
   loadEmptyNoise(): void {
-    this.read(N7Command.readEmptyNoise);
+    this.read(N7_REGISTER.emptyNoise);
   }
 
   // ---- writes: whole registers from the given values and the current fields ------------
 
+  private write<R extends N7WritableRegister>(register: R, values: N7RegisterValues[R]): void {
+    const { command, argument } = encodeN7Write(register, values);
+    this.bluetoothData(command, argument);
+  }
+
   writeDirection(): void {
-    this.bluetoothData(N7Command.writeDirection, argumentOfBytes(this.direction ? 1 : 0, 0, 0, 0));
+    this.write(N7_REGISTER.direction, { direction: this.direction });
   }
 
   writeEmptyTube(): void {
-    this.bluetoothData(N7Command.writeEmptyTube, argumentOfBytes(this.emptyTube ? 1 : 0, 0, 0, 0));
+    this.write(N7_REGISTER.emptyTube, { emptyTube: this.emptyTube });
   }
 
-  /** Output 1: mode code, pulse width (8 bits), pulse constant (16 bits, low byte first). */
+  /** Output 1: the current mode with the given pulse width and pulse constant. */
   writePulseConstantAndPulseWidth(pulseConstant: number, pulseWidth: number): void {
-    this.bluetoothData(
-      N7Command.writeOutOne,
-      argumentOfBytes(this.outOneMode, pulseWidth, pulseConstant, pulseConstant >> 8),
-    );
+    this.write(N7_REGISTER.outOne, { outOneMode: this.outOneMode, pulseWidth, pulseConstant });
   }
 
   writeOutTwo(): void {
-    this.bluetoothData(N7Command.writeOutTwo, argumentOfBytes(this.outTwoMode, 0, 0, 0));
+    this.write(N7_REGISTER.outTwo, { outTwoMode: this.outTwoMode });
   }
 
-  writeQ4(q4: number, q20: number): void {
-    this.bluetoothData(N7Command.writeQ4, argumentOfHalves(q4, q20));
+  writeQ4(q4ma: number, q20ma: number): void {
+    this.write(N7_REGISTER.q4, { q4ma, q20ma });
   }
 
   writeQ4Offsets(q4Offset: number, q20Offset: number): void {
-    this.bluetoothData(N7Command.writeQ4Offsets, argumentOfHalves(q4Offset, q20Offset));
+    this.write(N7_REGISTER.q4Offsets, { q4Offset, q20Offset });
   }
 
   writeFlowAndHysteresis(flow: number, hysteresis: number): void {
-    this.bluetoothData(N7Command.writeFlowAndHysteresis, argumentOfHalves(flow, hysteresis));
+    this.write(N7_REGISTER.flowSwitch, { flow, hysteresis });
   }
 
   writeNoiseLimiteAndCount(noiseLimit: number, noiseCount: number): void {
-    this.bluetoothData(N7Command.writeEmptyNoise, argumentOfHalves(noiseLimit, noiseCount));
+    this.write(N7_REGISTER.emptyNoise, { noiseLimit, noiseCount });
   }
 
   // ---- replies ------------------------------------------------------------------------
@@ -233,72 +172,20 @@ export class BTN7Service extends BTService {
    * come back with their command as the code and a zero payload.
    */
   dataCame(bytes: number[]): void {
-    console.debug("dataCame!!!", bytes);
-    const code = bytes[1];
-    if (code === SERVICE_REPLY) {
-      this.serviceCommandReplyCame(bytes);
-      return;
-    }
-    const route = code === undefined ? undefined : REPLY_ROUTES.get(code);
-    if (!route) return;
-    try {
-      lastFourBytes(bytes); // a frame without a whole payload changes nothing
-    } catch (error) {
-      console.debug("reply dropped", error);
-      return;
-    }
-    route.handle(this, bytes);
-    if (route.toast) showToast(DATA_LOADED);
-    this.notifyListeners();
-    if (route.resetsInProcess) this.inProcess = InProcessData.NONE;
-    if (this.requestQueue[0] === route.kind) this.requestQueue.shift();
+    this.#engine.frameCame(bytes);
   }
 
-  infoOneCame(frame: number[]): void {
-    this.serialNumberText = `SN: ${unsignedPayload(frame)}`;
-  }
-
-  infoTwoCame(frame: number[]): void {
-    this.baseAd = unsignedPayload(frame);
-  }
-
-  infoThreeCame(frame: number[]): void {
-    this.nonLin = signedPayload(frame);
-  }
-
-  emptyTubeFirstCame(frame: number[]): void {
-    this.direction = unsignedPayload(frame) !== 0;
-  }
-
-  emptyTubeSecondCame(frame: number[]): void {
-    this.emptyTube = unsignedPayload(frame) !== 0;
-  }
-
-  outOneCame(frame: number[]): void {
-    const [mode, width] = lastFourBytes(frame);
-    this.outOneMode = modeOf(OutOneFlowN7Enum, mode, OutOneFlowN7Enum.pulseQPlus);
-    this.pulseWidth = width;
-    this.pulseConstant = signedHalves(frame)[1];
-  }
-
-  outTwoFirstCame(frame: number[]): void {
-    this.outTwoMode = modeOf(OutTwoFlowN7Enum, lastFourBytes(frame)[0], OutTwoFlowN7Enum.pulseQPlus);
-  }
-
-  fourToTwentySecondCame(frame: number[]): void {
-    [this.q4ma, this.q20ma] = signedHalves(frame);
-  }
-
-  fourToTwentyFirstCame(frame: number[]): void {
-    [this.q4Offset, this.q20Offset] = signedHalves(frame);
-  }
-
-  outTwoSecondCame(frame: number[]): void {
-    [this.flow, this.hysteresis] = signedHalves(frame);
-  }
-
-  emptyTubeThirdCame(frame: number[]): void {
-    [this.noiseLimit, this.noiseCount] = signedHalves(frame);
+  /** Every N7 reply is stored as it came: its fields are named as the service's. */
+  private registerReplyCame(code: number, frame: readonly number[]) {
+    if (!isN7Register(code)) return null;
+    const values = decodeN7Reply(code, frame);
+    const descriptor = N7_REGISTER_MAP.get(code);
+    if (values === null || !descriptor) return null;
+    if ("serialNumber" in values) this.serialNumberText = `SN: ${values.serialNumber}`;
+    else Object.assign(this, values satisfies Partial<BTN7Service>);
+    if (FREES_DIRECTION.has(code)) this.inProcess = InProcessData.NONE;
+    const outcome: ReplyOutcome = TOASTS.has(code) ? "loaded" : "changed";
+    return { kind: descriptor.kind, outcome };
   }
 
   // ---- service commands ---------------------------------------------------------------

@@ -5,14 +5,7 @@ import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
-import {
-  ControlFlowState,
-  FlowN8ExtensionEnum,
-  FlowSimulationState,
-  InProcessData,
-  OutOneFlowN7Enum,
-  OutTwoFlowN7Enum,
-} from "../utils/enums";
+import { FlowN8ExtensionEnum, InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import {
   type BTService,
   CONTROL_DISPLAY_ON_ARGUMENT,
@@ -22,6 +15,7 @@ import {
 } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service, LITER_PULS, PULS_LITER } from "./bt_n8_service";
+import type { ServiceCommandState, SwitchState } from "./service_exchange";
 
 // Whatever a radio link delivers, the reply dispatchers keep the service consistent: nothing
 // escapes, every field stays in its range, the queue only loses its head, and the only frames
@@ -67,20 +61,26 @@ const value = fc.oneof({ weight: 3, arbitrary: frameLike }, { weight: 1, arbitra
 const kinds = Object.values(InProcessData).filter((k): k is InProcessData => typeof k === "number");
 const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null, freq: 4 });
 
+/** Every state one service function can be in. */
+const switchStates: SwitchState[] = [
+  { phase: "off" },
+  { phase: "on" },
+  ...(["turningOn", "turningOff"] as const).flatMap((phase) =>
+    (["unlock", "second"] as const).map((step) => ({ phase, step })),
+  ),
+];
+
 /** A service state from anywhere in its life; the control display is never on while frames are read. */
 const serviceState = fc.record({
   baseAd: optional(fc.oneof(fc.constantFrom(0, 1, 5000, U32_MAX), fc.integer({ min: 0, max: U32_MAX }))),
   nonLin: optional(
     fc.oneof(fc.constantFrom(0, -37, S32[0], S32[1]), fc.integer({ min: S32[0], max: S32[1] })),
   ),
-  controlFlowState: fc.constantFrom<ControlFlowState>(
-    ControlFlowState.disabled,
-    ControlFlowState.enabling,
-    ControlFlowState.disabling,
-  ),
-  flowSimulationState: fc.constantFrom(...Object.values(FlowSimulationState)),
-  factoryResetPending: fc.boolean(),
-  serviceStepPending: fc.boolean(),
+  serviceCommands: fc.record<ServiceCommandState>({
+    reset: fc.constantFrom("idle", "pending"),
+    display: fc.constantFrom(...switchStates.filter((state) => state.phase !== "on")),
+    simulation: fc.constantFrom(...switchStates),
+  }),
   simulatedFlow: fc.integer({ min: -100000, max: 100000 }),
   requestQueue: fc.array(fc.constantFrom(...kinds), { maxLength: 6 }),
   pulseUnit: fc.constantFrom(PULS_LITER, LITER_PULS),
@@ -90,26 +90,43 @@ type ServiceState = typeof serviceState extends fc.Arbitrary<infer T> ? T : neve
 const isIntIn = (v: unknown, [min, max]: readonly [number, number]) =>
   typeof v === "number" && Number.isInteger(v) && v >= min && v <= max;
 
-/** Every numeric field anywhere in the service (arrays included) is a finite number. */
-function expectFiniteNumbers(service: BTService): void {
-  for (const [key, field] of Object.entries(service)) {
-    const numbers = Array.isArray(field) ? field : [field];
-    for (const n of numbers) if (typeof n === "number") expect(Number.isFinite(n), key).toBe(true);
-    if (typeof field === "string") expect(field, key).not.toMatch(/NaN|Infinity/);
-  }
+// The checks below run for every frame of every run, thousands of times per property: they
+// gather what is wrong and assert once, since an assertion object per field would cost more
+// than the code under test.
+
+/** Fields anywhere in the service (arrays included) holding a number that is not finite. */
+function nonFiniteFields(service: BTService): string[] {
+  return Object.entries(service)
+    .filter(([, field]) => {
+      const numbers: unknown[] = Array.isArray(field) ? field : [field];
+      if (numbers.some((n) => typeof n === "number" && !Number.isFinite(n))) return true;
+      return typeof field === "string" && /NaN|Infinity/.test(field);
+    })
+    .map(([key, field]) => `${key} = ${String(field)}`);
 }
 
-function expectSharedFieldsInRange(service: BTService): void {
-  expectFiniteNumbers(service);
-  const ranges: [keyof BTService, readonly [number, number]][] = [
+/** Fields set to anything but a whole number in their range. */
+function fieldsOutOfRange(
+  service: BTService,
+  ranges: readonly [string, readonly [number, number]][],
+): string[] {
+  const fields = service as unknown as Record<string, unknown>;
+  return ranges
+    .filter(([key, range]) => fields[key] !== null && !isIntIn(fields[key], range))
+    .map(([key, range]) => `${key} = ${String(fields[key])}, not in ${range.join("..")}`);
+}
+
+function expectSharedFieldsInRange(
+  service: BTService,
+  familyRanges: [string, readonly [number, number]][],
+): void {
+  const ranges: [string, readonly [number, number]][] = [
     ["baseAd", [0, U32_MAX]],
     ["nonLin", S32],
     ["pulseWidth", [0, 255]],
+    ...familyRanges,
   ];
-  for (const [key, range] of ranges) {
-    const field = service[key];
-    if (field !== null) expect(isIntIn(field, range), `${key} = ${String(field)}`).toBe(true);
-  }
+  expect([...nonFiniteFields(service), ...fieldsOutOfRange(service, ranges)]).toEqual([]);
   expect(typeof service.direction).toBe("boolean");
   expect(typeof service.emptyTube).toBe("boolean");
 }
@@ -122,23 +139,18 @@ interface Family {
   ownRequest(frame: number[], sent: Sent): boolean;
 }
 
-const fieldIn = (service: BTService, key: string, range: readonly [number, number]) => {
-  const field = (service as unknown as Record<string, unknown>)[key];
-  if (field !== null) expect(isIntIn(field, range), `${key} = ${String(field)}`).toBe(true);
-};
-
 const families: Family[] = [
   {
     name: "N7",
     make: (platform) => new BTN7Service(platform),
     expectFieldsInRange(service) {
       const n7 = service as BTN7Service;
-      expectSharedFieldsInRange(n7);
-      for (const key of ["pulseConstant", "q4ma", "q20ma", "q4Offset", "q20Offset", "flow", "hysteresis"]) {
-        fieldIn(n7, key, S16);
-      }
-      fieldIn(n7, "noiseLimit", S16);
-      fieldIn(n7, "noiseCount", S16);
+      const signed16 = ["pulseConstant", "q4ma", "q20ma", "q4Offset", "q20Offset", "flow", "hysteresis"];
+      expectSharedFieldsInRange(n7, [
+        ...signed16.map((key): [string, typeof S16] => [key, S16]),
+        ["noiseLimit", S16],
+        ["noiseCount", S16],
+      ]);
       expect(n7.serialNumberText).toMatch(/^(SN: \d+)?$/);
       if (n7.serialNumberText) expect(Number(n7.serialNumberText.slice(4))).toBeLessThanOrEqual(U32_MAX);
       expect(OutOneFlowN7Enum[n7.outOneMode]).toBeDefined();
@@ -152,12 +164,16 @@ const families: Family[] = [
     make: (platform) => new BTN8Service(platform),
     expectFieldsInRange(service) {
       const n8 = service as BTN8Service;
-      expectSharedFieldsInRange(n8);
-      fieldIn(n8, "pulseConstant", [1, U32_MAX * 1000]); // baseAd × 1000 over a count of 1
-      fieldIn(n8, "hysteresis", [0, 255]);
-      fieldIn(n8, "q4Offset", S32);
-      fieldIn(n8, "q20Offset", S32);
-      for (const key of ["q4ma", "q20ma", "flow"]) fieldIn(n8, key, [-FLOW_LIMIT, FLOW_LIMIT]);
+      expectSharedFieldsInRange(n8, [
+        ["pulseConstant", [1, U32_MAX * 1000]], // baseAd × 1000 over a count of 1
+        ["hysteresis", [0, 255]],
+        ["q4Offset", S32],
+        ["q20Offset", S32],
+        ...["q4ma", "q20ma", "flow"].map((key): [string, readonly [number, number]] => [
+          key,
+          [-FLOW_LIMIT, FLOW_LIMIT],
+        ]),
+      ]);
       expect(n8.serialNumberText).toMatch(/^(SN: \d+ v2\.[0-9a-f]{2})?$/);
       expect(FlowN8ExtensionEnum[n8.extensionMode]).toBeDefined();
       expect([PULS_LITER, LITER_PULS]).toContain(n8.pulseUnit);
@@ -177,21 +193,21 @@ type Sent = [command: number, argument: number];
 function serviceStepAllowed(before: ServiceState, frame: number[], [command, argument]: Sent): boolean {
   if (command !== SERVICE_COMMAND || frame[1] !== SERVICE_REPLY) return false;
   const config = AppConfig.shared;
-  if (before.factoryResetPending) {
+  const { reset, display, simulation } = before.serviceCommands;
+  if (reset === "pending") {
     return (
       argument === config.resetConfirmationValue &&
       frame.length >= 3 &&
       frame[2] !== config.resetAcknowledgement
     );
   }
-  if (!before.serviceStepPending) return false;
-  const display = before.controlFlowState;
-  if (display === ControlFlowState.enabling) return argument === CONTROL_DISPLAY_ON_ARGUMENT;
-  if (display === ControlFlowState.disabling) return argument === 0;
-  if (before.flowSimulationState === FlowSimulationState.enabling)
-    return (argument & SIMULATION_ON_BIT) !== 0;
-  if (before.flowSimulationState === FlowSimulationState.disabling) return argument === 0;
-  return false;
+  // The display is served before the simulation; only a switch whose unlock step was the last
+  // to go out may send its second step.
+  const switching = (state: SwitchState) => state.phase === "turningOn" || state.phase === "turningOff";
+  const [fn, state] = switching(display) ? ["display", display] : ["simulation", simulation];
+  if (!("step" in state) || state.step !== "unlock") return false;
+  if (state.phase === "turningOff") return argument === 0;
+  return fn === "display" ? argument === CONTROL_DISPLAY_ON_ARGUMENT : (argument & SIMULATION_ON_BIT) !== 0;
 }
 
 function serviceOn(family: Family, state: ServiceState) {
@@ -242,6 +258,6 @@ describe.each(families)("$name dataCame on any byte sequence", (family) => {
 
 /** The fields the service-command rules look at, as they stand now. */
 function snapshot(service: BTService): Partial<ServiceState> {
-  const { controlFlowState, flowSimulationState, factoryResetPending, serviceStepPending, baseAd } = service;
-  return { controlFlowState, flowSimulationState, factoryResetPending, serviceStepPending, baseAd };
+  const { serviceCommands, baseAd } = service;
+  return { serviceCommands, baseAd };
 }

@@ -11,7 +11,7 @@ import {
   SERVICE_REPLY,
   SIMULATION_ON_BIT,
 } from "./bluetooth_service";
-import { LITER_PULS, n8FlowOfRaw, n8SerialText, PULS_LITER } from "./bt_n8_service";
+import { LITER_PULS, n8FlowOfRaw, n8SerialText, PULS_LITER } from "./n8_protocol";
 import { secretIn } from "./protocol_log";
 
 export type Family = "n7" | "n8";
@@ -177,7 +177,7 @@ const N7_LAYOUT: FamilyLayout = {
 /** An N8 raw AD value with its flow, where the calibration to convert it is known. */
 function n8Flow(label: Label, raw: number, context: DecodeContext): Field[] {
   const { baseAd, nonLin } = context;
-  const flow = baseAd != null && nonLin != null ? n8FlowOfRaw(raw, baseAd, nonLin) : null;
+  const flow = baseAd != null && nonLin != null ? n8FlowOfRaw(raw, { baseAd, nonLin }) : null;
   const rawField = field(key("log_raw"), raw);
   return flow === null ? [field(label, "?"), rawField] : [field(label, flow, FLOW_UNIT), rawField];
 }
@@ -202,7 +202,15 @@ const N8_LAYOUT: FamilyLayout = {
       1,
       {
         name: key("log_serial_number"),
-        fields: (p) => [field(key("log_serial_number"), n8SerialText(p.unsigned))],
+        fields: (p) => [
+          field(
+            key("log_serial_number"),
+            n8SerialText({
+              serialNumber: p.unsigned % 2 ** 28,
+              firmwareVersion: Math.floor(p.unsigned / 2 ** 28),
+            }),
+          ),
+        ],
       },
     ],
     [2, { name: key("log_base_ad"), fields: (p) => [field(key("log_base_ad"), p.unsigned)] }],

@@ -8,7 +8,7 @@ import { N8Transmitter } from "../simulator/n8_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { buildRequestFrame, toHex } from "../utils/conversions";
+import { buildRequestFrame, intToByteArray, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
@@ -160,6 +160,29 @@ describe.each(families)("%s service commands", (family) => {
     expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
   });
 
+  it("never calls a simulation enabled whose step the display's exchange took the place of", async () => {
+    const { service, transmitter, reply15, writtenSince } = await connected(family);
+    transmitter.faults.dropRate = 1;
+    service.baseAd = 1000;
+    service.enableFlowSimulation(100);
+    service.enableControlDisplay();
+    reply15(0);
+    reply15(0);
+    service.disableControlDisplay();
+    reply15(0);
+    reply15(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+    toasts.texts.length = 0;
+
+    reply15(0); // the display is off again: this one is the simulation's
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
+    expect(toasts.texts).toEqual([]);
+    const simulationStep = family === "N7" ? "3E F0 64 00 00 02 6B" : "3E F0 1C 00 00 02 B3";
+    expect(writtenSince(2)).toEqual([DISPLAY_ON, UNLOCK, STEP_OFF, simulationStep]);
+  });
+
   it("never confirms a reset asked for on an earlier connection", async () => {
     const { service, transmitter, driver, connect, written } = await connected(family);
     service.factoryReset();
@@ -245,5 +268,39 @@ describe("a link lost with the control display on", () => {
     n7.requestQueue.push(InProcessData.SN);
     await vi.advanceTimersByTimeAsync(500);
     expect(n7.serialNumberText).toBe("SN: 42");
+  });
+});
+
+describe.each(families)("%s debug traces", (family) => {
+  const { serviceUnlockValue, resetConfirmationValue } = AppConfig.shared;
+  const secretRuns = [serviceUnlockValue, resetConfirmationValue].map(intToByteArray);
+
+  it("never print the unlock or reset confirmation value: sent, echoed or in a reply", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { service, driver } = await connected(family);
+    // A device that repeats each value in a reply, once alone and once behind another frame.
+    for (const run of secretRuns) {
+      driver.notify("T1", Uint8Array.of(0x3e, 15, ...run, 0));
+      driver.notify("T1", Uint8Array.of(0x3e, 1, 0, 0, 0, 0, 0xc0, 0x3e, 15, ...run, 0));
+    }
+    service.factoryReset(); // unlock, then the confirmation, each sent and echoed
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const lines = debug.mock.calls.map((call) => call.map(String).join(" "));
+    const printed = lines.join("\n");
+    const compact = printed.replace(/\s/g, "");
+    for (const value of [serviceUnlockValue, resetConfirmationValue]) {
+      expect(compact).not.toContain(intToByteArray(value).join(","));
+      expect(printed).not.toContain(String(value));
+      expect(printed.toUpperCase()).not.toContain(value.toString(16).toUpperCase());
+    }
+    // The paths were taken: both steps went out and came back masked.
+    const masked = "[62, 240, *, *, *, *, *]";
+    expect(lines.filter((line) => line === `sending data  ${masked}`)).toHaveLength(2);
+    expect(lines.filter((line) => line === `data came ${masked}`)).toHaveLength(2);
+    expect(lines.filter((line) => line === `dataCame!!! ${masked}`)).toHaveLength(2);
+    expect(lines).toContain("dataCame!!! [62, 15, *, *, *, *, *]");
+    expect(lines).toContain("data came [62, 1, 0, 0, 0, 0, 192, 62, 15, *, *, *, *, *]");
+    debug.mockRestore();
   });
 });

@@ -21,6 +21,11 @@ function monitorLink(family: Family, service: BTService): LinkMonitor {
   return { log, trend: feed.trend, feed };
 }
 
+export type ServiceFamily = "n7" | "n8";
+
+/** Called once for each family service, whether it was made before or after the call. */
+export type ServiceWatcher = (family: ServiceFamily, service: BTService) => void;
+
 /**
  * Owns the one service of each family for the whole run. Each is made the first time
  * it is asked for and then kept, field values included, across connections.
@@ -29,6 +34,7 @@ export class ServiceRoot {
   private n7: BTN7Service | null = null;
   private n8: BTN8Service | null = null;
   private readonly monitors = new Map<Family, LinkMonitor>();
+  private watcher: ServiceWatcher | null = null;
 
   constructor(readonly platform: Platform) {}
 
@@ -36,6 +42,7 @@ export class ServiceRoot {
     if (!this.n7) {
       this.n7 = new BTN7Service(this.platform);
       this.monitors.set("n7", monitorLink("n7", this.n7));
+      this.watcher?.("n7", this.n7);
     }
     return this.n7;
   }
@@ -44,12 +51,13 @@ export class ServiceRoot {
     if (!this.n8) {
       this.n8 = new BTN8Service(this.platform);
       this.monitors.set("n8", monitorLink("n8", this.n8));
+      this.watcher?.("n8", this.n8);
     }
     return this.n8;
   }
 
   /** Whether a family's service was made yet. */
-  has(family: "n7" | "n8"): boolean {
+  has(family: ServiceFamily): boolean {
     return (family === "n7" ? this.n7 : this.n8) !== null;
   }
 
@@ -58,5 +66,15 @@ export class ServiceRoot {
     if (family === "n7") void this.n7Service;
     else void this.n8Service;
     return this.monitors.get(family) as LinkMonitor;
+  }
+
+  /**
+   * Hands each family service to `watcher`: the ones made already at once, the others when
+   * they are made, so that watching never makes a service (and its poller) early.
+   */
+  watchServices(watcher: ServiceWatcher): void {
+    this.watcher = watcher;
+    if (this.n7) watcher("n7", this.n7);
+    if (this.n8) watcher("n8", this.n8);
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../app_config";
-import { buildRequestFrame, toHex } from "../utils/conversions";
+import { toHex } from "../utils/conversions";
 import { N7_FACTORY_REGISTERS, N7Transmitter } from "./n7_transmitter";
 import { NO_FAULTS, RESET_DROP_DELAY_MS, TEXT_LINE_INTERVAL_MS, type TransmitterFaults } from "./transmitter";
+import { encodeFrame, FIRMWARE_SERVICE_VALUES } from "./wire";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,13 +25,15 @@ function attached(faults: Partial<TransmitterFaults> = {}) {
       transmitter.detach();
     },
   });
-  const send = (command: number, value = 0) => transmitter.receive(buildRequestFrame(command, value));
+  const send = (command: number, value = 0) => transmitter.receive(encodeFrame(command, value));
   const texts = () => pushed.filter((v) => v[0] !== 0x3e).map((v) => new TextDecoder().decode(v));
   return { transmitter, pushed, send, texts, isDropped: () => dropped };
 }
 
-const replyOf = (code: number, value: number) => toHex(buildRequestFrame(code, value));
-const { serviceUnlockValue, resetConfirmationValue, resetAcknowledgement } = AppConfig.shared;
+const replyOf = (code: number, value: number) => toHex(encodeFrame(code, value));
+const { unlock: serviceUnlockValue, resetConfirmation: resetConfirmationValue } = FIRMWARE_SERVICE_VALUES;
+/** The lowest byte of the reset confirmation. */
+const resetAcknowledgement = 0xa5;
 
 describe("registers", () => {
   it("answers each read n with reply n carrying the register, and has no registers 5, 13 or 14", async () => {
@@ -57,6 +59,47 @@ describe("registers", () => {
       replyOf(15, resetAcknowledgement),
       replyOf(11, N7_FACTORY_REGISTERS.get(11) ?? -1),
     ]);
+  });
+});
+
+describe("frames", () => {
+  it.each([
+    ["a wrong checksum", [0x3e, 1, 0, 0, 0, 0, 0xc1]],
+    ["a wrong start byte", [0x3c, 1, 0, 0, 0, 0, 0xc2]],
+    ["too few bytes", [0x3e, 1, 0, 0, 0, 0xc0]],
+  ])("leaves a read with %s unanswered", async (_what, frame) => {
+    const { pushed, transmitter } = attached();
+    transmitter.receive(Uint8Array.from(frame));
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    expect(pushed).toEqual([]);
+  });
+
+  it("takes no write and no service step that arrived damaged", async () => {
+    const { pushed, send, transmitter } = attached();
+    const damaged = (command: number, value: number) => {
+      const frame = encodeFrame(command, value);
+      frame[6] ^= 1;
+      transmitter.receive(frame);
+    };
+    damaged(176, 0x0007_07d0);
+    damaged(240, serviceUnlockValue);
+    send(11);
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    expect(pushed.map(toHex)).toEqual([replyOf(11, N7_FACTORY_REGISTERS.get(11) ?? -1)]);
+  });
+
+  it("takes the service values it is given instead of the firmware's", async () => {
+    const transmitter = new N7Transmitter(undefined, {
+      serviceValues: { unlock: 7, resetConfirmation: 0x1234 },
+    });
+    const pushed: string[] = [];
+    transmitter.attach({ notify: (value) => pushed.push(toHex(value)), dropLink: () => undefined });
+    for (const value of [serviceUnlockValue, 7, resetConfirmationValue, 7, 0x1234]) {
+      transmitter.receive(encodeFrame(240, value));
+    }
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    // The firmware's unlock and confirmation go unanswered; the reset is acknowledged with 0x34.
+    expect(pushed).toEqual([replyOf(15, 0), replyOf(15, 0), replyOf(15, 0x34)]);
   });
 });
 

@@ -1,27 +1,46 @@
-import { argumentOfBytes, argumentOfHalves } from "../utils/conversions";
-import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import { RegisterTransmitter } from "./register_transmitter";
+import type { TransmitterOptions } from "./transmitter";
+import { packBytes, packHalves } from "./wire";
 
 /** Serial number of the demo's N7 transmitter, the one advertised as "SN:N7 0042". */
 export const N7_DEMO_SERIAL = 42;
 
+/** Where an N7 keeps what; register 5 does not exist on N7. */
+export const N7_REGISTER = {
+  serial: 1,
+  baseAd: 2,
+  nonLin: 3,
+  direction: 4,
+  emptyTube: 6,
+  outOne: 7,
+  outTwo: 8,
+  currentScale: 9,
+  currentOffsets: 10,
+  flowSwitch: 11,
+  emptyTubeLimits: 12,
+} as const;
+
+/** The firmware's mode codes of output 1 and output 2 that the factory values use. */
+const OUT_ONE_PULSE_Q_PLUS = 0;
+const OUT_TWO_CURRENT_Q_PLUS = 0;
+
 /**
  * The registers an N7 transmitter leaves the factory with, as the 32-bit payloads its replies
- * carry. Register 5 does not exist on N7.
+ * carry.
  */
-export const N7_FACTORY_REGISTERS: ReadonlyMap<number, number> = new Map([
-  [1, N7_DEMO_SERIAL],
-  [2, 5012], // base AD, the scale of the flow the control display shows
-  [3, -37 >>> 0], // non-linearity: a small signed AD offset
-  [4, 0], // direction: forward
-  [6, 1], // empty-tube detection on
+export const N7_FACTORY_REGISTERS: ReadonlyMap<number, number> = new Map<number, number>([
+  [N7_REGISTER.serial, N7_DEMO_SERIAL],
+  [N7_REGISTER.baseAd, 5012], // the scale of the flow the control display shows
+  [N7_REGISTER.nonLin, -37 >>> 0], // a small signed AD offset
+  [N7_REGISTER.direction, 0], // forward
+  [N7_REGISTER.emptyTube, 1], // detection on
   // Output 1: mode, pulse width 50 ms, pulse constant 100.
-  [7, argumentOfBytes(OutOneFlowN7Enum.pulseQPlus, 50, 100, 0)],
-  [8, argumentOfBytes(OutTwoFlowN7Enum.fourToTwentyQPlus, 0, 0, 0)],
-  [9, argumentOfHalves(0, 2500)], // 0 l/h at 4 mA, 2500 l/h at 20 mA
-  [10, argumentOfHalves(3, -2)], // current offsets at 4 mA and at 20 mA
-  [11, argumentOfHalves(1500, 5)], // flow switch at 1500 l/h, 5 % hysteresis
-  [12, argumentOfHalves(120, 8)], // empty-tube noise limit and count
+  [N7_REGISTER.outOne, packBytes(OUT_ONE_PULSE_Q_PLUS, 50, 100, 0)],
+  [N7_REGISTER.outTwo, packBytes(OUT_TWO_CURRENT_Q_PLUS, 0, 0, 0)],
+  [N7_REGISTER.currentScale, packHalves(0, 2500)], // 0 l/h at 4 mA, 2500 l/h at 20 mA
+  [N7_REGISTER.currentOffsets, packHalves(3, -2)], // at 4 mA and at 20 mA
+  [N7_REGISTER.flowSwitch, packHalves(1500, 5)], // at 1500 l/h, 5 % hysteresis
+  [N7_REGISTER.emptyTubeLimits, packHalves(120, 8)], // noise limit and count
 ]);
 
 /**
@@ -30,8 +49,8 @@ export const N7_FACTORY_REGISTERS: ReadonlyMap<number, number> = new Map([
  * reports that flow instead of the moving process.
  */
 export class N7Transmitter extends RegisterTransmitter {
-  constructor(factory: ReadonlyMap<number, number> = N7_FACTORY_REGISTERS) {
-    super(factory);
+  constructor(factory: ReadonlyMap<number, number> = N7_FACTORY_REGISTERS, options: TransmitterOptions = {}) {
+    super(factory, { baseAd: N7_REGISTER.baseAd, nonLin: N7_REGISTER.nonLin }, options);
   }
 
   protected override currentFlow(): number {

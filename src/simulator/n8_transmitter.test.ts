@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../app_config";
 import { setToastPresenter } from "../platform/toast";
 import { BTN8Service } from "../services/bt_n8_service";
-import { buildRequestFrame, toHex } from "../utils/conversions";
+import { toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { createDemoWorld } from "./demo";
 import { N8_DEMO_SETTINGS, N8_REGISTER, N8Transmitter } from "./n8_transmitter";
+import { encodeFrame, FIRMWARE_SERVICE_VALUES } from "./wire";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,7 +28,7 @@ function onBench() {
     },
   });
   const send = async (command: number, value = 0) => {
-    transmitter.receive(buildRequestFrame(command, value));
+    transmitter.receive(encodeFrame(command, value));
     await vi.advanceTimersByTimeAsync(50);
   };
   return { transmitter, pushed, send, wasDropped: () => dropped };
@@ -47,7 +47,7 @@ describe("the N8 register map", () => {
   ])("answers a read of register %i with its raw payload", async (register, value) => {
     const { pushed, send } = onBench();
     await send(register);
-    expect(pushed).toEqual([toHex(buildRequestFrame(register, value))]);
+    expect(pushed).toEqual([toHex(encodeFrame(register, value))]);
   });
 
   it.each([6, 8, 13, 14])("leaves register %i unanswered", async (register) => {
@@ -73,10 +73,10 @@ describe("the N8 register map", () => {
     expect([transmitter.register(N8_REGISTER.pulse), transmitter.register(N8_REGISTER.q4Offset)]).toEqual([
       20000, -3,
     ]);
-    const config = AppConfig.shared;
-    await send(240, config.serviceUnlockValue);
-    await send(240, config.resetConfirmationValue);
-    expect(pushed.at(-1)).toBe(toHex(buildRequestFrame(15, config.resetAcknowledgement)));
+    await send(240, FIRMWARE_SERVICE_VALUES.unlock);
+    await send(240, FIRMWARE_SERVICE_VALUES.resetConfirmation);
+    expect(pushed.at(-1)).toBe("3E 0F A5 00 00 00 0D"); // the confirmation's lowest byte acknowledges
+
     expect([transmitter.register(N8_REGISTER.pulse), transmitter.register(N8_REGISTER.q4Offset)]).toEqual([
       50000, 0,
     ]);

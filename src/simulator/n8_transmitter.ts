@@ -1,4 +1,5 @@
-import { RegisterTransmitter } from "./register_transmitter";
+import { adStepOfFlow, flowOfAdStep, RegisterTransmitter } from "./register_transmitter";
+import type { TransmitterOptions } from "./transmitter";
 
 /** Where an N8 keeps what; every register is one 32-bit payload. */
 export const N8_REGISTER = {
@@ -40,7 +41,7 @@ export interface N8Settings {
   version: number;
   baseAd: number;
   nonLin: number;
-  /** The pulse register: baseAd × 1000 ÷ pulses per liter, or baseAd × 1000 × liters per pulse. */
+  /** The pulse register: `n8PulsesPerLitre` or `n8LitresPerPulse` of the base AD. */
   pulseRegister: number;
   q4Flow: number;
   q20Flow: number;
@@ -63,30 +64,37 @@ export interface N8Flags {
   emptyTube: boolean;
 }
 
+/** The version sits in the top nibble of register 1, above the serial's 28 bits. */
+const VERSION_SHIFT = 28;
+const SERIAL_MASK = (1 << VERSION_SHIFT) - 1;
+
 /** Register 1: the serial in the low 28 bits, the version in the high nibble. */
 export function n8SerialRegister(serial: number, version: number): number {
-  return (((version & 0xf) << 28) | (serial & 0x0fffffff)) >>> 0;
+  return (((version & 0xf) << VERSION_SHIFT) | (serial & SERIAL_MASK)) >>> 0;
 }
+
+/** Where each field of the flags word (register 12) starts; the first three are one byte each. */
+const FLAGS_BIT = { pulseWidth: 0, mode: 8, hysteresis: 16, direction: 24, emptyTube: 25 } as const;
 
 /** Register 12: pulse width, mode, hysteresis, then direction (bit 24) and empty tube (bit 25). */
 export function n8FlagsWord(flags: N8Flags): number {
   return (
-    ((flags.pulseWidth & 0xff) |
-      ((flags.mode & 0xff) << 8) |
-      ((flags.hysteresis & 0xff) << 16) |
-      (flags.direction ? 1 << 24 : 0) |
-      (flags.emptyTube ? 1 << 25 : 0)) >>>
+    (((flags.pulseWidth & 0xff) << FLAGS_BIT.pulseWidth) |
+      ((flags.mode & 0xff) << FLAGS_BIT.mode) |
+      ((flags.hysteresis & 0xff) << FLAGS_BIT.hysteresis) |
+      (flags.direction ? 1 << FLAGS_BIT.direction : 0) |
+      (flags.emptyTube ? 1 << FLAGS_BIT.emptyTube : 0)) >>>
     0
   );
 }
 
 export function n8FlagsOf(word: number): N8Flags {
   return {
-    pulseWidth: word & 0xff,
-    mode: (word >>> 8) & 0xff,
-    hysteresis: (word >>> 16) & 0xff,
-    direction: (word & (1 << 24)) !== 0,
-    emptyTube: (word & (1 << 25)) !== 0,
+    pulseWidth: (word >>> FLAGS_BIT.pulseWidth) & 0xff,
+    mode: (word >>> FLAGS_BIT.mode) & 0xff,
+    hysteresis: (word >>> FLAGS_BIT.hysteresis) & 0xff,
+    direction: (word & (1 << FLAGS_BIT.direction)) !== 0,
+    emptyTube: (word & (1 << FLAGS_BIT.emptyTube)) !== 0,
   };
 }
 
@@ -95,16 +103,32 @@ export function n8FlagsOf(word: number): N8Flags {
  * cut to a whole count as the converter does.
  */
 export function n8AdAtFlow(flow: number, baseAd: number, nonLin: number): number {
-  return Math.floor(nonLin + (flow * baseAd * 1024) / 3600000);
+  return Math.floor(nonLin + adStepOfFlow(flow, baseAd));
 }
+
+/** The pulse register counts in thousandths of the base AD. */
+const PULSE_REGISTER_PER_BASE_AD = 1000;
+
+/** The pulse register for a number of pulses per litre. */
+export function n8PulsesPerLitre(baseAd: number, pulses: number): number {
+  return (baseAd * PULSE_REGISTER_PER_BASE_AD) / pulses;
+}
+
+/** The pulse register for a number of litres per pulse. */
+export function n8LitresPerPulse(baseAd: number, litres: number): number {
+  return baseAd * PULSE_REGISTER_PER_BASE_AD * litres;
+}
+
+const DEMO_BASE_AD = 5000;
+const HMSOFT_DEMO_BASE_AD = 4200;
 
 /** The first demo N8: 100 pulses per liter, 0 to 5000 l/h on the current output. */
 export const N8_DEMO_SETTINGS: N8Settings = {
   serial: 1,
   version: 3,
-  baseAd: 5000,
+  baseAd: DEMO_BASE_AD,
   nonLin: 100,
-  pulseRegister: 50000,
+  pulseRegister: n8PulsesPerLitre(DEMO_BASE_AD, 100),
   q4Flow: 0,
   q20Flow: 5000,
   q4Offset: 0,
@@ -124,9 +148,9 @@ export const N8_DEMO_SETTINGS: N8Settings = {
 export const N8_HMSOFT_DEMO_SETTINGS: N8Settings = {
   serial: 1234567,
   version: 0,
-  baseAd: 4200,
+  baseAd: HMSOFT_DEMO_BASE_AD,
   nonLin: -37,
-  pulseRegister: 4200 * 1000 * 2,
+  pulseRegister: n8LitresPerPulse(HMSOFT_DEMO_BASE_AD, 2),
   q4Flow: 0,
   q20Flow: 12000,
   q4Offset: 12,
@@ -161,8 +185,8 @@ export function n8FactoryRegisters(settings: N8Settings): Map<number, number> {
  * Registers it does not have (6, 8, 13, 14) go unanswered.
  */
 export class N8Transmitter extends RegisterTransmitter {
-  constructor(settings: N8Settings = N8_DEMO_SETTINGS) {
-    super(n8FactoryRegisters(settings), { baseAd: N8_REGISTER.baseAd, nonLin: N8_REGISTER.nonLin });
+  constructor(settings: N8Settings = N8_DEMO_SETTINGS, options: TransmitterOptions = {}) {
+    super(n8FactoryRegisters(settings), { baseAd: N8_REGISTER.baseAd, nonLin: N8_REGISTER.nonLin }, options);
   }
 
   /** A register's payload as the device holds it, signed where the device reads it signed. */
@@ -184,7 +208,7 @@ export class N8Transmitter extends RegisterTransmitter {
   protected override currentFlow(): number {
     const baseAd = this.baseAd;
     if (this.simulation === null || baseAd === 0) return super.currentFlow();
-    return (this.simulation * 3600000) / (baseAd * 1024);
+    return flowOfAdStep(this.simulation, baseAd);
   }
 
   protected override currentAd(): number {

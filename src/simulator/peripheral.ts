@@ -39,6 +39,8 @@ export interface SimulatedPeripheralOptions {
   name?: string;
   characteristics?: readonly SimulatedCharacteristicSpec[];
   model?: PeripheralModel;
+  /** Signal strength its advertisements arrive with, in dBm. */
+  rssi?: number;
 }
 
 /** A device of the simulated radio world: what it advertises, offers and does. */
@@ -47,6 +49,7 @@ export class SimulatedPeripheral {
   name: string;
   characteristics: readonly SimulatedCharacteristicSpec[];
   model: PeripheralModel | null;
+  rssi: number;
   connectBehaviour: ConnectBehaviour = "ok";
   notifyBehaviour: "ok" | "fail" = "ok";
   writeOutcome: WriteOutcome = "complete";
@@ -62,6 +65,7 @@ export class SimulatedPeripheral {
     this.name = options.name ?? "";
     this.characteristics = options.characteristics ?? SERIAL_PORT;
     this.model = options.model ?? null;
+    this.rssi = options.rssi ?? -60;
   }
 
   services(deviceId: string): BleGattService[] {

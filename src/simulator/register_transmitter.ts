@@ -1,7 +1,33 @@
-import { SimulatedTransmitter } from "./transmitter";
+import { SimulatedTransmitter, type TransmitterOptions } from "./transmitter";
 
 /** Flow in l/h that the simulated process runs at when nothing is simulated. */
 export const PROCESS_FLOW_LH = 1250;
+/** How far, in l/h, the process flow swings about its mean ... */
+const PROCESS_SWING_LH = 40;
+/** ... and how many readings of the flow make one radian of the swing. */
+const READINGS_PER_RADIAN = 4;
+
+// The converter's rule: AD counts = flow × baseAd × 1024 / 3600000, with the flow in l/h.
+const AD_COUNTS = 1024;
+const FLOW_DIVISOR_LH = 3_600_000;
+
+/** The AD counts a flow in l/h adds above the non-linearity: flow × baseAd × 1024 / 3600000. */
+export function adStepOfFlow(flow: number, baseAd: number): number {
+  return (flow * baseAd * AD_COUNTS) / FLOW_DIVISOR_LH;
+}
+
+/** The flow in l/h behind a number of AD counts above the non-linearity; the inverse of the above. */
+export function flowOfAdStep(step: number, baseAd: number): number {
+  return (step * FLOW_DIVISOR_LH) / (baseAd * AD_COUNTS);
+}
+
+/** Registers of the calibration, where a family keeps them. */
+export interface CalibrationRegisters {
+  /** Register of the base AD value. */
+  baseAd: number;
+  /** Register of the non-linearity. */
+  nonLin: number;
+}
 
 /**
  * A transmitter whose registers hold their 32-bit payloads as they travel. Families with
@@ -13,10 +39,10 @@ export class RegisterTransmitter extends SimulatedTransmitter {
 
   constructor(
     private readonly factory: ReadonlyMap<number, number>,
-    /** Register holding the base AD value and the one holding the non-linearity. */
-    protected readonly calibration: { baseAd: number; nonLin: number } = { baseAd: 2, nonLin: 3 },
+    protected readonly calibration: CalibrationRegisters,
+    options: TransmitterOptions = {},
   ) {
-    super();
+    super(options);
     this.restoreFactoryValues();
   }
 
@@ -44,11 +70,11 @@ export class RegisterTransmitter extends SimulatedTransmitter {
   /** The flow in l/h of a gently moving process; families put a running simulation in its place. */
   protected currentFlow(): number {
     this.tick++;
-    return PROCESS_FLOW_LH + 40 * Math.sin(this.tick / 4);
+    return PROCESS_FLOW_LH + PROCESS_SWING_LH * Math.sin(this.tick / READINGS_PER_RADIAN);
   }
 
   /** AD = nonLin + flow × baseAd × 1024 / 3600000, the inverse of the tool's display rule. */
   protected currentAd(): number {
-    return this.nonLin + (this.currentFlow() * this.baseAd * 1024) / 3600000;
+    return this.nonLin + adStepOfFlow(this.currentFlow(), this.baseAd);
   }
 }

@@ -103,7 +103,7 @@ export class SimulatedBleDriver implements BleDriver {
     this.cancelScan();
     this.peripherals.forEach((peripheral, index) => {
       const timer = setTimeout(
-        () => onResult({ device: { deviceId: peripheral.id, name: peripheral.name } }),
+        () => onResult({ device: { deviceId: peripheral.id, name: peripheral.name }, rssi: peripheral.rssi }),
         this.scanIntervalMs * (index + 1),
       );
       this.scanTimers.push(timer);

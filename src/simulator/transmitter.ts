@@ -1,14 +1,19 @@
-import { AppConfig } from "../app_config";
-import {
-  CONTROL_DISPLAY_ON_ARGUMENT,
-  SERVICE_COMMAND,
-  SERVICE_REPLY,
-  SIMULATION_ON_BIT,
-} from "../services/bluetooth_service";
-import { buildRequestFrame, byteArrayToInt } from "../utils/conversions";
 import type { PeripheralLink, PeripheralModel } from "./peripheral";
 import { seededRandom } from "./random";
 import { appendToLog } from "./recent_log";
+import {
+  CONTROL_DISPLAY_ON,
+  decodeFrame,
+  encodeFrame,
+  FIRMWARE_SERVICE_VALUES,
+  FRAME_BYTES,
+  LAST_READ_COMMAND,
+  SERVICE_COMMAND,
+  SERVICE_REPLY,
+  type ServiceValues,
+  SIMULATION_ON_BIT,
+  WRITE_STRIDE,
+} from "./wire";
 
 /** A frame the transmitter received, decoded for assertions. */
 export interface ReceivedFrame {
@@ -52,6 +57,19 @@ export const BAD_LINK_FAULTS: TransmitterFaults = {
 export const TEXT_LINE_INTERVAL_MS = 300;
 /** Time from the reset acknowledgement to the device dropping the link. */
 export const RESET_DROP_DELAY_MS = 100;
+/** Time from acknowledging the control display's second step to its first line being under way. */
+export const STREAM_START_DELAY_MS = 50;
+/** Every fifth line of the control display is a status line. */
+const STATUS_LINE_EVERY = 5;
+/** Fault draws repeat run after run from this seed unless a test sets another. */
+const DEFAULT_SEED = 7;
+/** A reply whose checksum fault strikes has its checksum byte flipped by this pattern. */
+const BAD_CHECKSUM_PATTERN = 0x5a;
+
+export interface TransmitterOptions {
+  /** The firmware's service values; the transmitters' own by default. */
+  serviceValues?: ServiceValues;
+}
 
 /**
  * A transmitter on the serial port of its radio module: answers register reads and writes,
@@ -77,7 +95,12 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   private streamTimer: ReturnType<typeof setInterval> | null = null;
   private linesSent = 0;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  protected random = seededRandom(7);
+  protected random = seededRandom(DEFAULT_SEED);
+  protected readonly serviceValues: ServiceValues;
+
+  constructor(options: TransmitterOptions = {}) {
+    this.serviceValues = options.serviceValues ?? FIRMWARE_SERVICE_VALUES;
+  }
 
   setSeed(seed: number): void {
     this.random = seededRandom(seed);
@@ -112,18 +135,19 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   }
 
   receive(value: Uint8Array): void {
-    if (value.length < 7) return;
+    if (value.length < FRAME_BYTES) return;
     const bytes = Array.from(value);
-    const command = bytes[1];
-    const argument = byteArrayToInt(bytes.slice(2, 6));
+    const { command, argument, intact } = decodeFrame(bytes);
     appendToLog(this.received, { command, value: argument, bytes });
+    // The firmware drops a frame that did not arrive whole, as it would a line glitch.
+    if (!intact) return;
     if (command === SERVICE_COMMAND) {
       this.serviceCommand(argument);
-    } else if (command >= 1 && command <= 15) {
+    } else if (command >= 1 && command <= LAST_READ_COMMAND) {
       const register = this.readRegister(command);
       if (register !== null) this.reply(command, register);
-    } else if (command % 16 === 0 && command >= 16 && command < SERVICE_COMMAND) {
-      this.writeRegister(command / 16, argument);
+    } else if (command % WRITE_STRIDE === 0 && command >= WRITE_STRIDE && command < SERVICE_COMMAND) {
+      this.writeRegister(command / WRITE_STRIDE, argument);
     }
   }
 
@@ -133,25 +157,26 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   }
 
   private serviceCommand(argument: number): void {
-    const config = AppConfig.shared;
-    if (argument === config.serviceUnlockValue) {
+    const { unlock, resetConfirmation } = this.serviceValues;
+    if (argument === unlock >>> 0) {
       this.unlocked = true;
       this.reply(SERVICE_REPLY, 0);
       return;
     }
     if (!this.unlocked) return;
     this.unlocked = false;
-    if (argument === config.resetConfirmationValue) {
+    if (argument === resetConfirmation >>> 0) {
       this.restoreFactoryValues();
       this.stopStream();
       this.simulation = null;
-      this.reply(SERVICE_REPLY, config.resetAcknowledgement);
+      // The reset is acknowledged with the confirmation's lowest byte.
+      this.reply(SERVICE_REPLY, resetConfirmation & 0xff);
       this.later(RESET_DROP_DELAY_MS + this.faults.replyLatencyMs, () => this.link?.dropLink());
       return;
     }
-    if (argument === CONTROL_DISPLAY_ON_ARGUMENT) {
+    if (argument === CONTROL_DISPLAY_ON) {
       this.reply(SERVICE_REPLY, 0);
-      this.later(this.faults.replyLatencyMs + 50, () => this.startStream());
+      this.later(this.faults.replyLatencyMs + STREAM_START_DELAY_MS, () => this.startStream());
     } else if ((argument & SIMULATION_ON_BIT) !== 0) {
       this.simulation = argument & ~SIMULATION_ON_BIT;
       this.reply(SERVICE_REPLY, 0);
@@ -179,7 +204,7 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
     this.linesSent++;
     // Every fifth line is a status line, which the radio module splits across two
     // notifications; the AD lines always come whole.
-    if (this.linesSent % 5 === 0) {
+    if (this.linesSent % STATUS_LINE_EVERY === 0) {
       const line = `Flow ${Math.round(this.currentFlow())} l/h\r\n`;
       const cut = Math.ceil(line.length / 2);
       this.push(encoder.encode(line.slice(0, cut)));
@@ -191,10 +216,10 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
 
   /** Sends a reply frame, through whatever faults are switched on. */
   protected reply(code: number, value: number): void {
-    const frame = buildRequestFrame(code, value);
+    const frame = encodeFrame(code, value);
     const counts = this.faultCounts;
     if (this.random() < this.faults.badChecksumRate) {
-      frame[6] ^= 0x5a;
+      frame[FRAME_BYTES - 1] ^= BAD_CHECKSUM_PATTERN;
       counts.badChecksum++;
     }
     if (this.random() < this.faults.dropRate) {

@@ -1,20 +1,50 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
-import { MemoryRouter } from "react-router";
+import { type BaseLocationHook, Router } from "wouter";
+import { memoryLocation } from "wouter/memory-location";
+import { useHashLocation } from "wouter/use-hash-location";
 import { ServiceRootProvider } from "../components/services_context";
+import type { RoutePath } from "../route_paths";
+import { Screens } from "../routes";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
 import { i18n } from "../translations/i18n";
 
-/** Renders a screen as the root would: localisation, services and a router around it. */
-export function renderWithRoot(ui: ReactNode, root = new ServiceRoot(createDemoWorld().platform)) {
+/**
+ * Renders a screen as the root would: localisation, services and a router around it. The
+ * router keeps its addresses in memory; `history` lists them, a replaced one overwritten.
+ */
+export function renderWithRoot(
+  ui: ReactNode,
+  root = new ServiceRoot(createDemoWorld().platform),
+  path = "/",
+) {
+  const location = memoryLocation({ path, record: true });
+  return { ...renderOn(location.hook, ui, root), history: location.history };
+}
+
+function renderOn(hook: BaseLocationHook, ui: ReactNode, root: ServiceRoot) {
   const result = render(
     <I18nextProvider i18n={i18n}>
       <ServiceRootProvider root={root}>
-        <MemoryRouter>{ui}</MemoryRouter>
+        <Router hook={hook}>{ui}</Router>
       </ServiceRootProvider>
     </I18nextProvider>,
   );
   return { ...result, root };
+}
+
+/**
+ * The tool's screens on the page's own history (hash addresses, as the root has them), for
+ * tests of Back and Forward; `path()` is the address shown now.
+ */
+export function renderScreensOnPageHistory(root: ServiceRoot, path: RoutePath) {
+  window.history.replaceState(null, "", `#${path}`);
+  return { ...renderOn(useHashLocation, <Screens />, root), path: () => window.location.hash.slice(1) };
+}
+
+/** The tool's screens on their routes, starting at `path`. */
+export function renderScreens(root: ServiceRoot, path: RoutePath) {
+  return renderWithRoot(<Screens />, root, path);
 }

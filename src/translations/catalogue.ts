@@ -54,6 +54,13 @@ export const catalogue = {
     fault_output: "Fault output",
     bt_permission_title: "Bluetooth permission",
     bt_permission_text: "This app collects location data to enable Bluetooth only when app is in foreground.",
+    scanning: "Searching for devices…",
+    connecting: "Connecting…",
+    input_range: "Enter a whole number from {{min}} to {{max}}",
+    input_whole: "Enter a whole number",
+    input_no_value: "No value fits in this unit",
+    input_refused: "Not written. {{field}}: {{message}}",
+    history: "History",
     log_open: "Log",
   },
   cs: {
@@ -110,6 +117,13 @@ export const catalogue = {
     bt_permission_title: "Povolení Bluetooth a lokace",
     bt_permission_text:
       "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
+    scanning: "Vyhledávání zařízení…",
+    connecting: "Připojování…",
+    input_range: "Zadejte celé číslo od {{min}} do {{max}}",
+    input_whole: "Zadejte celé číslo",
+    input_no_value: "V této jednotce se nevejde žádná hodnota",
+    input_refused: "Nezapsáno. {{field}}: {{message}}",
+    history: "Historie",
     log_open: "Záznam",
   },
   ru: {
@@ -166,6 +180,13 @@ export const catalogue = {
     bt_permission_title: "Включить Bluetooth",
     bt_permission_text:
       "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
+    scanning: "Поиск устройств…",
+    connecting: "Подключение…",
+    input_range: "Введите целое число от {{min}} до {{max}}",
+    input_whole: "Введите целое число",
+    input_no_value: "В этой единице не помещается ни одно значение",
+    input_refused: "Не записано. {{field}}: {{message}}",
+    history: "История",
     log_open: "Журнал",
   },
 } as const;

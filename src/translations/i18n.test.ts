@@ -103,15 +103,49 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
     "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
   ],
+  // The device screens' way to the protocol log.
   ["log_open", "Log", "Záznam", "Журнал"],
+  // The Connection screen's scanning and connecting states.
+  ["scanning", "Searching for devices…", "Vyhledávání zařízení…", "Поиск устройств…"],
+  ["connecting", "Connecting…", "Připojování…", "Подключение…"],
+  // The Connection screen's way to the record.
+  ["history", "History", "Historie", "История"],
+];
+
+// The refusals of typed values, with the named places they fill in, as each language shows them.
+const refusals: ReadonlyArray<
+  readonly [MessageKey, Record<string, string | number>, string, string, string]
+> = [
+  [
+    "input_range",
+    { min: -32768, max: 32767 },
+    "Enter a whole number from -32768 to 32767",
+    "Zadejte celé číslo od -32768 do 32767",
+    "Введите целое число от -32768 до 32767",
+  ],
+  ["input_whole", {}, "Enter a whole number", "Zadejte celé číslo", "Введите целое число"],
+  [
+    "input_no_value",
+    {},
+    "No value fits in this unit",
+    "V této jednotce se nevejde žádná hodnota",
+    "В этой единице не помещается ни одно значение",
+  ],
+  [
+    "input_refused",
+    { field: "Q 4mA", message: "…" },
+    "Not written. Q 4mA: …",
+    "Nezapsáno. Q 4mA: …",
+    "Не записано. Q 4mA: …",
+  ],
 ];
 
 const languages = ["en", "cs", "ru"] as const;
 
 describe("the message catalogue", () => {
-  it("holds the same 53 keys in every language, and no others", () => {
-    const keys = expected.map(([key]) => key).sort();
-    expect(keys).toHaveLength(53);
+  it("holds the same keys in every language: those of the screens and the refusals, each once", () => {
+    const keys = [...expected, ...refusals].map(([key]) => key).sort();
+    expect(new Set(keys).size).toBe(keys.length);
     for (const language of languages) {
       expect(Object.keys(CodegenLoader.load("assets/translations", language)).sort()).toEqual(keys);
     }
@@ -122,12 +156,25 @@ describe("the message catalogue", () => {
     const column = languages.indexOf(language) + 1;
     const shown = expected.map((row) => [row[0], translate(row[0])]);
     expect(shown).toEqual(expected.map((row) => [row[0], row[column]]));
+    const refused = refusals.map((row) => [row[0], translate(row[0], row[1])]);
+    expect(refused).toEqual(refusals.map((row) => [row[0], row[column + 1]]));
   });
 
-  it("keeps texts as plain single lines in their composed form", () => {
+  it("fills the named places also before the localisation is prepared", () => {
+    i18n.isInitialized = false;
+    try {
+      expect(translate("input_range", { min: 0, max: 255 })).toBe("Enter a whole number from 0 to 255");
+    } finally {
+      i18n.isInitialized = true;
+    }
+  });
+
+  it("keeps texts as plain single lines in their composed form, named places only in the refusals", () => {
+    const withPlaces = new Set<string>(refusals.map(([key]) => key));
     for (const language of languages) {
-      for (const text of Object.values(catalogue[language])) {
-        expect(text).not.toMatch(/[\r\n\t]|\{\{|\$t\(/);
+      for (const [key, text] of Object.entries(catalogue[language])) {
+        expect(text).not.toMatch(/[\r\n\t]|\$t\(/);
+        if (!withPlaces.has(key)) expect(text).not.toMatch(/\{\{/);
         expect(text).toBe(text.normalize("NFC"));
       }
     }

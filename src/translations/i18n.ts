@@ -51,7 +51,12 @@ export async function initLocalisation(
   return i18n;
 }
 
-/** The text of a message key in the current language. */
-export function translate(key: MessageKey): string {
-  return i18n.isInitialized ? i18n.t(key) : CodegenLoader.load(TRANSLATIONS_PATH, FALLBACK_LANGUAGE)[key];
+/** Values put into a text's named places, such as {{min}}. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+/** The text of a message key in the current language, with `values` in its named places. */
+export function translate(key: MessageKey, values?: TextValues): string {
+  if (i18n.isInitialized) return values ? i18n.t(key, values) : i18n.t(key);
+  const text: string = CodegenLoader.load(TRANSLATIONS_PATH, FALLBACK_LANGUAGE)[key];
+  return text.replace(/\{\{(\w+)\}\}/g, (place, name: string) => String(values?.[name] ?? place));
 }

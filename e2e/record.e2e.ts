@@ -1,0 +1,254 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { EXPORT_FORMAT } from "../src/record/export_json";
+import type { SessionRecord } from "../src/record/session_record";
+import { csvObjects } from "../src/testing/csv";
+import type { Language } from "../src/translations/catalogue";
+import { recordCatalogue } from "../src/translations/record_catalogue";
+import { openApp, PHONE } from "./harness/app";
+import { describeInBrowser, launchChromium } from "./harness/browser";
+import { ConnectionScreen, textsOf } from "./harness/pages";
+import { resultsFolder } from "./harness/paths";
+import { overflowingElements, saveScreenshot } from "./harness/screenshots";
+import { recordedToasts, recordToasts } from "./harness/toasts";
+import { N7Screen } from "./n7_screens";
+
+const N7 = { id: "D7:00:00:00:00:42", name: "SN:N7 0042" };
+const LAPTOP = { width: 1280, height: 800 } as const;
+const LANGUAGES: readonly { language: Language; locale: string }[] = [
+  { language: "en", locale: "en-US" },
+  { language: "cs", locale: "cs-CZ" },
+  { language: "ru", locale: "ru-RU" },
+];
+const recordText = (language: Language) => recordCatalogue[language];
+
+/** The sessions in the page's IndexedDB, read the way any page script would. */
+function storedSessions(page: Page): Promise<SessionRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<SessionRecord[]>((resolve, reject) => {
+        const request = indexedDB.open("morvik-cal-records");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains("sessions")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction("sessions").objectStore("sessions").getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as SessionRecord[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Clicks a button that downloads a file and returns the file's text. */
+async function downloadedText(
+  page: Page,
+  button: string,
+  within?: string,
+): Promise<{ name: string; text: string }> {
+  const scope = within ? page.getByRole("group", { name: within }) : page.locator("body");
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    scope.getByRole("button", { name: button, exact: true }).first().click(),
+  ]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), text: readFileSync(path, "utf8") };
+}
+
+/** Prints the page to PDF as the browser's print dialog would, and renders its pages as images. */
+async function printedReport(page: Page, name: string): Promise<{ text: string; images: string[] }> {
+  const folder = resultsFolder("reports");
+  const pdf = join(folder, `${name}.pdf`);
+  await page.pdf({ path: pdf, format: "A4", printBackground: true });
+  execFileSync("pdftoppm", ["-png", "-r", "70", pdf, join(folder, name)]);
+  const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+  const images = execFileSync("ls", [folder], { encoding: "utf8" })
+    .split("\n")
+    .filter((file) => file.startsWith(`${name}-`) && file.endsWith(".png"));
+  return { text, images };
+}
+
+/**
+ * Reads Out 1 back: its reads go out each time the tab opens, and the fields fill from what
+ * the service held at the opening, so the second opening shows the device's new values.
+ */
+async function readBack(n7: N7Screen): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await n7.openTab("connection_page");
+    await n7.openTab("out_one_page");
+  }
+}
+
+describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => {
+  let browser: Browser;
+  let exported: { name: string; text: string } | null = null;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("records a demo session with a write, keeps it over a reload, shows it in History and exports it", async () => {
+    const { page, errors } = await openApp(browser, { mode: "demo", beforeLoad: recordToasts });
+    const connection = new ConnectionScreen(page);
+    await expect.poll(() => connection.rowNames()).toContain(N7.name);
+    await connection.connect(N7.name);
+    const n7 = new N7Screen(page);
+    await n7.waitUntilShown();
+    await n7.openTab("out_one_page");
+    const pulse = n7.field(n7.t.pulse_constant);
+    await expect.poll(() => pulse.inputValue(), { timeout: 10_000 }).toBe("100");
+    await pulse.fill("250");
+    await n7.button("write").click();
+    await expect.poll(async () => (await recordedToasts(page)).includes("Data written")).toBe(true);
+    await readBack(n7);
+    await expect.poll(() => pulse.inputValue(), { timeout: 10_000 }).toBe("250");
+    await n7.openTab("connection_page");
+    await n7.button("disconnect_device").click();
+    await connection.scanButton.waitFor();
+    await expect
+      .poll(async () => (await storedSessions(page))[0]?.endedAt ?? null, { timeout: 10_000 })
+      .not.toBeNull();
+
+    await page.reload();
+    const history = textsOf("en").history;
+    await page.getByRole("button", { name: history }).click();
+    const row = page.getByRole("button", { name: /N7 · SN 42/ });
+    await expect.poll(() => row.innerText()).toContain("Settings changed: 1");
+    await expect.poll(() => row.innerText()).toContain("Demo");
+    await saveScreenshot(page, "record-history-en-phone");
+    expect(await overflowingElements(page)).toEqual([]);
+    await row.click();
+
+    const en = recordText("en");
+    const table = page.getByRole("table", { name: en.record_settings });
+    const changed = table.locator("tr[data-changed]");
+    await expect
+      .poll(() => changed.allInnerTexts())
+      .toEqual([expect.stringMatching(/Pulse constant\s+changed\s+100\s+250/)]);
+    const timeline = page.getByRole("list", { name: en.record_timeline });
+    await expect
+      .poll(() => timeline.innerText())
+      .toContain("Written Pulse constant: 100 → 250 (read back, matches)");
+
+    await page.getByRole("textbox", { name: en.record_note }).fill("Šachta 3 — счётчик проверен");
+    await page.getByRole("button", { name: en.record_save_note }).click();
+    await expect.poll(async () => (await storedSessions(page))[0]?.note).toBe("Šachta 3 — счётчик проверен");
+
+    const csv = await downloadedText(page, en.record_export_csv);
+    expect(csv.name).toMatch(/^morvik-N7-42-\d{8}-\d{4}\.csv$/);
+    const rows = csvObjects(csv.text);
+    expect(rows.find((r) => r.entry === "setting" && r.field === "pulseConstant")).toMatchObject({
+      as_found: "100",
+      as_left: "250",
+      changed: "true",
+      demo: "true",
+    });
+    expect(rows.find((r) => r.entry === "note")?.new).toBe("Šachta 3 — счётчик проверен");
+
+    const json = await downloadedText(page, en.record_export_json, en.record_export_serial);
+    const file = JSON.parse(json.text);
+    expect(file).toMatchObject({ format: EXPORT_FORMAT, version: 1 });
+    expect(file.sessions).toHaveLength(1);
+    expect(file.sessions[0]).toMatchObject({ serial: "42", demo: true, note: "Šachta 3 — счётчик проверен" });
+    exported = json;
+
+    for (const viewport of [PHONE, LAPTOP]) {
+      await page.setViewportSize(viewport);
+      await saveScreenshot(page, `record-session-en-${viewport.width}`);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it.each(LANGUAGES)(
+    "imports the export on another device without duplicates and prints its report in $language",
+    async ({ language, locale }) => {
+      expect(exported).not.toBeNull();
+      const texts = recordText(language);
+      const { page, errors } = await openApp(browser, { mode: "demo", locale, beforeLoad: recordToasts });
+      await page.getByRole("button", { name: textsOf(language).history }).click();
+      await page.getByText(texts.record_empty).waitFor();
+      const importFile = async () => {
+        await page.getByTestId("record-import").setInputFiles({
+          name: exported?.name ?? "export.json",
+          mimeType: "application/json",
+          buffer: Buffer.from(exported?.text ?? ""),
+        });
+      };
+      await importFile();
+      await page.getByRole("button", { name: /N7 · SN 42/ }).waitFor();
+      await importFile();
+      await expect.poll(async () => (await storedSessions(page)).length).toBe(1);
+      await expect.poll(async () => (await recordedToasts(page)).at(-1)).toMatch(/\b0\b.*\b0\b.*\b1\b/);
+
+      await page.getByRole("button", { name: /N7 · SN 42/ }).click();
+      await page.getByRole("table", { name: texts.record_settings }).waitFor();
+      await page.getByRole("status").waitFor({ state: "detached" });
+      for (const viewport of [PHONE, LAPTOP]) {
+        await page.setViewportSize(viewport);
+        await saveScreenshot(page, `record-session-${language}-${viewport.width}`);
+        if (viewport === PHONE) expect(await overflowingElements(page)).toEqual([]);
+      }
+      const report = await printedReport(page, `record-report-${language}`);
+      expect(report.images.length).toBeGreaterThan(0);
+      expect(report.text).toContain(texts.record_report_title);
+      expect(report.text).toContain("Šachta 3 — счётчик проверен");
+      expect(report.text).toContain(texts.record_demo_session);
+      // Nothing of the screen is printed: no title bar, no buttons.
+      expect(report.text).not.toContain(texts.record_print);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "blocked",
+      "indexedDB.open = () => { throw new DOMException('The user denied permission', 'SecurityError'); };",
+    ],
+    [
+      "full",
+      "IDBObjectStore.prototype.put = function () { throw new DOMException('The quota has been exceeded', 'QuotaExceededError'); };",
+    ],
+  ])("with storage %s, the device work goes on and one message says so", async (_case, breakStorage) => {
+    const { page, errors } = await openApp(browser, {
+      mode: "demo",
+      beforeLoad: async (page) => {
+        await page.addInitScript(breakStorage);
+        await recordToasts(page);
+      },
+    });
+    const connection = new ConnectionScreen(page);
+    await expect.poll(() => connection.rowNames()).toContain(N7.name);
+    await connection.connect(N7.name);
+    const n7 = new N7Screen(page);
+    await n7.waitUntilShown();
+    await n7.openTab("out_one_page");
+    const pulse = n7.field(n7.t.pulse_constant);
+    await expect.poll(() => pulse.inputValue(), { timeout: 10_000 }).toBe("100");
+    const notice = page.getByRole("alert").filter({ hasText: recordText("en").record_storage_failed });
+    await notice.waitFor();
+    for (const value of ["300", "310"]) {
+      await pulse.fill(value);
+      await n7.button("write").click();
+      await readBack(n7);
+      await expect.poll(() => pulse.inputValue(), { timeout: 10_000 }).toBe(value);
+    }
+    expect((await recordedToasts(page)).filter((text) => text === "Data written")).toHaveLength(2);
+    expect(await notice.count()).toBe(1);
+    await saveScreenshot(page, `record-storage-${_case}-phone`);
+    await notice.getByRole("button", { name: "OK" }).click();
+    await notice.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
+});

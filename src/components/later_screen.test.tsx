@@ -1,0 +1,61 @@
+import { act, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { laterScreen, preloadLaterScreens } from "./later_screen";
+
+/** Counts the times the screen below is made. */
+const made = vi.fn();
+
+function DeviceScreen() {
+  useEffect(() => made(), []);
+  return <p>device screen</p>;
+}
+
+/** A screen whose code arrives when the test says so. */
+function deferredScreen() {
+  let deliver: () => void = () => undefined;
+  const load = vi.fn(
+    () =>
+      new Promise<typeof DeviceScreen>((resolve) => {
+        deliver = () => resolve(DeviceScreen);
+      }),
+  );
+  return { made, load, screen: laterScreen(load), deliver: () => deliver() };
+}
+
+beforeEach(() => made.mockClear());
+
+describe("laterScreen", () => {
+  it("draws a preloaded screen in the first render, its code fetched once", async () => {
+    const later = deferredScreen();
+    const preloaded = preloadLaterScreens();
+    later.deliver();
+    await preloaded;
+    render(later.screen());
+    expect(screen.getByText("device screen")).toBeInTheDocument();
+    await preloadLaterScreens();
+    expect(later.load).toHaveBeenCalledTimes(1);
+    expect(later.made).toHaveBeenCalledTimes(1);
+  });
+
+  it("makes a screen shown before its code came once, when the code comes", async () => {
+    const later = deferredScreen();
+    const view = render(later.screen());
+    expect(screen.queryByText("device screen")).toBeNull();
+    await act(async () => later.deliver());
+    view.rerender(later.screen());
+    expect(screen.getByText("device screen")).toBeInTheDocument();
+    expect(later.made).toHaveBeenCalledTimes(1);
+  });
+
+  it("fetches again at the next try after a failed fetch", async () => {
+    const load = vi
+      .fn<() => Promise<() => null>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(() => null);
+    laterScreen(load);
+    await expect(preloadLaterScreens()).rejects.toThrow("offline");
+    await preloadLaterScreens();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,70 @@
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+
+/** Every screen made with `laterScreen`, for the preload once the first screen is usable. */
+const preloads: Array<() => Promise<void>> = [];
+
+/** A later screen's code: there once fetched, and the suspending stand-in until then. */
+interface LaterCode {
+  loaded: ComponentType | null;
+  readonly Waiting: ComponentType;
+}
+
+/**
+ * A screen whose code comes in a file of its own, fetched when `preloadLaterScreens` runs (or
+ * when it is first shown, if that is sooner). Once its code is there it is drawn at once, with
+ * no suspended first render; a screen first drawn before that waits for it in the same place
+ * of the tree, so it is never made twice.
+ */
+export function laterScreen(load: () => Promise<ComponentType>): () => ReactNode {
+  let pending: Promise<void> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (component) => {
+        code.loaded = component;
+      },
+      (error) => {
+        // Fetched again at the next try, rather than failing for the rest of the run.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const code: LaterCode = {
+    loaded: null,
+    Waiting: lazy(() => preload().then(() => ({ default: code.loaded as ComponentType }))),
+  };
+  preloads.push(preload);
+  return () => <LaterScreen code={code} />;
+}
+
+function LaterScreen({ code }: { code: LaterCode }) {
+  // Chosen once per screen: a screen that started out waiting keeps its place when the code comes.
+  const [Ready] = useState(() => code.loaded);
+  const { Waiting } = code;
+  return Ready ? (
+    <Ready />
+  ) : (
+    <Suspense fallback={null}>
+      <Waiting />
+    </Suspense>
+  );
+}
+
+/** Fetches the code of every later screen; resolves when all of it is there. */
+export async function preloadLaterScreens(): Promise<void> {
+  await Promise.all(preloads.map((preload) => preload()));
+}
+
+/**
+ * Runs `task` once the browser is idle after the current frame: the first screen is drawn and
+ * usable before anything else is fetched. Returns a cancel function.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(task, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
+}

@@ -1,0 +1,117 @@
+import { FAMILY_FIELDS, FIELD_KEYS, type FieldKey, fieldLabel, type Translate } from "./record_fields";
+import { type SessionRecord, settingChanged } from "./session_record";
+
+/** The columns, in order; a row fills the ones its entry has. */
+export const CSV_COLUMNS = [
+  "session_id",
+  "family",
+  "serial",
+  "version",
+  "device_name",
+  "demo",
+  "started_at",
+  "ended_at",
+  "base_ad",
+  "non_lin",
+  "entry",
+  "time",
+  "until",
+  "field",
+  "label",
+  "as_found",
+  "as_left",
+  "changed",
+  "old",
+  "new",
+  "verdict",
+] as const;
+
+type Column = (typeof CSV_COLUMNS)[number];
+type Row = Partial<Record<Column, string | number | boolean | null>>;
+
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * One cell: quoted where it holds a separator, quote or line break. A text a spreadsheet
+ * would run as a formula (=, +, -, @ first) gets a leading apostrophe; numbers stay numbers.
+ */
+export function csvCell(value: string | number | boolean | null | undefined): string {
+  if (value === null || value === undefined) return "";
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text) && !NUMBER.test(text)) text = `'${text}`;
+  return /[",\r\n;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+function sessionRows(record: SessionRecord, t: Translate): Row[] {
+  const base: Row = {
+    session_id: record.id,
+    family: record.family,
+    serial: record.serial,
+    version: record.version,
+    device_name: record.deviceName,
+    demo: record.demo,
+    started_at: record.startedAt,
+    ended_at: record.endedAt,
+    base_ad: record.baseAd,
+    non_lin: record.nonLin,
+  };
+  const label = (field: string) =>
+    FIELD_KEYS.includes(field as FieldKey) ? fieldLabel(field as FieldKey, t) : "";
+  const rows: Row[] = [];
+  const known = FAMILY_FIELDS[record.family].filter((field) => record.settings[field]);
+  for (const field of known) {
+    const values = record.settings[field];
+    if (!values) continue;
+    rows.push({
+      ...base,
+      entry: "setting",
+      field,
+      label: label(field),
+      as_found: values.found,
+      as_left: values.left,
+      changed: settingChanged(values),
+    });
+  }
+  for (const write of record.writes) {
+    rows.push({
+      ...base,
+      entry: "write",
+      time: write.at,
+      field: write.field,
+      label: label(write.field),
+      old: write.old,
+      new: write.new,
+      verdict: write.verdict,
+    });
+  }
+  for (const action of record.actions) {
+    const simulation = action.kind === "simulation" ? action : null;
+    rows.push({
+      ...base,
+      entry: "action",
+      time: action.at,
+      until: simulation?.endedAt ?? null,
+      field: action.kind,
+      new: simulation?.flow ?? null,
+    });
+  }
+  for (const link of record.link) rows.push({ ...base, entry: "link", time: link.at, field: link.kind });
+  if (record.note) rows.push({ ...base, entry: "note", field: "note", new: record.note });
+  // A session with nothing in it still shows, by its identity.
+  if (rows.length === 0) rows.push({ ...base, entry: "session" });
+  return rows;
+}
+
+/**
+ * Sessions as one CSV table, a row per setting, write, service action, link event and note.
+ * UTF-8 with a byte-order mark and CRLF line ends, so that spreadsheets open Czech and
+ * Russian texts as they are.
+ */
+export function exportCsv(sessions: readonly SessionRecord[], t: Translate): string {
+  const lines = [CSV_COLUMNS.join(",")];
+  for (const session of sessions) {
+    for (const row of sessionRows(session, t))
+      lines.push(CSV_COLUMNS.map((column) => csvCell(row[column])).join(","));
+  }
+  return `\uFEFF${lines.join("\r\n")}\r\n`;
+}

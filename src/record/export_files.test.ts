@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { csvObjects } from "../testing/csv";
+import { sampleSession } from "../testing/session_records";
+import { CSV_COLUMNS, csvCell, exportCsv } from "./export_csv";
+import { EXPORT_FORMAT, exportJson, ImportError, parseExport } from "./export_json";
+
+const t = (key: string) => `<${key}>`;
+
+describe("CSV export", () => {
+  it("reads back as the session: identity on every row, settings found and left, writes, actions, link, note", () => {
+    const session = sampleSession({ deviceName: "Měřič, šachta 3", demo: true });
+    const text = exportCsv([session], t);
+    expect(text.startsWith("\uFEFF")).toBe(true);
+    expect(text.endsWith("\r\n")).toBe(true);
+
+    const rows = csvObjects(text);
+    expect(Object.keys(rows[0])).toEqual([...CSV_COLUMNS]);
+    expect(
+      new Set(rows.map((r) => [r.session_id, r.serial, r.device_name, r.demo, r.family].join("|"))),
+    ).toEqual(new Set(["session-1|42|Měřič, šachta 3|true|N7"]));
+    const settings = rows.filter((r) => r.entry === "setting");
+    expect(settings.map((r) => [r.field, r.as_found, r.as_left, r.changed])).toEqual([
+      ["outOneMode", "pulseQPlus", "flowSwitch", "true"],
+      ["flow", "1500", "1800", "true"],
+      ["hysteresis", "5", "5", "false"],
+    ]);
+    expect(settings[1].label).toBe("<flow_switch> [l/h]");
+    expect(rows.filter((r) => r.entry === "write").map((r) => [r.field, r.old, r.new, r.verdict])).toEqual([
+      ["flow", "1500", "1800", "confirmed"],
+      ["outOneMode", "pulseQPlus", "flowSwitch", "confirmed"],
+    ]);
+    expect(rows.filter((r) => r.entry === "action").map((r) => [r.field, r.new, r.time, r.until])).toEqual([
+      ["simulation", "1200", "2025-03-04T08:10:00.000Z", "2025-03-04T08:11:30.000Z"],
+    ]);
+    expect(rows.filter((r) => r.entry === "link").map((r) => r.field)).toEqual(["lost", "reconnected"]);
+    expect(rows.find((r) => r.entry === "note")?.new).toBe(session.note);
+  });
+
+  it.each([
+    ["a plain text", "abc", "abc"],
+    ["a negative number", -37, "-37"],
+    ["a separator", "a,b", '"a,b"'],
+    ["a quote", 'say "hi"', '"say ""hi"""'],
+    ["a line break", "one\ntwo", '"one\ntwo"'],
+    ["a formula", "=HYPERLINK(1)", "'=HYPERLINK(1)"],
+    ["a text starting with a minus", "-x", "'-x"],
+    ["nothing", null, ""],
+  ])("writes %s as a cell a spreadsheet takes as it is", (_case, value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe("JSON import", () => {
+  const file = (content: object) =>
+    JSON.stringify({ format: EXPORT_FORMAT, version: 1, sessions: [], ...content });
+
+  it.each([
+    ["no JSON", "{"],
+    ["another program's JSON", JSON.stringify({ sessions: [] })],
+    ["a later version", file({ version: 99 })],
+    ["no session list", file({ sessions: {} })],
+  ])("refuses %s whole", (_case, text) => {
+    expect(() => parseExport(text)).toThrow(ImportError);
+  });
+
+  it("leaves out what does not hold together and keeps the rest", () => {
+    const good = sampleSession();
+    const text = file({
+      sessions: [
+        {
+          ...good,
+          writes: [...good.writes, { at: "yesterday", field: "flow", new: 1 }],
+          settings: { ...good.settings, bogus: { found: 1 } },
+        },
+        { id: "", family: "N7" },
+        { ...good, id: "other", family: "N9" },
+      ],
+    });
+    expect(parseExport(text)).toEqual([good]);
+  });
+
+  it("keeps the export's version, format and time in the envelope", () => {
+    const parsed = JSON.parse(exportJson([sampleSession()], new Date("2025-05-01T10:00:00Z")));
+    expect(parsed).toMatchObject({
+      format: EXPORT_FORMAT,
+      version: 1,
+      exportedAt: "2025-05-01T10:00:00.000Z",
+    });
+  });
+});

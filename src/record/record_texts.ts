@@ -1,0 +1,103 @@
+import { FAMILY_FIELDS, type FieldKey, fieldLabel, showValue } from "./record_fields";
+import {
+  durationMs,
+  type Instant,
+  type ServiceAction,
+  type SessionRecord,
+  type SettingValues,
+  settingChanged,
+  type TimelineEntry,
+} from "./session_record";
+
+/** Looks a text up by key, with values put into its {{placeholders}}. */
+export type Texts = (key: string, values?: Record<string, string | number>) => string;
+
+const INSTANT_FORMAT: Intl.DateTimeFormatOptions = {
+  year: "numeric",
+  month: "short",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  timeZoneName: "short",
+};
+
+/** A date and time in the reader's language and time zone, the zone named. */
+export function showInstant(instant: Instant, language: string): string {
+  return new Intl.DateTimeFormat(language, INSTANT_FORMAT).format(new Date(instant));
+}
+
+export function showDuration(ms: number, t: Texts): string {
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  return t("record_duration", { minutes: Math.floor(seconds / 60), seconds: seconds % 60 });
+}
+
+export function actionText(action: ServiceAction, t: Texts): string {
+  switch (action.kind) {
+    case "control_display_on":
+      return t("record_action_control_on");
+    case "control_display_off":
+      return t("record_action_control_off");
+    case "factory_reset":
+      return t("record_action_reset");
+    case "simulation":
+      return action.endedAt
+        ? t("record_action_simulation", {
+            flow: action.flow,
+            duration: showDuration(durationMs(action.at, action.endedAt), t),
+          })
+        : t("record_action_simulation_open", { flow: action.flow });
+  }
+}
+
+export function timelineText(entry: TimelineEntry, t: Texts): string {
+  switch (entry.type) {
+    case "start":
+      return t("record_event_start");
+    case "end":
+      return t("record_event_end");
+    case "link":
+      return t(entry.kind === "lost" ? "record_event_lost" : "record_event_reconnected");
+    case "action":
+      return actionText(entry.action, t);
+    case "write": {
+      const { field, old, new: value, verdict } = entry.write;
+      const line = t("record_event_write", {
+        field: fieldLabel(field, t),
+        old: showValue(field, old, t),
+        new: showValue(field, value, t),
+      });
+      return `${line} (${t(`record_verdict_${verdict}`)})`;
+    }
+  }
+}
+
+export interface SettingRow {
+  readonly field: FieldKey;
+  readonly label: string;
+  readonly found: string;
+  readonly left: string;
+  readonly changed: boolean;
+}
+
+/** The as-found / as-left table: the family's settings that were seen, in the family's order. */
+export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
+  return FAMILY_FIELDS[record.family].flatMap((field) => {
+    const values: SettingValues | undefined = record.settings[field];
+    if (!values) return [];
+    return [
+      {
+        field,
+        label: fieldLabel(field, t),
+        found: showValue(field, values.found, t),
+        left: showValue(field, values.left, t),
+        changed: settingChanged(values),
+      },
+    ];
+  });
+}
+
+/** "N7 · SN 42", or the advertised name while no serial was read. */
+export function sessionTitle(record: SessionRecord): string {
+  return record.serial ? `${record.family} · SN ${record.serial}` : `${record.family} · ${record.deviceName}`;
+}

@@ -1,0 +1,73 @@
+import type { BTService } from "../services/bluetooth_service";
+import type { ServiceRoot } from "../services/service_root";
+import { i18n } from "../translations/i18n";
+import { recordCatalogue } from "../translations/record_catalogue";
+import { DeferredSaver, StorageHealth } from "./record_saver";
+import type { RecordStore } from "./record_store";
+import { ServiceWatch } from "./service_watch";
+import { SessionRecorder } from "./session_recorder";
+
+/** The run's record: the recorder the services feed, its storage and whether storage works. */
+export interface Recording {
+  readonly recorder: SessionRecorder;
+  readonly health: StorageHealth;
+  readonly saver: DeferredSaver;
+  /** The store, with its database library loaded the first time it is asked for. */
+  store(): Promise<RecordStore>;
+}
+
+let active: Recording | null = null;
+
+/** Adds the record's texts to the localisation facility (once; a second call changes nothing). */
+export function addRecordTexts(): void {
+  for (const [language, texts] of Object.entries(recordCatalogue)) {
+    i18n.addResourceBundle(language, "translation", texts, true, false);
+  }
+}
+
+/**
+ * Storage opened lazily and once; a failure to open (no IndexedDB, blocked, private mode)
+ * is kept, so that every later use fails the same way at once.
+ */
+function lazyStore(health: StorageHealth): () => Promise<RecordStore> {
+  let opening: Promise<RecordStore> | null = null;
+  return () => {
+    opening ??= import("./record_store").then(async ({ RecordStore, RecordDatabase }) => {
+      const db = new RecordDatabase();
+      await db.open();
+      return new RecordStore(db);
+    });
+    opening.catch((error) => health.report(error));
+    return opening;
+  };
+}
+
+/** Starts the record of this run: every family service, made now or later, is watched. */
+export function startRecording(root: ServiceRoot, demo: boolean): Recording {
+  if (active) return active;
+  addRecordTexts();
+  const health = new StorageHealth();
+  const store = lazyStore(health);
+  const saver = new DeferredSaver(store, health);
+  const recorder = new SessionRecorder(saver);
+  root.watchServices((family, service: BTService) => {
+    ServiceWatch.attach(service, family === "n7" ? "N7" : "N8", recorder, demo);
+  });
+  // A session's last changes go to storage when the page is hidden or closed.
+  globalThis.addEventListener?.("pagehide", () => void saver.flush());
+  globalThis.document?.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void saver.flush();
+  });
+  health.subscribe(() => {
+    import("../components/record_notice")
+      .then(({ showStorageNotice }) => showStorageNotice())
+      .catch((error) => console.debug("storage notice failed", error));
+  });
+  active = { recorder, health, saver, store };
+  return active;
+}
+
+/** The run's record, or null before recording started. */
+export function currentRecording(): Recording | null {
+  return active;
+}

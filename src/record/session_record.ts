@@ -1,0 +1,140 @@
+import type { Family, FieldKey, RecordValue } from "./record_fields";
+
+/** Version of a stored and exported session's shape; see the README's record schema. */
+export const RECORD_SCHEMA_VERSION = 1;
+
+/** Times are ISO 8601 texts in UTC: readable in an export, and they sort as they read. */
+export type Instant = string;
+
+/** A setting as found on the connection and as left: the last value the device reported. */
+export interface SettingValues {
+  found: RecordValue | null;
+  left: RecordValue | null;
+}
+
+/**
+ * What became of a write: `sent` (handed to the link, not read back yet), `confirmed` (a
+ * later read reported the written value), `differs` (a later read reported another one).
+ */
+export type WriteVerdict = "sent" | "confirmed" | "differs";
+
+export interface WriteEntry {
+  at: Instant;
+  field: FieldKey;
+  old: RecordValue | null;
+  new: RecordValue;
+  verdict: WriteVerdict;
+}
+
+export type ServiceAction =
+  | { kind: "control_display_on"; at: Instant }
+  | { kind: "control_display_off"; at: Instant }
+  /** `endedAt` null: still running when the link ended. */
+  | { kind: "simulation"; at: Instant; flow: number; endedAt: Instant | null }
+  | { kind: "factory_reset"; at: Instant };
+
+export interface LinkEntry {
+  at: Instant;
+  kind: "lost" | "reconnected";
+}
+
+/** One connection to one transmitter, from connect to disconnect, reconnects included. */
+export interface SessionRecord {
+  schemaVersion: number;
+  id: string;
+  family: Family;
+  deviceName: string;
+  deviceId: string;
+  serial: string | null;
+  /** N8 firmware version ("2.1b"); null on N7. */
+  version: string | null;
+  baseAd: number | null;
+  nonLin: number | null;
+  startedAt: Instant;
+  /** Null while the session is open, or when the tool stopped before it ended. */
+  endedAt: Instant | null;
+  /** Last change of any kind; an import keeps whichever copy changed last. */
+  updatedAt: Instant;
+  demo: boolean;
+  settings: Partial<Record<FieldKey, SettingValues>>;
+  writes: WriteEntry[];
+  actions: ServiceAction[];
+  link: LinkEntry[];
+  note: string;
+  /** The protocol log of the session, where one was kept. */
+  log?: unknown[];
+}
+
+export interface NewSession {
+  id: string;
+  family: Family;
+  deviceName: string;
+  deviceId: string;
+  demo: boolean;
+  at: Instant;
+}
+
+export function createSessionRecord({
+  id,
+  family,
+  deviceName,
+  deviceId,
+  demo,
+  at,
+}: NewSession): SessionRecord {
+  return {
+    schemaVersion: RECORD_SCHEMA_VERSION,
+    id,
+    family,
+    deviceName,
+    deviceId,
+    serial: null,
+    version: null,
+    baseAd: null,
+    nonLin: null,
+    startedAt: at,
+    endedAt: null,
+    updatedAt: at,
+    demo,
+    settings: {},
+    writes: [],
+    actions: [],
+    link: [],
+    note: "",
+  };
+}
+
+/** Whether a setting was left other than it was found (both known). */
+export function settingChanged({ found, left }: SettingValues): boolean {
+  return found !== null && left !== null && found !== left;
+}
+
+/** How many settings the session left other than it found them. */
+export function changedCount(record: SessionRecord): number {
+  return Object.values(record.settings).filter((values) => values && settingChanged(values)).length;
+}
+
+/** One line of a session's timeline, oldest first. */
+export type TimelineEntry =
+  | { at: Instant; type: "start" }
+  | { at: Instant; type: "end" }
+  | { at: Instant; type: "write"; write: WriteEntry }
+  | { at: Instant; type: "action"; action: ServiceAction }
+  | { at: Instant; type: "link"; kind: LinkEntry["kind"] };
+
+export function timelineOf(record: SessionRecord): TimelineEntry[] {
+  const entries: TimelineEntry[] = [
+    { at: record.startedAt, type: "start" },
+    ...record.writes.map((write) => ({ at: write.at, type: "write" as const, write })),
+    ...record.actions.map((action) => ({ at: action.at, type: "action" as const, action })),
+    ...record.link.map(({ at, kind }) => ({ at, type: "link" as const, kind })),
+  ];
+  if (record.endedAt) entries.push({ at: record.endedAt, type: "end" });
+  // A stable sort keeps same-instant entries in the order they happened.
+  return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/** Milliseconds between two instants. */
+export function durationMs(from: Instant, to: Instant): number {
+  return Date.parse(to) - Date.parse(from);
+}

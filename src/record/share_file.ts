@@ -1,0 +1,56 @@
+import type { PlatformKind } from "../platform/platform";
+
+export interface ExportFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly text: string;
+}
+
+/** A file name part made of letters, digits and dashes only. */
+export function fileNamePart(text: string): string {
+  return text.replace(/[^\p{L}\p{N}-]+/gu, "-").replace(/^-+|-+$/g, "") || "unknown";
+}
+
+/** "20240517-0931", in UTC like every time in the record. */
+export function fileStamp(instant: string): string {
+  return instant.replace(/[-:]/g, "").replace("T", "-").slice(0, 13);
+}
+
+/** The browser saves the file among its downloads. */
+function download(file: ExportFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the data once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/**
+ * The Android app has no downloads a user could find: the file is written to the app's cache
+ * and handed to the system share sheet (mail, messengers, a file manager). The plugins load
+ * only here.
+ */
+async function shareNatively(file: ExportFile, title: string): Promise<void> {
+  const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
+    import("@capacitor/filesystem"),
+    import("@capacitor/share"),
+  ]);
+  const written = await Filesystem.writeFile({
+    path: file.name,
+    data: file.text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+  });
+  await Share.share({ title, files: [written.uri] });
+}
+
+/** Hands an export to the user the way the platform does it. */
+export async function deliverFile(file: ExportFile, platform: PlatformKind, title: string): Promise<void> {
+  if (platform === "native") await shareNatively(file, title);
+  else download(file);
+}
