@@ -145,9 +145,9 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
     await expect
       .poll(async () => (await sent()).slice(-3).map((row) => row[1]))
       .toEqual([
-        "write 128 (Output 2): mode 4-20mA Q+",
-        "write 160 (Offset): Offset 4mA 3, Offset 20mA -2",
-        "write 144 (4-20mA): Q 4mA 0 l/h, Q 20mA 2500 l/h",
+        "write 128 (Out 2): Out 2 mode 4-20mA Q+",
+        "write 160 (4-20 mA offsets): offset at 4 mA 3, offset at 20 mA -2",
+        "write 144 (4-20 mA scale): Q at 4 mA 0 l/h, Q at 20 mA 2500 l/h",
       ]);
     const [first, second, third] = (await sent()).slice(-3).map((row) => row[0]);
     const hexOf = (command: number, value: number) => toHex(buildRequestFrame(command, value));
@@ -158,7 +158,7 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
     await log.getByRole("button", { name: t.log_all, exact: true }).click();
     const meanings = (await log.getByRole("listitem").allInnerTexts()).map((row) => row.split("\n")[1]);
     expect(meanings).toContain(
-      `${monitorCatalogue.en.log_echo}: write 160 (Offset): Offset 4mA 3, Offset 20mA -2`,
+      `${monitorCatalogue.en.log_echo}: write 160 (4-20 mA offsets): offset at 4 mA 3, offset at 20 mA -2`,
     );
     await n7.toastsGone();
     await saveScreenshot(page, "log-en-laptop");

@@ -1,19 +1,35 @@
 // What a frame of the link means, for the protocol log. Pure: bytes and a little context in,
 // a description made of message keys and values out, put into words by `formatDescription`.
-// Each family's layouts sit in one table below, by register.
+// Which register a frame is about and what its fields hold comes from the family's register
+// table; this adds what only the log knows: echoes, text lines, masked service values, the
+// calibration's conversions and the words.
 
+import { tableLabelKey } from "../translations/monitor_catalogue";
 import type { TextKey } from "../translations/monitor_texts";
-import { byteArrayToInt, FRAME_LENGTH, sByteArrayToInt } from "../utils/conversions";
+import { FRAME_LENGTH } from "../utils/conversions";
 import { FlowN8ExtensionEnum } from "../utils/enums";
+import { flowOfRaw } from "./flow_conversion";
+import { describeN7Frame, N7_REGISTER_MAP } from "./n7_protocol";
 import {
-  CONTROL_DISPLAY_ON_ARGUMENT,
-  SERVICE_COMMAND,
-  SERVICE_REPLY,
-  SIMULATION_ON_BIT,
-} from "./bluetooth_service";
-import { LITER_PULS, n8FlowOfRaw, n8SerialText, PULS_LITER } from "./n8_protocol";
+  decodeN8Reply,
+  describeN8Frame,
+  N8_REGISTER,
+  N8_REGISTER_MAP,
+  n8PulseOfRegister,
+  n8SerialText,
+  PULS_LITER,
+} from "./n8_protocol";
 import { secretIn } from "./protocol_log";
-
+import {
+  type DescribedField,
+  type FieldDescriptor,
+  type FrameContext,
+  payloadOf,
+  type RegisterDescriptor,
+  type FrameDescription as TableDescription,
+  WRITE_COMMAND_FACTOR,
+} from "./register_protocol";
+import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_REPLY, SIMULATION_ON_BIT } from "./service_exchange";
 export type Family = "n7" | "n8";
 export type Direction = "sent" | "received";
 
@@ -66,182 +82,95 @@ export interface FrameDescription {
   readonly fields: readonly Field[];
 }
 
-// ---- payload views ----------------------------------------------------------------------
-
-interface Payload {
-  readonly bytes: readonly [number, number, number, number];
-  readonly unsigned: number;
-  readonly signed: number;
-  /** Two signed 16-bit values, low byte first: p0-p1, p2-p3. */
-  readonly halves: readonly [number, number];
-}
-
-function payloadOf(frame: readonly number[]): Payload {
-  const bytes = [frame[2], frame[3], frame[4], frame[5]] as const;
-  return {
-    bytes,
-    unsigned: byteArrayToInt(bytes),
-    signed: sByteArrayToInt(bytes),
-    halves: [byteArrayToInt([bytes[1], bytes[0]]), byteArrayToInt([bytes[3], bytes[2]])],
-  };
-}
-
-// ---- register layouts -------------------------------------------------------------------
-
-interface RegisterLayout {
-  readonly name: Label;
-  /** The payload's fields, the same for a reply of the register and a write of it. */
-  readonly fields: (payload: Payload, context: DecodeContext) => Field[];
-}
-
-interface FamilyLayout {
-  readonly registers: ReadonlyMap<number, RegisterLayout>;
-  /** Registers with a write command (16 × register). */
-  readonly writable: ReadonlySet<number>;
-}
+// ---- fields, from the register tables ----------------------------------------------------
 
 const key = (k: TextKey, suffix?: string): Label => (suffix ? { key: k, suffix } : { key: k });
 const fixed = (text: string): Label => ({ fixed: text });
-const field = (label: Label, value: PhraseValue, unit?: string): Field =>
+const field = (label: Label, value: PhraseValue, unit?: string | null): Field =>
   unit ? { label, value, unit } : { label, value };
-const onOff = (on: boolean): Label => key(on ? "log_on" : "log_off");
+/** A register's or field's name as its table gives it, in the log's language. */
+const named = (tableLabel: string): Label => key(tableLabelKey(tableLabel));
 const FLOW_UNIT = "l/h";
 
-/** A mode's fixed text as the N7 lists show it, or its bare code when the device sent another. */
-function modeText(texts: readonly string[], code: number): PhraseValue {
-  return texts[code] ?? fixed(`? (${code})`);
+interface FamilyTable {
+  readonly registers: ReadonlyMap<number, RegisterDescriptor>;
+  readonly describe: (
+    frame: ArrayLike<number>,
+    direction: Direction,
+    context: FrameContext,
+  ) => TableDescription;
 }
 
-// The mode texts as the N7 lists show them, in wire-code order (the enumerations' positions).
-const OUT_ONE_TEXTS: readonly string[] = [
-  "Pulse Q+",
-  "Pulse Q(+/-)",
-  "Pulse Q-",
-  "Flow switch",
-  "Fail state",
-];
-const OUT_TWO_TEXTS: readonly string[] = [
-  "4-20mA Q+",
-  "4-20mA Q(+/-)",
-  "Pulse Q+",
-  "Pulse Q(+/-)",
-  "Pulse Q-",
-  "Flow switch",
-  "Fall state",
-  "Phase out",
-];
-const EXTENSION_KEYS: Record<FlowN8ExtensionEnum, TextKey> = {
-  [FlowN8ExtensionEnum.faultOutput]: "fault_output",
-  [FlowN8ExtensionEnum.pulseQMinus]: "pulse_q_minus",
-  [FlowN8ExtensionEnum.direction]: "direction",
-  [FlowN8ExtensionEnum.flowSwitch]: "flow_switch",
+const TABLES: Record<Family, FamilyTable> = {
+  n7: { registers: N7_REGISTER_MAP, describe: describeN7Frame },
+  n8: { registers: N8_REGISTER_MAP, describe: describeN8Frame },
 };
 
-const pair =
-  (first: Label, second: Label, unit?: string, secondUnit = unit) =>
-  (p: Payload): Field[] => [field(first, p.halves[0], unit), field(second, p.halves[1], secondUnit)];
-
-const N7_LAYOUT: FamilyLayout = {
-  registers: new Map<number, RegisterLayout>([
-    [1, { name: key("log_serial_number"), fields: (p) => [field(key("log_serial_number"), p.unsigned)] }],
-    [2, { name: key("log_base_ad"), fields: (p) => [field(key("log_base_ad"), p.unsigned)] }],
-    [3, { name: key("log_non_lin"), fields: (p) => [field(key("log_non_lin"), p.signed)] }],
-    [4, { name: key("direction"), fields: (p) => [field(key("direction"), onOff(p.unsigned !== 0))] }],
-    [6, { name: key("empty_tube"), fields: (p) => [field(key("empty_tube"), onOff(p.unsigned !== 0))] }],
-    [
-      7,
-      {
-        name: key("output_one"),
-        fields: (p) => [
-          field(key("log_mode"), modeText(OUT_ONE_TEXTS, p.bytes[0])),
-          field(key("pulse_width"), p.bytes[1]),
-          field(key("pulse_constant"), p.halves[1]),
-        ],
-      },
-    ],
-    [
-      8,
-      {
-        name: key("output_two"),
-        fields: (p) => [field(key("log_mode"), modeText(OUT_TWO_TEXTS, p.bytes[0]))],
-      },
-    ],
-    [9, { name: key("miliampers_page"), fields: pair(fixed("Q 4mA"), fixed("Q 20mA"), FLOW_UNIT) }],
-    [10, { name: key("offset"), fields: pair(key("offset", " 4mA"), key("offset", " 20mA")) }],
-    [11, { name: key("flow_switch"), fields: pair(key("flow_switch"), key("hysteresis"), FLOW_UNIT, "%") }],
-    [12, { name: key("empty_tube"), fields: pair(key("noise_limit"), key("noise_count")) }],
-  ]),
-  writable: new Set([4, 6, 7, 8, 9, 10, 11, 12]),
+// Mode members as the settings screens show them: the N7 lists' fixed texts, the N8 extension
+// output's translated ones.
+const MODE_TEXTS: Readonly<Record<string, Label>> = {
+  pulseQPlus: fixed("Pulse Q+"),
+  pulseQPlusMinus: fixed("Pulse Q(+/-)"),
+  pulseQMinus: fixed("Pulse Q-"),
+  flowSwitch: fixed("Flow switch"),
+  failState: fixed("Fail state"),
+  fourToTwentyQPlus: fixed("4-20mA Q+"),
+  fourToTwentyQPlusMinus: fixed("4-20mA Q(+/-)"),
+  fLowSwitch: fixed("Flow switch"),
+  fallState: fixed("Fall state"),
+  phaseOut: fixed("Phase out"),
+};
+const EXTENSION_TEXTS: Readonly<Record<string, Label>> = {
+  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.faultOutput]]: key("fault_output"),
+  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.pulseQMinus]]: key("pulse_q_minus"),
+  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.direction]]: key("direction"),
+  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.flowSwitch]]: key("flow_switch"),
 };
 
-/** An N8 raw AD value with its flow, where the calibration to convert it is known. */
-function n8Flow(label: Label, raw: number, context: DecodeContext): Field[] {
-  const { baseAd, nonLin } = context;
-  const flow = baseAd != null && nonLin != null ? n8FlowOfRaw(raw, { baseAd, nonLin }) : null;
+/** A mode's text, or its bare code when the device sent one the table does not know. */
+function modeValue(descriptor: FieldDescriptor, value: DescribedField["value"]): PhraseValue {
+  const texts = descriptor.register === N8_REGISTER.flags ? EXTENSION_TEXTS : MODE_TEXTS;
+  return (typeof value === "string" ? texts[value] : undefined) ?? fixed(`? (${value})`);
+}
+
+/** A scaled field: the value a technician works with where the calibration gives it, and the raw count. */
+function scaledFields(descriptor: FieldDescriptor, raw: number, context: DecodeContext): Field[] {
+  const label = named(descriptor.label);
   const rawField = field(key("log_raw"), raw);
-  return flow === null ? [field(label, "?"), rawField] : [field(label, flow, FLOW_UNIT), rawField];
+  const { baseAd, nonLin } = context;
+  if (descriptor.scale === "pulse") {
+    const pulse = baseAd == null ? null : n8PulseOfRegister(raw, baseAd);
+    if (!pulse) return [rawField];
+    const unit = pulse.pulseUnit === PULS_LITER ? "pulse/liter" : "liter/pulse";
+    return [field(label, pulse.pulseConstant, unit), rawField];
+  }
+  const flow = baseAd != null && nonLin != null ? flowOfRaw(raw, baseAd, nonLin) : null;
+  return [flow === null ? field(label, "?") : field(label, flow, descriptor.unit), rawField];
 }
 
-/** The N8 pulse register as the Impulse tab shows it: the constant in its unit. */
-function n8Pulse(p: Payload, context: DecodeContext): Field[] {
-  const rawField = field(key("log_raw"), p.unsigned);
-  const { baseAd } = context;
-  if (baseAd == null || baseAd === 0 || p.unsigned === 0) return [rawField];
-  const b = baseAd * 1000;
-  const [unit, constant] =
-    p.unsigned <= b ? [PULS_LITER, Math.floor(b / p.unsigned)] : [LITER_PULS, Math.floor(p.unsigned / b)];
-  return [
-    field(key("pulse_constant"), constant, unit === PULS_LITER ? "pulse/liter" : "liter/pulse"),
-    rawField,
-  ];
+/** The fields of a register's payload, each by its table descriptor. */
+function fieldsOf(
+  family: Family,
+  register: RegisterDescriptor,
+  described: readonly DescribedField[],
+  frame: readonly number[],
+  context: DecodeContext,
+): Field[] {
+  if (family === "n8" && register.register === N8_REGISTER.serialNumber) {
+    const values = decodeN8Reply(N8_REGISTER.serialNumber, frame);
+    return values ? [field(named(register.label), n8SerialText(values))] : [];
+  }
+  return described.flatMap((shown) => {
+    const descriptor = register.fields.find((f) => f.field === shown.field);
+    if (!descriptor) return [];
+    const label = named(descriptor.label);
+    if (descriptor.scale && typeof shown.value === "number")
+      return scaledFields(descriptor, shown.value, context);
+    if (descriptor.type === "mode") return [field(label, modeValue(descriptor, shown.value))];
+    if (typeof shown.value === "boolean") return [field(label, key(shown.value ? "log_on" : "log_off"))];
+    return [field(label, shown.value, descriptor.unit)];
+  });
 }
-
-const N8_LAYOUT: FamilyLayout = {
-  registers: new Map<number, RegisterLayout>([
-    [
-      1,
-      {
-        name: key("log_serial_number"),
-        fields: (p) => [
-          field(
-            key("log_serial_number"),
-            n8SerialText({
-              serialNumber: p.unsigned % 2 ** 28,
-              firmwareVersion: Math.floor(p.unsigned / 2 ** 28),
-            }),
-          ),
-        ],
-      },
-    ],
-    [2, { name: key("log_base_ad"), fields: (p) => [field(key("log_base_ad"), p.unsigned)] }],
-    [3, { name: key("pulse_constant"), fields: n8Pulse }],
-    [4, { name: fixed("Q 4mA"), fields: (p, c) => n8Flow(fixed("Q 4mA"), p.signed, c) }],
-    [5, { name: fixed("Q 20mA"), fields: (p, c) => n8Flow(fixed("Q 20mA"), p.signed, c) }],
-    [7, { name: key("log_non_lin"), fields: (p) => [field(key("log_non_lin"), p.signed)] }],
-    [9, { name: key("offset", " 4mA"), fields: (p) => [field(key("offset", " 4mA"), p.signed)] }],
-    [10, { name: key("offset", " 20mA"), fields: (p) => [field(key("offset", " 20mA"), p.signed)] }],
-    [11, { name: key("flow_switch"), fields: (p, c) => n8Flow(key("flow_switch"), p.signed, c) }],
-    [
-      12,
-      {
-        name: key("log_flags"),
-        fields: (p) => {
-          const mode = EXTENSION_KEYS[p.bytes[1] as FlowN8ExtensionEnum];
-          return [
-            field(key("pulse_width"), p.bytes[0]),
-            field(key("extension_output"), mode ? key(mode) : fixed(`? (${p.bytes[1]})`)),
-            field(key("hysteresis"), p.bytes[2], "%"),
-            field(key("direction"), onOff((p.bytes[3] & 1) !== 0)),
-            field(key("empty_tube"), onOff((p.bytes[3] & 2) !== 0)),
-          ];
-        },
-      },
-    ],
-  ]),
-  writable: new Set([3, 4, 5, 9, 10, 11, 12]),
-};
-
-const LAYOUTS: Record<Family, FamilyLayout> = { n7: N7_LAYOUT, n8: N8_LAYOUT };
 
 // ---- description ------------------------------------------------------------------------
 
@@ -282,61 +211,56 @@ function serviceStep(family: Family, argument: number, context: DecodeContext): 
     return step([name, ": ", key("log_service_off")]);
   }
   if ((argument & SIMULATION_ON_BIT) !== 0) {
-    const raw = argument & ~SIMULATION_ON_BIT;
-    const { baseAd } = context;
-    // N7 takes the flow as it is; N8 a raw step of baseAd × flow × 1024 / 3.6 / 10^6.
-    const flow = family === "n7" ? raw : baseAd ? Math.round((raw * 3.6 * 1000000) / (baseAd * 1024)) : null;
-    const fields =
-      family === "n7"
-        ? [field(key("flow"), raw, FLOW_UNIT)]
-        : [field(key("flow"), flow === null ? "?" : `≈ ${flow}`, FLOW_UNIT), field(key("log_raw"), raw)];
-    return step([key("log_simulation_on")], fields);
+    const raw = argument - SIMULATION_ON_BIT;
+    // N7 takes the flow as it is; N8 a raw AD step without the non-linearity.
+    if (family === "n7") return step([key("log_simulation_on")], [field(key("flow"), raw, FLOW_UNIT)]);
+    const flow = context.baseAd ? flowOfRaw(raw, context.baseAd, 0) : null;
+    return step(
+      [key("log_simulation_on")],
+      [field(key("flow"), flow === null ? "?" : `≈ ${flow}`, FLOW_UNIT), field(key("log_raw"), raw)],
+    );
   }
   return step([key("log_service_other"), ` 0x${argument.toString(16).toUpperCase()}`]);
 }
 
-function describeSent(family: Family, frame: readonly number[], context: DecodeContext): FrameDescription {
-  const layout = LAYOUTS[family];
-  const command = frame[1];
-  const argument = byteArrayToInt([frame[2], frame[3], frame[4], frame[5]]);
-  if (command === SERVICE_COMMAND) return serviceStep(family, argument, context);
-  const read = layout.registers.get(command);
-  if (read && argument === 0) {
-    return describe("read", command, [key("log_read"), ` ${command} (`, read.name, ")"]);
-  }
-  const register = command / 16;
-  const written = layout.writable.has(register) ? layout.registers.get(register) : undefined;
-  if (written) {
-    return describe(
-      "write",
-      register,
-      [key("log_write"), ` ${command} (`, written.name, ")"],
-      written.fields(payloadOf(frame), context),
-    );
-  }
-  return describe("unknown", Number.isInteger(register) ? register : command, [
-    key("log_unknown_command"),
-    ` ${command}`,
-  ]);
+/** The register an unknown code would be about: a write's code is 16 × its register. */
+function registerOfUnknown(code: number, direction: Direction): number {
+  const register = code / WRITE_COMMAND_FACTOR;
+  return direction === "sent" && Number.isInteger(register) ? register : code;
 }
 
-function describeReply(family: Family, frame: readonly number[], context: DecodeContext): FrameDescription {
+function describeRegisterFrame(
+  family: Family,
+  direction: Direction,
+  frame: readonly number[],
+  context: DecodeContext,
+): FrameDescription {
+  const table = TABLES[family];
   const code = frame[1];
-  const checksumOk = checksumOf(frame);
-  if (code === SERVICE_REPLY) {
+  const checksumOk = direction === "received" ? checksumOf(frame) : null;
+  if (direction === "received" && code === SERVICE_REPLY) {
     return describe("service-reply", SERVICE_REPLY, [key("log_service_reply"), ` ${frame[2]}`], [], {
       checksumOk,
     });
   }
-  const layout = LAYOUTS[family].registers.get(code);
-  if (!layout) {
-    return describe("unknown", code, [key("log_unknown_reply"), ` ${code}`], [], { checksumOk });
+  const seen = table.describe(frame, direction, { serviceKeys: [] });
+  const register = seen.register === null ? undefined : table.registers.get(seen.register);
+  if (seen.kind === "service") return serviceStep(family, payloadOf(frame) ?? 0, context);
+  if (!register || seen.kind === "unknown") {
+    const what = direction === "sent" ? "log_unknown_command" : "log_unknown_reply";
+    return describe("unknown", registerOfUnknown(code, direction), [key(what), ` ${code}`], [], {
+      checksumOk,
+    });
   }
+  const name = named(register.label);
+  if (seen.kind === "read")
+    return describe("read", register.register, [key("log_read"), ` ${code} (`, name, ")"]);
+  const word = seen.kind === "write" ? "log_write" : "log_reply";
   return describe(
-    "reply",
-    code,
-    [key("log_reply"), ` ${code} (`, layout.name, ")"],
-    layout.fields(payloadOf(frame), context),
+    seen.kind,
+    register.register,
+    [key(word), ` ${code} (`, name, ")"],
+    fieldsOf(family, register, seen.fields, frame, context),
     { checksumOk },
   );
 }
@@ -370,10 +294,7 @@ export function describeFrame(
       ` ${frame.length}`,
     ]);
   }
-  if (direction === "sent") {
-    return describeSent(family, frame, context);
-  }
-  return describeReply(family, frame, context);
+  return describeRegisterFrame(family, direction, frame, context);
 }
 
 // ---- words ------------------------------------------------------------------------------

@@ -84,7 +84,7 @@ describe("the protocol log store", () => {
     await vi.advanceTimersByTimeAsync(0);
     log.valueReceived(read, false);
     const [sent, received] = log.entries();
-    expect(entryMeaning(sent, english)).toBe("read register 8 (Output 2) (not written)");
+    expect(entryMeaning(sent, english)).toBe("read register 8 (Out 2) (not written)");
     expect(received.context.echo).toBe(false);
   });
 
@@ -151,16 +151,16 @@ describe("the protocol log on a live link", () => {
     await vi.advanceTimersByTimeAsync(100);
     const lines = monitor.log.entries().map((e) => `${e.direction} ${entryMeaning(e, english)}`);
     expect(lines).toEqual([
-      "sent write 112 (Output 1): mode Pulse Q+, Pulse width [ms] 50, Pulse constant 100",
-      "received echo of own request: write 112 (Output 1): mode Pulse Q+, Pulse width [ms] 50, Pulse constant 100",
-      "sent write 128 (Output 2): mode 4-20mA Q+",
-      "received echo of own request: write 128 (Output 2): mode 4-20mA Q+",
-      "sent read register 8 (Output 2)",
-      "received echo of own request: read register 8 (Output 2)",
-      "received reply 8 (Output 2): mode 4-20mA Q+",
+      "sent write 112 (Out 1): Out 1 mode Pulse Q+, pulse width 50 ms, pulse constant 100",
+      "received echo of own request: write 112 (Out 1): Out 1 mode Pulse Q+, pulse width 50 ms, pulse constant 100",
+      "sent write 128 (Out 2): Out 2 mode 4-20mA Q+",
+      "received echo of own request: write 128 (Out 2): Out 2 mode 4-20mA Q+",
+      "sent read register 8 (Out 2)",
+      "received echo of own request: read register 8 (Out 2)",
+      "received reply 8 (Out 2): Out 2 mode 4-20mA Q+",
     ]);
     const text = logAsText(monitor.log.entries(), english).split("\n");
-    expect(text[0]).toMatch(/^ +\d+ ms → 3E 70 00 32 64 00 [0-9A-F]{2} {2}write 112 \(Output 1\)/);
+    expect(text[0]).toMatch(/^ +\d+ ms → 3E 70 00 32 64 00 [0-9A-F]{2} {2}write 112 \(Out 1\)/);
     expect(text[1]).toMatch(/ ms ← 3E 70 /);
   });
 

@@ -1,14 +1,29 @@
 // Texts of the protocol log and the live trend, in every language. They come with those views
 // (added to the localisation facility when their code loads), not with the first screen.
+// The names of registers and fields are those of the register tables: English as the tables
+// give them, the other languages here under a key made from the English name.
 
-export const monitorCatalogue = {
+import { N7_REGISTERS } from "../services/n7_protocol";
+import { N8_REGISTERS } from "../services/n8_protocol";
+
+/** The catalogue key of a register's or field's table name: "Q at 4 mA" → `log_t_q_at_4_ma`. */
+export function tableLabelKey(label: string): MonitorKey {
+  return `log_t_${label.toLowerCase().replace(/[^a-z0-9]+/g, "_")}` as MonitorKey;
+}
+
+/** Every register and field name of both tables, in English, by its key. */
+function tableNames(): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const register of [...N7_REGISTERS, ...N8_REGISTERS]) {
+    names[tableLabelKey(register.label)] = register.label;
+    for (const field of register.fields) names[tableLabelKey(field.label)] = field.label;
+  }
+  return names;
+}
+
+const catalogueOfLanguages = {
   en: {
-    log_serial_number: "Serial number",
-    log_base_ad: "Base AD value",
-    log_non_lin: "Non-linearity",
-    log_mode: "mode",
     log_raw: "raw",
-    log_flags: "Outputs and flags",
     log_on: "on",
     log_off: "off",
     log_control_display: "Control display",
@@ -60,12 +75,34 @@ export const monitorCatalogue = {
     trend_load_failed: "The chart could not be loaded",
   },
   cs: {
-    log_serial_number: "Sériové číslo",
-    log_base_ad: "Základní hodnota AD",
-    log_non_lin: "Nelinearita",
-    log_mode: "režim",
+    log_t_serial_number: "sériové číslo",
+    log_t_firmware_version: "verze firmwaru",
+    log_t_base_ad: "základní hodnota AD",
+    log_t_non_linearity: "nelinearita",
+    log_t_direction: "směr",
+    log_t_empty_tube: "prázdná trubice",
+    log_t_empty_tube_detection: "detekce prázdné trubice",
+    log_t_out_1: "výstup 1",
+    log_t_out_1_mode: "režim výstupu 1",
+    log_t_pulse_width: "šířka pulzu",
+    log_t_pulse_constant: "pulzní konstanta",
+    log_t_out_2: "výstup 2",
+    log_t_out_2_mode: "režim výstupu 2",
+    log_t_4_20_ma_scale: "rozsah 4-20 mA",
+    log_t_q_at_4_ma: "Q při 4 mA",
+    log_t_q_at_20_ma: "Q při 20 mA",
+    log_t_4_20_ma_offsets: "offsety 4-20 mA",
+    log_t_offset_at_4_ma: "offset při 4 mA",
+    log_t_offset_at_20_ma: "offset při 20 mA",
+    log_t_flow_switch: "spínač průtoku",
+    log_t_flow_switch_level: "mez spínače průtoku",
+    log_t_hysteresis: "hystereze",
+    log_t_empty_tube_noise: "šum prázdné trubice",
+    log_t_noise_limit: "mez šumu",
+    log_t_noise_count: "počet šumových špiček",
+    log_t_flags: "příznaky",
+    log_t_extension_mode: "režim výstupu rozšíření",
     log_raw: "surová hodnota",
-    log_flags: "Výstupy a příznaky",
     log_on: "zap.",
     log_off: "vyp.",
     log_control_display: "Zobrazení průtoku",
@@ -117,12 +154,34 @@ export const monitorCatalogue = {
     trend_load_failed: "Graf se nepodařilo načíst",
   },
   ru: {
-    log_serial_number: "Серийный номер",
-    log_base_ad: "Базовое значение АЦП",
-    log_non_lin: "Нелинейность",
-    log_mode: "режим",
+    log_t_serial_number: "серийный номер",
+    log_t_firmware_version: "версия прошивки",
+    log_t_base_ad: "базовое значение АЦП",
+    log_t_non_linearity: "нелинейность",
+    log_t_direction: "направление",
+    log_t_empty_tube: "пустая труба",
+    log_t_empty_tube_detection: "обнаружение пустой трубы",
+    log_t_out_1: "выход 1",
+    log_t_out_1_mode: "режим выхода 1",
+    log_t_pulse_width: "ширина импульса",
+    log_t_pulse_constant: "постоянная импульса",
+    log_t_out_2: "выход 2",
+    log_t_out_2_mode: "режим выхода 2",
+    log_t_4_20_ma_scale: "шкала 4-20 мА",
+    log_t_q_at_4_ma: "Q при 4 мА",
+    log_t_q_at_20_ma: "Q при 20 мА",
+    log_t_4_20_ma_offsets: "смещения 4-20 мА",
+    log_t_offset_at_4_ma: "смещение при 4 мА",
+    log_t_offset_at_20_ma: "смещение при 20 мА",
+    log_t_flow_switch: "реле протока",
+    log_t_flow_switch_level: "порог реле протока",
+    log_t_hysteresis: "гистерезис",
+    log_t_empty_tube_noise: "шум пустой трубы",
+    log_t_noise_limit: "порог шума",
+    log_t_noise_count: "число пиков шума",
+    log_t_flags: "флаги",
+    log_t_extension_mode: "режим выхода расширения",
     log_raw: "сырое значение",
-    log_flags: "Выходы и флаги",
     log_on: "вкл.",
     log_off: "выкл.",
     log_control_display: "Индикация расхода",
@@ -175,4 +234,11 @@ export const monitorCatalogue = {
   },
 } as const;
 
-export type MonitorKey = keyof (typeof monitorCatalogue)["en"];
+export type MonitorKey = keyof (typeof catalogueOfLanguages)["cs"];
+type Texts = Readonly<Record<MonitorKey, string>>;
+
+export const monitorCatalogue: Readonly<Record<"en" | "cs" | "ru", Texts>> = {
+  en: { ...catalogueOfLanguages.en, ...tableNames() } as Texts,
+  cs: catalogueOfLanguages.cs,
+  ru: catalogueOfLanguages.ru,
+};
