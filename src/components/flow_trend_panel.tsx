@@ -4,12 +4,14 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { Component, lazy, memo, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
+import { deliverFile } from "../record/share_file";
 import type { BTService } from "../services/bluetooth_service";
 import { type FlowTrendFeed, trendCsv, trendStats } from "../services/flow_trend";
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { ControlFlowState } from "../utils/enums";
-import { fileStamp, saveTextFile } from "../utils/save_text_file";
+import { fileStamp } from "../utils/local_file_stamp";
 import { SectionHeading } from "./section_heading";
+import { usePlatformKind } from "./services_context";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
 import { useCoalescedVersion } from "./use_coalesced_version";
 
@@ -69,6 +71,7 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
   feed: FlowTrendFeed;
 }) {
   const { t } = useTranslation();
+  const platform = usePlatformKind();
   const trend = feed.trend;
   // The figures twice a second: enough to read, and little work for the page at 10 lines/s.
   useCoalescedVersion(trend, FIGURES_INTERVAL_MS);
@@ -85,7 +88,12 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
   if (!running && samples.length === 0 && !text) return null;
   const stats = trendStats(samples);
   const simulating = samples.some((s) => s.reference !== null);
-  const exportCsv = () => saveTextFile(`flow-trend_${fileStamp()}.csv`, trendCsv(samples), "text/csv");
+  const exportCsv = () => {
+    const file = { name: `flow-trend_${fileStamp()}.csv`, mimeType: "text/csv", text: trendCsv(samples) };
+    deliverFile(file, platform, t("trend_title")).catch((error) =>
+      console.debug("trend export failed", error),
+    );
+  };
 
   return (
     <Stack spacing={1.5} component="section" aria-label={t("trend_title")}>

@@ -12,11 +12,13 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { showToast } from "../platform/toast";
+import { deliverFile } from "../record/share_file";
 import type { Translate } from "../services/frame_log_decode";
 import type { DirectionFilter, LogEntry, ProtocolLog } from "../services/protocol_log";
 import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "../services/protocol_log_text";
 import { addMonitorTexts } from "../translations/monitor_texts";
-import { fileStamp, saveTextFile } from "../utils/save_text_file";
+import { fileStamp } from "../utils/local_file_stamp";
+import { usePlatformKind } from "./services_context";
 import { useCoalescedVersion } from "./use_coalesced_version";
 
 // Their texts come with these views.
@@ -71,6 +73,7 @@ export default function ProtocolLogView({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
+  const platform = usePlatformKind();
   const words: Translate = useMemo(() => (key) => t(key), [t]);
   const version = useCoalescedVersion(log, LIST_INTERVAL_MS);
   const [direction, setDirection] = useState<DirectionFilter>("all");
@@ -113,7 +116,12 @@ export default function ProtocolLogView({
   };
   const exportText = () => {
     const heading = `${title} — ${t("log_title")} — ${new Date().toISOString()}\n`;
-    saveTextFile(`protocol-log_${log.family}_${fileStamp()}.txt`, heading + asText(), "text/plain");
+    const file = {
+      name: `protocol-log_${log.family}_${fileStamp()}.txt`,
+      mimeType: "text/plain",
+      text: heading + asText(),
+    };
+    deliverFile(file, platform, t("log_title")).catch((error) => console.debug("log export failed", error));
   };
 
   return (
