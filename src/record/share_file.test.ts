@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { deliverFile } from "./share_file";
 
 const writeFile = vi.fn(async (options: { path: string }) => ({ uri: `file:///cache/${options.path}` }));
-const share = vi.fn(async () => ({}));
+const share = vi.fn(async (_options: unknown) => ({}));
 vi.mock("@capacitor/filesystem", () => ({
   Filesystem: { writeFile: (options: { path: string }) => writeFile(options) },
   Directory: { Cache: "CACHE" },
