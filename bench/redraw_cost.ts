@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { buildRequestFrame } from "../src/utils/conversions";
-import { N7_DEVICE, openConnected, queueLength, waitFor } from "./lib/demo_page";
+import { ControlFlowState } from "../src/utils/enums";
+import { LAPTOP, N7_DEVICE, openConnected, openProtocolLog, queueLength, waitFor } from "./lib/demo_page";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
 import { fixed, mean, median } from "./lib/stats";
@@ -18,6 +19,10 @@ const LIMIT_MS = 1;
 const SIGNAL_FRAME = [...buildRequestFrame(11, (5 << 16) | 1500)];
 /** A frame with a code the N7 service ignores: the same way in, no change signal. */
 const IGNORED_FRAME = [...buildRequestFrame(5, 0)];
+/** A control-display line the link turns into flow: one change signal, one point of the trend. */
+const AD_LINE = [...new TextEncoder().encode("AD value: 2101\r\n")];
+/** A value that is no UTF-8: the link drops it, no change signal; the log still takes it. */
+const DROPPED_LINE = [0xff, 0xfe, 0x0d, 0x0a];
 
 interface CommitRecord {
   readonly at: number;
@@ -173,6 +178,82 @@ async function costPerFrame(page: Page, cdp: CDPSession, frame: number[]) {
   };
 }
 
+/**
+ * The Service tab with the control display on and its own stream stopped, so that only the
+ * pushed lines arrive; the protocol log beside the tabs when asked for.
+ */
+async function openStreamingServiceTab(session: BenchSession, withLog: boolean) {
+  const opened = await openConnected(session, N7_DEVICE, { viewport: LAPTOP });
+  const { page } = opened;
+  await page.evaluate((id) => {
+    const transmitter = window.morvikDemo?.transmitters.get(id);
+    if (transmitter) transmitter.textLineIntervalMs = 1e9;
+  }, N7_DEVICE.id);
+  await page.getByRole("tab", { name: "Service", exact: true }).click();
+  await page.getByRole("button", { name: "Enable control display" }).click();
+  await waitFor("the control display", () =>
+    page.evaluate(
+      (enabled) => window.morvik?.services.n7Service.controlFlowState === enabled,
+      ControlFlowState.enabled,
+    ),
+  );
+  await pushFrames(page, AD_LINE, 3);
+  await page.locator(".uplot canvas").waitFor();
+  if (withLog) await openProtocolLog(page);
+  await page.waitForTimeout(300);
+  return opened;
+}
+
+/** Script and task time per control-display line, dropped and taken, in turns. */
+async function lineCosts(session: BenchSession, withLog: boolean) {
+  const opened = await openStreamingServiceTab(session, withLog);
+  try {
+    const { page, cdp } = opened;
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+    let dropped = { script: 0, task: 0 };
+    let taken = { script: 0, task: 0 };
+    for (let round = 0; round < 2; round++) {
+      const a = await costPerFrame(page, cdp, DROPPED_LINE);
+      const b = await costPerFrame(page, cdp, AD_LINE);
+      dropped = { script: dropped.script + a.script / 2, task: dropped.task + a.task / 2 };
+      taken = { script: taken.script + b.script / 2, task: taken.task + b.task / 2 };
+    }
+    return { dropped, taken };
+  } finally {
+    await opened.close();
+  }
+}
+
+/** The cost of a control-display line with the trend drawn, with and without the log open. */
+export async function lineRedrawCost(session: BenchSession): Promise<BenchTable> {
+  const rows: string[][] = [];
+  const lineWork: number[] = [];
+  for (const withLog of [false, true]) {
+    const { dropped, taken } = await lineCosts(session, withLog);
+    const where = withLog ? "trend and protocol log open" : "trend open, log closed";
+    rows.push(
+      [`${where}: line the link drops (no change signal)`, fixed(dropped.script, 2), fixed(dropped.task, 2)],
+      [`${where}: AD line (one change signal, one point)`, fixed(taken.script, 2), fixed(taken.task, 2)],
+      [`${where}: difference`, fixed(taken.script - dropped.script, 2), fixed(taken.task - dropped.task, 2)],
+    );
+    lineWork.push(taken.task);
+  }
+  // A line every 100 ms: its whole work must leave most of that to the poller and the writes.
+  const budget = 100 / 4;
+  return {
+    title: `Cost per control-display line, N7 Service tab streaming, ${THROTTLING}× CPU throttling (laptop page)`,
+    columns: ["Line from the device", "script ms per line", "all main-thread work ms per line"],
+    rows,
+    goal: `all main-thread work of an AD line under ${budget} ms (a quarter of the 100 ms between lines at 10 lines/s)`,
+    met: lineWork.every((task) => task < budget),
+    notes: [
+      `${SIGNALS} lines of each kind pushed from the simulated device ${GAP_MS} ms apart (the device's own stream stopped), in two rounds taken in turns, on the production build.`,
+      "The dropped line takes the same way in and is logged; the difference is the change signal: the live value, the trend's figures and the chart (redrawn at most once a frame).",
+    ],
+  };
+}
+
 export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
   // Time, on the production build.
   const timed = await openConnected(session, N7_DEVICE);
@@ -231,6 +312,7 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
     .sort((a, b) => b[1].ms - a[1].ms)
     .map(([name, { count, ms }]) => `${name} ×${fixed(count / SIGNALS, 1)} (${fixed(ms / SIGNALS, 2)} ms)`);
 
+  const lines = await lineRedrawCost(session);
   return [
     {
       title: `Redraw cost per change signal, N7 Out 2 (4-20 mA mode) open, ${THROTTLING}× CPU throttling`,
@@ -270,5 +352,6 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
         `Rendered per signal: ${topNames.slice(0, 40).join(", ")}${topNames.length > 40 ? ", …" : ""}.`,
       ],
     },
+    lines,
   ];
 }

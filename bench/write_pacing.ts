@@ -4,9 +4,11 @@ import { ControlFlowState, InProcessData } from "../src/utils/enums";
 import {
   type DemoDevice,
   framesSince,
+  LAPTOP,
   N7_DEVICE,
   N8_DEVICE,
   openConnected,
+  openProtocolLog,
   pageNow,
   queueLength,
   waitFor,
@@ -73,12 +75,16 @@ interface ChainFigures {
   readonly odd: number;
 }
 
+/** Chains timed again with the protocol log open beside the tabs (a laptop's page). */
+const CHAINS_WITH_LOG: readonly WriteChain[] = [CHAINS[0], CHAINS[1], CHAINS[7]];
+
 async function measureChain(
   session: BenchSession,
   chain: WriteChain,
   throttling: number,
+  withLog = false,
 ): Promise<ChainFigures | string> {
-  const opened = await openConnected(session, chain.device);
+  const opened = await openConnected(session, chain.device, withLog ? { viewport: LAPTOP } : {});
   try {
     const { page, cdp } = opened;
     if ((await page.getByRole("tab", { name: chain.tab, exact: true }).count()) === 0) {
@@ -90,6 +96,7 @@ async function measureChain(
       await page.getByRole("option", { name: chain.mode, exact: true }).click();
       await page.getByRole("listbox").waitFor({ state: "detached" });
     }
+    if (withLog) await openProtocolLog(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
     const write = page.getByRole("button", { name: texts.write, exact: true });
     const spacings: number[] = [];
@@ -120,9 +127,13 @@ interface PollerFigures {
  * The poller's tick period while the control display streams: the display keeps every frame
  * from the reply handler, so a queued read stays at the head and goes out on every tick.
  */
-export async function measurePoller(session: BenchSession, throttling: number): Promise<PollerFigures> {
+export async function measurePoller(
+  session: BenchSession,
+  throttling: number,
+  withTrendAndLog = false,
+): Promise<PollerFigures> {
   const device = N7_DEVICE;
-  const opened = await openConnected(session, device);
+  const opened = await openConnected(session, device, withTrendAndLog ? { viewport: LAPTOP } : {});
   try {
     const { page, cdp } = opened;
     await page.getByRole("tab", { name: "Service", exact: true }).click();
@@ -140,6 +151,10 @@ export async function measurePoller(session: BenchSession, throttling: number): 
         ControlFlowState.enabled,
       ),
     );
+    if (withTrendAndLog) {
+      await page.locator(".uplot canvas").waitFor();
+      await openProtocolLog(page);
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
     await cdp.send("Performance.enable");
     const taskTime = async () =>
@@ -214,11 +229,42 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
     }
   }
   for (const throttling of [GOAL_THROTTLING, THROTTLING]) {
-    const poller = await measurePoller(session, throttling);
+    for (const chain of CHAINS_WITH_LOG) {
+      const result = await measureChain(session, chain, throttling, true);
+      const name = `${chain.device.heading.slice(-2)} ${chain.tab}${chain.mode ? `, ${chain.mode}` : ""}`;
+      if (typeof result === "string") {
+        problems.push(`${name} with the log open: ${result}`);
+        met = false;
+        continue;
+      }
+      const off = deviations(result.spacings);
+      if (result.odd > 0) {
+        problems.push(
+          `${name} with the log open, CPU ${throttling}×: ${result.odd} of ${REPEATS} presses sent another number of frames`,
+        );
+      }
+      if (throttling === GOAL_THROTTLING) met &&= percentile(off, 0.99) < LIMIT_MS && result.odd === 0;
+      rows.push([
+        `write chain: ${name} (${chain.frames} frames), protocol log open, CPU ${throttling}×`,
+        String(result.spacings.length),
+        fixed(mean(result.spacings), 1),
+        fixed(percentile(off, 0.99), 1),
+        fixed(max(off), 1),
+        "–",
+      ]);
+    }
+  }
+  for (const [throttling, withTrendAndLog] of [
+    [GOAL_THROTTLING, false],
+    [GOAL_THROTTLING, true],
+    [THROTTLING, false],
+    [THROTTLING, true],
+  ] as const) {
+    const poller = await measurePoller(session, throttling, withTrendAndLog);
     const off = deviations(poller.periods);
     if (throttling === GOAL_THROTTLING) met &&= percentile(off, 0.99) < LIMIT_MS;
     rows.push([
-      `poller tick, control display at ${LINES_PER_SECOND} lines/s, CPU ${throttling}×`,
+      `poller tick, control display at ${LINES_PER_SECOND} lines/s${withTrendAndLog ? ", trend and protocol log open" : ""}, CPU ${throttling}×`,
       String(poller.periods.length),
       fixed(mean(poller.periods), 1),
       fixed(percentile(off, 0.99), 1),
@@ -235,6 +281,7 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
     notes: [
       `Each chain: ${REPEATS} presses of Write on a filled tab of a fresh page, the time each frame reached the simulated device taken in the page.`,
       `Poller: a read held at the head of the queue while the control display streams ${LINES_PER_SECOND} lines a second (set in the simulated transmitter) goes out on every tick for ${POLLER_WINDOW_MS / 1000} s; redraws/s counts the service's change signals the Service tab redrew for.`,
+      `Rows with the protocol log open: a ${LAPTOP.width} × ${LAPTOP.height} page, the log beside the tabs and following its newest entries; with the trend, the Service tab's chart draws every line.`,
       ...problems,
     ],
   };

@@ -91,6 +91,15 @@ export function queueLength(page: Page, family: DemoDevice["family"]): Promise<n
   }, family);
 }
 
+/** A laptop's page, wide enough for the protocol log beside the tabs. */
+export const LAPTOP = { width: 1280, height: 800 } as const;
+
+/** Opens the protocol log from the title bar and waits for its first entry. */
+export async function openProtocolLog(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Log", exact: true }).click();
+  await page.getByRole("complementary").getByRole("listitem").first().waitFor();
+}
+
 /** Waits, polling the page, until a condition holds; fails after `timeoutMs`. */
 export async function waitFor(
   what: string,

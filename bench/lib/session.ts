@@ -21,6 +21,8 @@ export interface OpenOptions {
   cpuThrottling?: number;
   /** Runs once the page exists and before it loads. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The page's size; a phone's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 /** One browser and the served builds for a whole bench run. */
@@ -46,7 +48,7 @@ export class BenchSession {
   /** A fresh context (no cache, no service worker yet) on a phone-sized page, loaded. */
   async open(kind: BuildKind, options: OpenOptions = {}): Promise<OpenedPage> {
     const base = await this.urlOf(kind);
-    const context = await this.browser.newContext({ viewport: PHONE, locale: "en-US" });
+    const context = await this.browser.newContext({ viewport: options.viewport ?? PHONE, locale: "en-US" });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(String(error)));

@@ -1,11 +1,16 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import { useTheme } from "@mui/material/styles";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { lazy, type PointerEvent, type ReactNode, Suspense, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
 import type { BTService } from "../services/bluetooth_service";
+import type { ProtocolLog } from "../services/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
 import { displayName } from "../utils/display_name";
 import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
@@ -13,6 +18,9 @@ import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
 import { TitleBar } from "./title_bar";
 import { useService } from "./use_service";
+
+// The log's list and its code come when it is first opened.
+const ProtocolLogView = lazy(() => import("./protocol_log_view"));
 
 export interface DeviceTab {
   readonly labelKey: MessageKey;
@@ -86,19 +94,27 @@ function useLeaveAfterReset(service: BTService, leave: () => void): void {
  * A device screen: fixed title with the device's name, serial number and link state, a row
  * of tabs and a body bound to the same selection, so that a tap on a tab or a horizontal
  * swipe of the body changes both. Only the shown tab's screen exists; every opening builds it
- * anew, and so does a link restored after a drop, so the tab reads its values again.
+ * anew, and so does a link restored after a drop, so the tab reads its values again. The
+ * protocol log opens from the title bar: beside the tabs on a wide screen, over them on a phone.
  */
 export function DeviceScreen({
   title,
   tabs,
   service,
+  log,
 }: {
   title: string;
   tabs: readonly DeviceTab[];
   service: BTService;
+  /** The protocol log of the screen's link, opened from the title bar. */
+  log?: ProtocolLog;
 }) {
   const { t } = useTranslation();
   const [selected, setSelected] = useState(0);
+  const [logOpen, setLogOpen] = useState(false);
+  // Beside the tabs where there is room for both, so a technician can write and watch the
+  // frames; over the whole screen on a phone.
+  const besideTabs = useMediaQuery(useTheme().breakpoints.up("md"));
   const link = useService(service.link);
   const leave = useLeaveDeviceScreen();
   useLeaveAfterReset(service, leave);
@@ -124,51 +140,94 @@ export function DeviceScreen({
     if (event.target instanceof Element && !event.target.closest(CONTROLS)) dropFocus();
   };
   const current = tabs[selected];
+  const logView = log ? (
+    <Suspense fallback={<Typography sx={{ p: 2 }}>…</Typography>}>
+      <ProtocolLogView log={log} title={title} onClose={() => setLogOpen(false)} />
+    </Suspense>
+  ) : null;
+  const logButton = log ? (
+    <Button
+      color="inherit"
+      aria-expanded={logOpen}
+      onClick={() => setLogOpen((open) => !open)}
+      sx={{ minWidth: 48, px: 1, lineHeight: 1.25 }}
+    >
+      {t("log_open")}
+    </Button>
+  ) : null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }} onPointerDown={onPointerDown}>
       <TitleBar
         title={title}
+        actions={logButton}
         subtitle={<DeviceLine service={service} />}
         status={<LinkIndicator service={service} />}
       />
-      <Box component="nav" sx={{ bgcolor: "primary.main" }}>
-        <ReadableColumn>
-          <Tabs
-            value={selected}
-            onChange={(_event, index: number) => select(index)}
-            variant="fullWidth"
-            textColor="inherit"
-            indicatorColor="secondary"
-            sx={{ color: "primary.contrastText" }}
-            aria-label={title}
+      <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
+          <Box component="nav" sx={{ bgcolor: "primary.main" }}>
+            <ReadableColumn>
+              <Tabs
+                value={selected}
+                onChange={(_event, index: number) => select(index)}
+                variant="fullWidth"
+                textColor="inherit"
+                indicatorColor="secondary"
+                sx={{ color: "primary.contrastText" }}
+                aria-label={title}
+              >
+                {tabs.map((tab, index) => (
+                  <Tab
+                    key={tab.labelKey}
+                    label={t(tab.labelKey)}
+                    sx={TAB_STYLE}
+                    id={`device-tab-${index}`}
+                    aria-controls={`device-tabpanel-${index}`}
+                  />
+                ))}
+              </Tabs>
+            </ReadableColumn>
+          </Box>
+          <ReadableColumn>
+            <LinkBanner service={service} onLeave={leaveDevice} />
+            <SimulationStrip service={service} />
+          </ReadableColumn>
+          <Box
+            {...swipe}
+            role="tabpanel"
+            id={`device-tabpanel-${selected}`}
+            aria-labelledby={`device-tab-${selected}`}
+            sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
           >
-            {tabs.map((tab, index) => (
-              <Tab
-                key={tab.labelKey}
-                label={t(tab.labelKey)}
-                sx={TAB_STYLE}
-                id={`device-tab-${index}`}
-                aria-controls={`device-tabpanel-${index}`}
-              />
-            ))}
-          </Tabs>
-        </ReadableColumn>
+            <LinkGate service={service}>
+              <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
+            </LinkGate>
+          </Box>
+        </Box>
+        {logOpen && besideTabs ? (
+          <Box
+            component="aside"
+            sx={{
+              width: "44%",
+              minWidth: 420,
+              maxWidth: 640,
+              borderLeft: 1,
+              borderColor: "divider",
+              minHeight: 0,
+            }}
+          >
+            {logView}
+          </Box>
+        ) : null}
       </Box>
-      <ReadableColumn>
-        <LinkBanner service={service} onLeave={leaveDevice} />
-        <SimulationStrip service={service} />
-      </ReadableColumn>
-      <Box
-        {...swipe}
-        role="tabpanel"
-        id={`device-tabpanel-${selected}`}
-        aria-labelledby={`device-tab-${selected}`}
-        sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
+      <Dialog
+        fullScreen
+        open={logOpen && !besideTabs}
+        onClose={() => setLogOpen(false)}
+        aria-label={t("log_title")}
       >
-        <LinkGate service={service}>
-          <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
-        </LinkGate>
-      </Box>
+        {logOpen && !besideTabs ? logView : null}
+      </Dialog>
     </Box>
   );
 }

@@ -9,9 +9,10 @@ import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useId, useState } from "react";
+import { lazy, memo, Suspense, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
+import type { FlowTrendFeed } from "../services/flow_trend";
 import type { WholeRange } from "../services/input_ranges";
 import { displayName } from "../utils/display_name";
 import { ControlFlowState } from "../utils/enums";
@@ -29,6 +30,8 @@ export interface ServiceFunctionsTabProps {
   confirmWithToast?: boolean;
   /** The flows the simulation takes, asked at Enable; null while the device's calibration is not read. */
   simulationRange?: () => WholeRange | null;
+  /** Feeds the live trend shown under the control display. */
+  trend?: FlowTrendFeed;
 }
 
 /** What the user typed into the flow field, and at which change signal of the service. */
@@ -40,6 +43,17 @@ interface FlowDraft {
 }
 
 const FLOW_UNIT = "l/h";
+// The trend and its chart come when a control display first runs on this tab.
+const FlowTrendPanel = lazy(() => import("./flow_trend_panel"));
+
+/** Whether there is a trend to show: the display runs, or what it streamed is still held. */
+function hasTrend(service: BTService, feed: FlowTrendFeed): boolean {
+  return (
+    service.controlFlowState === ControlFlowState.enabled ||
+    feed.trend.shown().length > 0 ||
+    feed.trend.latestText !== null
+  );
+}
 
 /**
  * The service functions of a device: live flow display, flow simulation and factory reset.
@@ -50,6 +64,7 @@ export function ServiceFunctionsTab({
   service,
   confirmWithToast = false,
   simulationRange = () => ANY_WHOLE,
+  trend,
 }: ServiceFunctionsTabProps) {
   const { t } = useTranslation();
   useService(service);
@@ -106,6 +121,11 @@ export function ServiceFunctionsTab({
     <Stack spacing={2} sx={{ p: 2 }}>
       <LiveFlow label={t("control_flow_view")} value={service.controlFlowValue} />
       <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
+      {trend && hasTrend(service, trend) ? (
+        <Suspense fallback={null}>
+          <FlowTrendPanel service={service} feed={trend} />
+        </Suspense>
+      ) : null}
       <SectionHeading text={t("flow_simulation")} />
       <InputField
         label={t("flow")}

@@ -17,7 +17,8 @@ const N7_TABS: readonly DeviceTab[] = [
 
 /** The screen of a connected N7 device: its five tabs under the title "FLOW N7". */
 export function FlowN7Page() {
-  const service = useServiceRoot().n7Service;
+  const root = useServiceRoot();
+  const service = root.n7Service;
   useLeaveWithoutLink(service);
-  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} service={service} />;
+  return <DeviceScreen title="FLOW N7" tabs={N7_TABS} service={service} log={root.monitor("n7").log} />;
 }

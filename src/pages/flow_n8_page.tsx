@@ -20,7 +20,8 @@ const N8_TABS: readonly DeviceTab[] = [
  * screen redraws itself at the service's change signals.
  */
 export function FlowN8Page() {
-  const service = useServiceRoot().n8Service;
+  const root = useServiceRoot();
+  const service = root.n8Service;
   useLeaveWithoutLink(service);
-  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} service={service} />;
+  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} service={service} log={root.monitor("n8").log} />;
 }

@@ -6,5 +6,12 @@ const simulationRange = () => n7InputRange("simulatedFlow");
 
 /** Fifth tab of the N7 device screen: control display, flow simulation, factory reset. */
 export function ServiceN7Page() {
-  return <ServiceFunctionsTab service={useServiceRoot().n7Service} simulationRange={simulationRange} />;
+  const root = useServiceRoot();
+  return (
+    <ServiceFunctionsTab
+      service={root.n7Service}
+      simulationRange={simulationRange}
+      trend={root.monitor("n7").feed}
+    />
+  );
 }

@@ -7,11 +7,13 @@ import { n8InputRange } from "../services/input_ranges";
  * Disable and Factory reset confirm with "Data written".
  */
 export function ServiceN8Page() {
-  const service = useServiceRoot().n8Service;
+  const root = useServiceRoot();
+  const service = root.n8Service;
   return (
     <ServiceFunctionsTab
       service={service}
       simulationRange={() => n8InputRange("simulatedFlow", service)}
+      trend={root.monitor("n8").feed}
       confirmWithToast
     />
   );

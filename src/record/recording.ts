@@ -5,6 +5,7 @@ import { recordCatalogue } from "../translations/record_catalogue";
 import { DeferredSaver, StorageHealth } from "./record_saver";
 import type { RecordStore } from "./record_store";
 import { ServiceWatch } from "./service_watch";
+import { SessionLogKeeper } from "./session_log";
 import { SessionRecorder } from "./session_recorder";
 
 /** The run's record: the recorder the services feed, its storage and whether storage works. */
@@ -50,13 +51,21 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
   const store = lazyStore(health);
   const saver = new DeferredSaver(store, health);
   const recorder = new SessionRecorder(saver);
+  const logKeepers: SessionLogKeeper[] = [];
   root.watchServices((family, service: BTService) => {
-    ServiceWatch.attach(service, family === "n7" ? "N7" : "N8", recorder, demo);
+    const recordFamily = family === "n7" ? "N7" : "N8";
+    ServiceWatch.attach(service, recordFamily, recorder, demo);
+    logKeepers.push(SessionLogKeeper.attach(service, recordFamily, root.monitor(family).log, recorder));
   });
-  // A session's last changes go to storage when the page is hidden or closed.
-  globalThis.addEventListener?.("pagehide", () => void saver.flush());
+  // A session's last changes go to storage when the page is hidden or closed; the open
+  // session's log follows as soon as its words are made.
+  const leave = () => {
+    void saver.flush();
+    for (const keeper of logKeepers) void keeper.keep().then(() => saver.flush());
+  };
+  globalThis.addEventListener?.("pagehide", leave);
   globalThis.document?.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") void saver.flush();
+    if (document.visibilityState === "hidden") leave();
   });
   health.subscribe(() => {
     import("../components/record_notice")

@@ -195,6 +195,15 @@ export class SessionRecorder {
     this.changed(record);
   }
 
+  /**
+   * The protocol log of a session, open or ended, as it stands: it takes the place of what the
+   * session held before.
+   */
+  logKept(record: SessionRecord, log: readonly unknown[]): void {
+    record.log = [...log];
+    this.changed(record);
+  }
+
   /** The tool ended the session: a disconnect, or another device connected. */
   sessionEnded(): void {
     const record = this.record;

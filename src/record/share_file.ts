@@ -6,6 +6,9 @@ export interface ExportFile {
   readonly text: string;
 }
 
+/** The cache folder Android's file provider shares (android/app/src/main/res/xml/file_paths.xml). */
+export const EXPORT_FOLDER = "exports";
+
 /** A file name part made of letters, digits and dashes only. */
 export function fileNamePart(text: string): string {
   return text.replace(/[^\p{L}\p{N}-]+/gu, "-").replace(/^-+|-+$/g, "") || "unknown";
@@ -40,11 +43,13 @@ async function shareNatively(file: ExportFile, title: string): Promise<void> {
     import("@capacitor/filesystem"),
     import("@capacitor/share"),
   ]);
+  // The file provider hands out the cache's exports/ folder and nothing else.
   const written = await Filesystem.writeFile({
-    path: file.name,
+    path: `${EXPORT_FOLDER}/${file.name}`,
     data: file.text,
     directory: Directory.Cache,
     encoding: Encoding.UTF8,
+    recursive: true,
   });
   await Share.share({ title, files: [written.uri] });
 }

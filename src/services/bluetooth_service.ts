@@ -10,6 +10,7 @@ import { flowOfRaw } from "./flow_conversion";
 import { frameTrace } from "./frame_trace";
 import type { LinkEvents } from "./link_events";
 import { type LinkChange, LinkKeeper } from "./link_keeper";
+import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 import {
   controlFlowStateOf,
@@ -65,6 +66,8 @@ export abstract class BTService extends Observable {
   textBuffer: string | null = null;
   /** Told of link events and frames, for the commissioning record; none by default. */
   linkEvents: LinkEvents | null = null;
+  /** Sees every frame sent and every value received (the protocol log, the live trend). */
+  linkTap: LinkTap | null = null;
 
   // Machinery, not device state: kept out of the service's own fields.
   readonly #link: LinkKeeper;
@@ -181,6 +184,7 @@ export abstract class BTService extends Observable {
       await this.ble.disconnect(device).catch((error) => console.debug("disconnect failed", error));
       throw connectError ?? new BleError("missing-service", "no characteristic with write without response");
     }
+    this.linkTap?.linkUp();
     // Set before notifications are switched on, so that it stays set if that fails.
     if (!drivesOther()) this.writeCharacteristic = characteristic;
     await this.ble.setNotifications(characteristic);
@@ -257,7 +261,9 @@ export abstract class BTService extends Observable {
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
       this.linkEvents?.frameSent(command, value);
-      this.ble.write(characteristic, frame).catch((error) => console.debug("write failed", error));
+      const written = this.ble.write(characteristic, frame);
+      this.linkTap?.frameSent(frame, written);
+      written.catch((error) => console.debug("write failed", error));
     } catch (error) {
       console.debug("sending failed", error);
     }
@@ -267,6 +273,7 @@ export abstract class BTService extends Observable {
 
   /** Every value of the link's stream: frames, or the control display's text while it is on. */
   protected handleValue(value: Uint8Array): void {
+    this.linkTap?.valueReceived(value, this.controlFlowState === ControlFlowState.enabled);
     if (this.controlFlowState === ControlFlowState.enabled) {
       this.textCame(value);
       return;

@@ -2,6 +2,24 @@ import type { Platform } from "../platform/platform";
 import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
+import { FlowTrend, FlowTrendFeed } from "./flow_trend";
+import type { Family } from "./frame_log_decode";
+import { allOf } from "./link_tap";
+import { ProtocolLog } from "./protocol_log";
+
+/** What watches one family's link: its protocol log and its live flow trend. */
+export interface LinkMonitor {
+  readonly log: ProtocolLog;
+  readonly trend: FlowTrend;
+  readonly feed: FlowTrendFeed;
+}
+
+function monitorLink(family: Family, service: BTService): LinkMonitor {
+  const log = new ProtocolLog(family, service);
+  const feed = new FlowTrendFeed(service, new FlowTrend());
+  service.linkTap = allOf(log, feed);
+  return { log, trend: feed.trend, feed };
+}
 
 export type ServiceFamily = "n7" | "n8";
 
@@ -15,6 +33,7 @@ export type ServiceWatcher = (family: ServiceFamily, service: BTService) => void
 export class ServiceRoot {
   private n7: BTN7Service | null = null;
   private n8: BTN8Service | null = null;
+  private readonly monitors = new Map<Family, LinkMonitor>();
   private watcher: ServiceWatcher | null = null;
 
   constructor(readonly platform: Platform) {}
@@ -22,6 +41,7 @@ export class ServiceRoot {
   get n7Service(): BTN7Service {
     if (!this.n7) {
       this.n7 = new BTN7Service(this.platform);
+      this.monitors.set("n7", monitorLink("n7", this.n7));
       this.watcher?.("n7", this.n7);
     }
     return this.n7;
@@ -30,6 +50,7 @@ export class ServiceRoot {
   get n8Service(): BTN8Service {
     if (!this.n8) {
       this.n8 = new BTN8Service(this.platform);
+      this.monitors.set("n8", monitorLink("n8", this.n8));
       this.watcher?.("n8", this.n8);
     }
     return this.n8;
@@ -38,6 +59,13 @@ export class ServiceRoot {
   /** Whether a family's service was made yet. */
   has(family: ServiceFamily): boolean {
     return (family === "n7" ? this.n7 : this.n8) !== null;
+  }
+
+  /** The protocol log and the live trend of a family's link. */
+  monitor(family: Family): LinkMonitor {
+    if (family === "n7") void this.n7Service;
+    else void this.n8Service;
+    return this.monitors.get(family) as LinkMonitor;
   }
 
   /**

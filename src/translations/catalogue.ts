@@ -87,6 +87,7 @@ export const catalogue = {
     reset_text: "All settings of this device go back to their factory values. This cannot be undone.",
     cancel: "Cancel",
     reset_confirm: "Reset",
+    log_open: "Log",
   },
   cs: {
     disconnect_device: "Odpojit zařízen",
@@ -177,6 +178,7 @@ export const catalogue = {
     reset_text: "Všechna nastavení tohoto zařízení se vrátí na tovární hodnoty. Nelze to vrátit zpět.",
     cancel: "Zrušit",
     reset_confirm: "Obnovit",
+    log_open: "Záznam",
   },
   ru: {
     disconnect_device: "Отключить",
@@ -267,6 +269,7 @@ export const catalogue = {
     reset_text: "Все настройки этого устройства вернутся к заводским значениям. Отменить это нельзя.",
     cancel: "Отмена",
     reset_confirm: "Сбросить",
+    log_open: "Журнал",
   },
 } as const;
 

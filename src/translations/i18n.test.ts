@@ -103,6 +103,8 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "Tato aplikace shromažďuje údaje o poloze, aby povolila Bluetooth, pouze když je aplikace v popředí.",
     "Это приложение собирает данные о местоположении, чтобы включить Bluetooth, только когда приложение находится на переднем плане.",
   ],
+  // The device screens' way to the protocol log.
+  ["log_open", "Log", "Záznam", "Журнал"],
   // The Connection screen's scanning and connecting states.
   ["scanning", "Searching for devices…", "Vyhledávání zařízení…", "Поиск устройств…"],
   ["connecting", "Connecting…", "Připojování…", "Подключение…"],

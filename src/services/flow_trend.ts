@@ -1,0 +1,191 @@
+import { FlowSimulationState } from "../utils/enums";
+import type { LinkTap } from "./link_tap";
+import { Observable } from "./observable";
+
+/** The trend shows the last two minutes of the control display. */
+export const TREND_WINDOW_MS = 120_000;
+/** Far above the 10 lines a second a transmitter streams; holds memory in check on any link. */
+export const TREND_SAMPLE_LIMIT = 12_000;
+
+export interface TrendSample {
+  /** Wall-clock time of the line, ms since 1970. */
+  readonly at: number;
+  /** Flow in l/h, as the link computed it from the line's AD value. */
+  readonly flow: number;
+  /** The flow a running simulation asks for, l/h, or null while none runs. */
+  readonly reference: number | null;
+}
+
+export interface TrendText {
+  readonly at: number;
+  readonly text: string;
+}
+
+export interface TrendStats {
+  readonly current: number;
+  readonly min: number;
+  readonly max: number;
+  readonly mean: number;
+  readonly count: number;
+}
+
+export function trendStats(samples: readonly TrendSample[]): TrendStats | null {
+  if (samples.length === 0) return null;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let sum = 0;
+  for (const { flow } of samples) {
+    if (flow < min) min = flow;
+    if (flow > max) max = flow;
+    sum += flow;
+  }
+  return {
+    current: samples[samples.length - 1].flow,
+    min,
+    max,
+    mean: sum / samples.length,
+    count: samples.length,
+  };
+}
+
+export const CSV_HEADER = "time,flow l/h,simulated l/h";
+
+/** The samples as CSV: ISO time in UTC with ms, the flow, the simulated flow where one ran. */
+export function trendCsv(samples: readonly TrendSample[]): string {
+  const rows = samples.map(
+    (s) => `${new Date(s.at).toISOString()},${s.flow},${s.reference === null ? "" : s.reference}`,
+  );
+  return `${[CSV_HEADER, ...rows].join("\r\n")}\r\n`;
+}
+
+/**
+ * The live flow of the last two minutes, newest last. Pausing freezes what is shown (chart,
+ * figures, export) while the samples go on being taken, so a resume shows the live window.
+ */
+export class FlowTrend extends Observable {
+  /** The samples from `start` on are the window; the ones before wait to be compacted away. */
+  private samples: TrendSample[] = [];
+  private start = 0;
+  private view: readonly TrendSample[] | null = null;
+  private lastText: TrendText | null = null;
+  private frozen: readonly TrendSample[] | null = null;
+
+  get paused(): boolean {
+    return this.frozen !== null;
+  }
+
+  /** The samples shown: the frozen ones while paused, else the live window. */
+  shown(): readonly TrendSample[] {
+    if (this.frozen) return this.frozen;
+    this.view ??= this.samples.slice(this.start);
+    return this.view;
+  }
+
+  get latestText(): TrendText | null {
+    return this.lastText;
+  }
+
+  add(sample: TrendSample): void {
+    this.samples.push(sample);
+    const from = sample.at - TREND_WINDOW_MS;
+    while (this.start < this.samples.length && this.samples[this.start].at <= from) this.start++;
+    this.start = Math.max(this.start, this.samples.length - TREND_SAMPLE_LIMIT);
+    if (this.start > TREND_SAMPLE_LIMIT) {
+      this.samples = this.samples.slice(this.start);
+      this.start = 0;
+    }
+    this.view = null;
+    if (!this.paused) this.notifyListeners();
+  }
+
+  addText(text: TrendText): void {
+    this.lastText = text;
+    if (!this.paused) this.notifyListeners();
+  }
+
+  pause(): void {
+    this.frozen = this.shown();
+    this.notifyListeners();
+  }
+
+  resume(): void {
+    this.frozen = null;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.samples = [];
+    this.start = 0;
+    this.view = null;
+    this.lastText = null;
+    this.frozen = null;
+    this.notifyListeners();
+  }
+}
+
+/** What the feed reads of the service: its live value and what the link made of the last value. */
+export interface LiveSource {
+  getVersion(): number;
+  readonly controlFlowValue: string;
+  readonly textBuffer: string | null;
+  readonly flowSimulationState: FlowSimulationState;
+  readonly simulatedFlow: number;
+}
+
+interface Arrival {
+  readonly at: number;
+  readonly version: number;
+  readonly buffer: string | null;
+}
+
+const WHOLE_NUMBER = /^-?[0-9]+$/;
+
+/**
+ * Feeds the trend from the service's live value. The link tells it when a control-display
+ * value arrives; once the link has handled it (at the service's change signal, or when the next
+ * value comes) the feed looks at what the value did: a reading gives a sample, a finished text
+ * line gives the trend's text, a part of a line or a dropped value gives nothing. So a line
+ * is taken once, and a value the link refused never shows as a reading.
+ */
+export class FlowTrendFeed implements LinkTap {
+  private arrival: Arrival | null = null;
+
+  constructor(
+    private readonly source: LiveSource,
+    readonly trend: FlowTrend,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  linkUp(): void {
+    this.settle();
+    this.trend.clear();
+  }
+
+  frameSent(): void {}
+
+  valueReceived(value: Uint8Array, asText: boolean): void {
+    this.settle();
+    if (!asText || value.length === 0) return;
+    this.arrival = { at: this.now(), version: this.source.getVersion(), buffer: this.source.textBuffer };
+  }
+
+  /** Takes what the last value did, if the link has handled it since. */
+  settle(): void {
+    const arrival = this.arrival;
+    const source = this.source;
+    if (!arrival || source.getVersion() === arrival.version) return;
+    this.arrival = null;
+    if (source.textBuffer !== null && source.textBuffer !== arrival.buffer) return; // part of a line
+    const value = source.controlFlowValue;
+    if (WHOLE_NUMBER.test(value)) {
+      const simulating = source.flowSimulationState === FlowSimulationState.enabled;
+      this.trend.add({
+        at: arrival.at,
+        flow: Number(value),
+        reference: simulating ? source.simulatedFlow : null,
+      });
+    } else if (value.trim() !== "") {
+      this.trend.addText({ at: arrival.at, text: value.trim() });
+    }
+  }
+}

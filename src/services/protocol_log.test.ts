@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../app_config";
+import { BleCentral } from "../platform/ble_central";
+import type { Platform } from "../platform/platform";
+import { setToastPresenter } from "../platform/toast";
+import { N7Transmitter } from "../simulator/n7_transmitter";
+import { SimulatedPeripheral } from "../simulator/peripheral";
+import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import { RecordingToasts } from "../testing/recording_toasts";
+import { buildRequestFrame, toHex } from "../utils/conversions";
+import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
+import { english, entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";
+import { ServiceRoot } from "./service_root";
+
+const UNLOCK = AppConfig.shared.serviceUnlockValue;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setToastPresenter(new RecordingToasts());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A log on its own, fed by hand, with a clock the test moves. */
+function bareLog() {
+  const source: LogSource = {
+    baseAd: null,
+    nonLin: null,
+    controlFlowState: ControlFlowState.disabled,
+    flowSimulationState: FlowSimulationState.disabled,
+    factoryResetPending: false,
+  };
+  let clock = 1000;
+  const log = new ProtocolLog("n7", source, () => clock);
+  const tick = (ms: number) => {
+    clock += ms;
+  };
+  return { log, tick };
+}
+
+describe("the protocol log store", () => {
+  it("keeps the latest entries of the connection only, oldest first", () => {
+    const { log } = bareLog();
+    log.linkUp();
+    for (let i = 0; i < LOG_LIMIT + 3; i++) log.valueReceived(buildRequestFrame(11, i), false);
+    expect(log.size).toBe(LOG_LIMIT);
+    const entries = log.entries();
+    expect(entries[0].seq).toBe(4);
+    expect(entries.at(-1)?.seq).toBe(LOG_LIMIT + 3);
+    expect(log.at(0)).toBe(entries[0]);
+    expect(log.at(LOG_LIMIT - 1)).toBe(entries.at(-1));
+  });
+
+  it("times entries from the connect and starts afresh at the next one", () => {
+    const { log, tick } = bareLog();
+    log.linkUp();
+    tick(250);
+    log.frameSent(buildRequestFrame(1, 0), Promise.resolve());
+    expect(log.entries().map((e) => e.atMs)).toEqual([250]);
+    tick(5000);
+    log.linkUp();
+    tick(7);
+    log.frameSent(buildRequestFrame(2, 0), Promise.resolve());
+    expect(log.entries().map((e) => [e.seq, e.atMs])).toEqual([[1, 7]]);
+  });
+
+  it("takes the first value equal to a frame sent as its echo, once", () => {
+    const { log } = bareLog();
+    log.linkUp();
+    const read = buildRequestFrame(8, 0);
+    log.frameSent(read, Promise.resolve());
+    log.valueReceived(read, false);
+    log.valueReceived(read, false); // the device's own reply with a zero payload
+    expect(log.entries().map((e) => e.context.echo === true)).toEqual([false, true, false]);
+  });
+
+  it("marks a frame whose write failed, and expects no echo of it", async () => {
+    const { log } = bareLog();
+    log.linkUp();
+    const read = buildRequestFrame(8, 0);
+    log.frameSent(read, Promise.reject(new Error("gone")));
+    await vi.advanceTimersByTimeAsync(0);
+    log.valueReceived(read, false);
+    const [sent, received] = log.entries();
+    expect(entryMeaning(sent, english)).toBe("read register 8 (Out 2) (not written)");
+    expect(received.context.echo).toBe(false);
+  });
+
+  it("never keeps the unlock value, not in the frame nor in its echo read as text", async () => {
+    const { log } = bareLog();
+    log.linkUp();
+    const unlock = buildRequestFrame(240, UNLOCK);
+    log.frameSent(unlock, Promise.resolve());
+    log.valueReceived(unlock, true);
+    for (const entry of log.entries()) {
+      expect([...entry.bytes.slice(2)]).toEqual([0, 0, 0, 0, 0]);
+      expect(entryHex(entry)).toBe("3E F0 ** ** ** ** **");
+    }
+    const record = JSON.stringify(await protocolLogRecord(log));
+    expect(record).not.toContain(toHex(unlock).slice(6));
+    expect(record).toContain("echo of own request: service command: unlock (value hidden)");
+  });
+
+  it("filters by direction and register", () => {
+    const { log } = bareLog();
+    log.linkUp();
+    log.frameSent(buildRequestFrame(7, 0), Promise.resolve());
+    log.valueReceived(buildRequestFrame(7, 0), false);
+    log.frameSent(buildRequestFrame(11, 0), Promise.resolve());
+    log.valueReceived(buildRequestFrame(11, 0x10), false);
+    const entries = log.entries();
+    const shown = (direction: "all" | "sent" | "received", register: number | null) =>
+      entries.filter((e) => matchesFilter(e, { direction, register })).map((e) => e.seq);
+    expect(shown("all", null)).toEqual([1, 2, 3, 4]);
+    expect(shown("received", null)).toEqual([2, 4]);
+    expect(shown("all", 11)).toEqual([3, 4]);
+    expect(shown("sent", 7)).toEqual([1]);
+    expect(registersIn(entries)).toEqual([7, 11]);
+  });
+});
+
+/** The root's N7 service on a simulated transmitter, with its log and trend. */
+async function connectedN7() {
+  const transmitter = new N7Transmitter();
+  const peripheral = new SimulatedPeripheral({ id: "T7", name: "SN:N7 1", model: transmitter });
+  const driver = new SimulatedBleDriver([peripheral]);
+  const platform: Platform = {
+    kind: "demo",
+    ble: new BleCentral(driver),
+    permissions: new SimulatedPermissions(),
+  };
+  const root = new ServiceRoot(platform);
+  const service = root.n7Service;
+  const connecting = service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
+  await vi.advanceTimersByTimeAsync(30);
+  await connecting;
+  return { root, service, transmitter, monitor: root.monitor("n7") };
+}
+
+describe("the protocol log on a live link", () => {
+  it("shows a write chain and the replies in the order they passed, decoded", async () => {
+    const { service, monitor } = await connectedN7();
+    service.outOneMode = 0;
+    service.writePulseConstantAndPulseWidth(100, 50);
+    await vi.advanceTimersByTimeAsync(211);
+    service.writeOutTwo();
+    await vi.advanceTimersByTimeAsync(211);
+    service.loadOutTwo();
+    await vi.advanceTimersByTimeAsync(100);
+    const lines = monitor.log.entries().map((e) => `${e.direction} ${entryMeaning(e, english)}`);
+    expect(lines).toEqual([
+      "sent write 112 (Out 1): Out 1 mode Pulse Q+, pulse width 50 ms, pulse constant 100",
+      "received echo of own request: write 112 (Out 1): Out 1 mode Pulse Q+, pulse width 50 ms, pulse constant 100",
+      "sent write 128 (Out 2): Out 2 mode 4-20mA Q+",
+      "received echo of own request: write 128 (Out 2): Out 2 mode 4-20mA Q+",
+      "sent read register 8 (Out 2)",
+      "received echo of own request: read register 8 (Out 2)",
+      "received reply 8 (Out 2): Out 2 mode 4-20mA Q+",
+    ]);
+    const text = logAsText(monitor.log.entries(), english).split("\n");
+    expect(text[0]).toMatch(/^ +\d+ ms → 3E 70 00 32 64 00 [0-9A-F]{2} {2}write 112 \(Out 1\)/);
+    expect(text[1]).toMatch(/ ms ← 3E 70 /);
+  });
+
+  it("names the service steps of a control display and shows its lines as text", async () => {
+    const { service, monitor, transmitter } = await connectedN7();
+    transmitter.textLineIntervalMs = 100;
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(400);
+    const meanings = monitor.log.entries().map((e) => entryMeaning(e, english));
+    expect(meanings.slice(0, 4)).toEqual([
+      "service command: unlock (value hidden)",
+      "echo of own request: service command: unlock (value hidden)",
+      "service reply, byte 0",
+      "control display: switch on",
+    ]);
+    expect(meanings.filter((m) => m.startsWith("text: AD value: ")).length).toBeGreaterThan(0);
+  });
+});

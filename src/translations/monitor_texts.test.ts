@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { catalogue } from "./catalogue";
+import { i18n, initLocalisation } from "./i18n";
+import { monitorCatalogue } from "./monitor_catalogue";
+import { addMonitorTexts } from "./monitor_texts";
+
+const languages = ["en", "cs", "ru"] as const;
+
+describe("the protocol log's and trend's texts", () => {
+  it("hold the same keys in every language, none of the first screen's, each a plain line", () => {
+    const keys = Object.keys(monitorCatalogue.en).sort();
+    for (const language of languages) {
+      expect(Object.keys(monitorCatalogue[language]).sort()).toEqual(keys);
+      for (const text of Object.values(monitorCatalogue[language])) {
+        expect(text).not.toMatch(/^\s|\s$|[\r\n\t]|\{\{/);
+        expect(text).toBe(text.normalize("NFC"));
+      }
+    }
+    expect(keys.filter((key) => key in catalogue.en)).toEqual([]);
+  });
+
+  it("are served in the chosen language once their views loaded", async () => {
+    await initLocalisation("cs");
+    addMonitorTexts();
+    expect(i18n.t("trend_pause")).toBe("Pozastavit");
+    await i18n.changeLanguage("ru");
+    expect(i18n.t("log_title")).toBe("Журнал обмена");
+    expect(i18n.t("write")).toBe(catalogue.ru.write);
+  });
+});
