@@ -29,15 +29,17 @@ function noteOf(
  * its reply any more (read, or given up) the screen fills them as `timing` says: a field read on
  * this visit shows its value, one not read stays empty with its mark. From then on a field is
  * filled again whenever its own reply brings another value, unless the technician typed into it.
- * A verified write makes the typed texts the device's again.
+ * A verified write makes the typed texts the device's again. Returns how often the texts were
+ * filled, for rules weighed at a fill and not at each keystroke.
  */
 export function useDeviceFields<K extends string>(
   service: BTService,
   texts: TextHolders<K>,
   fields: readonly K[],
   timing: InitialValueTiming,
-): void {
+): number {
   const filled = useRef(false);
+  const fills = useRef(0);
   const any = texts as unknown as TextHolders<string>;
   texts.setNotes((key) => noteOf(service, any, key, filled.current));
   const fillUnedited = (keys: readonly K[]) => {
@@ -46,12 +48,15 @@ export function useDeviceFields<K extends string>(
       if (!texts.edited(key) && texts.text(key) !== fillText(heldValue(service, key)))
         values[key] = heldValue(service, key);
     }
-    if (Object.keys(values).length > 0) texts.fill(values);
+    if (Object.keys(values).length === 0) return;
+    fills.current++;
+    texts.fill(values);
   };
   useInitialValue(
     () => fields.every((field) => service.fieldState(field).source !== "waiting"),
     () => {
       filled.current = true;
+      fills.current++;
       fillUnedited(fields);
       texts.redraw();
     },
@@ -78,4 +83,5 @@ export function useDeviceFields<K extends string>(
       unsubscribe();
     };
   }, [service, texts]);
+  return fills.current;
 }

@@ -36,17 +36,13 @@ export function MiliampersN8Page() {
   const service = useN8Service();
   const texts = useTextHolders(FIELDS, rulesOf(service));
   useQueuedReads(service, CURRENT_READS);
-  useDeviceFields(service, texts, FIELDS, FILL_TIMING);
+  const fills = useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   // Both offsets lock once either reads "0". The rule is weighed when the screen is drawn
   // for the service or a fill, not at each keystroke, so typing a 0 does not lock the
   // field under the user's finger. An offset not read shows no text: unknown, never 0.
   const offsetRule = useRef({ at: "", enabled: true });
-  const filledOffsets =
-    texts.edited("q4Offset") || texts.edited("q20Offset")
-      ? "typed"
-      : `${texts.text("q4Offset")}/${texts.text("q20Offset")}`;
-  const redrawKey = `${service.getVersion()}/${filledOffsets}`;
+  const redrawKey = `${service.getVersion()}/${fills}`;
   if (offsetRule.current.at !== redrawKey) {
     const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
     offsetRule.current = { at: redrawKey, enabled: !locked };

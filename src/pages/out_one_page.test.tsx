@@ -197,11 +197,7 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
     [
       "Flow switch",
       false,
-      [
-        outOneFrame(OutOneFlowN7Enum.flowSwitch),
-        frame(128, 0),
-        frame(176, argumentOfHalves(1500, 5)),
-      ],
+      [outOneFrame(OutOneFlowN7Enum.flowSwitch), frame(128, 0), frame(176, argumentOfHalves(1500, 5))],
       "Data written",
     ],
     ["Fail state", false, [outOneFrame(OutOneFlowN7Enum.failState)], "Data written"],

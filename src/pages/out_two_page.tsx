@@ -69,14 +69,14 @@ export function OutTwoPage() {
   const texts = useTextHolders(FIELDS, RULES);
   const redraws = useRef(0);
   useQueuedReads(service, OUT_TWO_READS);
-  useDeviceFields(service, texts, FIELDS, FILL_TIMING);
+  const fills = useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   // The offsets lock once either reads "0". The rule is weighed when the screen is redrawn
   // for the service, a mode change or the fill, not at each keystroke, so typing a 0 does
   // not lock the field under the user's finger. An offset not read shows no text: unknown,
   // never taken as 0.
   const offsetRule = useRef({ at: "", enabled: true });
-  const redrawKey = `${service.getVersion()}/${redraws.current}/${texts.edited("q4Offset") || texts.edited("q20Offset") ? "typed" : texts.text("q4Offset") + texts.text("q20Offset")}`;
+  const redrawKey = `${service.getVersion()}/${redraws.current}/${fills}`;
   if (offsetRule.current.at !== redrawKey) {
     const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
     offsetRule.current = { at: redrawKey, enabled: !locked };
