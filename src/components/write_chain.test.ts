@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastPresenter } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
+import type { WriteCheck } from "../services/field_states";
 import { parseWhole } from "./parse_whole";
-import { isWriting, reportWritten, runWrite, startWriteChain } from "./write_chain";
+import { isWriting, readBackMessage, reportWritten, runWrite, startWriteChain } from "./write_chain";
+
+/** A service whose read-back finds everything as sent. */
+const readBackParts = { beginWrites: () => undefined, confirmWrites: async () => new Map() };
 
 function fakeService(connected: boolean): BTService {
-  return { isConnected: connected } as BTService;
+  return {
+    isConnected: connected,
+    connectionId: connected ? 1 : null,
+    ...readBackParts,
+  } as unknown as BTService;
 }
 
 describe("startWriteChain", () => {
@@ -37,12 +45,12 @@ describe("startWriteChain", () => {
   });
 
   it("ends once the connection it started on is gone, even if another one is up by then", async () => {
-    const service = { isConnected: true, connectionId: 1 } as {
+    const service = { isConnected: true, connectionId: 1, ...readBackParts } as {
       isConnected: boolean;
       connectionId: number | null;
     };
     const steps = [vi.fn(), vi.fn(), vi.fn()];
-    startWriteChain(service as BTService, steps);
+    startWriteChain(service as unknown as BTService, steps);
     service.connectionId = 2; // lost and connected again before the second step was due
     await vi.advanceTimersByTimeAsync(1000);
     expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 0, 0]);
@@ -56,10 +64,29 @@ describe("startWriteChain", () => {
   });
 });
 
+describe("readBackMessage", () => {
+  // [what the read-back found per field, whether the screen reports its writes, what is said]
+  it.each([
+    [{ q4Offset: "verified", q20Offset: "verified" }, true, "Data written"],
+    [{ q4Offset: "verified" }, false, null], // a screen without "Data written" stays quiet
+    [{}, true, null], // nothing was written
+    [{ q4Offset: "differs", q20Offset: "verified" }, true, "Not taken by the device: 4mA"],
+    [{ q4Offset: "unconfirmed", q20Offset: "unconfirmed" }, false, "Not confirmed by the device: 4mA, 20mA"],
+    [
+      { q4ma: "differs", q4Offset: "unconfirmed" },
+      true,
+      "Not taken by the device: Q 4mA. Not confirmed by the device: 4mA",
+    ],
+  ] as const)("%j, reported %s: %j", (checks, report, said) => {
+    const found = new Map(Object.entries(checks) as [string, WriteCheck][]);
+    expect(readBackMessage(found, report)).toBe(said);
+  });
+});
+
 describe("runWrite", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-  const service = () => ({ isConnected: true, connectionId: 1 }) as BTService;
+  const service = () => ({ isConnected: true, connectionId: 1, ...readBackParts }) as unknown as BTService;
   const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
   it("runs one write at a time per service, until the write and what it awaits after its chain settle", async () => {
@@ -77,7 +104,7 @@ describe("runWrite", () => {
     await vi.advanceTimersByTimeAsync(422);
     expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 1, 1]);
     expect(isWriting(first)).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(211 + 500); // the chain's read-back, then what it awaits
     expect(isWriting(first)).toBe(false);
     expect(isWriting(other)).toBe(false);
     expect(second).not.toHaveBeenCalled();
@@ -106,7 +133,7 @@ describe("runWrite", () => {
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const target = service();
     runWrite(target, write);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(211); // a chain's read-back starts a tick after its last step
     expect(isWriting(target)).toBe(false);
   });
 });

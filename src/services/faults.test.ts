@@ -288,7 +288,7 @@ describe("writes that never complete", () => {
 
     toasts.texts.length = 0;
     N7.write(service);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000); // three frames, then their read-back
     expect(toasts.texts).toContain("Data written");
     await freshRead();
     expectNothingThrown();
