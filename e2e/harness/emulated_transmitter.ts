@@ -42,16 +42,18 @@ export interface ConnectedTransmitter extends OpenedApp {
 
 /**
  * Opens the app on the browser's radio (toasts recorded), lets the chooser pick the emulated
- * device and connects it; returns once the device screen with `heading` is shown.
+ * device, whose registers hold `held` (0 elsewhere), and connects it; returns once the device
+ * screen with `heading` is shown.
  */
 export async function connectOnRadio(
   browser: Browser,
   device: { address: string; name: string },
   heading: string,
+  held: ReadonlyMap<number, number> = new Map(),
 ): Promise<ConnectedTransmitter> {
   let started: BluetoothEmulation | undefined;
   const port = { name: device.name, serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_PORT };
-  const registers = new Map<number, number>();
+  const registers = new Map(held);
   const app = await openApp(browser, {
     mode: "radio",
     beforeLoad: async (page, context) => {
