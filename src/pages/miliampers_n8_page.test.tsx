@@ -60,16 +60,16 @@ describe("MiliampersN8Page", () => {
       await advance(step === 0 ? 0 : 211);
       seen.push(kit.takeWrites());
     }
-    // 12000 l/h: floor(0.0042 × 12288000 ÷ 3.6 − 37), one count below the 14299 it was read from,
-    // as the write conversion rounds down what the read conversion rounded up.
-    expect(seen).toEqual([[[64, wire(-37)]], [[144, 12]], [[80, 14298]], [[160, wire(-8)]]]);
+    // 12000 l/h goes back as the 14299 it was read from: converted again it would be
+    // floor(0.0042 × 12288000 ÷ 3.6 − 37) = 14298, as writing rounds down what reading rounded up.
+    expect(seen).toEqual([[[64, wire(-37)]], [[144, 12]], [[80, 14299]], [[160, wire(-8)]]]);
     expect(kit.takeToasts()).toEqual([]);
     await advance(2000); // the four registers read back as sent
     expect(kit.transmitter.received.map((frame) => frame.command)).toEqual([4, 9, 5, 10]);
     expect(kit.takeToasts().at(-1)).toBe("Data written");
   });
 
-  it("converts 1000 l/h to 1522 and writes offsets of 0 from their disabled fields", async () => {
+  it("converts a typed 1000 l/h to 1522 and writes offsets of 0 from their disabled fields", async () => {
     // "SN:N8 1": base AD 5000, non-linearity 100, both offsets 0.
     const kit = await openLoaded("SN:N8 1");
     expect(field("4mA")).toBeDisabled();

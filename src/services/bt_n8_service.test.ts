@@ -240,6 +240,41 @@ describe("flow conversions", () => {
   });
 });
 
+describe("a converted value written back as it was shown", () => {
+  // [what is written, the register's reply, the value shown, the value written, the frame sent]
+  it.each([
+    // 100 pulses per litre from 49999: converted back it would be 50000.
+    [
+      "the pulse constant",
+      3,
+      49999,
+      (s: BTN8Service) => s.writePulseConstant(s.pulseConstant ?? 0),
+      [48, 49999],
+    ],
+    // 12000 l/h from 14299 (base AD 4200, non-linearity -37): converted back it would be 14298.
+    ["Q at 20 mA", 5, 14299, (s: BTN8Service) => s.writeQ20(s.q20ma ?? 0), [80, 14299]],
+    ["the switching flow", 11, 14299, (s: BTN8Service) => s.writeFlow(s.flow ?? 0), [176, 14299]],
+  ] as const)("goes out as the raw value it came from: %s", async (_name, code, raw, write, sent) => {
+    const { service, peripheral, deviceSays } = await connectedN8();
+    [service.baseAd, service.nonLin] = code === 3 ? [5000, 0] : [4200, -37];
+    deviceSays(code, raw);
+    expect(write(service)).toBe("sent");
+    await settle();
+    expect(
+      peripheral.writes.map((frame) => [frame[1], frame[2] | (frame[3] << 8) | (frame[4] << 16)]),
+    ).toEqual([sent]);
+  });
+
+  it("is converted anew once the technician changed it", async () => {
+    const { service, peripheral, deviceSays } = await connectedN8();
+    [service.baseAd, service.nonLin] = [5000, 0];
+    deviceSays(3, 49999);
+    service.writePulseConstant(101);
+    await settle();
+    expect(peripheral.writes.map((frame) => frame[2] | (frame[3] << 8) | (frame[4] << 16))).toEqual([49504]); // floor(5000000 ÷ 101)
+  });
+});
+
 describe("writes", () => {
   it("packs the flags word with the service's mode; its echo changes nothing", async () => {
     const { service, transmitter, peripheral } = await connectedN8();

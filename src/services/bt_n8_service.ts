@@ -64,6 +64,8 @@ const FIELDS_OF_KIND = fieldsByKind(N8_REGISTERS, {
 });
 const KIND_OF_FIELD = kindOfField(FIELDS_OF_KIND);
 
+const calibrationKey = ({ baseAd, nonLin }: N8Calibration) => `${baseAd}/${nonLin}`;
+
 const kindName = (kind: InProcessData) => `InProcessData.${InProcessData[kind] ?? kind}`;
 
 /** The device service of family N8: its register table, driven through the request engine. */
@@ -176,8 +178,8 @@ export class BTN8Service extends BTService {
     1: (v) => this.infoOneCame(v),
     2: (v) => this.stored(v),
     3: (v) => this.impOneCame(v),
-    4: ({ q4ma }) => this.currentOutputCame(q4ma, (flow) => ({ q4ma: flow })),
-    5: ({ q20ma }) => this.currentOutputCame(q20ma, (flow) => ({ q20ma: flow })),
+    4: ({ q4ma }) => this.currentOutputCame("q4ma", q4ma),
+    5: ({ q20ma }) => this.currentOutputCame("q20ma", q20ma),
     7: (v) => this.stored(v),
     9: (v) => this.stored(v),
     10: (v) => this.stored(v),
@@ -217,6 +219,11 @@ export class BTN8Service extends BTService {
     if (this.baseAd === null || this.baseAd === 0) return "unread";
     const pulse = n8PulseOfRegister(register, this.baseAd);
     if (pulse === null) return "unread";
+    this.#reported.set("pulseConstant", {
+      shown: pulse.pulseConstant,
+      raw: register,
+      how: `${pulse.pulseUnit}/${this.baseAd}`,
+    });
     // A unit the technician chose keeps the constant typed in it.
     if (this.fieldStates.get("pulseUnit").source !== "edited") Object.assign(this, pulse);
     return "loaded";
@@ -227,23 +234,37 @@ export class BTN8Service extends BTService {
    * with a base AD of 0, which converts nothing, the read completes with the flow not read
    * rather than jam the queue (see reply 3).
    */
-  private currentOutputCame(raw: number, fields: (flow: number) => Partial<BTN8Service>): ReplyOutcome {
-    const calibration = this.calibration;
-    if (calibration === null || calibration.baseAd === 0) return "unread";
-    const flow = n8FlowOfRaw(raw, calibration);
-    if (flow === null) return "unread";
-    Object.assign(this, fields(flow));
-    return "loaded";
+  private currentOutputCame(field: "q4ma" | "q20ma", raw: number): ReplyOutcome {
+    return this.flowCame(field, raw);
   }
 
   /** Flow-switch level, converted as the current outputs' flows are. */
   private extOneCame({ flow: raw }: N8RegisterValues[11]): ReplyOutcome {
+    return this.flowCame("flow", raw);
+  }
+
+  private flowCame(field: "q4ma" | "q20ma" | "flow", raw: number): ReplyOutcome {
     const calibration = this.calibration;
     if (calibration === null || calibration.baseAd === 0) return "unread";
     const flow = n8FlowOfRaw(raw, calibration);
     if (flow === null) return "unread";
-    this.flow = flow;
+    this[field] = flow;
+    this.#reported.set(field, { shown: flow, raw, how: calibrationKey(calibration) });
     return "loaded";
+  }
+
+  /**
+   * The raw value each converted field last came with, and the value shown for it. A value
+   * written back as shown goes out as the raw value it came from: converted back, a flow
+   * rounded up on reading and down on writing would reach the device one count lower, a value
+   * nobody chose.
+   */
+  readonly #reported = new Map<string, { shown: number; raw: number; how: string }>();
+
+  /** The raw value a shown value came from, while the conversion it went through still holds. */
+  private reportedRaw(field: string, shown: number, how: string): number | null {
+    const reported = this.#reported.get(field);
+    return reported && reported.shown === shown && reported.how === how ? reported.raw : null;
   }
 
   /** The flags word: pulse width, extension mode, hysteresis, direction, empty tube. */
@@ -275,10 +296,10 @@ export class BTN8Service extends BTService {
    * The flow's raw value, or null while the calibration is not known. A base AD of 0 (the echo
    * of its read, its reply lost) would turn every flow into the non-linearity alone: that fails.
    */
-  private rawOfFlow(flow: number): number | null {
+  private rawOfFlow(field: "q4ma" | "q20ma" | "flow", flow: number): number | null {
     const calibration = this.calibration;
     if (calibration === null || calibration.baseAd === 0) return null;
-    return n8RawOfFlow(flow, calibration);
+    return this.reportedRaw(field, flow, calibrationKey(calibration)) ?? n8RawOfFlow(flow, calibration);
   }
 
   /**
@@ -287,7 +308,9 @@ export class BTN8Service extends BTService {
    */
   writePulseConstant(pulseConstant: number): N8WriteResult {
     if (this.baseAd === null || this.baseAd === 0) return "failed";
-    const register = n8PulseRegisterOf(pulseConstant, this.pulseUnit, this.baseAd);
+    const register =
+      this.reportedRaw("pulseConstant", pulseConstant, `${this.pulseUnit}/${this.baseAd}`) ??
+      n8PulseRegisterOf(pulseConstant, this.pulseUnit, this.baseAd);
     if (register === null) return "failed";
     if (register > MAX_PULSE_REGISTER) {
       console.debug("baseAd", this.baseAd);
@@ -310,21 +333,21 @@ export class BTN8Service extends BTService {
   }
 
   writeQ4(flow: number): N8WriteResult {
-    const raw = this.rawOfFlow(flow);
+    const raw = this.rawOfFlow("q4ma", flow);
     if (raw === null) return "failed";
     console.debug(`value q4ma: ${raw}    q4ma: ${flow}`);
     return this.sendValue(N8_REGISTER.q4, { q4ma: raw });
   }
 
   writeQ20(flow: number): N8WriteResult {
-    const raw = this.rawOfFlow(flow);
+    const raw = this.rawOfFlow("q20ma", flow);
     if (raw === null) return "failed";
     console.debug(`value q20ma: ${raw}    q20ma: ${flow}`);
     return this.sendValue(N8_REGISTER.q20, { q20ma: raw });
   }
 
   writeFlow(flow: number): N8WriteResult {
-    const raw = this.rawOfFlow(flow);
+    const raw = this.rawOfFlow("flow", flow);
     if (raw === null) return "failed";
     return this.sendValue(N8_REGISTER.flow, { flow: raw });
   }
