@@ -76,13 +76,8 @@ describeInBrowser("N7 device screen in demo mode", () => {
       await n7.openTab(tab);
       await frames.expectNext(reads);
     };
-    /**
-     * Reads a tab back from the device. A tab fills its fields once, from the values the
-     * service holds when it opens; the device's new values come with that opening's reads,
-     * so the opening after it shows them.
-     */
+    /** Opens a tab again: it shows what its own reads bring from the device on this visit. */
     const readBack = async (tab: N7Tab, reads: Frame[]) => {
-      await reopen(tab, reads);
       await reopen(tab, reads);
     };
 
@@ -107,6 +102,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 112, value: argumentOfBytes(3, 50, 100, 0) },
       { command: 128, value: 0 },
       { command: 176, value: argumentOfHalves(1800, 7) },
+      ...read(7, 8, 11), // the chain's read-back
     ]);
     await expectToast(n7.page, "Data written");
     await readBack("out_one_page", outOneReads);
@@ -128,6 +124,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 128, value: 0 },
       { command: 160, value: argumentOfHalves(3, -2) },
       { command: 144, value: argumentOfHalves(0, 3000) },
+      ...read(8, 10, 9),
     ]);
     await expectToast(n7.page, "Data written");
     await readBack("out_two_page", outTwoReads);
@@ -148,6 +145,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
       { command: 192, value: argumentOfHalves(150, 8) },
       { command: 64, value: 1 },
       { command: 96, value: 1 },
+      ...read(12, 4, 6),
     ]);
     await readBack("empty_tube_page", emptyTubeReads);
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("150");

@@ -23,7 +23,8 @@ const TWO_PORTS: EmulatedPeripheral = {
       uuid: SERIAL_SERVICE,
       characteristics: [
         { uuid: FIRST_PORT, properties: { writeWithoutResponse: true, notify: true } },
-        { uuid: SECOND_PORT, properties: { writeWithoutResponse: true, notify: true } },
+        // `read` lets the device answer the tool's reads: see `BluetoothEmulation.answerReads`.
+        { uuid: SECOND_PORT, properties: { writeWithoutResponse: true, notify: true, read: true } },
       ],
     },
   ],
@@ -58,6 +59,10 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
       beforeLoad: async (page, context) => {
         emulation = await BluetoothEmulation.start(browser, context, page, state);
         if (peripheral) await emulation.addPeripheral(peripheral);
+        if (peripheral === TWO_PORTS) {
+          const port = { name: TWO_PORTS.name, serviceUuid: SERIAL_SERVICE, characteristicUuid: SECOND_PORT };
+          emulation.answerReads(page, port, new Map());
+        }
       },
     });
     if (!emulation) throw new Error("no emulation");
@@ -96,7 +101,7 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     expect(emulation.gattOperations).toContain("connection");
     expect(emulation.subscriptions).toEqual([SECOND_PORT]);
     // The identity tab queues the serial number, base AD and non-linearity reads; each one's
-    // echo lets the next go out a tick later.
+    // reply lets the next go out a tick later.
     await expect
       .poll(() => emulation.writesTo(SECOND_PORT))
       .toEqual([

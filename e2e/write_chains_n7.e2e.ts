@@ -9,8 +9,9 @@ import { type FrameTracker, frame, le16, le32 } from "./harness/wire_frames";
 import { N7Screen, type N7Tab } from "./n7_screens";
 
 // Every write of the N7 screens on the browser's own Web Bluetooth, against an emulated
-// "SN:N7 0042" that answers nothing unless a test makes it: the echo of each written
-// frame is what lets the reads advance, with zero values, and what fills the screens.
+// "SN:N7 0042" whose registers hold 0 unless a test sets them: it answers each read with its
+// register and stores each write, so every chain ends in its read-back frames, and
+// "Data written" comes once they brought back what was sent.
 
 const ADDRESS = "09:09:09:09:07:42";
 const NAME = "SN:N7 0042";
@@ -84,10 +85,10 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
   });
 
   it("Out 1: each mode writes its frames; flow switch reads output 2 and writes it back", async () => {
-    const { page, screen, frames, reply } = await connectN7();
+    const { page, screen, frames, reply, registers } = await connectN7();
     await openSettings(screen, frames, "out_one_page", [read(7), read(11)], "pulse_constant");
 
-    // The echo of the output-1 read set mode code 0: "Pulse Q+".
+    // The device's output 1 holds mode code 0: "Pulse Q+".
     const pulseModes: [string, number][] = [
       ["Pulse Q+", 0],
       ["Pulse Q(+/-)", 1],
@@ -99,7 +100,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       await screen.chooseMode("output_one", mode);
       const before = await writtenToasts(page);
       await screen.button("write").click();
-      await frames.expectNext([frame(112, [code, 50, ...le16(1234)])]);
+      await frames.expectNext([frame(112, [code, 50, ...le16(1234)]), read(7)]);
       await expect.poll(() => writtenToasts(page)).toBe(before + 1);
     }
     // Beyond the width's byte and the constant's 16 bits: refused, nothing cut to fit.
@@ -112,7 +113,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await typeInto(screen, "pulse_constant", "-45");
     await typeInto(screen, "pulse_width", "50");
     await screen.button("write").click();
-    await frames.expectNext([frame(112, [2, 50, ...le16(-45)])]);
+    await frames.expectNext([frame(112, [2, 50, ...le16(-45)]), read(7)]);
 
     // A pulse field without a number: nothing goes out.
     await typeInto(screen, "pulse_width", "");
@@ -121,6 +122,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     // The device reports output 1: pulse width 20, constant 10000. The flow-switch and
     // fail-state writes send these stored values, not the texts.
     const loaded = await toastCount(page, "Data loaded");
+    registers.set(7, 20 * 0x100 + 10000 * 0x10000);
     await reply([0x3e, 7, 0, 20, ...le16(10000), 0]);
     await expect.poll(() => toastCount(page, "Data loaded")).toBe(loaded + 1);
 
@@ -132,30 +134,32 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await frames.expectNext([
       read(8),
       frame(112, [3, 20, ...le16(10000)]),
-      // Output 2 gets back the mode that the echo of its read left: code 0.
+      // Output 2 gets back the mode the device reported for it: code 0.
       frame(128, [0, 0, 0, 0]),
       frame(176, [...le16(300), ...le16(5)]),
+      read(7),
+      read(8),
+      read(11),
     ]);
     await expect.poll(() => writtenToasts(page)).toBe(before + 1);
 
     await screen.chooseMode("output_one", "Fail state");
     await screen.button("write").click();
-    await frames.expectNext([frame(112, [4, 20, ...le16(10000)])]);
+    await frames.expectNext([frame(112, [4, 20, ...le16(10000)]), read(7)]);
     await expect.poll(() => writtenToasts(page)).toBe(before + 2);
     await frames.expectNoMore();
   });
 
   it("Out 2: the mode frame, then the frames of the mode's settings", async () => {
-    const { page, screen, frames, reply } = await connectN7();
+    const { page, screen, frames, registers } = await connectN7();
     const reads = [read(8), read(7), read(11), read(10), read(9)];
     await openSettings(screen, frames, "out_two_page", reads, "Q 4mA");
-    // The echoes set both offsets to 0, which locks both offset fields.
+    // The device holds both offsets at 0, which locks both offset fields.
     expect(await fieldOf(screen, "4mA").isDisabled()).toBe(true);
     expect(await fieldOf(screen, "20mA").isDisabled()).toBe(true);
 
-    // The device reports offsets 12 and -8; at the next opening the fields fill with them
-    // before the new reads' echoes come back.
-    await reply([0x3e, 10, ...le16(12), ...le16(-8), 0]);
+    // The device's offsets become 12 and -8; the next opening reads and shows them.
+    registers.set(10, ((12 & 0xffff) | ((-8 & 0xffff) << 16)) >>> 0);
     await screen.openTab("out_one_page");
     await frames.expectNext([read(7), read(11)]);
     await screen.openTab("out_two_page");
@@ -173,17 +177,20 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await typeInto(screen, "hysteresis", "10");
 
     const currentFrames = [frame(160, [...le16(12), ...le16(-8)]), frame(144, [...le16(100), ...le16(5000)])];
-    // The pulse frame carries the output-1 mode the service holds: code 0, from the echo.
+    // The pulse frame carries the output-1 mode the device reported: code 0.
     const pulseFrame = frame(112, [0, 25, ...le16(500)]);
+    // Each chain's frames are followed by the reads of the registers it wrote.
+    const currentReadBack = [read(8), read(10), read(9)];
+    const pulseReadBack = [read(8), read(7)];
     const cases: [string, number, number[][], boolean][] = [
-      ["4-20mA Q+", 0, currentFrames, true],
-      ["4-20mA Q(+/-)", 1, currentFrames, true],
-      ["Pulse Q+", 2, [pulseFrame], true],
-      ["Pulse Q(+/-)", 3, [pulseFrame], true],
-      ["Pulse Q-", 4, [pulseFrame], true],
-      ["Flow switch", 5, [frame(176, [...le16(1000), ...le16(10)])], true],
-      ["Fall state", 6, [], false],
-      ["Phase out", 7, [], false],
+      ["4-20mA Q+", 0, [...currentFrames, ...currentReadBack], true],
+      ["4-20mA Q(+/-)", 1, [...currentFrames, ...currentReadBack], true],
+      ["Pulse Q+", 2, [pulseFrame, ...pulseReadBack], true],
+      ["Pulse Q(+/-)", 3, [pulseFrame, ...pulseReadBack], true],
+      ["Pulse Q-", 4, [pulseFrame, ...pulseReadBack], true],
+      ["Flow switch", 5, [frame(176, [...le16(1000), ...le16(10)]), read(8), read(11)], true],
+      ["Fall state", 6, [read(8)], false],
+      ["Phase out", 7, [read(8)], false],
     ];
     for (const [mode, code, settings, confirmed] of cases) {
       await screen.chooseMode("output_two", mode);
@@ -214,7 +221,12 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await typeInto(screen, "noise_count", "3");
     await screen.checkbox(screen.t.direction).check();
     await screen.button("write").click();
-    await frames.expectNext([frame(192, [120, 0, 3, 0]), frame(64, [1, 0, 0, 0]), frame(96, [0, 0, 0, 0])]);
+    await frames.expectNext([
+      frame(192, [120, 0, 3, 0]),
+      frame(64, [1, 0, 0, 0]),
+      frame(96, [0, 0, 0, 0]),
+      ...[read(12), read(4), read(6)],
+    ]);
 
     await screen.checkbox(screen.t.direction).uncheck();
     await screen.checkbox(screen.t.empty_tube).check();
@@ -224,6 +236,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
       frame(192, [...le16(-120), 3, 0]),
       frame(64, [0, 0, 0, 0]),
       frame(96, [1, 0, 0, 0]),
+      ...[read(12), read(4), read(6)],
     ]);
 
     // Beyond 16 bits: refused, nothing sent.

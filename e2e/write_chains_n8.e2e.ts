@@ -2,30 +2,29 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app_config";
 import { describeInBrowser, launchChromium } from "./harness/browser";
-import { connectOnRadio, SERIAL_PORT, toastCount } from "./harness/emulated_transmitter";
+import { connectOnRadio, toastCount } from "./harness/emulated_transmitter";
 import { recordedToasts } from "./harness/toasts";
 import { frame, le32 } from "./harness/wire_frames";
 import { N8Screen } from "./n8_screens";
 
 // Every write of the N8 screens on the browser's own Web Bluetooth, against an emulated
-// "SN:N8 1". The echo of each written frame advances the reads with zero values; the few
-// values that no echo can stand in for (the calibration every flow conversion needs, the
-// pulse register, the flags word) come as device replies through the emulated characteristic.
+// "SN:N8 1" that keeps its registers (0 unless a test sets them): it answers each read with
+// its register and stores each write, so every chain ends in its read-back frames.
 
 const ADDRESS = "09:09:09:09:08:01";
 const NAME = "SN:N8 1";
 
 const read = (register: number) => frame(register);
-/** The first tab's reads: serial number (whose echo asks for the base AD at once), non-linearity, base AD. */
+/** The first tab's reads: serial number (whose reply asks for the base AD at once), non-linearity, base AD. */
 const IDENTITY_READS = [read(1), read(2), read(7), read(2)];
 const UNLOCK = frame(240, le32(DEFAULT_SERVICE_UNLOCK_VALUE));
 const SERVICE_OFF_STEP = [0x3e, 0xf0, 0x00, 0x00, 0x00, 0x00, 0xd1];
 const CONTROL_DISPLAY_ON_STEP = [0x3e, 0xf0, 0x20, 0x00, 0x00, 0x01, 0xb0];
 const DATA_WRITTEN = "Data written";
-/** A reply of the device: code and four payload bytes, in the request frame's form. */
-const deviceReply = (code: number, value: number) => frame(code, le32(value));
 
 /** Base AD 5000 and non-linearity 100: 1000 l/h is the raw value 1522, and a raw 0 reads as -70 l/h. */
+/** Serial number 1234567 of firmware 2.1b, as register 1 holds it. */
+const SERIAL = 0x3012d687;
 const CALIBRATION = { baseAd: 5000, nonLin: 100 };
 
 describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by frame", () => {
@@ -38,36 +37,31 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
   });
 
   /**
-   * Connects the emulated N8, lets its identity reads go out and answers them as a device
-   * would: serial number 1234567 of firmware 2.1b, then the calibration.
+   * Connects the emulated N8 (serial number 1234567 of firmware 2.1b, the calibration given,
+   * and the pulse register and flags word given) and waits for its identity reads.
    */
-  async function connectN8(calibration = CALIBRATION) {
-    const connected = await connectOnRadio(browser, { address: ADDRESS, name: NAME }, "FLOW N8");
-    const { page, frames, reply } = connected;
+  async function connectN8(calibration = CALIBRATION, held: [number, number][] = []) {
+    const registers = new Map([[1, SERIAL], [2, calibration.baseAd], [7, calibration.nonLin >>> 0], ...held]);
+    const connected = await connectOnRadio(browser, { address: ADDRESS, name: NAME }, "FLOW N8", registers);
+    const { page, frames } = connected;
     await frames.expectNext(IDENTITY_READS);
-    await page.getByText("NonLin: 0").waitFor();
-    // The serial number's reply asks for the base AD once more; its echo reads 0 for a moment.
-    await reply(deviceReply(1, 0x3012d687));
-    await frames.expectNext([read(2)]);
     await page.getByText("SN: 1234567 v2.1b", { exact: true }).waitFor();
-    await reply(deviceReply(2, calibration.baseAd));
-    await reply(deviceReply(7, calibration.nonLin));
     await page.getByText(`NonLin: ${calibration.nonLin}`).waitFor();
     await page.getByText(`BaseAD: ${calibration.baseAd}`).waitFor();
     return { ...connected, n8: new N8Screen(page) };
   }
 
-  /**
-   * Opens the Impulse tab and answers its reads: the pulse register (read again on every tick
-   * until the device answers, as its echo cannot be decoded) and the flags word.
-   */
+  /** The flags word as register 12 holds it, from its four bytes. */
+  const flagsWord = (flags: number[]) =>
+    (flags[0] | (flags[1] << 8) | (flags[2] << 16) | (flags[3] << 24)) >>> 0;
+
+  /** Opens the Impulse tab of a device whose pulse register says 100 per liter, and waits for its reads. */
   async function openImpulse(connected: Awaited<ReturnType<typeof connectN8>>, flags: number[]) {
-    const { n8, frames, reply, emulation } = connected;
+    const { n8, frames, registers } = connected;
+    registers.set(3, 50000); // 100 pulses per liter at base AD 5000
+    registers.set(12, flagsWord(flags));
     await n8.open("impulse_page");
-    await expect.poll(() => emulation.writesTo(SERIAL_PORT).at(-1)).toEqual(read(3));
-    await reply(deviceReply(3, 50000)); // 100 pulses per liter at base AD 5000
-    await frames.expectRepeatedThen(read(3), [read(12)]);
-    await reply(frame(12, flags));
+    await frames.expectNext([read(3), read(12)]);
     await expect.poll(() => n8.pulseConstant.inputValue()).toBe("100");
     await expect.poll(() => n8.emptyTube.isChecked()).toBe((flags[3] & 2) !== 0);
   }
@@ -98,19 +92,21 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await n8.pulseWidth.fill("5");
     const written = () => toastCount(page, DATA_WRITTEN);
 
+    // Each chain ends in the reads of what it wrote; "Data written" once they agree.
+    const readBack = [read(3), read(12)];
     await n8.button("write").click();
-    await frames.expectNext([frame(48, le32(50000)), frame(192, [5, 3, 10, 3])]);
+    await frames.expectNext([frame(48, le32(50000)), frame(192, [5, 3, 10, 3]), ...readBack]);
     await expect.poll(written).toBe(1);
 
     await n8.direction.uncheck();
     await n8.button("write").click();
-    await frames.expectNext([frame(48, le32(50000)), frame(192, [5, 3, 10, 2])]);
+    await frames.expectNext([frame(48, le32(50000)), frame(192, [5, 3, 10, 2]), ...readBack]);
     await expect.poll(written).toBe(2);
 
     // In liters per pulse the number is multiplied: 5000 × 1000 × 100.
     await n8.choose(n8.pulseUnit, "liter/pulse");
     await n8.button("write").click();
-    await frames.expectNext([frame(48, le32(500000000)), frame(192, [5, 3, 10, 2])]);
+    await frames.expectNext([frame(48, le32(500000000)), frame(192, [5, 3, 10, 2]), ...readBack]);
     await expect.poll(written).toBe(3);
 
     // 500 liters per pulse needs 2500000000, more than the register holds: refused with the
@@ -133,7 +129,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     const { page, n8, frames } = await connectN8();
     await n8.open("extension_page");
     await frames.expectNext([read(11), read(12)]);
-    // The echo of the flags word set mode code 0, "Fault output", which hides the fields.
+    // The device's flags word holds mode code 0, "Fault output", which hides the fields.
     await expect.poll(() => n8.extensionMode.innerText()).toBe("Fault output");
     await n8.choose(n8.extensionMode, "Flow switch");
     await expect.poll(() => n8.switchFlow.inputValue()).toBe("-70");
@@ -144,7 +140,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await n8.hysteresis.fill("44");
     const before = await toastCount(page, DATA_WRITTEN);
     await n8.button("write").click();
-    await frames.expectNext([frame(192, [0, 3, 44, 0]), frame(176, le32(1522))]);
+    await frames.expectNext([frame(192, [0, 3, 44, 0]), frame(176, le32(1522)), read(12), read(11)]);
     await expect.poll(() => toastCount(page, DATA_WRITTEN)).toBe(before + 1);
     await n8.hysteresis.fill("12");
 
@@ -159,7 +155,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
       await n8.choose(n8.extensionMode, mode);
       const shown = await toastCount(page, DATA_WRITTEN);
       await n8.button("write").click();
-      await frames.expectNext([frame(192, [0, code, 12, 0]), frame(176, le32(1522))]);
+      await frames.expectNext([frame(192, [0, code, 12, 0]), frame(176, le32(1522)), read(12), read(11)]);
       await expect.poll(() => toastCount(page, DATA_WRITTEN)).toBe(shown + 1);
     }
     await frames.expectNoMore();
@@ -172,7 +168,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     const q4 = n8.field("Q 4mA");
     const q20 = n8.field("Q 20mA");
     await expect.poll(() => q20.inputValue()).toBe("-70");
-    // The echoes reported both offsets as 0, which locks both fields; they are written as they are.
+    // The device holds both offsets at 0, which locks both fields; they are written as they are.
     expect(await n8.field("4mA").isDisabled()).toBe(true);
     expect(await n8.field("20mA").isDisabled()).toBe(true);
 
@@ -185,6 +181,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
       frame(144, le32(0)),
       frame(80, le32(2944)),
       frame(160, le32(0)),
+      ...[read(4), read(9), read(5), read(10)],
     ]);
     await expect.poll(() => toastCount(page, DATA_WRITTEN)).toBe(1);
 

@@ -107,11 +107,15 @@ describe("the demo's fault mode", () => {
         while (transmitter.received.length === asked) await vi.advanceTimersByTimeAsync(1);
         const sentAt = Date.now();
         await vi.advanceTimersByTimeAsync(1);
-        expect(service.serialNumberText).toBe("SN: 0"); // the echo is back at once
+        expect(service.serialNumberText).toBe(""); // the echo, back at once, is no value
         while (service.serialNumberText !== "SN: 42" && Date.now() - sentAt < 1000) {
           await vi.advanceTimersByTimeAsync(1);
         }
-        if (service.serialNumberText === "SN: 42") delay = Date.now() - sentAt;
+        // Only the first read's own reply tells the latency; a later one answers a read sent again.
+        const waited = Date.now() - sentAt;
+        if (service.serialNumberText === "SN: 42" && waited < 2 * 211) delay = waited;
+        service.requestQueue.length = 0;
+        await vi.advanceTimersByTimeAsync(1000); // the late replies of this attempt are in
         service.serialNumberText = "";
       }
       expect(delay).toBe(BAD_LINK_FAULTS.replyLatencyMs);
@@ -119,7 +123,7 @@ describe("the demo's fault mode", () => {
 
       for (let i = 0; i < 40; i++) service.requestQueue.push(InProcessData.OUT_1);
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(service.requestQueue).toEqual([]); // the echoes carry the queue past every lost reply
+      expect(service.requestQueue).toEqual([]); // each read sent again until answered, or given up
       expect(transmitter.faultCounts.dropped).toBeGreaterThan(0);
       expect(transmitter.faultCounts.duplicated + transmitter.faultCounts.reordered).toBeGreaterThan(0);
     });

@@ -92,6 +92,7 @@ export class BluetoothEmulation {
   private readonly characteristics = new Map<string, CharacteristicInfo>();
   /** Data for the next reads of any characteristic, in order (base64); empty reads after them. */
   private readonly readAnswers: string[] = [];
+  private readResponder: ((bytes: number[]) => void) | null = null;
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | null = null;
 
@@ -194,6 +195,29 @@ export class BluetoothEmulation {
     }, peripheral);
   }
 
+  /**
+   * Makes the device keep registers as a transmitter does: a write of command 16 · n stores its
+   * value in register n, and every read of register n written to `port` is answered with that
+   * register's value (0 unless `registers` holds another), so that reads complete: the tool
+   * takes nothing from the echo of its own request.
+   */
+  answerReads(page: Page, port: DeviceCharacteristic, registers: Map<number, number>): void {
+    this.readResponder = (bytes) => {
+      const [start, command, a, b, c, d] = bytes;
+      if (start !== 0x3e || command === undefined) return;
+      const payload = ((a | (b << 8) | (c << 16) | (d << 24)) >>> 0) as number;
+      if (command >= 16 && command < 240 && command % 16 === 0) {
+        registers.set(command / 16, payload);
+        return;
+      }
+      if (command < 1 || command >= 15 || payload !== 0) return;
+      const value = (registers.get(command) ?? 0) >>> 0;
+      const data = [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, value >>> 24];
+      const sum = data.reduce((total, byte) => total + byte, command);
+      this.sendFromDevice(page, port, [0x3e, command, ...data, (0xc1 - sum) & 0xff]).catch(() => undefined);
+    };
+  }
+
   /** Drops the link from the device's side. */
   async disconnectFromDevice(address: string): Promise<void> {
     await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address });
@@ -229,6 +253,7 @@ export class BluetoothEmulation {
           writeType: event.writeType ?? "",
           bytes: [...Buffer.from(event.data ?? "", "base64")],
         });
+        if (info?.uuid !== undefined) this.readResponder?.(this.writes[this.writes.length - 1].bytes);
         // A write without response asks for no answer; one with response does.
         if (event.writeType === "write-without-response") return;
       }

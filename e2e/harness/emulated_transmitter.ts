@@ -36,24 +36,31 @@ export interface ConnectedTransmitter extends OpenedApp {
   readonly frames: FrameTracker;
   /** The device sends these bytes to the tool, as a notification of its characteristic. */
   reply(bytes: readonly number[]): Promise<void>;
+  /** What the device answers each register read with (0 for a register not set here). */
+  readonly registers: Map<number, number>;
 }
 
 /**
  * Opens the app on the browser's radio (toasts recorded), lets the chooser pick the emulated
- * device and connects it; returns once the device screen with `heading` is shown.
+ * device, whose registers hold `held` (0 elsewhere), and connects it; returns once the device
+ * screen with `heading` is shown.
  */
 export async function connectOnRadio(
   browser: Browser,
   device: { address: string; name: string },
   heading: string,
+  held: ReadonlyMap<number, number> = new Map(),
 ): Promise<ConnectedTransmitter> {
   let started: BluetoothEmulation | undefined;
+  const port = { name: device.name, serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_PORT };
+  const registers = new Map(held);
   const app = await openApp(browser, {
     mode: "radio",
     beforeLoad: async (page, context) => {
       await recordToasts(page);
       started = await BluetoothEmulation.start(browser, context, page);
       await started.addPeripheral(serialModule(device.address, device.name));
+      started.answerReads(page, port, registers);
     },
   });
   const emulation = started;
@@ -64,8 +71,8 @@ export async function connectOnRadio(
   await expect.poll(() => connection.rowNames()).toEqual([device.name]);
   await connection.connect(device.name);
   await app.page.getByRole("heading", { level: 1, name: heading }).waitFor();
-  const port = { name: device.name, serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_PORT };
   return {
+    registers,
     ...app,
     emulation,
     frames: trackFrames(() => emulation.writesTo(SERIAL_PORT)),

@@ -20,3 +20,26 @@ export type SettingsField = keyof typeof FIELD_LABELS;
 export function fieldLabel(field: SettingsField): string {
   return FIELD_LABELS[field]();
 }
+
+/** The device values a write carries besides the typed ones, as their screens name them. */
+const HELD_LABELS: Readonly<Record<string, () => string>> = {
+  outOneMode: () => translate("output_one"),
+  outTwoMode: () => translate("output_two"),
+  extensionMode: () => translate("extension_output"),
+  direction: () => translate("direction"),
+  emptyTube: () => translate("empty_tube"),
+  pulseUnit: () => translate("pulse_constant"),
+  baseAd: () => translate("base_ad"),
+  nonLin: () => translate("non_linearity"),
+};
+
+/** The label of any field a write carries; the field's own name for one no screen shows. */
+export function anyFieldLabel(field: string): string {
+  if (field in FIELD_LABELS) return fieldLabel(field as SettingsField);
+  return HELD_LABELS[field]?.() ?? field;
+}
+
+/** Labels of several fields, once each, joined for a message. */
+export function fieldList(fields: readonly string[]): string {
+  return [...new Set(fields.map(anyFieldLabel))].join(", ");
+}

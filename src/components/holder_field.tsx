@@ -1,7 +1,30 @@
 import { useTranslation } from "react-i18next";
 import { InputField } from "./InputField";
 import { refusalText } from "./refusal_text";
-import type { TextHolders } from "./use_text_holders";
+import type { FieldNote, TextHolders } from "./use_text_holders";
+
+const NOTE_KEYS = {
+  reading: "field_reading",
+  notRead: "field_not_read",
+  differs: "field_differs",
+  unconfirmed: "field_unconfirmed",
+} as const satisfies Record<FieldNote, string>;
+
+/** What a field says under itself about where its value stands. */
+export function noteText(note: FieldNote | undefined, t: (key: (typeof NOTE_KEYS)[FieldNote]) => string) {
+  return note === undefined ? undefined : t(NOTE_KEYS[note]);
+}
+
+/** The message and mark of a field: a refusal first, else where its value stands. */
+export function useFieldMark<K extends string>(texts: TextHolders<K>, name: K) {
+  const { t } = useTranslation();
+  const refusal = texts.refusal(name);
+  const note = texts.note(name);
+  return {
+    error: refusal !== undefined || note === "differs" || note === "unconfirmed",
+    message: refusal ? refusalText(refusal) : noteText(note, t),
+  };
+}
 
 interface HolderFieldProps<K extends string> {
   texts: TextHolders<K>;
@@ -24,7 +47,7 @@ export function HolderField<K extends string>({
   editable,
   signed,
 }: HolderFieldProps<K>) {
-  const refusal = texts.refusal(name);
+  const { error, message } = useFieldMark(texts, name);
   return (
     <InputField
       label={label}
@@ -32,8 +55,8 @@ export function HolderField<K extends string>({
       editable={editable}
       signed={signed}
       value={texts.text(name)}
-      error={refusal !== undefined}
-      message={refusal ? refusalText(refusal) : undefined}
+      error={error}
+      message={message}
       onChange={(text) => texts.set(name, text)}
     />
   );

@@ -63,26 +63,26 @@ afterEach(() => {
 });
 
 describe("IdentityTab", SCREEN_TESTS, () => {
-  it("shows null stand-ins, then the echoes' zeros, then the device's values, each with Data loaded", async () => {
+  it("shows stand-ins until the device's own replies, never the echoes' zeros, each with Data loaded", async () => {
     const { root, transmitter } = await connectedWorld("n7");
-    // Slow replies, so the zeros of the echoes can be seen before the device's values.
+    // Slow replies, so the echoes come back well before the device's values.
     transmitter.faults.replyLatencyMs = 150;
     toasts.clear();
     const start = transmitter.received.length;
     showTab(root, "n7");
-    expect(line(/^BaseAD:/)).toBe("BaseAD: null");
-    expect(line(/^NonLin:/)).toBe("NonLin: null");
+    expect(line(/^BaseAD:/)).toBe("BaseAD: …");
+    expect(line(/^NonLin:/)).toBe("NonLin: …");
     expect(screen.queryByText(/^SN:/)).toBeNull();
 
-    // The first tick sends the serial read; its echo comes back at once.
+    // The first tick sends the serial read; its echo comes back at once, and is no serial.
     await advance(211);
-    expect(line(/^SN:/)).toBe("SN: 0");
+    expect(screen.queryByText(/^SN:/)).toBeNull();
     await advance(4 * 211);
     expect(line(/^SN:/)).toBe("SN: 42");
     expect(line(/^BaseAD:/)).toBe("BaseAD: 5012");
     expect(line(/^NonLin:/)).toBe("NonLin: -37");
     expect(framesSince(transmitter, start)).toEqual([1, 2, 3].map((n) => toHex(buildRequestFrame(n, 0))));
-    expect(toasts.texts).toEqual(Array(6).fill("Data loaded"));
+    expect(toasts.texts).toEqual(Array(3).fill("Data loaded"));
   });
 
   it.each<Family>(["n7", "n8"])(

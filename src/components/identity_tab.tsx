@@ -10,6 +10,9 @@ import { textOf } from "./use_text_holders";
 
 export type { QueueingService };
 
+/** Stands for a value not (yet) reported on this connection: never a plausible number. */
+const NOT_YET = "…";
+
 export interface IdentityTabProps {
   service: QueueingService;
   /** The reads this tab asks for, in order, each time it is shown. */
@@ -37,12 +40,16 @@ export function IdentityTab({ service, kinds }: IdentityTabProps) {
     leave();
   };
 
+  // Only what the device reported on this connection shows: nothing of an earlier device.
+  const known = (field: string, text: string) => (service.isKnown(field) ? text : NOT_YET);
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       {/* An empty line keeps its height until the serial number has come. */}
-      <Typography sx={{ minHeight: "1.5em" }}>{service.serialNumberText}</Typography>
-      <Typography>{`BaseAD: ${textOf(service.baseAd)}`}</Typography>
-      <Typography>{`NonLin: ${textOf(service.nonLin)}`}</Typography>
+      <Typography sx={{ minHeight: "1.5em" }}>
+        {service.isKnown("serialNumberText") ? service.serialNumberText : ""}
+      </Typography>
+      <Typography>{`BaseAD: ${known("baseAd", textOf(service.baseAd))}`}</Typography>
+      <Typography>{`NonLin: ${known("nonLin", textOf(service.nonLin))}`}</Typography>
       {/* Needs no link: it is the way out when the link is gone. */}
       <Button variant="contained" fullWidth onClick={disconnect} disabled={false}>
         {t("disconnect_device")}

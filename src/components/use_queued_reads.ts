@@ -16,6 +16,6 @@ export function useQueuedReads(service: QueueingService, kinds: readonly InProce
   useEffect(() => {
     if (queued.current) return;
     queued.current = true;
-    service.requestQueue.push(...kinds);
+    service.queueReads(kinds);
   }, [service, kinds]);
 }

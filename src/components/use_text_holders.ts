@@ -21,9 +21,23 @@ export interface TextHolderRules<K extends string> {
   labelOf?: (key: K) => string;
 }
 
+/**
+ * What a field shows under itself besides a refusal: its value is being read, was not read, or
+ * the last write's read-back found it other than written or could not confirm it.
+ */
+export type FieldNote = "reading" | "notRead" | "differs" | "unconfirmed";
+
 /** The texts of a settings screen's fields, and which of them were refused at a Write. */
 export interface TextHolders<K extends string> {
   text(key: K): string;
+  /** The technician typed into the field since it was last filled. */
+  edited(key: K): boolean;
+  /** Where the field's value stands, for the mark under it; undefined for a plain value. */
+  note(key: K): FieldNote | undefined;
+  /** Where the notes come from: the screen's service, read at each drawing. */
+  setNotes(noteOf: (key: string) => FieldNote | undefined): void;
+  /** The fields no longer count as typed: their texts are the device's again. */
+  settle(keys: readonly K[]): void;
   /** The field's text was refused at a Write and has not been edited into a valid one since. */
   error(key: K): boolean;
   /** Why the field is in error, for its message; undefined while it is not. */
@@ -33,8 +47,8 @@ export interface TextHolders<K extends string> {
    * checked again, so its mark and message go only once the text is valid.
    */
   set(key: K, text: string): void;
-  /** Sets every field at once from the service's values. */
-  fill(values: Readonly<Record<K, number | null>>): void;
+  /** Sets the given fields at once from the service's values; a null leaves the field empty. */
+  fill(values: Readonly<Partial<Record<K, number | null>>>): void;
   /**
    * The fields' current texts as whole numbers within their ranges, in the order given, or
    * null when any is refused: those are marked in error and the first is named in a toast.
@@ -56,6 +70,11 @@ export function textOf(value: number | null): string {
   return value === null ? "null" : String(value);
 }
 
+/** The text a field is filled with: a value's digits, or nothing for a value not read. */
+export function fillText(value: number | null): string {
+  return value === null ? "" : String(value);
+}
+
 /**
  * Text holders that outlive a redraw and are read at the moment a write step runs, also when
  * that step runs after the screen has closed. A text is never changed to make it fit: what the
@@ -70,9 +89,19 @@ export function useTextHolders<K extends string>(
   drawn.current = version;
   const latestRules = useRef(rules);
   latestRules.current = rules;
-  const store = useRef<{ texts: Map<K, string>; errors: Map<K, Refusal> } | null>(null);
-  store.current ??= { texts: new Map(keys.map((key) => [key, ""])), errors: new Map() };
-  const { texts, errors } = store.current;
+  const store = useRef<{
+    texts: Map<K, string>;
+    errors: Map<K, Refusal>;
+    typed: Set<K>;
+    notes: { of: (key: string) => FieldNote | undefined };
+  } | null>(null);
+  store.current ??= {
+    texts: new Map(keys.map((key) => [key, ""])),
+    errors: new Map(),
+    typed: new Set(),
+    notes: { of: () => undefined },
+  };
+  const { texts, errors, typed, notes } = store.current;
   const holders = useRef<TextHolders<K> | null>(null);
   const ownRange: RangeOf<K> = (key) => latestRules.current.rangeOf?.(key) ?? ANY_WHOLE;
   const check = (rangeOf: RangeOf<K>, key: K): number | Refusal => {
@@ -95,10 +124,19 @@ export function useTextHolders<K extends string>(
   };
   holders.current ??= {
     text: (key) => texts.get(key) ?? "",
+    edited: (key) => typed.has(key),
+    note: (key) => (errors.has(key) ? undefined : notes.of(key)),
+    setNotes: (noteOf) => {
+      notes.of = noteOf;
+    },
+    settle: (settled) => {
+      for (const key of settled) typed.delete(key);
+    },
     error: (key) => errors.has(key),
     refusal: (key) => errors.get(key),
     set: (key, text) => {
       texts.set(key, text);
+      typed.add(key);
       if (errors.has(key)) {
         const outcome = check(ownRange, key);
         if (typeof outcome === "number") errors.delete(key);
@@ -108,8 +146,9 @@ export function useTextHolders<K extends string>(
     },
     fill: (values) => {
       for (const key of Object.keys(values) as K[]) {
-        texts.set(key, textOf(values[key]));
+        texts.set(key, fillText(values[key] ?? null));
         errors.delete(key);
+        typed.delete(key);
       }
       redraw();
     },

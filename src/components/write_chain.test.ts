@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastPresenter } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
+import type { WriteCheck } from "../services/field_states";
 import { parseWhole } from "./parse_whole";
-import { isWriting, reportWritten, runWrite, startWriteChain, writes } from "./write_chain";
+import { isWriting, readBackMessage, reportWritten, runWrite, startWriteChain, writes } from "./write_chain";
+
+/** What a chain's read-back asks of a service: here it finds everything as sent. */
+const readBackParts = { beginWrites: () => undefined, confirmWrites: async () => new Map() };
 
 /** A service as a chain sees it: its link flag, its connection and where cut chains are told. */
 function fakeService(connected: boolean, connectionId: number | null = connected ? 1 : null) {
   const link = { chainCut: vi.fn(), dismissUnsent: vi.fn() };
-  const service = { isConnected: connected, connectionId, link };
+  const service = { isConnected: connected, connectionId, link, ...readBackParts };
   return { service, link, asService: service as unknown as BTService };
 }
 
@@ -65,6 +69,25 @@ describe("startWriteChain", () => {
   });
 });
 
+describe("readBackMessage", () => {
+  // [what the read-back found per field, whether the screen reports its writes, what is said]
+  it.each([
+    [{ q4Offset: "verified", q20Offset: "verified" }, true, "Data written"],
+    [{ q4Offset: "verified" }, false, null], // a screen without "Data written" stays quiet
+    [{}, true, null], // nothing was written
+    [{ q4Offset: "differs", q20Offset: "verified" }, true, "Not taken by the device: 4mA"],
+    [{ q4Offset: "unconfirmed", q20Offset: "unconfirmed" }, false, "Not confirmed by the device: 4mA, 20mA"],
+    [
+      { q4ma: "differs", q4Offset: "unconfirmed" },
+      true,
+      "Not taken by the device: Q 4mA. Not confirmed by the device: 4mA",
+    ],
+  ] as const)("%j, reported %s: %j", (checks, report, said) => {
+    const found = new Map(Object.entries(checks) as [string, WriteCheck][]);
+    expect(readBackMessage(found, report)).toBe(said);
+  });
+});
+
 describe("runWrite", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -86,7 +109,7 @@ describe("runWrite", () => {
     await vi.advanceTimersByTimeAsync(422);
     expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 1, 1]);
     expect(isWriting(first)).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(211 + 500); // the chain's read-back, then what it awaits
     expect(isWriting(first)).toBe(false);
     expect(isWriting(other)).toBe(false);
     expect(second).not.toHaveBeenCalled();
@@ -115,7 +138,7 @@ describe("runWrite", () => {
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const target = service();
     runWrite(target, write);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(211); // a chain's read-back starts a tick after its last step
     expect(isWriting(target)).toBe(false);
   });
 });

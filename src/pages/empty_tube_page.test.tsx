@@ -68,11 +68,11 @@ describe("EmptyTubePage", SCREEN_TESTS, () => {
     expect(box("Direction")).not.toBeChecked();
     expect(field("Noise limit")).toHaveValue("120");
     expect(field("Noise count")).toHaveValue("8");
-    // Only the empty-tube echo and reply say so.
-    expect(toasts.texts).toEqual(["Data loaded", "Data loaded"]);
+    // Only the empty-tube reply says so.
+    expect(toasts.texts).toEqual(["Data loaded"]);
   });
 
-  it("writes noise, direction and empty tube 211 ms apart, each flag as it stands when sent, no toast", async () => {
+  it("writes noise, direction and empty tube 211 ms apart, each flag as it stands when sent, then reads them back", async () => {
     const world = await openEmptyTube();
     click(box("Direction"));
     expect(world.service.direction).toBe(true);
@@ -85,9 +85,21 @@ describe("EmptyTubePage", SCREEN_TESTS, () => {
     expect(world.sent().slice(1)).toEqual([frame(64, 1)]);
     await advance(211);
     expect(world.sent().slice(2)).toEqual([frame(96, 0)]);
-    await advance(1000);
-    expect(world.sent()).toHaveLength(3);
-    expect(toasts.texts).toEqual([]);
+    await advance(1500);
+    expect(world.sent().slice(3)).toEqual([frame(12), frame(4), frame(6)]);
+    // Every value came back as sent: no "Data written" here, and no complaint.
+    expect(toasts.texts.filter((text) => text !== "Data loaded")).toEqual([]);
+  });
+
+  it("says which flag the device did not take", async () => {
+    const world = await openEmptyTube();
+    world.transmitter.writeTaking = "ignore";
+    world.transmitter.writeTakingRegisters.add(4);
+    click(box("Direction"));
+    write();
+    await advance(3000);
+    expect(toasts.texts.at(-1)).toBe("Not taken by the device: Direction");
+    expect(box("Direction")).not.toBeChecked(); // as the device holds it
   });
 
   it("a box changed without Write sends nothing and stays in the service", async () => {

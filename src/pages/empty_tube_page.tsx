@@ -6,11 +6,11 @@ import { useTranslation } from "react-i18next";
 import { fieldLabel } from "../components/field_labels";
 import { HolderField } from "../components/holder_field";
 import { useN7Service } from "../components/services_context";
-import { useInitialValue } from "../components/use_initial_value";
+import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { startWriteChain, writes } from "../components/write_chain";
+import { ensureKnown, startWriteChain, writes } from "../components/write_chain";
 import { n7InputRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
 
@@ -29,16 +29,16 @@ export function EmptyTubePage() {
   const service = useN7Service();
   const texts = useTextHolders(FIELDS, RULES);
   useQueuedReads(service, EMPTY_TUBE_READS);
-  useInitialValue(
-    () => service.noiseLimit !== null && service.noiseCount !== null,
-    () => texts.fill({ noiseLimit: service.noiseLimit, noiseCount: service.noiseCount }),
-    FILL_TIMING,
-  );
+  useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
-  // Each flag frame carries the box's state at the moment it is sent. No toast: this
-  // screen's write has none.
-  const write = () =>
-    startWriteChain(service, [
+  // Each flag frame carries the box's state at the moment it is sent. No "Data written": this
+  // screen's write has none; a read-back that finds other values still says so.
+  const write = async () => {
+    if (
+      !(await ensureKnown(service, [...FIELDS, "direction", "emptyTube"], { holders: texts, keys: FIELDS }))
+    )
+      return;
+    await startWriteChain(service, [
       writes("test_empty_tube_settings", () => {
         const noise = texts.parse("noiseLimit", "noiseCount");
         if (!noise) return false;
@@ -47,6 +47,7 @@ export function EmptyTubePage() {
       writes("direction", () => service.writeDirection()),
       writes("empty_tube", () => service.writeEmptyTube()),
     ]);
+  };
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
@@ -56,6 +57,7 @@ export function EmptyTubePage() {
             checked={service.direction}
             onChange={(_event, checked) => {
               service.direction = checked;
+              service.setByTechnician("direction");
               texts.redraw();
             }}
           />
@@ -71,6 +73,7 @@ export function EmptyTubePage() {
             checked={service.emptyTube}
             onChange={(_event, checked) => {
               service.emptyTube = checked;
+              service.setByTechnician("emptyTube");
               texts.redraw();
             }}
           />

@@ -66,16 +66,21 @@ describe("ExtensionPage", () => {
     expect(kit.takeToasts()).toEqual([]);
     await advance(211);
     expect(kit.takeWrites()).toEqual([[176, 1522]]); // floor(0.005 × 1024000 ÷ 3.6 + 100)
-    expect(kit.takeToasts()).toEqual(["Data written"]);
+    expect(kit.takeToasts()).toEqual([]);
+    await advance(1500); // both registers read back
+    expect(kit.takeToasts().at(-1)).toBe("Data written");
   });
 
-  it("does nothing while the pulse width has no value", async () => {
+  it("writes nothing while the flags word is not read, and says so", async () => {
     const kit = await connectedN8("HMSoft");
+    kit.transmitter.faults.dropRate = 1;
     renderWithRoot(<ExtensionPage />, kit.root);
     write();
-    await advance(700);
+    await advance(40 * 211);
     expect(kit.takeWrites()).toEqual([]);
-    expect(kit.takeToasts()).not.toContain("Data written");
+    expect(kit.takeToasts().at(-1)).toBe(
+      "Not written. Not read from the device: Flow switch, Hysteresis, Pulse width [ms], Extension output, Direction, Empty tube. Open the tab again.",
+    );
   });
 
   it("refuses an emptied flow before the flags word, names it and marks the field", async () => {

@@ -4,11 +4,11 @@ import { fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields } from "../components/holder_field";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { useN8Service } from "../components/services_context";
-import { useInitialValue } from "../components/use_initial_value";
+import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
 import { n8InputRange } from "../services/input_ranges";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
@@ -43,6 +43,8 @@ export function getStringValue(mode: FlowN8ExtensionEnum): string {
 const EXTENSION_READS: readonly InProcessData[] = [InProcessData.FLOW, InProcessData.P_WIDTH];
 const FIELDS = ["flow", "hysteresis"] as const;
 const FILL_TIMING = { firstCheckMs: 200, recheckMs: 100 };
+/** What the flags word carries besides the hysteresis typed here. */
+const FLAGS_HELD = ["pulseWidth", "extensionMode", "direction", "emptyTube"];
 
 /**
  * The N8 extension output: its mode and, in flow-switch mode, the switching flow and its
@@ -57,8 +59,7 @@ export function ExtensionPage() {
   });
   useQueuedReads(service, EXTENSION_READS);
 
-  const _initialValue = () => texts.fill({ flow: service.flow, hysteresis: service.hysteresis });
-  useInitialValue(() => service.flow !== null && service.hysteresis !== null, _initialValue, FILL_TIMING);
+  useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   const modes: readonly ModeItem<FlowN8ExtensionEnum>[] = EXTENSION_MODES.map((mode) => ({
     value: mode,
@@ -66,21 +67,26 @@ export function ExtensionPage() {
   }));
   const chooseMode = (mode: FlowN8ExtensionEnum | null) => {
     service.extensionMode = mode ?? FlowN8ExtensionEnum.faultOutput;
+    service.setByTechnician("extensionMode");
     texts.redraw(); // a mode chosen here signals nothing
   };
 
-  // Flow and hysteresis are written in every mode, from the hidden fields as well.
-  const write = () => {
+  // Flow and hysteresis are written in every mode, from the hidden fields as well. The flags
+  // word carries the pulse width and flags as the device reported them.
+  const write = async () => {
+    const carried = [...FIELDS, ...FLAGS_HELD, "baseAd", "nonLin"];
+    if (!(await ensureKnown(service, carried, { holders: texts, keys: FIELDS }))) return;
     // The hidden fields are checked too: they are written all the same, and the toast names them.
-    if (service.pulseWidth !== null && !texts.parse("hysteresis", "flow")) return undefined;
-    return startWriteChain(service, [
-      () => service.pulseWidth !== null, // the flags word was never read
+    if (!texts.parse("hysteresis", "flow")) return;
+    await startWriteChain(service, [
+      () => true, // the flags word goes out a tick after the tap, as it always did
       writes("hysteresis", () => {
         const hysteresis = texts.parse("hysteresis");
         if (!hysteresis) return false;
         const { pulseWidth, direction, emptyTube } = service;
+        if (pulseWidth === null) return false; // checked before the first frame
         const result = service.writeOutputHysteresisDirectionEmpty(
-          pulseWidth ?? 0,
+          pulseWidth,
           hysteresis[0],
           direction,
           emptyTube,

@@ -88,6 +88,7 @@ describe("FlowN7Page", SCREEN_TESTS, () => {
       frame(160, argumentOfHalves(3, -2)),
       frame(144, argumentOfHalves(0, 2500)),
     ]);
+    await advance(2500); // its read-back waits behind the Empty tube tab's reads
     expect(toasts.texts).toContain("Data written");
   });
 

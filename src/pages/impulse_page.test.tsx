@@ -50,20 +50,17 @@ describe("ImpulsePage: loading", () => {
     expect(screen.getByText("0 = user")).toBeInTheDocument();
   });
 
-  it("fills from held values at the first check, 400 ms after opening, and only once", async () => {
+  it("never fills from values held before this visit: the fields wait, marked, for the late replies", async () => {
     const kit = await connectedN8("SN:N8 1");
     Object.assign(kit.service, { pulseConstant: 7, pulseWidth: 9 });
     kit.transmitter.faults.replyLatencyMs = 1000; // the fresh values come late
     renderWithRoot(<ImpulsePage />, kit.root);
-    await advance(399);
+    await advance(400);
     expect(pulseConstantField()).toHaveValue("");
-    await advance(1);
-    expect(pulseConstantField()).toHaveValue("7");
-    expect(pulseWidthField()).toHaveValue("9");
-    // The fresh replies change the service but not the texts.
+    expect(pulseConstantField()).toHaveAccessibleDescription("Reading…");
     await advance(2 * LOADED_MS);
-    expect(kit.service.pulseConstant).toBe(100);
-    expect(pulseConstantField()).toHaveValue("7");
+    expect(pulseConstantField()).toHaveValue("100");
+    expect(pulseWidthField()).toHaveValue("50");
   });
 });
 
@@ -78,8 +75,10 @@ describe("ImpulsePage: Write", () => {
     await advance(1);
     const flags = n8FlagsWord({ pulseWidth: 50, mode: 1, hysteresis: 5, direction: false, emptyTube: true });
     expect(kit.takeWrites()).toEqual([[192, flags]]);
-    expect(kit.takeToasts()).toEqual(["Data written"]);
+    expect(kit.takeToasts()).toEqual([]);
     expect(kit.transmitter.register(12)).toBe(flags);
+    await advance(1500); // both registers read back as sent
+    expect(kit.takeToasts().at(-1)).toBe("Data written");
   });
 
   it.each([
@@ -102,7 +101,8 @@ describe("ImpulsePage: Write", () => {
     write();
     await advance(211);
     expect(kit.takeWrites()).toEqual(frames);
-    expect(kit.takeToasts()).toEqual(toasts);
+    await advance(1500);
+    expect(kit.takeToasts().filter((text) => text !== "Data loaded")).toEqual(toasts);
   });
 
   // Base AD 5000: per liter, registers floor(5000000 ÷ k) from 1 up take k from 1 to 5000000.
@@ -141,13 +141,16 @@ describe("ImpulsePage: Write", () => {
     ]);
   });
 
-  it("does nothing before the flags word was read", async () => {
+  it("writes nothing while the flags word cannot be read, and names what was not read", async () => {
     const kit = await connectedN8("SN:N8 1");
+    kit.transmitter.faults.dropRate = 1;
     renderWithRoot(<ImpulsePage />, kit.root);
     write();
-    await advance(500);
+    await advance(40 * 211);
     expect(kit.takeWrites()).toEqual([]);
-    expect(kit.takeToasts()).not.toContain("Data written");
+    expect(kit.takeToasts().at(-1)).toBe(
+      "Not written. Not read from the device: Pulse constant, Pulse width [ms], Extension output, Hysteresis, Direction, Empty tube. Open the tab again.",
+    );
   });
 
   it.each([

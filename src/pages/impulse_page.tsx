@@ -8,14 +8,14 @@ import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import { fieldLabel } from "../components/field_labels";
+import { useFieldMark } from "../components/holder_field";
 import { InputField } from "../components/InputField";
-import { refusalText } from "../components/refusal_text";
 import { useN8Service } from "../components/services_context";
-import { useInitialValue } from "../components/use_initial_value";
+import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
 import { type BTN8Service, LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
 import { n8InputRange, type WholeRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
@@ -28,6 +28,8 @@ export const PULSE_UNITS = [
 
 const IMPULSE_READS: readonly InProcessData[] = [InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH];
 const FIELDS = ["pulseConstant", "pulseWidth"] as const;
+/** What the two frames carry: the constant in its unit (through the base AD) and the flags word. */
+const CARRIED = [...FIELDS, "pulseUnit", "baseAd", "extensionMode", "hysteresis", "direction", "emptyTube"];
 
 const calibrationOf = ({ baseAd, nonLin, pulseUnit }: BTN8Service) => ({ baseAd, nonLin, pulseUnit });
 /** First check 400 ms after opening, then every 200 ms; the texts are filled at once. */
@@ -47,13 +49,7 @@ export function ImpulsePage() {
   const headingId = useId();
   useQueuedReads(service, IMPULSE_READS);
 
-  const _initialValue = () =>
-    texts.fill({ pulseConstant: service.pulseConstant, pulseWidth: service.pulseWidth });
-  useInitialValue(
-    () => service.pulseConstant !== null && service.pulseWidth !== null,
-    _initialValue,
-    FILL_TIMING,
-  );
+  useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   /**
    * The number in the field is taken to be in the new unit. While a text is refused the unit is
@@ -75,26 +71,25 @@ export function ImpulsePage() {
     if (!numbers) return;
     [service.pulseConstant, service.pulseWidth] = numbers;
     service.pulseUnit = event.target.value;
+    service.setByTechnician("pulseUnit");
     texts.redraw(); // service fields set here signal nothing
   };
 
-  const messageOf = (field: (typeof FIELDS)[number]) => {
-    const refusal = texts.refusal(field);
-    return refusal ? refusalText(refusal) : undefined;
-  };
+  const constantMark = useFieldMark(texts, "pulseConstant");
+  const widthMark = useFieldMark(texts, "pulseWidth");
 
   const tick = (flag: "emptyTube" | "direction") => (_event: unknown, checked: boolean) => {
     service[flag] = checked;
+    service.setByTechnician(flag);
     texts.redraw();
   };
 
-  const write = () => {
-    if (service.hysteresis === null) return undefined; // the flags word was never read
-    if (!texts.parse("pulseConstant", "pulseWidth")) return undefined;
+  const write = async () => {
+    if (!(await ensureKnown(service, CARRIED, { holders: texts, keys: FIELDS }))) return;
+    if (!texts.parse("pulseConstant", "pulseWidth")) return;
     let refused = false;
-    return startWriteChain(service, [
+    await startWriteChain(service, [
       writes("pulse_constant", () => {
-        if (service.hysteresis === null) return false; // the flags word was never read
         const pulseConstant = texts.parse("pulseConstant");
         if (!pulseConstant) return false;
         const result = service.writePulseConstant(pulseConstant[0]);
@@ -105,9 +100,10 @@ export function ImpulsePage() {
         const pulseWidth = texts.parse("pulseWidth");
         if (!pulseWidth) return false;
         const { hysteresis, direction, emptyTube } = service;
+        if (hysteresis === null) return false; // checked before the first frame
         const result = service.writeOutputHysteresisDirectionEmpty(
           pulseWidth[0],
-          hysteresis ?? 0,
+          hysteresis,
           direction,
           emptyTube,
         );
@@ -128,8 +124,8 @@ export function ImpulsePage() {
             label={t("pulse_constant")}
             value={texts.text("pulseConstant")}
             onChange={(text) => texts.set("pulseConstant", text)}
-            error={texts.error("pulseConstant")}
-            message={messageOf("pulseConstant")}
+            error={constantMark.error}
+            message={constantMark.message}
           />
         </Stack>
         <Select
@@ -155,8 +151,8 @@ export function ImpulsePage() {
         unit={t("zero_variable")}
         value={texts.text("pulseWidth")}
         onChange={(text) => texts.set("pulseWidth", text)}
-        error={texts.error("pulseWidth")}
-        message={messageOf("pulseWidth")}
+        error={widthMark.error}
+        message={widthMark.message}
       />
       <Divider />
       <Stack>

@@ -60,13 +60,16 @@ describe("MiliampersN8Page", () => {
       await advance(step === 0 ? 0 : 211);
       seen.push(kit.takeWrites());
     }
-    // 12000 l/h: floor(0.0042 × 12288000 ÷ 3.6 − 37), one count below the 14299 it was read from,
-    // as the write conversion rounds down what the read conversion rounded up.
-    expect(seen).toEqual([[[64, wire(-37)]], [[144, 12]], [[80, 14298]], [[160, wire(-8)]]]);
-    expect(kit.takeToasts()).toEqual(["Data written"]);
+    // 12000 l/h goes back as the 14299 it was read from: converted again it would be
+    // floor(0.0042 × 12288000 ÷ 3.6 − 37) = 14298, as writing rounds down what reading rounded up.
+    expect(seen).toEqual([[[64, wire(-37)]], [[144, 12]], [[80, 14299]], [[160, wire(-8)]]]);
+    expect(kit.takeToasts()).toEqual([]);
+    await advance(2000); // the four registers read back as sent
+    expect(kit.transmitter.received.map((frame) => frame.command)).toEqual([4, 9, 5, 10]);
+    expect(kit.takeToasts().at(-1)).toBe("Data written");
   });
 
-  it("converts 1000 l/h to 1522 and writes offsets of 0 from their disabled fields", async () => {
+  it("converts a typed 1000 l/h to 1522 and writes offsets of 0 from their disabled fields", async () => {
     // "SN:N8 1": base AD 5000, non-linearity 100, both offsets 0.
     const kit = await openLoaded("SN:N8 1");
     expect(field("4mA")).toBeDisabled();
@@ -92,8 +95,10 @@ describe("MiliampersN8Page", () => {
     expect(within(button()).getByRole("progressbar")).toBeInTheDocument();
     click(button()); // a tap on the busy button
     await advance(1000);
+    expect(button()).toBeDisabled(); // busy until the read-back is done too
+    await advance(1500);
     expect(kit.takeWrites().map(([command]) => command)).toEqual([64, 144, 80, 160]);
-    expect(kit.takeToasts()).toEqual(["Data written"]);
+    expect(kit.takeToasts().at(-1)).toBe("Data written");
     expect(button()).toBeEnabled();
     expect(within(button()).queryByRole("progressbar")).toBeNull();
   });
@@ -124,14 +129,18 @@ describe("MiliampersN8Page", () => {
     expect(field("Q 4mA")).toHaveAttribute("aria-invalid", "false");
   });
 
-  it("sends nothing while the calibration is not read, since no flow can be converted", async () => {
+  it("sends nothing while the calibration is not read, since no flow can be converted, and says so", async () => {
     const kit = await openLoaded("HMSoft", { calibrated: false });
     expect(field("Q 4mA")).toHaveValue(""); // the Q replies found no calibration to convert with
+    expect(field("Q 4mA")).toHaveAccessibleDescription("Not read from the device l/h");
     for (const label of ["Q 4mA", "Q 20mA", "4mA", "20mA"]) typeInto(field(label), "5");
+    kit.transmitter.faults.dropRate = 1;
     write();
-    await advance(1000);
+    await advance(30 * 211);
     expect(kit.takeWrites()).toEqual([]);
-    expect(kit.takeToasts()).toEqual([]);
+    expect(kit.takeToasts().at(-1)).toBe(
+      "Not written. Not read from the device: Base AD, Non-linearity. Open the tab again.",
+    );
   });
 
   // "SN:N8 1": base AD 5000, non-linearity 100. A flow is checked after its conversion: the
@@ -155,7 +164,7 @@ describe("MiliampersN8Page", () => {
     kit.service.nonLin = 100;
     typeInto(field(label), typed);
     write();
-    await advance(1000);
+    await advance(2500);
     const writes = kit.takeWrites();
     expect(field(label)).toHaveValue(typed);
     if (message) {
@@ -165,7 +174,7 @@ describe("MiliampersN8Page", () => {
     } else {
       expect(writes).toHaveLength(4);
       expect(writes).toContainEqual(sent);
-      expect(kit.takeToasts()).toEqual(["Data written"]);
+      expect(kit.takeToasts().at(-1)).toBe("Data written");
     }
   });
 

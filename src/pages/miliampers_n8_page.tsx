@@ -7,11 +7,11 @@ import { useTranslation } from "react-i18next";
 import { fieldLabel } from "../components/field_labels";
 import { HolderField } from "../components/holder_field";
 import { useN8Service } from "../components/services_context";
-import { useInitialValue } from "../components/use_initial_value";
+import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
 import type { BTN8Service, N8WriteResult } from "../services/bt_n8_service";
 import { n8InputRange } from "../services/input_ranges";
 import { InProcessData } from "../utils/enums";
@@ -35,25 +35,14 @@ export function MiliampersN8Page() {
   const { t } = useTranslation();
   const service = useN8Service();
   const texts = useTextHolders(FIELDS, rulesOf(service));
-  const fills = useRef(0);
   useQueuedReads(service, CURRENT_READS);
-
-  const _initialValue = () => {
-    fills.current++;
-    texts.fill({
-      q4ma: service.q4ma,
-      q20ma: service.q20ma,
-      q4Offset: service.q4Offset,
-      q20Offset: service.q20Offset,
-    });
-  };
-  useInitialValue(() => FIELDS.every((field) => service[field] !== null), _initialValue, FILL_TIMING);
+  const fills = useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   // Both offsets lock once either reads "0". The rule is weighed when the screen is drawn
-  // for the service or the fill, not at each keystroke, so typing a 0 does not lock the
-  // field under the user's finger.
+  // for the service or a fill, not at each keystroke, so typing a 0 does not lock the
+  // field under the user's finger. An offset not read shows no text: unknown, never 0.
   const offsetRule = useRef({ at: "", enabled: true });
-  const redrawKey = `${service.getVersion()}/${fills.current}`;
+  const redrawKey = `${service.getVersion()}/${fills}`;
   if (offsetRule.current.at !== redrawKey) {
     const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
     offsetRule.current = { at: redrawKey, enabled: !locked };
@@ -64,10 +53,12 @@ export function MiliampersN8Page() {
     const value = texts.parse(key);
     return value !== null && send(value[0]) !== "failed";
   };
-  const write = () => {
-    if (!texts.parse("q4ma", "q4Offset", "q20ma", "q20Offset")) return undefined;
+  const write = async () => {
+    if (!(await ensureKnown(service, [...FIELDS, "baseAd", "nonLin"], { holders: texts, keys: FIELDS })))
+      return;
+    if (!texts.parse("q4ma", "q4Offset", "q20ma", "q20Offset")) return;
     const lastStep = step("q20Offset", (offset) => service.writeQ20Offset(offset));
-    return startWriteChain(service, [
+    await startWriteChain(service, [
       writes(
         { text: "Q 4mA" },
         step("q4ma", (flow) => service.writeQ4(flow)),

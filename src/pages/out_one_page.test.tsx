@@ -61,28 +61,45 @@ const field = (name: string) => screen.getByRole("textbox", { name });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
 describe("OutOnePage loading", SCREEN_TESTS, () => {
-  it("starts at Pulse Q- with empty fields, passes the echo's Pulse Q+, then fills once from the device", async () => {
+  it("starts at Pulse Q- with empty fields marked as being read, fills from the device's replies alone", async () => {
     const { transmitter, service } = await openOutOne({ loaded: false });
     transmitter.faults.replyLatencyMs = 150;
     expect(list()).toHaveTextContent("Pulse Q-");
     expect(field("Pulse constant")).toHaveValue("");
-    await advance(200);
-    // The output-1 read went out at the first tick; only its echo is back yet.
-    expect(list()).toHaveTextContent("Pulse Q+");
+    await advance(250);
+    // The output-1 read went out at the first tick; only its echo is back, and it is no value.
+    expect(list()).toHaveTextContent("Pulse Q-");
     expect(field("Pulse constant")).toHaveValue("");
+    expect(field("Pulse constant")).toHaveAccessibleDescription("Reading…");
     await advance(LOADED_MS);
+    expect(list()).toHaveTextContent("Pulse Q+");
     expect(field("Pulse constant")).toHaveValue("100");
     expect(field("Pulse width [ms]")).toHaveValue("50");
     expect(screen.getByText("0 = user")).toBeInTheDocument();
     expect(framesSince(transmitter, 0).slice(-2)).toEqual([frame(7), frame(11)]);
-    expect(toasts.texts).toEqual(["Data loaded", "Data loaded"]);
+    expect(toasts.texts).toEqual(["Data loaded"]); // reply 7; reply 11 shows none
 
-    // Filled once: a later reply changes the service, not the texts.
+    // A later reply fills the fields again, except one the technician typed into.
+    typeInto(field("Pulse constant"), "77");
     transmitter.registers.set(7, argumentOfBytes(OutOneFlowN7Enum.pulseQPlus, 9, 9, 0));
     service.requestQueue.push(InProcessData.OUT_1);
     await advance(500);
     expect(service.pulseWidth).toBe(9);
-    expect(field("Pulse width [ms]")).toHaveValue("50");
+    expect(field("Pulse width [ms]")).toHaveValue("9");
+    expect(field("Pulse constant")).toHaveValue("77");
+  });
+
+  it("shows a field whose reads were all lost as not read, never as a number", async () => {
+    const { transmitter } = await openOutOne({
+      loaded: false,
+      before: (service) => {
+        service.pulseConstant = 2500; // held from an earlier visit
+      },
+    });
+    transmitter.faults.dropRate = 1;
+    await advance(20 * 211);
+    expect(field("Pulse constant")).toHaveValue("");
+    expect(field("Pulse constant")).toHaveAccessibleDescription("Not read from the device");
   });
 
   it("lists the five modes in device-code order, each with its own fields", async () => {
@@ -125,8 +142,8 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
       typeInto(field("Pulse width [ms]"), width);
       write();
       await advance(1000);
-      expect(world.sent()).toEqual([sent]);
-      expect(toasts.texts).toEqual(["Data written"]);
+      expect(world.sent()).toEqual([sent, frame(7)]); // the write, then its read-back
+      expect(toasts.texts.at(-1)).toBe("Data written");
     },
   );
 
@@ -143,49 +160,65 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
     expect(field("Pulse width [ms]")).toHaveAttribute("aria-invalid", "false");
   });
 
-  it.each([
-    ["answers the read of output 2", false, OutTwoFlowN7Enum.pulseQMinus],
-    ["does not answer it: its echo's mode goes back", true, OutTwoFlowN7Enum.fourToTwentyQPlus],
-  ])(
-    "flow switch, when the device %s: read, then 211 ms apart output 1, output 2, switch",
-    async (_name, silent, outTwo) => {
-      const world = await openOutOne();
-      world.transmitter.registers.set(8, OutTwoFlowN7Enum.pulseQMinus);
-      if (silent) world.transmitter.faults.dropRate = 1;
-      choose(/^Output 1/, "Flow switch");
-      expect(field("Flow switch")).toHaveValue("1500");
-      typeInto(field("Flow switch"), "2000");
-      typeInto(field("Hysteresis"), "7");
-      write();
-      await advance(0);
-      expect(world.sent()).toEqual([frame(8)]);
-      await advance(211);
-      // The stored pulse values, with the mode code of the flow switch.
-      expect(world.sent().slice(1)).toEqual([outOneFrame(OutOneFlowN7Enum.flowSwitch)]);
-      await advance(211);
-      expect(world.sent().slice(2)).toEqual([frame(128, outTwo)]);
-      expect(toasts.texts).toEqual(silent ? ["Data loaded"] : ["Data loaded", "Data loaded"]);
-      await advance(211);
-      expect(world.sent().slice(3)).toEqual([frame(176, argumentOfHalves(2000, 7))]);
-      expect(toasts.texts.at(-1)).toBe("Data written");
-      await advance(1000);
-      expect(world.sent()).toHaveLength(4);
-    },
-  );
+  it("flow switch: read output 2, then 211 ms apart output 1, output 2 as read, switch, and the read-back", async () => {
+    const world = await openOutOne();
+    world.transmitter.registers.set(8, OutTwoFlowN7Enum.pulseQMinus);
+    choose(/^Output 1/, "Flow switch");
+    expect(field("Flow switch")).toHaveValue("1500");
+    typeInto(field("Flow switch"), "2000");
+    typeInto(field("Hysteresis"), "7");
+    write();
+    await advance(0);
+    expect(world.sent()).toEqual([frame(8)]);
+    await advance(211);
+    // The stored pulse values, with the mode code of the flow switch.
+    expect(world.sent().slice(1)).toEqual([outOneFrame(OutOneFlowN7Enum.flowSwitch)]);
+    await advance(211);
+    expect(world.sent().slice(2)).toEqual([frame(128, OutTwoFlowN7Enum.pulseQMinus)]);
+    await advance(211);
+    expect(world.sent().slice(3)).toEqual([frame(176, argumentOfHalves(2000, 7))]);
+    await advance(1500);
+    expect(world.sent().slice(4)).toEqual([frame(7), frame(8), frame(11)]);
+    expect(toasts.texts.at(-1)).toBe("Data written");
+  });
+
+  it("flow switch on a device that does not answer the read of output 2: no write at all, and says why", async () => {
+    const world = await openOutOne();
+    world.transmitter.faults.dropRate = 1;
+    choose(/^Output 1/, "Flow switch");
+    write();
+    await advance(20 * 211);
+    expect(new Set(world.sent())).toEqual(new Set([frame(8)])); // its read, sent again: nothing written
+    expect(toasts.texts.at(-1)).toBe("Not written. Not read from the device: Output 2. Open the tab again.");
+  });
 
   it.each([
-    // The switch's fields were never filled: refused before the chain's first frame.
-    ["Flow switch", [], ["Not written. Flow switch: Enter a whole number from -32768 to 32767"]],
-    ["Fail state", [], []],
+    // The tab's reads answered after the tap: the write waits for them and sends what they brought.
+    [
+      "Flow switch",
+      false,
+      [outOneFrame(OutOneFlowN7Enum.flowSwitch), frame(128, 0), frame(176, argumentOfHalves(1500, 5))],
+      "Data written",
+    ],
+    ["Fail state", false, [outOneFrame(OutOneFlowN7Enum.failState)], "Data written"],
+    // Never answered: refused, naming what was not read.
+    [
+      "Fail state",
+      true,
+      [],
+      "Not written. Not read from the device: Pulse constant, Pulse width [ms]. Open the tab again.",
+    ],
   ])(
-    "%s before the pulse values were ever read sends no write and no Data written",
-    async (mode, sent, said) => {
+    "%s tapped before the tab's values were read (device silent: %s) sends only values read",
+    async (mode, silent, writes, said) => {
       const world = await openOutOne({ loaded: false });
+      if (silent) world.transmitter.faults.dropRate = 1;
       choose(/^Output 1/, mode);
       write();
-      await advance(0);
-      expect(world.sent()).toEqual(sent);
-      expect(toasts.texts).toEqual(said);
+      await advance(30 * 211);
+      const isWrite = (sent: string) => /^3E (70|80|B0)/.test(sent);
+      expect(world.sent().filter(isWrite)).toEqual(writes);
+      expect(toasts.texts.at(-1)).toBe(said);
     },
   );
 
@@ -195,8 +228,8 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
     expect(fieldLabels()).toEqual([]);
     write();
     await advance(1000);
-    expect(world.sent()).toEqual([outOneFrame(OutOneFlowN7Enum.failState)]);
-    expect(toasts.texts).toEqual(["Data written"]);
+    expect(world.sent()).toEqual([outOneFrame(OutOneFlowN7Enum.failState), frame(7)]);
+    expect(toasts.texts.at(-1)).toBe("Data written");
   });
 });
 
@@ -227,7 +260,7 @@ describe("OutOnePage input", SCREEN_TESTS, () => {
     typeInto(field(label), typed);
     write();
     await advance(1000);
-    expect(world.sent()).toEqual(sent ? [sent] : []);
+    expect(world.sent()).toEqual(sent ? [sent, frame(7)] : []);
     expect(field(label)).toHaveValue(typed); // as typed, never altered
     if (message) {
       expect(field(label)).toHaveAttribute("aria-invalid", "true");
@@ -235,7 +268,7 @@ describe("OutOnePage input", SCREEN_TESTS, () => {
       expect(toasts.texts).toEqual([`Not written. ${label}: ${message}`]);
     } else {
       expect(field(label)).toHaveAttribute("aria-invalid", "false");
-      expect(toasts.texts).toEqual(["Data written"]);
+      expect(toasts.texts.at(-1)).toBe("Data written");
     }
   });
 
@@ -266,27 +299,29 @@ describe("OutOnePage mode change", SCREEN_TESTS, () => {
     expect(service.outOneMode).toBe(OutOneFlowN7Enum.flowSwitch);
   });
 
-  it("before the flow reply the hysteresis reads null, and a flow-switch write is refused for it", async () => {
+  it("before the flow reply the hysteresis is not shown, and a write waits for this visit's values", async () => {
     const world = await openOutOne({
       loaded: false,
       before: (service) => {
-        // Pulse values held from an earlier visit; reads queued before hold this visit's back.
-        service.pulseConstant = 100;
-        service.pulseWidth = 50;
+        // Values held from an earlier visit; reads queued before hold this visit's back.
+        service.pulseConstant = 999;
+        service.pulseWidth = 99;
+        service.hysteresis = 9;
         service.requestQueue.push(...Array(5).fill(InProcessData.SN));
       },
     });
     choose(/^Output 1/, "Flow switch");
-    expect(field("Hysteresis")).toHaveValue("null");
+    expect(field("Hysteresis")).toHaveValue("");
     typeInto(field("Flow switch"), "2000");
     write();
-    await advance(0);
-    expect(field("Hysteresis")).toHaveAttribute("aria-invalid", "true");
-    expect(field("Hysteresis")).toHaveAccessibleDescription(/Enter a whole number from -32768 to 32767/);
-    expect(toasts.texts).toEqual(["Not written. Hysteresis: Enter a whole number from -32768 to 32767"]);
-    await advance(1000);
-    const queuedReads = [frame(1), frame(7), frame(11)];
-    expect(world.sent().filter((sent) => !queuedReads.includes(sent))).toEqual([]);
-    expect(toasts.texts).not.toContain("Data written");
+    await advance(30 * 211);
+    expect(field("Hysteresis")).toHaveValue("5");
+    const writes = world.sent().filter((sent) => /^3E (70|80|B0)/.test(sent));
+    expect(writes).toEqual([
+      outOneFrame(OutOneFlowN7Enum.flowSwitch, 50, 100),
+      frame(128, 0),
+      frame(176, argumentOfHalves(2000, 5)),
+    ]);
+    expect(toasts.texts.at(-1)).toBe("Data written");
   });
 });

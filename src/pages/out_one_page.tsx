@@ -1,16 +1,24 @@
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
-import { fieldLabel } from "../components/field_labels";
+import { anyFieldLabel, fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields, PulseFields } from "../components/holder_field";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { useN7Service } from "../components/services_context";
-import { useInitialValue } from "../components/use_initial_value";
+import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
-import { textOf, useTextHolders } from "../components/use_text_holders";
+import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain, type WriteStep, writes } from "../components/write_chain";
+import {
+  ensureKnown,
+  reportWritten,
+  startWriteChain,
+  type WriteStep,
+  writes,
+} from "../components/write_chain";
+import { showToast } from "../platform/toast";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
+import { translate } from "../translations/i18n";
 import { InProcessData, OutOneFlowN7Enum } from "../utils/enums";
 
 /** The output-1 modes as the list shows them, in device-code order; the same in every language. */
@@ -33,11 +41,18 @@ const PULSE_MODES: readonly OutOneFlowN7Enum[] = [
   OutOneFlowN7Enum.pulseQMinus,
 ];
 
-/** The stored pulse constant and width, or null while either was never read. */
+/** The stored pulse constant and width, or null while either was not read on this visit. */
 function storedPulse(service: BTN7Service): [number, number] | null {
   const { pulseConstant, pulseWidth } = service;
+  if (!service.isKnown("pulseConstant") || !service.isKnown("pulseWidth")) return null;
   return pulseConstant === null || pulseWidth === null ? null : [pulseConstant, pulseWidth];
 }
+
+const PULSE_TEXTS = ["pulseConstant", "pulseWidth"] as const;
+const SWITCH_TEXTS = ["flow", "hysteresis"] as const;
+
+/** Output 1's register carries its mode, pulse width and constant whatever the mode. */
+const OUT_ONE_HELD = ["outOneMode", "pulseConstant", "pulseWidth"];
 
 /** Second tab of the N7 device screen: output-1 mode with its pulse or flow-switch settings. */
 export function OutOnePage() {
@@ -45,22 +60,13 @@ export function OutOnePage() {
   const service = useN7Service();
   const texts = useTextHolders(FIELDS, RULES);
   useQueuedReads(service, OUT_ONE_READS);
-  useInitialValue(
-    () => FIELDS.every((field) => service[field] !== null),
-    () =>
-      texts.fill({
-        pulseConstant: service.pulseConstant,
-        pulseWidth: service.pulseWidth,
-        flow: service.flow,
-        hysteresis: service.hysteresis,
-      }),
-    FILL_TIMING,
-  );
+  useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   const chooseMode = (mode: OutOneFlowN7Enum | null) => {
     // Every mode change puts the stored hysteresis back in place of what was typed.
-    texts.set("hysteresis", textOf(service.hysteresis));
+    texts.fill({ hysteresis: service.isKnown("hysteresis") ? service.hysteresis : null });
     service.outOneMode = mode ?? OutOneFlowN7Enum.pulseQPlus;
+    service.setByTechnician("outOneMode");
   };
 
   /** The chain of the mode shown, or null when a typed value is refused before anything is sent. */
@@ -85,9 +91,16 @@ export function OutOnePage() {
           service.loadOutTwo();
           return storedPulse(service) !== null;
         },
-        writes("output_one", () => {
+        // Output 2's mode goes back as the device reported it: the chain waits for that reply
+        // (or reads it again) and ends before any write when none comes.
+        writes("output_one", async () => {
+          if ((await service.whenKnown(["outTwoMode"])).length > 0) {
+            showToast(translate("write_not_read", { fields: anyFieldLabel("outTwoMode") }));
+            return false;
+          }
           const pulse = storedPulse(service);
-          if (pulse) service.writePulseConstantAndPulseWidth(pulse[0], pulse[1]);
+          if (!pulse) return false;
+          service.writePulseConstantAndPulseWidth(pulse[0], pulse[1]);
         }),
         writes("output_two", () => service.writeOutTwo()),
         writes("flow_switch", () => {
@@ -108,19 +121,28 @@ export function OutOnePage() {
     ];
   };
 
+  /** The fields the mode's frames carry: none may go out unless read or typed. */
+  const carried = (): string[] => {
+    const mode = service.outOneMode;
+    if (mode === OutOneFlowN7Enum.flowSwitch) return [...OUT_ONE_HELD, "flow", "hysteresis"];
+    return OUT_ONE_HELD;
+  };
+
+  const write = async () => {
+    // In the pulse modes the pulse values go out as typed; in the others as the device holds them.
+    const keys = PULSE_MODES.includes(service.outOneMode) ? PULSE_TEXTS : SWITCH_TEXTS;
+    if (!(await ensureKnown(service, carried(), { holders: texts, keys }))) return;
+    const steps = writeSteps();
+    if (steps) await startWriteChain(service, steps);
+  };
+
   const mode = service.outOneMode;
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <ModeSelectRow label={t("output_one")} items={OUT_ONE_MODES} value={mode} onChange={chooseMode} />
       {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields texts={texts} signedHysteresis /> : null}
       {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
-      <WriteButton
-        service={service}
-        onWrite={() => {
-          const steps = writeSteps();
-          return steps ? startWriteChain(service, steps) : undefined;
-        }}
-      />
+      <WriteButton service={service} onWrite={write} />
     </Stack>
   );
 }

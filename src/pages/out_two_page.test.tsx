@@ -70,7 +70,7 @@ describe("OutTwoPage loading", SCREEN_TESTS, () => {
     expect(field("4mA")).toBeEnabled();
     await advance(LOADED_MS);
     expect(framesSince(transmitter, start)).toEqual([frame(8), frame(7), frame(11), frame(10), frame(9)]);
-    expect(toasts.texts).toEqual(Array(4).fill("Data loaded"));
+    expect(toasts.texts).toEqual(Array(2).fill("Data loaded")); // replies 8 and 7; 11, 10, 9 show none
     expect(["Q 4mA", "Q 20mA", "4mA", "20mA"].map((name) => (field(name) as HTMLInputElement).value)).toEqual(
       ["0", "2500", "3", "-2"],
     );
@@ -116,7 +116,10 @@ describe("OutTwoPage write", SCREEN_TESTS, () => {
     typeInto(field("Q 20mA"), "3100");
     await advance(211);
     expect(world.sent().slice(2)).toEqual([frame(144, argumentOfHalves(0, 3100))]);
-    expect(toasts.texts).toEqual(["Data written"]);
+    expect(toasts.texts).toEqual([]);
+    await advance(1500); // each register written is read back
+    expect(world.sent().slice(3)).toEqual([frame(8), frame(10), frame(9)]);
+    expect(toasts.texts.at(-1)).toBe("Data written");
   });
 
   it.each([
@@ -139,24 +142,39 @@ describe("OutTwoPage write", SCREEN_TESTS, () => {
     await advance(211);
     typeInto(field("Q 20mA"), "3.5");
     await advance(1000);
-    expect(world.sent()).toEqual([frame(128, 0), frame(160, argumentOfHalves(3, -2))]);
-    expect(toasts.texts).toEqual(["Not written. Q 20mA: Enter a whole number from -32768 to 32767"]);
+    // What was written is read back; nothing says "Data written".
+    expect(world.sent()).toEqual([frame(128, 0), frame(160, argumentOfHalves(3, -2)), frame(8), frame(10)]);
+    expect(toasts.texts.filter((text) => text !== "Data loaded")).toEqual([
+      "Not written. Q 20mA: Enter a whole number from -32768 to 32767",
+    ]);
   });
 
   it.each([
     // The pulse frame carries the output-1 mode the service holds (the device's Pulse Q+).
-    ["Pulse Q-", [frame(128, 4), frame(112, argumentOfBytes(OutOneFlowN7Enum.pulseQPlus, 50, 100, 0))], true],
-    ["Flow switch", [frame(128, 5), frame(176, argumentOfHalves(1500, 5))], true],
-    ["Fall state", [frame(128, 6)], false],
-    ["Phase out", [frame(128, 7)], false],
-  ])("%s writes the mode, then its own settings 211 ms later", async (mode, sent, confirmed) => {
-    const world = await openOutTwo();
-    choose(LIST, mode);
-    write();
-    await advance(1000);
-    expect(world.sent()).toEqual(sent);
-    expect(toasts.texts).toEqual(confirmed ? ["Data written"] : []);
-  });
+    [
+      "Pulse Q-",
+      [
+        frame(128, 4),
+        frame(112, argumentOfBytes(OutOneFlowN7Enum.pulseQPlus, 50, 100, 0)),
+        frame(8),
+        frame(7),
+      ],
+      true,
+    ],
+    ["Flow switch", [frame(128, 5), frame(176, argumentOfHalves(1500, 5)), frame(8), frame(11)], true],
+    ["Fall state", [frame(128, 6), frame(8)], false],
+    ["Phase out", [frame(128, 7), frame(8)], false],
+  ])(
+    "%s writes the mode, then its own settings 211 ms later, then reads them back",
+    async (mode, sent, confirmed) => {
+      const world = await openOutTwo();
+      choose(LIST, mode);
+      write();
+      await advance(1500);
+      expect(world.sent()).toEqual(sent);
+      expect(toasts.texts.includes("Data written")).toBe(confirmed);
+    },
+  );
 });
 
 describe("OutTwoPage offset fields", SCREEN_TESTS, () => {
@@ -179,4 +197,47 @@ describe("OutTwoPage offset fields", SCREEN_TESTS, () => {
     expect(field("20mA")).toBeDisabled();
     expect(field("20mA")).toHaveValue("0");
   });
+});
+
+describe("OutTwoPage: values not read and writes not taken", SCREEN_TESTS, () => {
+  it("shows offsets whose register never answers as not read, leaves them unlocked, and refuses a write naming them", async () => {
+    const world = await openOutTwo({ loaded: false });
+    world.transmitter.registers.delete(10); // the device answers no read of the offsets
+    await advance(LOADED_MS + 8 * 211);
+    for (const name of ["4mA", "20mA"]) {
+      expect(field(name)).toHaveValue("");
+      expect(field(name)).toBeEnabled(); // unknown is no 0: nothing locks them
+      expect(field(name)).toHaveAccessibleDescription("Not read from the device");
+    }
+    const before = world.sent().length;
+    write();
+    await advance(10 * 211);
+    expect(new Set(world.sent().slice(before))).toEqual(new Set([frame(10)])); // read again, nothing written
+    expect(toasts.texts.at(-1)).toBe("Not written. Not read from the device: 4mA, 20mA. Open the tab again.");
+  });
+
+  it.each([
+    ["ignores", "ignore" as const, [3, -2]],
+    ["alters", "alter" as const, [12 ^ 1, 34]],
+  ])(
+    "tells which fields differ when the device %s the write, and marks them",
+    async (_name, taking, held) => {
+      const world = await openOutTwo();
+      world.transmitter.writeTaking = taking;
+      world.transmitter.writeTakingRegisters.add(10);
+      typeInto(field("4mA"), "12");
+      typeInto(field("20mA"), "34");
+      write();
+      await advance(3000);
+      const differs = taking === "ignore" ? "4mA, 20mA" : "4mA";
+      expect(toasts.texts.at(-1)).toBe(`Not taken by the device: ${differs}`);
+      expect(toasts.texts).not.toContain("Data written");
+      expect(field("4mA")).toHaveAttribute("aria-invalid", "true");
+      expect(field("4mA")).toHaveAccessibleDescription("The device holds another value");
+      expect(field("Q 20mA")).toHaveAttribute("aria-invalid", "false");
+      expect([world.service.q4Offset, world.service.q20Offset]).toEqual(held);
+      // The register that differed was read back twice: a first reply may answer an earlier read.
+      expect(world.sent().filter((sent) => sent === frame(10))).toHaveLength(2);
+    },
+  );
 });

@@ -8,11 +8,11 @@ import { useLatestCallback } from "../components/latest_callback";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { SectionHeading } from "../components/section_heading";
 import { useN7Service } from "../components/services_context";
-import { useInitialValue } from "../components/use_initial_value";
+import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
-import { reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
 import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
@@ -69,29 +69,14 @@ export function OutTwoPage() {
   const texts = useTextHolders(FIELDS, RULES);
   const redraws = useRef(0);
   useQueuedReads(service, OUT_TWO_READS);
-  useInitialValue(
-    () => FIELDS.every((field) => service[field] !== null),
-    () => {
-      redraws.current++;
-      texts.fill({
-        flow: service.flow,
-        hysteresis: service.hysteresis,
-        q4ma: service.q4ma,
-        q20ma: service.q20ma,
-        q4Offset: service.q4Offset,
-        q20Offset: service.q20Offset,
-        pulseConstant: service.pulseConstant,
-        pulseWidth: service.pulseWidth,
-      });
-    },
-    FILL_TIMING,
-  );
+  const fills = useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
   // The offsets lock once either reads "0". The rule is weighed when the screen is redrawn
   // for the service, a mode change or the fill, not at each keystroke, so typing a 0 does
-  // not lock the field under the user's finger.
+  // not lock the field under the user's finger. An offset not read shows no text: unknown,
+  // never taken as 0.
   const offsetRule = useRef({ at: "", enabled: true });
-  const redrawKey = `${service.getVersion()}/${redraws.current}`;
+  const redrawKey = `${service.getVersion()}/${redraws.current}/${fills}`;
   if (offsetRule.current.at !== redrawKey) {
     const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
     offsetRule.current = { at: redrawKey, enabled: !locked };
@@ -99,6 +84,7 @@ export function OutTwoPage() {
 
   const chooseMode = (mode: OutTwoFlowN7Enum | null) => {
     service.outTwoMode = mode ?? OutTwoFlowN7Enum.pulseQPlus;
+    service.setByTechnician("outTwoMode");
     redraws.current++;
     texts.redraw();
   };
@@ -110,6 +96,13 @@ export function OutTwoPage() {
     return mode === OutTwoFlowN7Enum.fLowSwitch ? ["flow", "hysteresis"] : [];
   };
 
+  /** Everything the mode's frames carry: output 2's mode, and output 1's with its pulse values. */
+  const carried = (mode: OutTwoFlowN7Enum): string[] => [
+    "outTwoMode",
+    ...(PULSE_MODES.includes(mode) ? ["outOneMode"] : []),
+    ...typedFields(mode),
+  ];
+
   /** What the second frame writes: it follows the output's mode. */
   const secondFrame = () => {
     const mode = service.outTwoMode;
@@ -118,9 +111,11 @@ export function OutTwoPage() {
     return mode === OutTwoFlowN7Enum.fLowSwitch ? "flow_switch" : null;
   };
 
-  const write = () => {
-    if (!texts.parse(...typedFields(service.outTwoMode))) return undefined;
-    return startWriteChain(service, [
+  const write = async () => {
+    const mode = service.outTwoMode;
+    if (!(await ensureKnown(service, carried(mode), { holders: texts, keys: typedFields(mode) }))) return;
+    if (!texts.parse(...typedFields(service.outTwoMode))) return;
+    await startWriteChain(service, [
       writes("output_two", () => service.writeOutTwo()),
       writes(secondFrame, () => {
         const mode = service.outTwoMode;

@@ -131,10 +131,26 @@ describe("the record of a scripted session on the simulated transmitters", () =>
 
       const beforeReadBack = run.recorder.current as SessionRecord;
       expect(beforeReadBack.writes.map((w) => [w.field, w.old, w.new, w.verdict])).toEqual(
-        Object.entries(c.written).map(([field, value]) => [field, c.found[field as FieldKey], value, "sent"]),
+        // A read of the register that came after the write may have confirmed it already.
+        Object.entries(c.written).map(([field, value]) => [
+          field,
+          c.found[field as FieldKey],
+          value,
+          expect.stringMatching(/^(sent|confirmed)$/),
+        ]),
       );
-      // Not read back yet: as left is still what the device last reported.
-      expect(leftOf(beforeReadBack)).toEqual(c.found);
+      // As left is what the device last reported: the value written only once a read confirmed it.
+      const confirmed = new Set(
+        beforeReadBack.writes.filter((w) => w.verdict === "confirmed").map((w) => w.field),
+      );
+      expect(leftOf(beforeReadBack)).toEqual(
+        Object.fromEntries(
+          Object.entries(c.found).map(([field, found]) => [
+            field,
+            confirmed.has(field as FieldKey) ? c.written[field as FieldKey] : found,
+          ]),
+        ),
+      );
 
       await run.freshRead();
       await disconnect(run);
@@ -157,7 +173,7 @@ describe("the record of a scripted session on the simulated transmitters", () =>
   );
 
   it.each(FAMILIES)(
-    "$name: a device whose replies are all lost leaves no value in the record, only the echoes' zeros on screen",
+    "$name: a device whose replies are all lost leaves no value in the record, nor any on screen",
     async (family) => {
       const run = watched(family);
       run.transmitter.faults.dropRate = 1;
@@ -167,8 +183,8 @@ describe("the record of a scripted session on the simulated transmitters", () =>
       const record = run.recorder.current as SessionRecord;
       expect(record.settings).toEqual({});
       expect([record.serial, record.baseAd, record.nonLin]).toEqual([null, null, null]);
-      // The service itself took its own echoes for replies: that is what the record must not copy.
-      expect(run.service.baseAd).toBe(0);
+      // Nor does the service take its own echoes for replies.
+      expect(run.service.baseAd).toBeNull();
     },
   );
 

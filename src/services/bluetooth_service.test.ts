@@ -18,6 +18,13 @@ class ProbeService extends BTService {
   protected simulationArgument(): number {
     return 0;
   }
+  queueReads(): void {}
+  async whenKnown(): Promise<string[]> {
+    return [];
+  }
+  async confirmWrites(): Promise<ReadonlyMap<string, "verified">> {
+    return new Map();
+  }
 }
 
 const writeNotify = { writeWithoutResponse: true, notify: true };
@@ -128,32 +135,33 @@ describe("connectToDevice", () => {
 });
 
 describe("the value stream", () => {
-  it("brings each written frame back only once its write completes", async () => {
-    const { service, peripheral } = await connected();
+  // The link echoes each frame written once its write is done; an echo of a read looks like a
+  // reply holding 0, so the service takes it out before the dispatcher sees anything.
+  it("takes each written frame's echo out of the stream, once; the same bytes after it are the device's", async () => {
+    const { service, peripheral, driver } = await connected();
     peripheral.writeLatencyMs = 50;
     service.bluetoothData(1, 0);
-    await vi.advanceTimersByTimeAsync(49);
+    await vi.advanceTimersByTimeAsync(50);
     expect(peripheral.writes.map(toHex)).toEqual(["3E 01 00 00 00 00 C0"]);
     expect(service.frames).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    driver.notify("A1", Uint8Array.from(fromHex("3E 01 00 00 00 00 C0")));
     expect(service.frames).toEqual(["3E 01 00 00 00 00 C0"]);
   });
 
   it.each([
     ["fails", "fail" as const],
     ["never completes", "never" as const],
-  ])("never echoes a write that %s", async (_name, outcome) => {
-    const { service, peripheral } = await connected();
-    peripheral.writeOutcome = outcome;
-    service.bluetoothData(2, 0);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(service.frames).toEqual([]);
-    // The link goes on: the next write, once writes complete again, comes back.
-    peripheral.writeOutcome = "complete";
-    service.bluetoothData(3, 0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.frames).toEqual(["3E 03 00 00 00 00 BE"]);
-  });
+  ])(
+    "awaits no echo of a write that %s: the device's frame of the same bytes goes through",
+    async (_name, outcome) => {
+      const { service, peripheral, driver } = await connected();
+      peripheral.writeOutcome = outcome;
+      service.bluetoothData(2, 0);
+      await vi.advanceTimersByTimeAsync(20_000);
+      driver.notify("A1", Uint8Array.from(fromHex("3E 02 00 00 00 00 BF")));
+      expect(service.frames).toEqual(["3E 02 00 00 00 00 BF"]);
+    },
+  );
 
   it("hands notifications to the dispatcher and ignores empty ones", async () => {
     const { service, driver } = await connected();

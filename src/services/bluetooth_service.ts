@@ -5,7 +5,8 @@ import { getPlatform, type Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
 import { buildRequestFrame } from "../utils/conversions";
-import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
+import { ControlFlowState, type FlowSimulationState, type InProcessData } from "../utils/enums";
+import { type FieldChange, type FieldState, FieldStates, type WriteCheck } from "./field_states";
 import { flowOfRaw } from "./flow_conversion";
 import { frameTrace } from "./frame_trace";
 import type { LinkEvents } from "./link_events";
@@ -13,6 +14,7 @@ import { type LinkChange, LinkKeeper } from "./link_keeper";
 import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 import {
+  confirmedStateOf,
   controlFlowStateOf,
   flowSimulationStateOf,
   SERVICE_COMMAND,
@@ -21,6 +23,7 @@ import {
   type ServiceFunction,
   SWITCHING_OFF,
   SWITCHING_ON,
+  serviceCommandPendingOf,
   serviceReplyStep,
   serviceStepPendingOf,
 } from "./service_exchange";
@@ -31,6 +34,12 @@ export {
   SERVICE_REPLY,
   SIMULATION_ON_BIT,
 } from "./service_exchange";
+
+/**
+ * How long a service command waits for each reply 15 before it is abandoned: a few of the
+ * slowest link's replies.
+ */
+export const SERVICE_REPLY_TIMEOUT_MS = 3000;
 
 const AD_VALUE_PREFIX = "AD value: ";
 /** A line is an AD reading when the prefix is followed by a digit anywhere in it, not only first. */
@@ -75,6 +84,11 @@ export abstract class BTService extends Observable {
   readonly #frameListeners = new Set<(bytes: readonly number[]) => void>();
 
   private linkLossSubscription: Unsubscribe | null = null;
+  /** Where each device value came from on this connection; see `fieldState`. */
+  protected readonly fieldStates = new FieldStates();
+  /** Frames sent whose echo has not come back yet, as their bytes joined. */
+  private pendingEchoes: string[] = [];
+  private serviceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts the connections made, so that each one can be told from the next. */
   private connectionsMade = 0;
   protected readonly platform: Platform;
@@ -118,6 +132,59 @@ export abstract class BTService extends Observable {
 
   /** The family's reply dispatcher, given the bytes of one received frame. */
   abstract dataCame(bytes: number[]): void;
+
+  // ---- where values came from ---------------------------------------------------------
+
+  /** Whether the device reported the field on this connection since it was asked, and its write check. */
+  fieldState(field: string): FieldState {
+    return this.fieldStates.get(field);
+  }
+
+  /** Called with the fields that became read, verified or failed their check, at each change. */
+  subscribeFields(listener: (change: FieldChange) => void): Unsubscribe {
+    return this.fieldStates.subscribe(listener);
+  }
+
+  /** The technician set a value the service holds (a mode, a check box): a write sends it as set. */
+  setByTechnician(field: string): void {
+    this.fieldStates.edited([field]);
+  }
+
+  /** Whether the field holds a value a write may send: read on this connection, or set by the technician. */
+  isKnown(field: string): boolean {
+    const { source } = this.fieldStates.get(field);
+    return source === "read" || source === "edited";
+  }
+
+  /** A reply's values without those the technician has set since the field was asked for. */
+  protected unlessEdited<T extends object>(values: T): Partial<T> {
+    return Object.fromEntries(
+      Object.entries(values).filter(([field]) => this.fieldStates.get(field).source !== "edited"),
+    ) as Partial<T>;
+  }
+
+  /** Registers written since the last read-back, with the argument each last went with. */
+  protected readonly writtenRegisters = new Map<number, number>();
+
+  /** Queues a screen's reads; their fields wait for this visit's values from now on. */
+  abstract queueReads(kinds: readonly InProcessData[]): void;
+
+  /**
+   * Reads again those of the fields that are neither read nor set by the technician, waiting
+   * no more than the poller's attempts; settles with the fields still not known.
+   */
+  abstract whenKnown(fields: readonly string[]): Promise<string[]>;
+
+  /**
+   * Reads back every register written since the last read-back and compares each field with
+   * what was sent; the fields' states carry the outcome too.
+   */
+  abstract confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>>;
+
+  /** Starts a write chain's record: nothing written so far is this chain's. */
+  beginWrites(): void {
+    this.writtenRegisters.clear();
+  }
 
   get controlFlowState(): ControlFlowState {
     return controlFlowStateOf(this.serviceCommands);
@@ -195,8 +262,7 @@ export abstract class BTService extends Observable {
     const left = drivesOther() ? this.connectedDevice : null;
     this.connectionsMade++;
     this.connectedDevice = device;
-    // A reset asked for on an earlier connection must never be confirmed on this one.
-    this.serviceCommands = { ...this.serviceCommands, reset: "idle" };
+    this.startFresh();
     this.linkLossSubscription?.();
     this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
     this.linkEvents?.connected();
@@ -204,6 +270,16 @@ export abstract class BTService extends Observable {
     this.linkChanged({ kind: "up", device });
     if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
     if (connectError) throw connectError;
+  }
+
+  /**
+   * A new connection holds nothing of the last one: no value read, no echo awaited, no service
+   * command (a reset asked for on an earlier connection must never be confirmed on this one).
+   */
+  private startFresh(): void {
+    this.fieldStates.clear();
+    this.pendingEchoes = [];
+    this.endServiceCommand(SERVICE_COMMANDS_IDLE);
   }
 
   /** Switches the control display off if it is on, disconnects and clears the link fields. */
@@ -261,9 +337,15 @@ export abstract class BTService extends Observable {
       const characteristic = this.writeCharacteristic;
       if (!characteristic) return;
       this.linkEvents?.frameSent(command, value);
+      // The link echoes every frame written once its write is done; a write that fails has none.
+      const echo = frame.join();
+      this.pendingEchoes.push(echo);
       const written = this.ble.write(characteristic, frame);
       this.linkTap?.frameSent(frame, written);
-      written.catch((error) => console.debug("write failed", error));
+      written.catch((error) => {
+        console.debug("write failed", error);
+        this.takeEcho(echo);
+      });
     } catch (error) {
       console.debug("sending failed", error);
     }
@@ -271,9 +353,25 @@ export abstract class BTService extends Observable {
 
   // ---- value stream -------------------------------------------------------------------
 
-  /** Every value of the link's stream: frames, or the control display's text while it is on. */
+  private takeEcho(key: string): boolean {
+    const index = this.pendingEchoes.indexOf(key);
+    if (index < 0) return false;
+    this.pendingEchoes.splice(index, 1);
+    return true;
+  }
+
+  /**
+   * Every value of the link's stream: frames, or the control display's text while it is on. The
+   * echo of a frame the tool wrote is its own request, never a value of the device: the echo of
+   * a read looks like a reply holding 0.
+   */
   protected handleValue(value: Uint8Array): void {
     this.linkTap?.valueReceived(value, this.controlFlowState === ControlFlowState.enabled);
+    if (this.pendingEchoes.length > 0 && this.takeEcho(Array.from(value).join())) {
+      console.debug("data came", frameTrace(value));
+      this.frameObserved(Array.from(value));
+      return;
+    }
     if (this.controlFlowState === ControlFlowState.enabled) {
       this.textCame(value);
       return;
@@ -286,6 +384,11 @@ export abstract class BTService extends Observable {
     } catch (error) {
       console.debug("value dropped", error);
     }
+    this.frameObserved(bytes);
+  }
+
+  /** Every frame of the link, echoes of the tool's own frames included, to whoever watches it. */
+  private frameObserved(bytes: number[]): void {
     this.linkEvents?.frameCame(bytes);
     for (const listener of [...this.#frameListeners]) listener(bytes);
   }
@@ -332,31 +435,57 @@ export abstract class BTService extends Observable {
     this.sendServiceStep(AppConfig.shared.serviceUnlockValue);
   }
 
-  factoryReset(): void {
-    this.serviceCommands = { ...this.serviceCommands, reset: "pending" };
+  /**
+   * Starts a service command from its own unlock step. One still waiting for a reply is
+   * abandoned first, so that no reply of it can advance this one: a reset confirmation is only
+   * ever sent inside the reset just asked for.
+   */
+  private startServiceCommand(update: Partial<ServiceCommandState>): void {
+    if (serviceCommandPendingOf(this.serviceCommands))
+      this.endServiceCommand(confirmedStateOf(this.serviceCommands));
+    this.serviceCommands = { ...this.serviceCommands, ...update };
+    this.armServiceTimer();
     this.sendUnlockStep();
+  }
+
+  /** Each step waits `SERVICE_REPLY_TIMEOUT_MS` for its reply; none, and the command is abandoned. */
+  private armServiceTimer(): void {
+    if (this.serviceTimer !== null) clearTimeout(this.serviceTimer);
+    this.serviceTimer = setTimeout(() => {
+      this.serviceTimer = null;
+      if (!serviceCommandPendingOf(this.serviceCommands)) return;
+      this.endServiceCommand(confirmedStateOf(this.serviceCommands));
+      this.notifyListeners();
+      showToast(translate("service_no_answer"));
+    }, SERVICE_REPLY_TIMEOUT_MS);
+  }
+
+  private endServiceCommand(state: ServiceCommandState): void {
+    if (this.serviceTimer !== null) clearTimeout(this.serviceTimer);
+    this.serviceTimer = null;
+    this.serviceCommands = state;
+  }
+
+  factoryReset(): void {
+    this.startServiceCommand({ reset: "pending" });
   }
 
   enableControlDisplay(): void {
-    this.serviceCommands = { ...this.serviceCommands, display: SWITCHING_ON };
-    this.sendUnlockStep();
+    this.startServiceCommand({ display: SWITCHING_ON });
   }
 
   disableControlDisplay(): void {
-    this.serviceCommands = { ...this.serviceCommands, display: SWITCHING_OFF };
     this.controlFlowValue = "";
-    this.sendUnlockStep();
+    this.startServiceCommand({ display: SWITCHING_OFF });
   }
 
   enableFlowSimulation(value: number): void {
     this.simulatedFlow = value;
-    this.serviceCommands = { ...this.serviceCommands, simulation: SWITCHING_ON };
-    this.sendUnlockStep();
+    this.startServiceCommand({ simulation: SWITCHING_ON });
   }
 
   disableFlowSimulation(): void {
-    this.serviceCommands = { ...this.serviceCommands, simulation: SWITCHING_OFF };
-    this.sendUnlockStep();
+    this.startServiceCommand({ simulation: SWITCHING_OFF });
   }
 
   /** Reply 15: completes or advances whichever service exchange it belongs to. */
@@ -368,10 +497,11 @@ export abstract class BTService extends Observable {
       case "none":
         return;
       case "sendResetConfirmation":
+        this.armServiceTimer();
         this.sendServiceStep(config.resetConfirmationValue);
         return;
       case "resetDone":
-        this.serviceCommands = next;
+        this.endServiceCommand(next);
         showToast(translate("reset_success"));
         // Told once the link is closed, so that a screen leaving on it finds nothing to close.
         this.disconnectDevice()
@@ -380,13 +510,14 @@ export abstract class BTService extends Observable {
         return;
       case "sendSecondStep": {
         const argument = action.argument ?? this.simulationArgument();
-        if (argument === null) return; // stalls until a later reply finds what it needs
+        if (argument === null) return; // stalls until a later reply finds what it needs, or times out
+        this.armServiceTimer();
         this.sendServiceStep(argument);
         this.serviceCommands = next;
         return;
       }
       case "switched":
-        this.serviceCommands = next;
+        this.endServiceCommand(next);
         this.notifyListeners();
         showToast(translate(SWITCHED_TOASTS[action.function][action.on ? "on" : "off"]));
         return;

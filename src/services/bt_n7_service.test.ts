@@ -11,6 +11,10 @@ import { RecordingToasts } from "../testing/recording_toasts";
 import { fromHex, toHex } from "../utils/conversions";
 import { ControlFlowState, InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import { BTN7Service, DATA_LOADED, POLL_INTERVAL_MS } from "./bt_n7_service";
+import { N7_REGISTERS } from "./n7_protocol";
+import { MAX_READ_ATTEMPTS } from "./request_engine";
+
+const N7_REGISTER_FIELDS = N7_REGISTERS.flatMap((r) => r.fields.map((f) => f.field));
 
 let toasts: RecordingToasts;
 
@@ -61,23 +65,26 @@ const stateOf = (service: BTN7Service) =>
   JSON.stringify(Object.entries(service).filter(([key]) => key !== "platform"));
 
 describe("the request queue", () => {
-  it("sends one read per tick; its echo removes it and zeroes the fields, the reply then fills them", async () => {
+  it("sends one read per tick; the echo is no value: the reply fills the fields and removes the head", async () => {
     const { service, tick, commands } = await connectedN7();
     service.requestQueue.push(InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN);
 
     await tick(1); // echo of command 1 is back, the device's reply (20 ms) is not
     expect(commands()).toEqual([1]);
-    expect(service.serialNumberText).toBe("SN: 0");
-    expect(service.requestQueue).toEqual([InProcessData.BASE_AD, InProcessData.NON_LIN]);
+    expect(service.serialNumberText).toBe("");
+    expect(service.fieldState("serialNumberText").source).toBe("waiting");
+    expect(service.requestQueue).toEqual([InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN]);
     await tick(1, 25);
     expect(service.serialNumberText).toBe("SN: 42");
+    expect(service.fieldState("serialNumberText").source).toBe("read");
+    expect(service.requestQueue).toEqual([InProcessData.BASE_AD, InProcessData.NON_LIN]);
 
     await tick(3, 25);
     expect(commands()).toEqual([1, 2, 3]);
     expect(service.requestQueue).toEqual([]);
     expect(service.baseAd).toBe(5012);
     expect(service.nonLin).toBe(-37);
-    expect(toasts.texts).toEqual(Array(6).fill(DATA_LOADED)); // echo and reply of each of the three
+    expect(toasts.texts).toEqual(Array(3).fill(DATA_LOADED));
 
     await tick(6);
     expect(commands()).toEqual([1, 2, 3]);
@@ -96,39 +103,36 @@ describe("the request queue", () => {
     expect(commands()).toEqual([11]);
   });
 
-  it("re-sends the head every tick until a frame of its kind removes it", async () => {
-    const { service, transmitter, peripheral, at, tick, commands } = await connectedN7();
-    peripheral.writeLatencyMs = 300; // each write completes a tick and a half after it starts
+  it("re-sends the head every tick until its reply comes, and gives it up after six with its fields not read", async () => {
+    const { service, transmitter, tick, commands } = await connectedN7();
     transmitter.faults.dropRate = 1; // only the echoes come back
     service.requestQueue.push(InProcessData.SN, InProcessData.BASE_AD);
 
-    await tick(2);
+    await tick(MAX_READ_ATTEMPTS);
     expect(service.requestQueue).toEqual([InProcessData.SN, InProcessData.BASE_AD]);
-    await at(512); // first write done: its echo removes SN
+    await tick(MAX_READ_ATTEMPTS + 1); // SN given up, BASE_AD goes out
     expect(service.requestQueue).toEqual([InProcessData.BASE_AD]);
-    await at(812); // the second command 1 echoes while BASE_AD heads the queue: nothing removed
-    expect(service.requestQueue).toEqual([InProcessData.BASE_AD]);
-    await at(1112); // the first command 2 echoes
+    expect(service.fieldState("serialNumberText").source).toBe("none");
+    await tick(3 * MAX_READ_ATTEMPTS);
     expect(service.requestQueue).toEqual([]);
-
-    await tick(12);
-    // Ticks 1 and 2 sent SN, ticks 3, 4 and 5 BASE_AD; the late echoes removed nothing else.
-    expect(commands()).toEqual([1, 1, 2, 2, 2]);
+    expect(commands()).toEqual([...Array(MAX_READ_ATTEMPTS).fill(1), ...Array(MAX_READ_ATTEMPTS).fill(2)]);
+    expect(service.fieldState("baseAd").source).toBe("none");
+    expect(service.baseAd).toBeNull();
   });
 
-  it("sends OUT_1 queued twice only once when the device's reply lands on the second entry", async () => {
+  it("sends OUT_1 queued twice twice: each reply removes its own entry", async () => {
     const { service, tick, commands } = await connectedN7();
     service.requestQueue.push(InProcessData.OUT_1, InProcessData.OUT_1);
     await tick(1);
-    expect(service.requestQueue).toEqual([InProcessData.OUT_1]);
+    expect(service.requestQueue).toEqual([InProcessData.OUT_1, InProcessData.OUT_1]);
     await tick(1, 25);
-    expect(service.requestQueue).toEqual([]);
+    expect(service.requestQueue).toEqual([InProcessData.OUT_1]);
     expect(service.pulseConstant).toBe(100);
     await tick(4);
-    expect(commands()).toEqual([7]);
+    expect(commands()).toEqual([7, 7]);
   });
 
-  it("drains every read on a bad link: echoes remove what the lost replies do not", async () => {
+  it("reads every register on a bad link, each sent again until one of its replies came", async () => {
     const { service, transmitter, tick } = await connectedN7();
     transmitter.faults = { ...BAD_LINK_FAULTS };
     const all = [
@@ -145,51 +149,53 @@ describe("the request queue", () => {
       InProcessData.DIRECTION,
     ];
     service.requestQueue.push(...all);
-    await tick(all.length + 2);
+    await tick(all.length * MAX_READ_ATTEMPTS + 2);
     expect(service.requestQueue).toEqual([]);
-    expect(transmitter.received.map((f) => f.command)).toEqual([1, 2, 3, 7, 8, 11, 10, 9, 12, 6, 4]);
+    const commands = transmitter.received.map((f) => f.command);
+    expect(commands.filter((c, i) => c !== commands[i - 1])).toEqual([1, 2, 3, 7, 8, 11, 10, 9, 12, 6, 4]);
+    const { serialNumberText: _text, ...device } = {
+      ...Object.fromEntries(N7_REGISTER_FIELDS.map((field) => [field, service.fieldState(field).source])),
+    };
+    expect(new Set(Object.values(device))).toEqual(new Set(["read"]));
   });
 });
 
 describe("the direction read's guard", () => {
-  it("goes out once when the device does not answer; its echo clears the flag and the queue goes on", async () => {
+  it("sends a direction read whose reply was lost again at the next tick, then lets the queue go on", async () => {
     const { service, transmitter, tick, commands } = await connectedN7();
     transmitter.faults.dropRate = 1;
     service.direction = true;
     service.requestQueue.push(InProcessData.DIRECTION, InProcessData.EMPTY_TUBE);
-    await tick(1);
-    expect(service.direction).toBe(false);
-    expect(service.inProcess).toBe(InProcessData.NONE);
+    await tick(2);
+    expect(commands()).toEqual([4, 4]);
+    await tick(MAX_READ_ATTEMPTS + 1);
+    expect(service.direction).toBe(true); // nothing came: the echo's 0 is no direction
+    expect(service.fieldState("direction").source).toBe("none");
     expect(service.requestQueue).toEqual([InProcessData.EMPTY_TUBE]);
-    await tick(4);
-    expect(commands()).toEqual([4, 6]);
   });
 
-  it("holds further direction reads while nothing comes back, with one waiting attempt at most", async () => {
-    const { service, transmitter, peripheral, driver, at, tick } = await connectedN7();
+  it("holds a direction read asked while one is in flight, with one waiting attempt at most", async () => {
+    const { service, transmitter, peripheral, driver, at } = await connectedN7();
     transmitter.faults.dropRate = 1;
-    peripheral.writeOutcome = "never";
-    service.requestQueue.push(InProcessData.DIRECTION);
-    await tick(1);
+    service.loadDirection();
     expect(service.inProcess).toBe(InProcessData.DIRECTION);
-
+    service.loadDirection();
     await at(2_000);
     const timers = vi.getTimerCount();
-    await at(10_000);
-    expect(vi.getTimerCount()).toBe(timers); // the held attempts do not pile up
-    await at(20_000); // well past the hung write's time-out, so a queued frame would show
+    for (let i = 0; i < 5; i++) service.loadDirection();
+    await at(2_050);
+    expect(vi.getTimerCount()).toBe(timers); // one waiting attempt, however often asked
     expect(peripheral.writes.map(toHex)).toEqual(["3E 04 00 00 00 00 BD"]);
 
     // Replies 11 and 12 do not free it; a reply 1 does, and exactly one more read goes out.
     driver.notify("D7", frame("3E 0B 10 27 05 00 7A"));
     driver.notify("D7", frame("3E 0C 00 00 00 00 B5"));
-    await at(20_500);
+    await at(2_500);
     expect(peripheral.writes).toHaveLength(1);
     driver.notify("D7", frame("3E 01 E8 03 00 00 D5"));
-    await at(21_000);
-    await at(40_000);
+    await at(3_000);
+    await at(10_000);
     expect(peripheral.writes.map(toHex)).toEqual(["3E 04 00 00 00 00 BD", "3E 04 00 00 00 00 BD"]);
-    expect(service.requestQueue).toEqual([InProcessData.DIRECTION]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import { BTService } from "./bluetooth_service";
+import type { WriteCheck } from "./field_states";
 import {
   decodeN7Reply,
   encodeN7Write,
@@ -8,12 +9,14 @@ import {
   N7_REGISTER,
   N7_REGISTER_MAP,
   N7_REGISTER_OF_KIND,
+  N7_REGISTERS,
   type N7Register,
   type N7RegisterValues,
   type N7WritableRegister,
 } from "./n7_protocol";
 import { type ReplyOutcome, RequestEngine } from "./request_engine";
 import { SIMULATION_ON_BIT } from "./service_exchange";
+import { confirmWritten, fieldsByKind, kindOfField, rereadUnknown } from "./write_check";
 
 export { POLL_INTERVAL_MS } from "./register_protocol";
 export { DATA_LOADED } from "./request_engine";
@@ -25,6 +28,10 @@ export const DIRECTION_RETRY_MS = 200;
 const FREES_DIRECTION: ReadonlySet<N7Register> = new Set([1, 2, 3, 4, 6, 7, 8, 9, 10]);
 /** Replies that show "Data loaded"; the others only redraw the screens. */
 const TOASTS: ReadonlySet<N7Register> = new Set([1, 2, 3, 6, 7, 8]);
+
+/** The fields each read fills; the serial's reply fills the serial text. */
+const FIELDS_OF_KIND = fieldsByKind(N7_REGISTERS, { [N7_REGISTER.serialNumber]: ["serialNumberText"] });
+const KIND_OF_FIELD = kindOfField(FIELDS_OF_KIND);
 
 /** The device service of family N7: its register table, driven through the request engine. */
 export class BTN7Service extends BTService {
@@ -44,21 +51,49 @@ export class BTN7Service extends BTService {
 
   constructor(platform?: Platform) {
     super(platform);
-    this.#engine = new RequestEngine({
-      queue: () => this.requestQueue,
-      sendRead: (kind) => this.sendRead(kind),
-      registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
-      serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
-      changed: () => this.notifyListeners(),
-    });
+    this.#engine = new RequestEngine(
+      {
+        queue: () => this.requestQueue,
+        sendRead: (kind) => this.sendRead(kind),
+        registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
+        linked: () => this.isConnected,
+        fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
+        serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
+        changed: () => this.notifyListeners(),
+      },
+      this.fieldStates,
+    );
   }
 
-  /** The direction read goes through its guard; every other register is read at once. */
+  /**
+   * The direction read goes through its guard; every other register is read at once. The
+   * poller sends a direction read again only when the last one went unanswered, so that one
+   * no longer holds the way.
+   */
   private sendRead(kind: InProcessData): void {
     const register = N7_REGISTER_OF_KIND.get(kind);
     if (register === undefined) return;
-    if (register === N7_REGISTER.direction) this.loadDirection();
-    else this.read(register);
+    if (register === N7_REGISTER.direction) {
+      if (this.inProcess === InProcessData.DIRECTION) this.inProcess = InProcessData.NONE;
+      this.loadDirection();
+    } else this.read(register);
+  }
+
+  queueReads(kinds: readonly InProcessData[]): void {
+    this.#engine.queue(kinds);
+  }
+
+  whenKnown(fields: readonly string[]): Promise<string[]> {
+    return rereadUnknown(this.#engine, (field) => this.isKnown(field), KIND_OF_FIELD, fields);
+  }
+
+  async confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>> {
+    const written = new Map(this.writtenRegisters);
+    this.writtenRegisters.clear();
+    const checks = await confirmWritten(this.#engine, N7_REGISTER_MAP, written);
+    this.fieldStates.checked(checks);
+    this.notifyListeners();
+    return checks;
   }
 
   // ---- reads --------------------------------------------------------------------------
@@ -105,7 +140,9 @@ export class BTN7Service extends BTService {
     this.read(N7_REGISTER.outOne);
   }
 
+  /** Read outside the queue (a write chain's step): its fields wait for the reply. */
   loadOutTwo(): void {
+    this.fieldStates.asked(FIELDS_OF_KIND.get(InProcessData.OUT_2) ?? []);
     this.read(N7_REGISTER.outTwo);
   }
 
@@ -129,6 +166,7 @@ export class BTN7Service extends BTService {
 
   private write<R extends N7WritableRegister>(register: R, values: N7RegisterValues[R]): void {
     const { command, argument } = encodeN7Write(register, values);
+    if (this.isConnected) this.writtenRegisters.set(register, argument);
     this.bluetoothData(command, argument);
   }
 
@@ -182,7 +220,7 @@ export class BTN7Service extends BTService {
     const descriptor = N7_REGISTER_MAP.get(code);
     if (values === null || !descriptor) return null;
     if ("serialNumber" in values) this.serialNumberText = `SN: ${values.serialNumber}`;
-    else Object.assign(this, values satisfies Partial<BTN7Service>);
+    else Object.assign(this, this.unlessEdited(values satisfies Partial<BTN7Service>));
     if (FREES_DIRECTION.has(code)) this.inProcess = InProcessData.NONE;
     const outcome: ReplyOutcome = TOASTS.has(code) ? "loaded" : "changed";
     return { kind: descriptor.kind, outcome };

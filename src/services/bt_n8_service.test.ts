@@ -94,33 +94,25 @@ describe("reply 3: pulse constant and unit", () => {
     expect(toasts.texts).toEqual([DATA_LOADED]);
   });
 
+  // Nothing to convert, but the read is done: held at the head it would block the base AD's read.
   it.each([
-    ["value 0 (its own echo): the head stays", 5000, "00 00 00 00", [InProcessData.PULSE_CONSTANT]],
-    // nothing to divide by, but the read is done: held at the head it would block the base AD's read
-    ["baseAd 0: the head leaves", 0, "50 C3 00 00", []],
-  ])("sets nothing and stays quiet for a reply with %s", async (_name, baseAd, payload, queueAfter) => {
-    const { service, deviceSays } = await connectedN8();
-    service.baseAd = baseAd;
-    service.pulseConstant = 7;
-    service.requestQueue.push(InProcessData.PULSE_CONSTANT);
-    const version = service.getVersion();
-    deviceSays(3, payload);
-    expect(service.pulseConstant).toBe(7);
-    expect(service.requestQueue).toEqual(queueAfter);
-    expect(service.getVersion()).toBe(version);
-    expect(toasts.texts).toEqual([]);
-  });
-
-  it("without any baseAd sets nothing, quietly, but still takes the head", async () => {
-    const { service, deviceSays } = await connectedN8();
-    service.requestQueue.push(InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH);
-    const version = service.getVersion();
-    deviceSays(3, "50 C3 00 00");
-    expect(service.pulseConstant).toBeNull();
-    expect(service.requestQueue).toEqual([InProcessData.P_WIDTH]);
-    expect(service.getVersion()).toBe(version);
-    expect(toasts.texts).toEqual([]);
-  });
+    ["a register of 0", 5000, "00 00 00 00"],
+    ["base AD 0", 0, "50 C3 00 00"],
+    ["no base AD", null, "50 C3 00 00"],
+  ])(
+    "takes no pulse constant from a reply with %s: the head leaves, the field is not read",
+    async (_name, baseAd, payload) => {
+      const { service, deviceSays } = await connectedN8();
+      service.baseAd = baseAd;
+      service.pulseConstant = 7;
+      service.requestQueue.push(InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH);
+      deviceSays(3, payload);
+      expect(service.pulseConstant).toBe(7);
+      expect(service.fieldState("pulseConstant").source).toBe("none");
+      expect(service.requestQueue).toEqual([InProcessData.P_WIDTH]);
+      expect(toasts.texts).toEqual([]);
+    },
+  );
 
   it("goes out on every tick until the device's reply, since its echo is dropped", async () => {
     const { service, transmitter, commands } = await connectedN8();
@@ -157,23 +149,23 @@ describe("reply 12: the flags word", () => {
     expect(toasts.texts).toEqual([DATA_LOADED]);
   });
 
-  it("is read as zeros by its echo first, which takes the head, then as the device holds it", async () => {
+  it("takes nothing from its echo: the device's reply fills it and takes the head", async () => {
     const { service } = await connectedN8({ pulseWidth: 50, mode: 3, hysteresis: 5, emptyTube: true });
     service.requestQueue.push(InProcessData.P_WIDTH);
     await vi.advanceTimersByTimeAsync(TICK);
-    expect(service.requestQueue).toEqual([]);
-    const echoed = [service.pulseWidth, service.extensionMode, service.hysteresis, service.emptyTube];
-    expect(echoed).toEqual([0, FlowN8ExtensionEnum.faultOutput, 0, false]);
-    expect(toasts.texts).toEqual([DATA_LOADED]);
+    expect(service.requestQueue).toEqual([InProcessData.P_WIDTH]);
+    expect([service.pulseWidth, service.hysteresis]).toEqual([null, null]);
+    expect(service.fieldState("hysteresis").source).toBe("waiting");
     await vi.advanceTimersByTimeAsync(REPLY_MS);
     const read = [service.pulseWidth, service.extensionMode, service.hysteresis, service.emptyTube];
     expect(read).toEqual([50, FlowN8ExtensionEnum.flowSwitch, 5, true]);
-    expect(toasts.texts).toEqual([DATA_LOADED, DATA_LOADED]);
+    expect(service.requestQueue).toEqual([]);
+    expect(toasts.texts).toEqual([DATA_LOADED]);
   });
 });
 
 describe("flow conversions", () => {
-  it("writes 1000 l/h as 1522 and reads 1522 back as 1000, after the echo's -70", async () => {
+  it("writes 1000 l/h as 1522 and reads 1522 back as 1000", async () => {
     const { service, transmitter, peripheral } = await connectedN8({ baseAd: 5000, nonLin: 100 });
     service.baseAd = 5000;
     service.nonLin = 100;
@@ -183,7 +175,7 @@ describe("flow conversions", () => {
     expect(transmitter.register(N8_REGISTER.q4)).toBe(1522);
     service.requestQueue.push(InProcessData.Q4);
     await vi.advanceTimersByTimeAsync(TICK);
-    expect(service.q4ma).toBe(-70); // ceil(0.703125 × (0 − 100))
+    expect(service.q4ma).toBeNull(); // the echo's 0 is no value
     await vi.advanceTimersByTimeAsync(REPLY_MS);
     expect(service.q4ma).toBe(1000); // ceil(0.703125 × 1422) = ceil(999.84)
   });
@@ -222,51 +214,64 @@ describe("flow conversions", () => {
     expect(peripheral.writes).toEqual([]);
   });
 
+  // Each row: the reply, the calibration, and the flow it gives (null: none, the field not read).
+  // Every reply completes its read: one that cannot be converted never holds the queue.
   it.each([
-    [
-      "reply 4 without nonLin keeps q4ma but still tells and takes the head",
-      4,
-      5000,
-      null,
-      "F2 05 00 00",
-      7,
-      [],
-    ],
-    [
-      "reply 4 while baseAd is 0 converts nothing, quietly, and lets the queue go on",
-      4,
-      0,
-      100,
-      "F2 05 00 00",
-      null,
-      [],
-    ],
-    ["reply 11 while baseAd is 0 likewise", 11, 0, 100, "F2 05 00 00", null, []],
-    ["reply 4 reads its raw value signed", 4, 5000, 100, "FF FF FF FF", -71, []], // ceil(0.703125 × −101)
-    [
-      "reply 11 without nonLin is dropped and the head stays",
-      11,
-      5000,
-      null,
-      "F2 05 00 00",
-      null,
-      [InProcessData.FLOW],
-    ],
-    ["reply 11 with both values sets the flow", 11, 5000, 100, "F2 05 00 00", 1000, []], // raw 1522
-  ])("%s", async (_name, code, baseAd, nonLin, payload, expected, queueAfter) => {
+    ["reply 4 without nonLin", 4, 5000, null, "F2 05 00 00", null],
+    ["reply 4 while baseAd is 0", 4, 0, 100, "F2 05 00 00", null],
+    ["reply 11 while baseAd is 0", 11, 0, 100, "F2 05 00 00", null],
+    ["reply 11 without nonLin", 11, 5000, null, "F2 05 00 00", null],
+    ["reply 4 read signed", 4, 5000, 100, "FF FF FF FF", -71], // ceil(0.703125 × −101)
+    ["reply 11 with both values", 11, 5000, 100, "F2 05 00 00", 1000], // raw 1522
+  ])("%s gives %s", async (_name, code, baseAd, nonLin, payload, expected) => {
     const { service, deviceSays } = await connectedN8();
     service.baseAd = baseAd;
     service.nonLin = nonLin;
     service.q4ma = 7;
     service.flow = 7;
     service.requestQueue.push(code === 4 ? InProcessData.Q4 : InProcessData.FLOW);
-    const version = service.getVersion();
     deviceSays(code, payload);
-    const dropped = expected === null;
-    expect(code === 4 ? service.q4ma : service.flow).toBe(dropped ? 7 : expected);
-    expect(service.requestQueue).toEqual(queueAfter);
-    expect(toasts.texts).toEqual(dropped ? [] : [DATA_LOADED]);
-    expect(service.getVersion()).toBe(dropped ? version : version + 1);
+    const field = code === 4 ? "q4ma" : "flow";
+    const unread = expected === null;
+    expect(service[field]).toBe(unread ? 7 : expected);
+    expect(service.fieldState(field).source).toBe(unread ? "none" : "read");
+    expect(service.requestQueue).toEqual([]);
+    expect(toasts.texts).toEqual(unread ? [] : [DATA_LOADED]);
+  });
+});
+
+describe("a converted value written back as it was shown", () => {
+  // [what is written, the register's reply, the value shown, the value written, the frame sent]
+  it.each([
+    // 100 pulses per litre from 49999: converted back it would be 50000.
+    [
+      "the pulse constant",
+      3,
+      49999,
+      (s: BTN8Service) => s.writePulseConstant(s.pulseConstant ?? 0),
+      [48, 49999],
+    ],
+    // 12000 l/h from 14299 (base AD 4200, non-linearity -37): converted back it would be 14298.
+    ["Q at 20 mA", 5, 14299, (s: BTN8Service) => s.writeQ20(s.q20ma ?? 0), [80, 14299]],
+    ["the switching flow", 11, 14299, (s: BTN8Service) => s.writeFlow(s.flow ?? 0), [176, 14299]],
+  ] as const)("goes out as the raw value it came from: %s", async (_name, code, raw, write, sent) => {
+    const { service, peripheral, deviceSays } = await connectedN8();
+    [service.baseAd, service.nonLin] = code === 3 ? [5000, 0] : [4200, -37];
+    deviceSays(code, raw);
+    expect(write(service)).toBe("sent");
+    await settle();
+    expect(
+      peripheral.writes.map((frame) => [frame[1], frame[2] | (frame[3] << 8) | (frame[4] << 16)]),
+    ).toEqual([sent]);
+  });
+
+  it("is converted anew once the technician changed it", async () => {
+    const { service, peripheral, deviceSays } = await connectedN8();
+    [service.baseAd, service.nonLin] = [5000, 0];
+    deviceSays(3, 49999);
+    service.writePulseConstant(101);
+    await settle();
+    expect(peripheral.writes.map((frame) => frame[2] | (frame[3] << 8) | (frame[4] << 16))).toEqual([49504]); // floor(5000000 ÷ 101)
   });
 });
 
@@ -332,19 +337,18 @@ describe("writes", () => {
 });
 
 describe("the request queue", () => {
-  it("reads the first tab's three registers in order, plus a base AD for every reply 1", async () => {
+  it("reads the first tab's three registers in order, plus a base AD for the reply 1", async () => {
     const { service, commands } = await connectedN8({ serial: 1, version: 3, baseAd: 5000, nonLin: 100 });
     service.requestQueue.push(InProcessData.SN, InProcessData.NON_LIN, InProcessData.BASE_AD);
     await vi.advanceTimersByTimeAsync(TICK);
-    expect(service.serialNumberText).toBe("SN: 0 v2.18"); // the echo, before the device's reply
-    expect(service.requestQueue).toEqual([InProcessData.NON_LIN, InProcessData.BASE_AD]);
+    expect(service.serialNumberText).toBe(""); // the echo is no serial
     await vi.advanceTimersByTimeAsync(2 * TICK + REPLY_MS);
-    // command 1, a command 2 for its echo and one for its reply, then 7 and 2 from the queue
-    expect(commands()).toEqual([1, 2, 2, 7, 2]);
+    // command 1, a command 2 for its reply, then 7 and 2 from the queue
+    expect(commands()).toEqual([1, 2, 7, 2]);
     expect([service.serialNumberText, service.baseAd, service.nonLin]).toEqual(["SN: 1 v2.1b", 5000, 100]);
     expect(service.requestQueue).toEqual([]);
-    // three reads of register 2 and one of 7, each echoed and answered; none for register 1
-    expect(toasts.texts).toEqual(Array(8).fill(DATA_LOADED));
+    // two reads of register 2 and one of 7, each answered; none for register 1
+    expect(toasts.texts).toEqual(Array(3).fill(DATA_LOADED));
   });
 
   it("lets a reply of another register through without touching the head", async () => {
@@ -376,13 +380,13 @@ describe("the request queue", () => {
 
   it.each([
     ["an empty queue", []],
-    ["a kind N8 has no register for", [InProcessData.OUT_1]],
+    ["a kind N8 has no register for, given up in the end", [InProcessData.OUT_1]],
   ])("sends nothing for %s", async (_name, queue) => {
     const { service, commands } = await connectedN8();
     service.requestQueue.push(...queue);
     await vi.advanceTimersByTimeAsync(10 * TICK);
     expect(commands()).toEqual([]);
-    expect(service.requestQueue).toEqual(queue);
+    expect(service.requestQueue).toEqual([]);
   });
 
   it("loses its head to every reply 15, whatever kind it is", async () => {

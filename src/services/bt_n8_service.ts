@@ -3,6 +3,7 @@ import { showToast } from "../platform/toast";
 import { translate } from "../translations/i18n";
 import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { BTService } from "./bluetooth_service";
+import type { WriteCheck } from "./field_states";
 import { rawStepOfFlow } from "./flow_conversion";
 import {
   decodeN8Reply,
@@ -12,6 +13,7 @@ import {
   N8_REGISTER,
   N8_REGISTER_MAP,
   N8_REGISTER_OF_KIND,
+  N8_REGISTERS,
   type N8Calibration,
   type N8Register,
   type N8RegisterValues,
@@ -23,9 +25,10 @@ import {
   n8RawOfFlow,
   n8SerialText,
 } from "./n8_protocol";
-import type { RegisterWrite } from "./register_protocol";
+import { type RegisterWrite, WRITE_COMMAND_FACTOR } from "./register_protocol";
 import { type ReplyOutcome, RequestEngine } from "./request_engine";
 import { SIMULATION_ON_BIT } from "./service_exchange";
+import { confirmWritten, fieldsByKind, kindOfField, rereadUnknown } from "./write_check";
 
 export { LITER_PULS, MAX_PULSE_REGISTER, PULS_LITER } from "./n8_protocol";
 export { POLL_INTERVAL_MS } from "./register_protocol";
@@ -54,6 +57,15 @@ function writeCommandOf(register: N8WritableRegister): number {
  */
 export type N8WriteResult = "sent" | "refused" | "failed";
 
+/** The fields each read fills; the serial's reply fills the serial text, the pulse register the unit. */
+const FIELDS_OF_KIND = fieldsByKind(N8_REGISTERS, {
+  [N8_REGISTER.serialNumber]: ["serialNumberText"],
+  [N8_REGISTER.pulseConstant]: ["pulseUnit"],
+});
+const KIND_OF_FIELD = kindOfField(FIELDS_OF_KIND);
+
+const calibrationKey = ({ baseAd, nonLin }: N8Calibration) => `${baseAd}/${nonLin}`;
+
 const kindName = (kind: InProcessData) => `InProcessData.${InProcessData[kind] ?? kind}`;
 
 /** The device service of family N8: its register table, driven through the request engine. */
@@ -67,13 +79,35 @@ export class BTN8Service extends BTService {
 
   constructor(platform?: Platform) {
     super(platform);
-    this.#engine = new RequestEngine({
-      queue: () => this.requestQueue,
-      sendRead: (kind) => this.sendRead(kind),
-      registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
-      serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
-      changed: () => this.notifyListeners(),
-    });
+    this.#engine = new RequestEngine(
+      {
+        queue: () => this.requestQueue,
+        sendRead: (kind) => this.sendRead(kind),
+        registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
+        linked: () => this.isConnected,
+        fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
+        serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
+        changed: () => this.notifyListeners(),
+      },
+      this.fieldStates,
+    );
+  }
+
+  queueReads(kinds: readonly InProcessData[]): void {
+    this.#engine.queue(kinds);
+  }
+
+  whenKnown(fields: readonly string[]): Promise<string[]> {
+    return rereadUnknown(this.#engine, (field) => this.isKnown(field), KIND_OF_FIELD, fields);
+  }
+
+  async confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>> {
+    const written = new Map(this.writtenRegisters);
+    this.writtenRegisters.clear();
+    const checks = await confirmWritten(this.#engine, N8_REGISTER_MAP, written);
+    this.fieldStates.checked(checks);
+    this.notifyListeners();
+    return checks;
   }
 
   /** The calibration every flow conversion needs, once both values are known. */
@@ -99,7 +133,9 @@ export class BTN8Service extends BTService {
   loadSN(): void {
     this.read(N8_REGISTER.serialNumber);
   }
+  /** Also read outside the queue, after the serial: its field waits for the reply. */
   loadBaseAd(): void {
+    this.fieldStates.asked(FIELDS_OF_KIND.get(InProcessData.BASE_AD) ?? []);
     this.read(N8_REGISTER.baseAd);
   }
   loadPulseConstant(): void {
@@ -142,8 +178,8 @@ export class BTN8Service extends BTService {
     1: (v) => this.infoOneCame(v),
     2: (v) => this.stored(v),
     3: (v) => this.impOneCame(v),
-    4: ({ q4ma }) => this.currentOutputCame(q4ma, (flow) => ({ q4ma: flow })),
-    5: ({ q20ma }) => this.currentOutputCame(q20ma, (flow) => ({ q20ma: flow })),
+    4: ({ q4ma }) => this.currentOutputCame("q4ma", q4ma),
+    5: ({ q20ma }) => this.currentOutputCame("q20ma", q20ma),
     7: (v) => this.stored(v),
     9: (v) => this.stored(v),
     10: (v) => this.stored(v),
@@ -175,56 +211,73 @@ export class BTN8Service extends BTService {
 
   /**
    * The pulse register is baseAd × 1000 divided or multiplied by the pulse constant. Without a
-   * base AD to divide by (none, or the 0 of an echo whose reply was lost) the read still
-   * completes: were it dropped, it would hold the head for good, and the read of the base AD
-   * that could mend it waits behind it.
+   * base AD to divide by, or with a register of 0, the read completes with the constant not
+   * read: were it kept at the head, it would hold the queue for good, and the read of the base
+   * AD that could mend it waits behind it.
    */
   private impOneCame({ pulseConstant: register }: N8RegisterValues[3]): ReplyOutcome {
-    if (this.baseAd === null || this.baseAd === 0) return "quiet";
+    if (this.baseAd === null || this.baseAd === 0) return "unread";
     const pulse = n8PulseOfRegister(register, this.baseAd);
-    if (pulse === null) return "dropped";
-    Object.assign(this, pulse);
+    if (pulse === null) return "unread";
+    this.#reported.set("pulseConstant", {
+      shown: pulse.pulseConstant,
+      raw: register,
+      how: `${pulse.pulseUnit}/${this.baseAd}`,
+    });
+    // A unit the technician chose keeps the constant typed in it.
+    if (this.fieldStates.get("pulseUnit").source !== "edited") Object.assign(this, pulse);
     return "loaded";
   }
 
   /**
-   * Q at 4 mA and at 20 mA: converted once both calibration values are known, else kept. A base
-   * AD of 0 converts nothing; the read completes quietly rather than jam the queue (see reply 3).
+   * Q at 4 mA and at 20 mA: converted once both calibration values are known. Without them, or
+   * with a base AD of 0, which converts nothing, the read completes with the flow not read
+   * rather than jam the queue (see reply 3).
    */
-  private currentOutputCame(raw: number, fields: (flow: number) => Partial<BTN8Service>): ReplyOutcome {
-    if (this.baseAd === 0) return "quiet";
-    const calibration = this.calibration;
-    if (calibration === null) return "loaded";
-    const flow = n8FlowOfRaw(raw, calibration);
-    if (flow === null) return "dropped";
-    Object.assign(this, fields(flow));
-    return "loaded";
+  private currentOutputCame(field: "q4ma" | "q20ma", raw: number): ReplyOutcome {
+    return this.flowCame(field, raw);
   }
 
-  /**
-   * Flow-switch level; unlike the current outputs it waits at the head for the calibration.
-   * A base AD of 0 converts nothing; the read completes quietly rather than jam the queue.
-   */
+  /** Flow-switch level, converted as the current outputs' flows are. */
   private extOneCame({ flow: raw }: N8RegisterValues[11]): ReplyOutcome {
-    if (this.baseAd === 0) return "quiet";
+    return this.flowCame("flow", raw);
+  }
+
+  private flowCame(field: "q4ma" | "q20ma" | "flow", raw: number): ReplyOutcome {
     const calibration = this.calibration;
-    if (calibration === null) return "dropped";
+    if (calibration === null || calibration.baseAd === 0) return "unread";
     const flow = n8FlowOfRaw(raw, calibration);
-    if (flow === null) return "dropped";
-    this.flow = flow;
+    if (flow === null) return "unread";
+    this[field] = flow;
+    this.#reported.set(field, { shown: flow, raw, how: calibrationKey(calibration) });
     return "loaded";
+  }
+
+  /**
+   * The raw value each converted field last came with, and the value shown for it. A value
+   * written back as shown goes out as the raw value it came from: converted back, a flow
+   * rounded up on reading and down on writing would reach the device one count lower, a value
+   * nobody chose.
+   */
+  readonly #reported = new Map<string, { shown: number; raw: number; how: string }>();
+
+  /** The raw value a shown value came from, while the conversion it went through still holds. */
+  private reportedRaw(field: string, shown: number, how: string): number | null {
+    const reported = this.#reported.get(field);
+    return reported && reported.shown === shown && reported.how === how ? reported.raw : null;
   }
 
   /** The flags word: pulse width, extension mode, hysteresis, direction, empty tube. */
   private impTwoCame({ extensionMode, ...flags }: N8RegisterValues[12]): ReplyOutcome {
-    Object.assign(this, flags);
-    if (extensionMode !== null) this.extensionMode = extensionMode; // an unknown code keeps the mode
+    const mode = extensionMode === null ? {} : { extensionMode }; // an unknown code keeps the mode
+    Object.assign(this, this.unlessEdited({ ...flags, ...mode }));
     return "loaded";
   }
 
   // ---- writes --------------------------------------------------------------------------
 
   private sendWrite(write: RegisterWrite): N8WriteResult {
+    if (this.isConnected) this.writtenRegisters.set(write.command / WRITE_COMMAND_FACTOR, write.argument);
     this.bluetoothData(write.command, write.argument);
     return "sent";
   }
@@ -243,10 +296,10 @@ export class BTN8Service extends BTService {
    * The flow's raw value, or null while the calibration is not known. A base AD of 0 (the echo
    * of its read, its reply lost) would turn every flow into the non-linearity alone: that fails.
    */
-  private rawOfFlow(flow: number): number | null {
+  private rawOfFlow(field: "q4ma" | "q20ma" | "flow", flow: number): number | null {
     const calibration = this.calibration;
     if (calibration === null || calibration.baseAd === 0) return null;
-    return n8RawOfFlow(flow, calibration);
+    return this.reportedRaw(field, flow, calibrationKey(calibration)) ?? n8RawOfFlow(flow, calibration);
   }
 
   /**
@@ -255,7 +308,9 @@ export class BTN8Service extends BTService {
    */
   writePulseConstant(pulseConstant: number): N8WriteResult {
     if (this.baseAd === null || this.baseAd === 0) return "failed";
-    const register = n8PulseRegisterOf(pulseConstant, this.pulseUnit, this.baseAd);
+    const register =
+      this.reportedRaw("pulseConstant", pulseConstant, `${this.pulseUnit}/${this.baseAd}`) ??
+      n8PulseRegisterOf(pulseConstant, this.pulseUnit, this.baseAd);
     if (register === null) return "failed";
     if (register > MAX_PULSE_REGISTER) {
       console.debug("baseAd", this.baseAd);
@@ -278,21 +333,21 @@ export class BTN8Service extends BTService {
   }
 
   writeQ4(flow: number): N8WriteResult {
-    const raw = this.rawOfFlow(flow);
+    const raw = this.rawOfFlow("q4ma", flow);
     if (raw === null) return "failed";
     console.debug(`value q4ma: ${raw}    q4ma: ${flow}`);
     return this.sendValue(N8_REGISTER.q4, { q4ma: raw });
   }
 
   writeQ20(flow: number): N8WriteResult {
-    const raw = this.rawOfFlow(flow);
+    const raw = this.rawOfFlow("q20ma", flow);
     if (raw === null) return "failed";
     console.debug(`value q20ma: ${raw}    q20ma: ${flow}`);
     return this.sendValue(N8_REGISTER.q20, { q20ma: raw });
   }
 
   writeFlow(flow: number): N8WriteResult {
-    const raw = this.rawOfFlow(flow);
+    const raw = this.rawOfFlow("flow", flow);
     if (raw === null) return "failed";
     return this.sendValue(N8_REGISTER.flow, { flow: raw });
   }
@@ -309,9 +364,9 @@ export class BTN8Service extends BTService {
 
   // ---- service commands ----------------------------------------------------------------
 
-  /** Every reply 15 takes the head of the queue with it, whatever kind it is. */
+  /** Every reply 15 takes the head of the queue with it, whatever kind it is; its fields are not read. */
   protected override serviceReplyArrived(): void {
-    if (this.requestQueue.length > 0) this.requestQueue.shift();
+    this.#engine.dropHead();
   }
 
   /**

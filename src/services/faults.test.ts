@@ -12,6 +12,7 @@ import { ControlFlowState, FlowN8ExtensionEnum, FlowSimulationState, InProcessDa
 import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_COMMAND } from "./bluetooth_service";
 import { LITER_PULS } from "./bt_n8_service";
 import { RECONNECT_DELAYS_MS } from "./link_keeper";
+import { MAX_READ_ATTEMPTS } from "./request_engine";
 
 let toasts: RecordingToasts;
 let debug: { mock: { calls: unknown[][] } };
@@ -288,7 +289,7 @@ describe("writes that never complete", () => {
 
     toasts.texts.length = 0;
     N7.write(service);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000); // three frames, then their read-back
     expect(toasts.texts).toContain("Data written");
     await freshRead();
     expectNothingThrown();
@@ -368,15 +369,17 @@ describe("a disconnect pressed while writes hang", () => {
   });
 });
 
-describe("an N8 whose base AD reads 0, its reply lost after the echo", () => {
-  // A lost reply 2 leaves the 0 of its echo; converting with it would write every flow as 0 l/h.
+describe("an N8 whose calibration replies were lost until their reads were given up", () => {
+  // The echo of a lost reply 2 is no base AD; no flow may be converted without one.
   async function baseAdZeroed() {
     const s = session(N8);
     await s.connect();
     s.transmitter.faults.dropRate = 1;
     s.service.requestQueue.push(InProcessData.NON_LIN, InProcessData.BASE_AD);
-    await vi.advanceTimersByTimeAsync(3 * TICK);
-    expect(s.service.baseAd).toBe(0);
+    await vi.advanceTimersByTimeAsync((2 * MAX_READ_ATTEMPTS + 1) * TICK);
+    expect(s.service.requestQueue).toEqual([]);
+    expect(s.service.baseAd).toBeNull();
+    expect(s.service.fieldState("baseAd").source).toBe("none");
     s.transmitter.faults.dropRate = 0;
     return s;
   }
@@ -397,6 +400,10 @@ describe("an N8 whose base AD reads 0, its reply lost after the echo", () => {
     for (const tab of N8.tabs.slice(1)) service.requestQueue.push(...tab.queues);
     await vi.advanceTimersByTimeAsync(30 * TICK);
     expect(service.requestQueue).toEqual([]);
+    for (const flow of ["q4ma", "q20ma", "flow", "pulseConstant"]) {
+      expect(service.fieldState(flow).source).toBe("none"); // not converted: not read
+    }
+    expect(service.fieldState("q4Offset").source).toBe("read");
     await freshRead(); // the device tab again: the base AD is back, and with it every value
     expect(N8.fields(service)).toEqual(N8.factory);
   });

@@ -3,6 +3,9 @@
 // Pure tables and functions; the screens' input checks read them.
 
 import { PULS_LITER } from "./bt_n8_service";
+import { N7_WRITABLE_FIELDS } from "./n7_protocol";
+import { N8_WRITABLE_FIELDS } from "./n8_protocol";
+import { type FieldDescriptor, simulatedFlowField } from "./register_protocol";
 
 /** Whole numbers from `min` to `max`, both included; empty when `min` > `max`. */
 export interface WholeRange {
@@ -10,66 +13,66 @@ export interface WholeRange {
   readonly max: number;
 }
 
-/** The register bits a field is written to. */
-export interface FieldBits {
-  readonly register: number;
-  readonly bits: number;
-  readonly signed: boolean;
+/** The fields the N7 screens take as typed numbers. */
+const N7_TYPED = [
+  "pulseConstant",
+  "pulseWidth",
+  "q4ma",
+  "q20ma",
+  "q4Offset",
+  "q20Offset",
+  "flow",
+  "hysteresis",
+  "noiseLimit",
+  "noiseCount",
+  "simulatedFlow",
+] as const;
+
+/** The fields the N8 screens take as typed numbers. */
+const N8_TYPED = [
+  "pulseConstant",
+  "pulseWidth",
+  "hysteresis",
+  "q4ma",
+  "q20ma",
+  "q4Offset",
+  "q20Offset",
+  "flow",
+  "simulatedFlow",
+] as const;
+
+export type N7InputField = (typeof N7_TYPED)[number];
+export type N8InputField = (typeof N8_TYPED)[number];
+
+/** Each typed field's descriptor, from the family's register table (and the simulation's step). */
+function descriptorsOf<F extends string>(
+  fields: readonly F[],
+  table: ReadonlyMap<string, FieldDescriptor>,
+  simulation: FieldDescriptor,
+): Readonly<Record<F, FieldDescriptor>> {
+  const entries = fields.map((field) => {
+    const descriptor = field === "simulatedFlow" ? simulation : table.get(field);
+    if (!descriptor) throw new Error(`no register field ${field}`);
+    return [field, descriptor] as const;
+  });
+  return Object.fromEntries(entries) as Record<F, FieldDescriptor>;
 }
 
-/** How an N8 field's typed value becomes its register value. */
-type N8Conversion = "none" | "flow" | "pulse" | "simulation";
-
-interface N8FieldBits extends FieldBits {
-  readonly conversion: N8Conversion;
-}
+/** N7: every field as its register table holds it; the simulated flow goes as it is. */
+export const N7_INPUT_FIELDS = descriptorsOf(N7_TYPED, N7_WRITABLE_FIELDS, simulatedFlowField(false));
 
 /**
- * N7: every value of registers 9 to 12 is a signed 16-bit half; output 1 carries the pulse
- * width in one byte and the pulse constant in a signed 16-bit half; the simulated flow fills
- * the bits below the simulation's switch-on bit 25.
+ * N8: the flows are raw signed AD values after the flow conversion; the pulse register takes
+ * 1 to 2^31 − 1 (0 is no pulse constant); the simulated flow, converted, fills the bits below
+ * bit 25.
  */
-export const N7_INPUT_FIELDS = {
-  pulseConstant: { register: 7, bits: 16, signed: true },
-  pulseWidth: { register: 7, bits: 8, signed: false },
-  q4ma: { register: 9, bits: 16, signed: true },
-  q20ma: { register: 9, bits: 16, signed: true },
-  q4Offset: { register: 10, bits: 16, signed: true },
-  q20Offset: { register: 10, bits: 16, signed: true },
-  flow: { register: 11, bits: 16, signed: true },
-  hysteresis: { register: 11, bits: 16, signed: true },
-  noiseLimit: { register: 12, bits: 16, signed: true },
-  noiseCount: { register: 12, bits: 16, signed: true },
-  simulatedFlow: { register: 15, bits: 25, signed: false },
-} as const satisfies Record<string, FieldBits>;
+export const N8_INPUT_FIELDS = descriptorsOf(N8_TYPED, N8_WRITABLE_FIELDS, simulatedFlowField(true));
 
-/**
- * N8: 32-bit registers. Pulse width and hysteresis are bytes of the flags word; the flows are
- * raw signed AD values after the flow conversion; the pulse register takes 31 bits and 0 is no
- * pulse constant; the simulated flow, converted like a flow, fills the bits below bit 25.
- */
-export const N8_INPUT_FIELDS = {
-  pulseConstant: { register: 3, bits: 31, signed: false, conversion: "pulse" },
-  pulseWidth: { register: 12, bits: 8, signed: false, conversion: "none" },
-  hysteresis: { register: 12, bits: 8, signed: false, conversion: "none" },
-  q4ma: { register: 4, bits: 32, signed: true, conversion: "flow" },
-  q20ma: { register: 5, bits: 32, signed: true, conversion: "flow" },
-  q4Offset: { register: 9, bits: 32, signed: true, conversion: "none" },
-  q20Offset: { register: 10, bits: 32, signed: true, conversion: "none" },
-  flow: { register: 11, bits: 32, signed: true, conversion: "flow" },
-  simulatedFlow: { register: 15, bits: 25, signed: false, conversion: "simulation" },
-} as const satisfies Record<string, N8FieldBits>;
-
-export type N7InputField = keyof typeof N7_INPUT_FIELDS;
-export type N8InputField = keyof typeof N8_INPUT_FIELDS;
-
-/** The values a register part of that width and sign holds. */
-export function rangeOfBits({ bits, signed }: { bits: number; signed: boolean }): WholeRange {
-  return signed ? { min: -(2 ** (bits - 1)), max: 2 ** (bits - 1) - 1 } : { min: 0, max: 2 ** bits - 1 };
-}
+/** The raw values a field takes, as its descriptor gives them. */
+const rawRangeOf = ({ min, max }: FieldDescriptor): WholeRange => ({ min, max });
 
 export function n7InputRange(field: N7InputField): WholeRange {
-  return rangeOfBits(N7_INPUT_FIELDS[field]);
+  return rawRangeOf(N7_INPUT_FIELDS[field]);
 }
 
 /** What an N8 conversion needs from the device. */
@@ -107,12 +110,12 @@ function rangeThrough(convert: (typed: number) => number, raw: WholeRange): Whol
  * (a base AD of 0 converts nothing).
  */
 export function n8InputRange(field: N8InputField, device: N8Calibration): WholeRange | null {
-  const entry: N8FieldBits = N8_INPUT_FIELDS[field];
-  const raw = rangeOfBits(entry);
-  if (entry.conversion === "none") return raw;
+  const entry = N8_INPUT_FIELDS[field];
+  const raw = rawRangeOf(entry);
+  if (entry.scale === undefined) return raw;
   const { baseAd, nonLin } = device;
   if (baseAd === null || baseAd === 0) return null;
-  switch (entry.conversion) {
+  switch (entry.scale) {
     case "flow": {
       if (nonLin === null) return null;
       const a = baseAd / 1000000;
@@ -121,7 +124,7 @@ export function n8InputRange(field: N8InputField, device: N8Calibration): WholeR
     case "simulation":
       return rangeThrough((flow) => Math.floor(((baseAd / 1000000) * (flow * 1024)) / 3.6), raw);
     case "pulse":
-      return pulseConstantRange(baseAd * 1000, device.pulseUnit, { min: 1, max: raw.max });
+      return pulseConstantRange(baseAd * 1000, device.pulseUnit, raw);
   }
 }
 

@@ -109,6 +109,8 @@ export class LinkKeeper extends Observable {
   private serialConfirmed = "";
   private unsentNow: UnsentFrames | null = null;
   private simulationMayRunNow = false;
+  /** Whether the restored link has shown a simulation (or a stop of one) since it came up. */
+  private simulationSeenOnLink = false;
   private reconnectsDone = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Grows whenever what a running try found must be thrown away. */
@@ -155,8 +157,12 @@ export class LinkKeeper extends Observable {
    * simulation is seen switched off on a live link, nothing may run any more.
    */
   get simulationMayRun(): boolean {
-    if (this.statusNow.kind === "up" && this.#service.flowSimulationState === FlowSimulationState.disabled) {
-      this.simulationMayRunNow = false;
+    if (this.statusNow.kind === "up") {
+      // A new link starts with no service state of its own, so "disabled" alone proves nothing:
+      // only a simulation seen on this link, or a stop asked for on it, and then off, does.
+      const state = this.#service.flowSimulationState;
+      if (state !== FlowSimulationState.disabled) this.simulationSeenOnLink = true;
+      else if (this.simulationSeenOnLink) this.simulationMayRunNow = false;
     }
     return this.simulationMayRunNow;
   }
@@ -205,6 +211,7 @@ export class LinkKeeper extends Observable {
 
   /** Switches off a simulation that may still run after a drop. */
   stopSimulation(): void {
+    this.simulationSeenOnLink = true;
     this.#service.disableFlowSimulation();
   }
 
@@ -250,6 +257,7 @@ export class LinkKeeper extends Observable {
     }
     this.generation++;
     if (this.#service.flowSimulationState !== FlowSimulationState.disabled) this.simulationMayRunNow = true;
+    this.simulationSeenOnLink = false;
     this.emit({ kind: "lost", device });
     if (this.#service.factoryResetPending) {
       // Most likely the reset itself: the device restarts with its factory values. Connecting

@@ -17,6 +17,9 @@ export const WRITE_COMMAND_FACTOR = 16;
 const PAYLOAD_START = 2;
 const PAYLOAD_END = 6;
 
+/** How a field's raw value becomes the value a technician works with; see `FieldDescriptor`. */
+export type FieldScale = "flow" | "pulse" | "simulation";
+
 /** How a field's raw bits are meant: a number, a flag (set when not 0) or a mode code. */
 export type FieldType = "number" | "flag" | "mode";
 
@@ -42,7 +45,7 @@ export interface FieldDescriptor {
   /** Raw range the field holds (for a mode, the codes the tool knows). */
   readonly min: number;
   readonly max: number;
-  readonly scale?: "flow" | "pulse";
+  readonly scale?: FieldScale;
   /** Member names by code, for a mode field. */
   readonly modes?: readonly string[];
 }
@@ -217,7 +220,7 @@ export interface FieldSpec {
   readonly unit?: string | null;
   readonly min?: number;
   readonly max?: number;
-  readonly scale?: "flow" | "pulse";
+  readonly scale?: FieldScale;
   readonly modes?: readonly string[];
 }
 
@@ -255,6 +258,27 @@ export function defineRegister(
         max: spec.max ?? (type === "flag" ? 1 : (modeMax ?? highest)),
       };
     }),
+  };
+}
+
+/**
+ * The flow simulation's value, the second step of service command 240: the bits below the
+ * simulation's switch-on bit 25. `scale` says the family converts it (N8 sends an AD step).
+ */
+export function simulatedFlowField(scaled: boolean): FieldDescriptor {
+  const bits = 25;
+  return {
+    register: 15,
+    field: "simulatedFlow",
+    label: "simulated flow",
+    shift: 0,
+    bits,
+    signed: false,
+    type: "number",
+    unit: "l/h",
+    min: 0,
+    max: 2 ** bits - 1,
+    ...(scaled ? { scale: "simulation" as const } : {}),
   };
 }
 

@@ -10,6 +10,7 @@ import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_drive
 import { RecordingToasts } from "../testing/recording_toasts";
 import { buildRequestFrame, intToByteArray, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
+import { SERVICE_REPLY_TIMEOUT_MS } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
 
@@ -125,63 +126,58 @@ describe.each(families)("%s service commands", (family) => {
     expect(service.isConnected).toBe(false);
   });
 
-  it("lets a pending reset take every reply 15 and resends its confirmation on each", async () => {
+  it("resends a pending reset's confirmation on each reply 15 but its acknowledgement", async () => {
     const { service, transmitter, reply15, written } = await connected(family);
     transmitter.faults.dropRate = 1;
-    service.enableControlDisplay();
     service.factoryReset();
     reply15(0);
     reply15(0x11);
     await vi.advanceTimersByTimeAsync(1);
-    expect(written()).toEqual([UNLOCK, UNLOCK, CONFIRM_RESET, CONFIRM_RESET]);
-    expect(service.controlFlowState).toBe(ControlFlowState.enabling);
+    expect(written()).toEqual([UNLOCK, CONFIRM_RESET, CONFIRM_RESET]);
     expect(service.factoryResetPending).toBe(true);
 
     // A reply too short to carry the byte changes nothing while the reset waits.
     const version = service.getVersion();
     reply15();
     await vi.advanceTimersByTimeAsync(1);
-    expect(written()).toHaveLength(4);
+    expect(written()).toHaveLength(3);
     expect(service.getVersion()).toBe(version);
     expect(toasts.texts).toEqual([]);
   });
 
-  it("serves the control display before a flow simulation, whichever started first", async () => {
-    const { service, transmitter, reply15, writtenSince } = await connected(family);
-    transmitter.faults.dropRate = 1;
-    service.baseAd = 1000;
-    service.enableFlowSimulation(100);
-    service.enableControlDisplay();
-    reply15(0);
-    reply15(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(writtenSince(2)).toEqual([DISPLAY_ON]);
-    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
-    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
-  });
-
-  it("never calls a simulation enabled whose step the display's exchange took the place of", async () => {
-    const { service, transmitter, reply15, writtenSince } = await connected(family);
-    transmitter.faults.dropRate = 1;
-    service.baseAd = 1000;
-    service.enableFlowSimulation(100);
-    service.enableControlDisplay();
-    reply15(0);
-    reply15(0);
-    service.disableControlDisplay();
-    reply15(0);
-    reply15(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.controlFlowState).toBe(ControlFlowState.disabled);
-    toasts.texts.length = 0;
-
-    reply15(0); // the display is off again: this one is the simulation's
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.flowSimulationState).toBe(FlowSimulationState.enabling);
-    expect(toasts.texts).toEqual([]);
-    const simulationStep = family === "N7" ? "3E F0 64 00 00 02 6B" : "3E F0 1C 00 00 02 B3";
-    expect(writtenSince(2)).toEqual([DISPLAY_ON, UNLOCK, STEP_OFF, simulationStep]);
-  });
+  // A command pressed while another still waits for its reply: the waiting one is abandoned,
+  // so the replies that come next are the new command's alone.
+  const start = {
+    reset: (s: BTN7Service | BTN8Service) => s.factoryReset(),
+    display: (s: BTN7Service | BTN8Service) => s.enableControlDisplay(),
+    simulation: (s: BTN7Service | BTN8Service) => s.enableFlowSimulation(100),
+  };
+  const simulationStep = family === "N7" ? "3E F0 64 00 00 02 6B" : "3E F0 1C 00 00 02 B3";
+  it.each([
+    ["reset", "display", DISPLAY_ON],
+    ["reset", "simulation", simulationStep],
+    ["display", "simulation", simulationStep],
+    ["simulation", "display", DISPLAY_ON],
+    ["display", "reset", CONFIRM_RESET],
+  ] as const)(
+    "starts %s, then %s from its own unlock step: only its steps follow",
+    async (first, second, step) => {
+      const { service, transmitter, reply15, written } = await connected(family);
+      transmitter.faults.dropRate = 1;
+      service.baseAd = 1000;
+      start[first](service);
+      start[second](service);
+      reply15(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written()).toEqual([UNLOCK, UNLOCK, step]);
+      expect(service.factoryResetPending).toBe(second === "reset");
+      const states = [service.controlFlowState, service.flowSimulationState];
+      expect(states).toEqual([
+        second === "display" ? ControlFlowState.enabling : ControlFlowState.disabled,
+        second === "simulation" ? FlowSimulationState.enabling : FlowSimulationState.disabled,
+      ]);
+    },
+  );
 
   it("never confirms a reset asked for on an earlier connection", async () => {
     const { service, transmitter, driver, connect, written } = await connected(family);
@@ -199,6 +195,101 @@ describe.each(families)("%s service commands", (family) => {
     if (transmitter instanceof N7Transmitter) {
       expect(transmitter.registers.get(1)).toBe(N7_FACTORY_REGISTERS.get(1));
     }
+  });
+});
+
+describe.each(families)("%s service commands on a silent and a late link", (family) => {
+  const NO_ANSWER = "The device did not answer. The command was abandoned.";
+  type Service = BTN7Service | BTN8Service;
+  const states = (s: Service) => [s.factoryResetPending, s.controlFlowState, s.flowSimulationState];
+  const OFF = [false, ControlFlowState.disabled, FlowSimulationState.disabled];
+
+  // Each row: what stood before, the command, and the state the device last confirmed.
+  it.each([
+    ["a reset", (_s: Service) => {}, (s: Service) => s.factoryReset(), OFF],
+    ["the display on", (_s: Service) => {}, (s: Service) => s.enableControlDisplay(), OFF],
+    ["the simulation on", (_s: Service) => {}, (s: Service) => s.enableFlowSimulation(100), OFF],
+    [
+      "the display off",
+      (s: Service) => {
+        s.serviceCommands = { ...s.serviceCommands, display: { phase: "on" } };
+      },
+      (s: Service) => s.disableControlDisplay(),
+      [false, ControlFlowState.enabled, FlowSimulationState.disabled],
+    ],
+    [
+      "the simulation off",
+      (s: Service) => {
+        s.serviceCommands = { ...s.serviceCommands, simulation: { phase: "on" } };
+      },
+      (s: Service) => s.disableFlowSimulation(),
+      [false, ControlFlowState.disabled, FlowSimulationState.enabled],
+    ],
+  ])(
+    "abandons %s with no reply 15 within the time-out, back to what the device confirmed",
+    async (_name, before, command, after) => {
+      const { service, transmitter, written } = await connected(family);
+      transmitter.faults.dropRate = 1;
+      service.baseAd = 1000;
+      before(service);
+      command(service);
+      await vi.advanceTimersByTimeAsync(SERVICE_REPLY_TIMEOUT_MS - 1);
+      expect(toasts.texts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(states(service)).toEqual(after);
+      expect(service.serviceStepPending).toBe(false);
+      expect(toasts.texts).toEqual([NO_ANSWER]);
+      expect(written()).toEqual([UNLOCK]);
+      // The device's state matches: its unlock was answered into the void, nothing switched.
+      expect(transmitter.streaming).toBe(false);
+      expect(transmitter.simulation).toBeNull();
+    },
+  );
+
+  it("never confirms a reset given up when a later command gets its replies", async () => {
+    const { service, transmitter, written } = await connected(family);
+    transmitter.faults.dropRate = 1;
+    service.factoryReset();
+    await vi.advanceTimersByTimeAsync(SERVICE_REPLY_TIMEOUT_MS);
+    transmitter.faults.dropRate = 0;
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(written()).toEqual([UNLOCK, UNLOCK, DISPLAY_ON]);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    expect(service.factoryResetPending).toBe(false);
+    if (transmitter instanceof N7Transmitter) {
+      expect(transmitter.registers.get(1)).toBe(N7_FACTORY_REGISTERS.get(1));
+    }
+  });
+
+  it("runs every command to its end on a link whose replies are 260 ms late", async () => {
+    const { service, transmitter, written, writtenSince } = await connected(family);
+    transmitter.faults.replyLatencyMs = 260;
+    service.baseAd = 1000;
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    service.disableControlDisplay();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+    const before = written().length;
+    service.factoryReset();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writtenSince(before)).toEqual([UNLOCK, CONFIRM_RESET]);
+    expect(toasts.texts).toContain("Reset was successful");
+    expect(toasts.texts).not.toContain(NO_ANSWER);
+  });
+
+  it("starts a new connection with no service state of the last one", async () => {
+    const { service, transmitter, driver, connect } = await connected(family);
+    transmitter.faults.dropRate = 1;
+    service.enableControlDisplay();
+    driver.drop("T1");
+    await vi.advanceTimersByTimeAsync(100);
+    await connect();
+    expect(states(service)).toEqual(OFF);
+    await vi.advanceTimersByTimeAsync(SERVICE_REPLY_TIMEOUT_MS * 2);
+    expect(toasts.texts).not.toContain(NO_ANSWER); // the old command's time-out went with it
   });
 });
 
@@ -294,11 +385,11 @@ describe.each(families)("%s debug traces", (family) => {
       expect(printed).not.toContain(String(value));
       expect(printed.toUpperCase()).not.toContain(value.toString(16).toUpperCase());
     }
-    // The paths were taken: both steps went out and came back masked.
+    // The paths were taken: both steps went out and their echoes came back masked (an echo goes
+    // no further than the link service).
     const masked = "[62, 240, *, *, *, *, *]";
     expect(lines.filter((line) => line === `sending data  ${masked}`)).toHaveLength(2);
     expect(lines.filter((line) => line === `data came ${masked}`)).toHaveLength(2);
-    expect(lines.filter((line) => line === `dataCame!!! ${masked}`)).toHaveLength(2);
     expect(lines).toContain("dataCame!!! [62, 15, *, *, *, *, *]");
     expect(lines).toContain("data came [62, 1, 0, 0, 0, 0, 192, 62, 15, *, *, *, *, *]");
     debug.mockRestore();

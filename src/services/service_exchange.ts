@@ -135,3 +135,22 @@ export function serviceStepPendingOf(state: ServiceCommandState): boolean {
   const current = isSwitching(state.display) ? state.display : state.simulation;
   return isSwitching(current) && current.step === "unlock";
 }
+
+/** Whether any service command waits for a reply 15. */
+export function serviceCommandPendingOf(state: ServiceCommandState): boolean {
+  return state.reset === "pending" || isSwitching(state.display) || isSwitching(state.simulation);
+}
+
+/**
+ * The state the device last confirmed: a command abandoned without its last reply left nothing
+ * switched, so a switch goes back to where it stood before, and no reset waits any more.
+ */
+export function confirmedStateOf(state: ServiceCommandState): ServiceCommandState {
+  const settled = (current: SwitchState): SwitchState =>
+    current.phase === "turningOn"
+      ? { phase: "off" }
+      : current.phase === "turningOff"
+        ? { phase: "on" }
+        : current;
+  return { reset: "idle", display: settled(state.display), simulation: settled(state.simulation) };
+}

@@ -66,6 +66,12 @@ const DEFAULT_SEED = 7;
 /** A reply whose checksum fault strikes has its checksum byte flipped by this pattern. */
 const BAD_CHECKSUM_PATTERN = 0x5a;
 
+/**
+ * How the device takes a register write: as sent, not at all (a register the firmware keeps
+ * locked), or altered (its lowest bit flipped, as a firmware that rounds or clamps would).
+ */
+export type WriteTaking = "take" | "ignore" | "alter";
+
 export interface TransmitterOptions {
   /** The firmware's service values; the transmitters' own by default. */
   serviceValues?: ServiceValues;
@@ -84,6 +90,10 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   readonly received: ReceivedFrame[] = [];
   /** Values this device pushed to the tool, in order, the latest ones. */
   readonly sent: Uint8Array[] = [];
+  /** How writes are taken; see `WriteTaking`. */
+  writeTaking: WriteTaking = "take";
+  /** The registers `writeTaking` applies to; every register while empty. */
+  readonly writeTakingRegisters = new Set<number>();
   streaming = false;
   /** Time between two lines of the control display's text stream; read when the stream starts. */
   textLineIntervalMs = TEXT_LINE_INTERVAL_MS;
@@ -147,8 +157,15 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
       const register = this.readRegister(command);
       if (register !== null) this.reply(command, register);
     } else if (command % WRITE_STRIDE === 0 && command >= WRITE_STRIDE && command < SERVICE_COMMAND) {
-      this.writeRegister(command / WRITE_STRIDE, argument);
+      this.takeWrite(command / WRITE_STRIDE, argument);
     }
+  }
+
+  private takeWrite(register: number, argument: number): void {
+    const applies = this.writeTakingRegisters.size === 0 || this.writeTakingRegisters.has(register);
+    const taking = applies ? this.writeTaking : "take";
+    if (taking === "ignore") return;
+    this.writeRegister(register, taking === "alter" ? (argument ^ 1) >>> 0 : argument);
   }
 
   /** Writes of one register command, decoded, for assertions. */

@@ -196,6 +196,29 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "Связь прервалась во время сброса к заводским настройкам: вероятно, устройство сбросилось и перезапустилось.",
   ],
   ["cancel", "Cancel", "Zrušit", "Отмена"],
+  // Where a value came from: read, not read, and what a write's read-back found.
+  ["field_reading", "Reading…", "Načítá se…", "Чтение…"],
+  ["field_not_read", "Not read from the device", "Z přístroje nenačteno", "Не прочитано с прибора"],
+  [
+    "field_differs",
+    "The device holds another value",
+    "Přístroj má jinou hodnotu",
+    "В приборе другое значение",
+  ],
+  [
+    "field_unconfirmed",
+    "Not confirmed by the device",
+    "Přístroj zápis nepotvrdil",
+    "Прибор не подтвердил запись",
+  ],
+  ["base_ad", "Base AD", "Základní AD", "Базовый АЦП"],
+  ["non_linearity", "Non-linearity", "Nelinearita", "Нелинейность"],
+  [
+    "service_no_answer",
+    "The device did not answer. The command was abandoned.",
+    "Přístroj neodpověděl. Příkaz byl zrušen.",
+    "Прибор не ответил. Команда отменена.",
+  ],
 ];
 
 // The refusals of typed values, with the named places they fill in, as each language shows them.
@@ -223,6 +246,27 @@ const refusals: ReadonlyArray<
     "Not written. Q 4mA: …",
     "Nezapsáno. Q 4mA: …",
     "Не записано. Q 4mA: …",
+  ],
+  [
+    "write_not_read",
+    { fields: "Q 4mA" },
+    "Not written. Not read from the device: Q 4mA. Open the tab again.",
+    "Nezapsáno. Z přístroje se nenačetlo: Q 4mA. Otevřete záložku znovu.",
+    "Не записано. Не прочитано с прибора: Q 4mA. Откройте вкладку снова.",
+  ],
+  [
+    "write_differs",
+    { fields: "Q 4mA" },
+    "Not taken by the device: Q 4mA",
+    "Přístroj nepřijal: Q 4mA",
+    "Прибор не принял: Q 4mA",
+  ],
+  [
+    "write_unconfirmed",
+    { fields: "Q 4mA" },
+    "Not confirmed by the device: Q 4mA",
+    "Přístroj nepotvrdil: Q 4mA",
+    "Прибор не подтвердил: Q 4mA",
   ],
 ];
 

@@ -1,0 +1,111 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { catalogue, type Language } from "../src/translations/catalogue";
+import { openApp, PHONE } from "./harness/app";
+import { describeInBrowser, launchChromium } from "./harness/browser";
+import { framesReceivedBy } from "./harness/demo_world";
+import { ConnectionScreen } from "./harness/pages";
+import { overflowingElements, saveScreenshot } from "./harness/screenshots";
+import { recordToasts } from "./harness/toasts";
+import { N7Screen } from "./n7_screens";
+
+// Where a value came from, as a technician sees it on a 360 × 740 phone in each language: a
+// field whose register never answers, a write the device confirmed, one refused because a
+// value it would carry was not read, and one the device did not take. Screenshots
+// `marks-<language>-*` in test-results/screenshots/.
+
+const N7 = { id: "D7:00:00:00:00:42", name: "SN:N7 0042" };
+const LOCALES: Record<Language, string> = { en: "en-US", cs: "cs-CZ", ru: "ru-RU" };
+
+/** Runs on the page's simulated N7: the console aid's transmitter. */
+function onTransmitter(page: Page, action: "silenceOffsets" | "alterOffsets") {
+  return page.evaluate(
+    ({ id, action }) => {
+      const model = window.morvikDemo?.transmitters.get(id) as unknown as {
+        registers: Map<number, number>;
+        writeTaking: string;
+        writeTakingRegisters: Set<number>;
+      };
+      if (action === "silenceOffsets") model.registers.delete(10);
+      else {
+        model.writeTaking = "alter";
+        model.writeTakingRegisters.add(10);
+      }
+    },
+    { id: N7.id, action },
+  );
+}
+
+async function openN7(browser: Browser, language: Language) {
+  const app = await openApp(browser, {
+    mode: "demo",
+    locale: LOCALES[language],
+    viewport: PHONE,
+    beforeLoad: recordToasts,
+  });
+  const connection = new ConnectionScreen(app.page, language);
+  await expect.poll(() => connection.rowNames()).toContain(N7.name);
+  await connection.connect(N7.name);
+  const n7 = new N7Screen(app.page, language);
+  await n7.waitUntilShown();
+  return { ...app, n7 };
+}
+
+const writesReceived = async (page: Page) =>
+  (await framesReceivedBy(page, N7.id)).filter(({ command }) => command >= 16).length;
+
+describeInBrowser("where each value came from, in three languages", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  for (const language of ["en", "cs", "ru"] as const) {
+    const t = catalogue[language];
+
+    it(`${language}: offsets never answered show as not read, and a Write is refused naming them`, async () => {
+      const { n7, errors } = await openN7(browser, language);
+      await onTransmitter(n7.page, "silenceOffsets");
+      await n7.openTab("out_two_page");
+      const offset = n7.field("4mA");
+      await expect.poll(() => n7.field("Q 20mA").inputValue()).toBe("2500");
+      await expect.poll(() => n7.page.getByText(t.field_not_read).count(), { timeout: 15_000 }).toBe(2);
+      expect(await offset.inputValue()).toBe("");
+      expect(await offset.isEnabled()).toBe(true);
+      await n7.toastsGone();
+      await saveScreenshot(n7.page, `marks-${language}-not-read`);
+      expect(await overflowingElements(n7.page)).toEqual([]);
+
+      await n7.button("write").click();
+      const refusal = t.write_not_read.replace("{{fields}}", "4mA, 20mA");
+      await n7.page.getByTestId("toast").filter({ hasText: refusal }).waitFor({ timeout: 15_000 });
+      await saveScreenshot(n7.page, `marks-${language}-refused-write`);
+      expect(await writesReceived(n7.page)).toBe(0);
+      expect(errors).toEqual([]);
+    });
+
+    it(`${language}: a write the device took says so; one it altered is named and marked`, async () => {
+      const { n7, errors } = await openN7(browser, language);
+      await n7.openTab("out_two_page");
+      await expect.poll(() => n7.field("20mA").inputValue()).toBe("-2");
+      await n7.field("Q 20mA").fill("3000");
+      await n7.button("write").click();
+      await n7.page.getByTestId("toast").filter({ hasText: "Data written" }).waitFor({ timeout: 15_000 });
+      await saveScreenshot(n7.page, `marks-${language}-verified-write`);
+
+      await onTransmitter(n7.page, "alterOffsets");
+      await n7.field("4mA").fill("12");
+      await n7.button("write").click();
+      const differs = t.write_differs.replace("{{fields}}", "4mA");
+      await n7.page.getByTestId("toast").filter({ hasText: differs }).waitFor({ timeout: 15_000 });
+      expect(await n7.field("4mA").getAttribute("aria-invalid")).toBe("true");
+      await n7.page.getByText(t.field_differs).waitFor();
+      await saveScreenshot(n7.page, `marks-${language}-not-taken`);
+      expect(await overflowingElements(n7.page)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
