@@ -73,10 +73,14 @@ interface ChainFigures {
   readonly spacings: number[];
   /** Presses whose frame count was not the chain's. */
   readonly odd: number;
+  /** Per press: the read-back's reads, and the time from the chain's last write to its last read. */
+  readonly readBacks: { reads: number; ms: number }[];
 }
 
 /** Chains timed again with the protocol log open beside the tabs (a laptop's page). */
 const CHAINS_WITH_LOG: readonly WriteChain[] = [CHAINS[0], CHAINS[1], CHAINS[7]];
+/** A write frame: command 16 · n for a register, below the service command. */
+const isWrite = (command: number) => command >= 16 && command < 240 && command % 16 === 0;
 
 async function measureChain(
   session: BenchSession,
@@ -100,16 +104,24 @@ async function measureChain(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
     const write = page.getByRole("button", { name: texts.write, exact: true });
     const spacings: number[] = [];
+    const readBacks: { reads: number; ms: number }[] = [];
     let odd = 0;
     for (let press = 0; press < REPEATS; press++) {
       const from = await pageNow(page);
       await write.click();
       await page.waitForTimeout((chain.frames - 1) * SPACING_MS + 400);
+      // The chain is done once its read-back is: Write takes taps again.
+      await waitFor("the chain's read-back", () => write.isEnabled());
       const frames = await framesSince(page, from);
-      if (frames.length !== chain.frames) odd++;
-      spacings.push(...gaps(frames.map((frame) => frame.at)));
+      const lastWrite = frames.findLastIndex((frame) => isWrite(frame.command));
+      const chainFrames = frames.slice(0, lastWrite + 1);
+      const readBack = frames.slice(lastWrite + 1);
+      if (chainFrames.length !== chain.frames) odd++;
+      spacings.push(...gaps(chainFrames.map((frame) => frame.at)));
+      const last = readBack.at(-1);
+      if (last) readBacks.push({ reads: readBack.length, ms: last.at - frames[lastWrite].at });
     }
-    return { chain, spacings, odd };
+    return { chain, spacings, odd, readBacks };
   } finally {
     await opened.close();
   }
@@ -161,7 +173,7 @@ export async function measurePoller(
       (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
     const busyBefore = await taskTime();
     const from = await page.evaluate(
-      ({ id, kind }) => {
+      ({ id, kind, count }) => {
         const service = window.morvik?.services.n7Service;
         const transmitter = window.morvikDemo?.transmitters.get(id);
         if (!service || !transmitter) throw new Error("no N7 service or transmitter on the page");
@@ -170,10 +182,12 @@ export async function measurePoller(
         const probe = { signals: 0 };
         (window as { benchSignals?: typeof probe }).benchSignals = probe;
         service.subscribe(() => probe.signals++);
-        service.requestQueue.push(kind);
+        // A read is given up after six unanswered attempts: enough of them queued keep one at
+        // the head for the whole window.
+        service.requestQueue.push(...Array(count).fill(kind));
         return performance.now();
       },
-      { id: device.id, kind: InProcessData.OUT_2 },
+      { id: device.id, kind: InProcessData.OUT_2, count: Math.ceil(POLLER_WINDOW_MS / SPACING_MS) },
     );
     await page.waitForTimeout(POLLER_WINDOW_MS);
     const until = await pageNow(page);
@@ -202,6 +216,7 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
   const rows: string[][] = [];
   const problems: string[] = [];
   let met = true;
+  let readBackMet = true;
   for (const throttling of [GOAL_THROTTLING, THROTTLING]) {
     for (const chain of CHAINS) {
       const result = await measureChain(session, chain, throttling);
@@ -218,6 +233,10 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
         );
       }
       if (throttling === GOAL_THROTTLING) met &&= percentile(off, 0.99) < LIMIT_MS && result.odd === 0;
+      // The read-back's floor: it starts a tick after the chain's last step, then one read per tick.
+      const ratios = result.readBacks.map(({ reads, ms }) => ms / ((reads + 1) * SPACING_MS));
+      const reads = result.readBacks.map(({ reads }) => reads);
+      if (throttling === GOAL_THROTTLING) readBackMet &&= ratios.length === REPEATS && max(ratios) <= 1;
       rows.push([
         `write chain: ${name} (${chain.frames} frames), CPU ${throttling}×`,
         String(result.spacings.length),
@@ -225,6 +244,9 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
         fixed(percentile(off, 0.99), 1),
         fixed(max(off), 1),
         "–",
+        ratios.length === 0
+          ? "none"
+          : `${Math.min(...reads)}–${max(reads)} reads, ${fixed(mean(result.readBacks.map(({ ms }) => ms)), 0)} ms; max / floor ${fixed(max(ratios), 2)}`,
       ]);
     }
   }
@@ -270,17 +292,19 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
       fixed(percentile(off, 0.99), 1),
       fixed(max(off), 1),
       `${fixed(poller.redrawsPerSecond, 1)} (main thread busy ${fixed(100 * poller.busyShare, 0)} %)`,
+      "–",
     ]);
   }
   return {
     title: `Write pacing against ${SPACING_MS} ms (demo)`,
-    columns: ["What", "intervals", "mean ms", "p99 off by ms", "max off by ms", "redraws/s"],
+    columns: ["What", "intervals", "mean ms", "p99 off by ms", "max off by ms", "redraws/s", "read-back"],
     rows,
-    goal: `p99 deviation from ${SPACING_MS} ms below ${LIMIT_MS} ms everywhere, on this machine as it is (CPU ${GOAL_THROTTLING}×; the ${THROTTLING}× rows show a cheap phone)`,
-    met,
+    goal: `p99 deviation from ${SPACING_MS} ms below ${LIMIT_MS} ms everywhere, on this machine as it is (CPU ${GOAL_THROTTLING}×; the ${THROTTLING}× rows show a cheap phone); every read-back within its reads' floor`,
+    met: met && readBackMet,
     notes: [
       `Each chain: ${REPEATS} presses of Write on a filled tab of a fresh page, the time each frame reached the simulated device taken in the page.`,
-      `Poller: a read held at the head of the queue while the control display streams ${LINES_PER_SECOND} lines a second (set in the simulated transmitter) goes out on every tick for ${POLLER_WINDOW_MS / 1000} s; redraws/s counts the service's change signals the Service tab redrew for.`,
+      `Read-back: the reads after the chain's last write, from that write to the last of them; its floor is (reads + 1) × ${SPACING_MS} ms (the tick after the last step, then one read per tick). The intervals above are the chain's own frames only.`,
+      `Poller: reads held at the head of the queue (one given up after six attempts, the next behind it) while the control display streams ${LINES_PER_SECOND} lines a second (set in the simulated transmitter) goes out on every tick for ${POLLER_WINDOW_MS / 1000} s; redraws/s counts the service's change signals the Service tab redrew for.`,
       `Rows with the protocol log open: a ${LAPTOP.width} × ${LAPTOP.height} page, the log beside the tabs and following its newest entries; with the trend, the Service tab's chart draws every line.`,
       ...problems,
     ],

@@ -61,6 +61,7 @@ export function useDeviceFields<K extends string>(
       texts.redraw();
     },
     timing,
+    service.subscribe,
   );
   const latest = useRef({ fields, fillUnedited });
   latest.current = { fields, fillUnedited };

@@ -12,25 +12,42 @@ export interface InitialValueTiming {
 
 /**
  * Fills a settings screen's texts once: from `firstCheckMs` after the screen is made it
- * checks every `recheckMs` whether the values it shows are all there; once they are, it
- * waits `fillDelayMs` (211 ms by default) and fills. Checking ends when the screen closes.
+ * checks every `recheckMs` whether the values it shows are all there, and also at each
+ * `changed` signal after the first check (a reply that completes them need not wait for the
+ * next check); once they are, it waits `fillDelayMs` (211 ms by default) and fills. Checking
+ * ends when the screen closes.
  */
-export function useInitialValue(ready: () => boolean, fill: () => void, timing: InitialValueTiming): void {
+export function useInitialValue(
+  ready: () => boolean,
+  fill: () => void,
+  timing: InitialValueTiming,
+  changed?: (listener: () => void) => () => void,
+): void {
   const latest = useRef({ ready, fill });
   latest.current = { ready, fill };
   const { firstCheckMs, recheckMs, fillDelayMs = WRITE_SPACING_MS } = timing;
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
+    let phase: "before" | "checking" | "filling" = "before";
     const check = () => {
+      phase = "checking";
       if (!latest.current.ready()) {
         timer = setTimeout(check, recheckMs);
-      } else if (fillDelayMs > 0) {
-        timer = setTimeout(() => latest.current.fill(), fillDelayMs);
-      } else {
-        latest.current.fill();
+        return;
       }
+      phase = "filling";
+      if (fillDelayMs > 0) timer = setTimeout(() => latest.current.fill(), fillDelayMs);
+      else latest.current.fill();
     };
     timer = setTimeout(check, firstCheckMs);
-    return () => clearTimeout(timer);
-  }, [firstCheckMs, recheckMs, fillDelayMs]);
+    const unsubscribe = changed?.(() => {
+      if (phase !== "checking" || !latest.current.ready()) return;
+      clearTimeout(timer);
+      check();
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, [firstCheckMs, recheckMs, fillDelayMs, changed]);
 }
