@@ -143,13 +143,17 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
     await log.getByRole("button", { name: t.log_sent }).click();
     const sent = async () => (await log.getByRole("listitem").allInnerTexts()).map((row) => row.split("\n"));
     await expect
-      .poll(async () => (await sent()).slice(-3).map((row) => row[1]))
+      .poll(async () => (await sent()).slice(-6).map((row) => row[1]))
       .toEqual([
         "write 128 (Out 2): Out 2 mode 4-20mA Q+",
         "write 160 (4-20 mA offsets): offset at 4 mA 3, offset at 20 mA -2",
         "write 144 (4-20 mA scale): Q at 4 mA 0 l/h, Q at 20 mA 2500 l/h",
+        // The chain's read-back of the registers it wrote.
+        "read register 8 (Out 2)",
+        "read register 10 (4-20 mA offsets)",
+        "read register 9 (4-20 mA scale)",
       ]);
-    const [first, second, third] = (await sent()).slice(-3).map((row) => row[0]);
+    const [first, second, third] = (await sent()).slice(-6).map((row) => row[0]);
     const hexOf = (command: number, value: number) => toHex(buildRequestFrame(command, value));
     expect(first).toMatch(new RegExp(`^\\d+ ms → ${hexOf(128, 0)}$`));
     expect(second).toMatch(new RegExp(`^\\d+ ms → ${hexOf(160, argumentOfHalves(3, -2))}$`));

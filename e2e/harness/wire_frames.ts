@@ -23,11 +23,25 @@ export function le32(value: number): [number, number, number, number] {
 /** Longer than a write chain's step and a poller tick: what has not come by then is not coming. */
 const QUIET_MS = 700;
 
+/** A read request: a register code below the write commands, with no data. */
+const isRead = (f: readonly number[]) => f[1] >= 1 && f[1] < 16 && f.slice(2, 6).every((b) => b === 0);
+
+/**
+ * The frames as the checks see them: a read sent again right after itself is one read. The
+ * poller sends a read again on every tick until its reply is back, and on the emulated link a
+ * reply comes through a read of the page's characteristic, whose delay grows with the load of
+ * the machine; the tool's own frames and their order are what the checks are about.
+ */
+function withoutResentReads(frames: readonly number[][]): number[][] {
+  return frames.filter((f, i) => i === 0 || !isRead(f) || f.join() !== frames[i - 1].join());
+}
+
 /**
  * Follows the frames a device received, in order: each check takes the frames that came
  * since the previous one, so a stray or a missing frame anywhere shows at the next check.
  */
-export function trackFrames(received: () => number[][]) {
+export function trackFrames(receivedRaw: () => number[][]) {
+  const received = () => withoutResentReads(receivedRaw());
   let checked = 0;
   return {
     /** Waits until exactly these frames have come, in this order, after those checked before. */
