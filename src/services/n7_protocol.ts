@@ -7,7 +7,6 @@ import {
   defineRegister,
   describeFrame,
   encodeWrite,
-  type FieldDescriptor,
   type FrameContext,
   type FrameDescription,
   type FrameDirection,
@@ -16,6 +15,8 @@ import {
   type RegisterDescriptor,
   type RegisterWrite,
   registerMap,
+  registersByKind,
+  writableFields,
 } from "./register_protocol";
 
 /** The N7 registers by name; register n is read by command n and written by 16 · n. */
@@ -102,14 +103,10 @@ export const N7_REGISTERS: readonly RegisterDescriptor[] = [
 export const N7_REGISTER_MAP = registerMap(N7_REGISTERS);
 
 /** The register whose reply answers a queued read, by the read's kind. */
-export const N7_REGISTER_OF_KIND: ReadonlyMap<InProcessData, N7Register> = new Map(
-  N7_REGISTERS.map((r) => [r.kind, r.register as N7Register]),
-);
+export const N7_REGISTER_OF_KIND = registersByKind<N7Register>(N7_REGISTERS);
 
 /** Every field a write can carry, by field name, for input checks, logs and records. */
-export const N7_WRITABLE_FIELDS: ReadonlyMap<string, FieldDescriptor> = new Map(
-  N7_REGISTERS.filter((r) => r.writeCommand !== null).flatMap((r) => r.fields.map((f) => [f.field, f])),
-);
+export const N7_WRITABLE_FIELDS = writableFields(N7_REGISTERS);
 
 /** Whether a reply code is that of an N7 register. */
 export function isN7Register(code: number): code is N7Register {

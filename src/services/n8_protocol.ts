@@ -9,7 +9,6 @@ import {
   defineRegister,
   describeFrame,
   encodeWrite,
-  type FieldDescriptor,
   type FrameContext,
   type FrameDescription,
   type FrameDirection,
@@ -18,6 +17,8 @@ import {
   type RegisterDescriptor,
   type RegisterWrite,
   registerMap,
+  registersByKind,
+  writableFields,
 } from "./register_protocol";
 
 /** The N8 registers by name; register n is read by command n and written by 16 · n. */
@@ -142,15 +143,11 @@ export const N8_REGISTERS: readonly RegisterDescriptor[] = [
 
 export const N8_REGISTER_MAP = registerMap(N8_REGISTERS);
 
-/** The register a queued read asks for, by the read's kind. */
-export const N8_REGISTER_OF_KIND: ReadonlyMap<InProcessData, N8Register> = new Map(
-  N8_REGISTERS.map((r) => [r.kind, r.register as N8Register]),
-);
+/** The register whose reply answers a queued read, by the read's kind. */
+export const N8_REGISTER_OF_KIND = registersByKind<N8Register>(N8_REGISTERS);
 
 /** Every field a write can carry, by field name, for input checks, logs and records. */
-export const N8_WRITABLE_FIELDS: ReadonlyMap<string, FieldDescriptor> = new Map(
-  N8_REGISTERS.filter((r) => r.writeCommand !== null).flatMap((r) => r.fields.map((f) => [f.field, f])),
-);
+export const N8_WRITABLE_FIELDS = writableFields(N8_REGISTERS);
 
 export function isN8Register(code: number): code is N8Register {
   return N8_REGISTER_MAP.has(code);

@@ -289,6 +289,22 @@ export function registerMap(
   return new Map(registers.map((r) => [r.register, r]));
 }
 
+/** The register whose reply answers a queued read, by the read's kind. */
+export function registersByKind<R extends number>(
+  registers: readonly RegisterDescriptor[],
+): ReadonlyMap<InProcessData, R> {
+  return new Map(registers.map((r) => [r.kind, r.register as R]));
+}
+
+/** Every field a write can carry, by field name, for input checks, logs and records. */
+export function writableFields(
+  registers: readonly RegisterDescriptor[],
+): ReadonlyMap<string, FieldDescriptor> {
+  return new Map(
+    registers.filter((r) => r.writeCommand !== null).flatMap((r) => r.fields.map((f) => [f.field, f])),
+  );
+}
+
 /** One write frame's command and argument. */
 export interface RegisterWrite {
   readonly command: number;
