@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { catalogue, type Language } from "../src/translations/catalogue";
-import { openApp, PHONE } from "./harness/app";
+import { LAPTOP, openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy } from "./harness/demo_world";
 import { ConnectionScreen } from "./harness/pages";
@@ -9,10 +9,10 @@ import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 import { recordToasts } from "./harness/toasts";
 import { N7Screen } from "./n7_screens";
 
-// Where a value came from, as a technician sees it on a 360 × 740 phone in each language: a
-// field whose register never answers, a write the device confirmed, one refused because a
-// value it would carry was not read, and one the device did not take. Screenshots
-// `marks-<language>-*` in test-results/screenshots/.
+// Where a value came from, as a technician sees it on a 360 × 740 phone and a 1280 × 800 laptop
+// in each language: a field whose register never answers, a write the device confirmed, one
+// refused because a value it would carry was not read, and one the device did not take.
+// Screenshots `marks-<language>-*-<phone|laptop>` in test-results/screenshots/.
 
 const N7 = { id: "D7:00:00:00:00:42", name: "SN:N7 0042" };
 const LOCALES: Record<Language, string> = { en: "en-US", cs: "cs-CZ", ru: "ru-RU" };
@@ -51,6 +51,16 @@ async function openN7(browser: Browser, language: Language) {
   return { ...app, n7 };
 }
 
+/** The same moment at both sizes: the toast shown stays while the window is widened and back. */
+async function saveAtBothSizes(page: Page, name: string) {
+  await saveScreenshot(page, `${name}-phone`);
+  expect(await overflowingElements(page)).toEqual([]);
+  await page.setViewportSize(LAPTOP);
+  await saveScreenshot(page, `${name}-laptop`);
+  expect(await overflowingElements(page)).toEqual([]);
+  await page.setViewportSize(PHONE);
+}
+
 const writesReceived = async (page: Page) =>
   (await framesReceivedBy(page, N7.id)).filter(({ command }) => command >= 16).length;
 
@@ -76,13 +86,12 @@ describeInBrowser("where each value came from, in three languages", () => {
       expect(await offset.inputValue()).toBe("");
       expect(await offset.isEnabled()).toBe(true);
       await n7.toastsGone();
-      await saveScreenshot(n7.page, `marks-${language}-not-read`);
-      expect(await overflowingElements(n7.page)).toEqual([]);
+      await saveAtBothSizes(n7.page, `marks-${language}-not-read`);
 
       await n7.button("write").click();
       const refusal = t.write_not_read.replace("{{fields}}", "4mA, 20mA");
       await n7.page.getByTestId("toast").filter({ hasText: refusal }).waitFor({ timeout: 15_000 });
-      await saveScreenshot(n7.page, `marks-${language}-refused-write`);
+      await saveAtBothSizes(n7.page, `marks-${language}-refused-write`);
       expect(await writesReceived(n7.page)).toBe(0);
       expect(errors).toEqual([]);
     });
@@ -94,7 +103,7 @@ describeInBrowser("where each value came from, in three languages", () => {
       await n7.field("Q 20mA").fill("3000");
       await n7.button("write").click();
       await n7.page.getByTestId("toast").filter({ hasText: "Data written" }).waitFor({ timeout: 15_000 });
-      await saveScreenshot(n7.page, `marks-${language}-verified-write`);
+      await saveAtBothSizes(n7.page, `marks-${language}-verified-write`);
 
       await onTransmitter(n7.page, "alterOffsets");
       await n7.field("4mA").fill("12");
@@ -103,8 +112,7 @@ describeInBrowser("where each value came from, in three languages", () => {
       await n7.page.getByTestId("toast").filter({ hasText: differs }).waitFor({ timeout: 15_000 });
       expect(await n7.field("4mA").getAttribute("aria-invalid")).toBe("true");
       await n7.page.getByText(t.field_differs).waitFor();
-      await saveScreenshot(n7.page, `marks-${language}-not-taken`);
-      expect(await overflowingElements(n7.page)).toEqual([]);
+      await saveAtBothSizes(n7.page, `marks-${language}-not-taken`);
       expect(errors).toEqual([]);
     });
   }

@@ -6,6 +6,7 @@ import { recordToasts } from "./toasts";
 
 /** The phone the screens are designed for. */
 export const PHONE = { width: 360, height: 740 } as const;
+export const LAPTOP = { width: 1280, height: 800 } as const;
 
 export interface OpenAppOptions {
   /** `demo`: the simulated transmitters (`?demo`); `radio`: the browser's real Web Bluetooth (`?demo=0`). */
