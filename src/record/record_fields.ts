@@ -1,17 +1,23 @@
-import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
-import { n8FlowOfRaw } from "../services/n8_protocol";
+import { N7_REGISTER_MAP } from "../services/n7_protocol";
 import {
-  buildRequestFrame,
-  lastFourBytes,
-  signedHalves,
-  signedPayload,
-  unsignedPayload,
-} from "../utils/conversions";
-import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
+  LITER_PULS,
+  N8_REGISTER,
+  N8_REGISTER_MAP,
+  n8FlowOfRaw,
+  n8PulseOfRegister,
+  n8VersionText,
+  PULS_LITER,
+} from "../services/n8_protocol";
+import {
+  decodeFields,
+  type FieldDescriptor,
+  payloadOf,
+  type RegisterDescriptor,
+} from "../services/register_protocol";
 
 // The settings the record keeps, with their labels, and how each register's payload reads as
-// those settings. Until the family register tables land, this is the one place the record
-// learns register layouts from; a row here is meant to point at a table's field descriptor.
+// those settings. Register layouts come from the family register tables; the record keeps only
+// its own labels and the texts its values show as.
 
 export type Family = "N7" | "N8";
 
@@ -149,105 +155,67 @@ export interface Calibration {
   readonly pulseUnit?: string;
 }
 
-type PayloadReader = (frame: readonly number[], calibration: Calibration) => RegisterReading | null;
+/** What a register's payload reads as, by the family's register table. */
+type PayloadReader = (
+  descriptor: RegisterDescriptor,
+  payload: number,
+  calibration: Calibration,
+) => RegisterReading | null;
 
-const modeName = (modes: Record<string | number, string | number>, code: number): string => {
-  const name = modes[code];
-  return typeof name === "string" ? name : `code ${code}`;
+/** Table fields that describe the device rather than a setting the record lists. */
+const IDENTITY_FIELDS = new Set(["serialNumber", "firmwareVersion", "baseAd", "nonLin"]);
+
+/** A mode code by its member's name; a code no member has is kept as "code 9". */
+const modeName = (field: FieldDescriptor, code: number): string => field.modes?.[code] ?? `code ${code}`;
+
+const identityOf = (values: Record<string, number | boolean>, family: Family): IdentityValues => {
+  const identity: IdentityValues = {};
+  if (values.serialNumber !== undefined) identity.serial = String(values.serialNumber);
+  if (family === "N8" && values.firmwareVersion !== undefined) {
+    identity.version = n8VersionText(values.firmwareVersion as number);
+  }
+  if (values.baseAd !== undefined) identity.baseAd = values.baseAd as number;
+  if (values.nonLin !== undefined) identity.nonLin = values.nonLin as number;
+  return identity;
 };
 
-const halves =
-  (first: FieldKey, second: FieldKey): PayloadReader =>
-  (frame) => {
-    const [a, b] = signedHalves(frame);
-    return { settings: { [first]: a, [second]: b } };
+/**
+ * Reads every field of the register by its descriptor. An N8 flow is a raw AD count and the
+ * pulse register a quotient of the base AD: without this connection's calibration they
+ * cannot be read, and the reading is null.
+ */
+const readByTable =
+  (family: Family): PayloadReader =>
+  (descriptor, payload, { baseAd, nonLin }) => {
+    const values = decodeFields(descriptor, payload);
+    const settings: Partial<Record<FieldKey, RecordValue>> = {};
+    for (const field of descriptor.fields) {
+      const value = values[field.field];
+      if (IDENTITY_FIELDS.has(field.field)) continue;
+      const key = field.field as FieldKey;
+      if (field.scale === "flow") {
+        if (!baseAd || nonLin === null) return null;
+        const flow = n8FlowOfRaw(value as number, { baseAd, nonLin });
+        if (flow === null) return null;
+        settings[key] = flow;
+      } else if (field.scale === "pulse") {
+        const pulse = baseAd ? n8PulseOfRegister(value as number, baseAd) : null;
+        if (!pulse) return null;
+        settings.pulseUnit = pulse.pulseUnit;
+        settings.pulseConstant = pulse.pulseConstant;
+      } else {
+        settings[key] = field.type === "mode" ? modeName(field, value as number) : value;
+      }
+    }
+    const identity = identityOf(values, family);
+    return Object.keys(identity).length > 0 ? { identity } : { settings };
   };
 
-const flag =
-  (key: FieldKey): PayloadReader =>
-  (frame) => ({ settings: { [key]: unsignedPayload(frame) !== 0 } });
-
-/** N8 flows travel as raw AD values; without this connection's calibration they cannot be read. */
-const n8Flow =
-  (key: FieldKey): PayloadReader =>
-  (frame, { baseAd, nonLin }) => {
-    if (!baseAd || nonLin === null) return null;
-    const flow = n8FlowOfRaw(signedPayload(frame), { baseAd, nonLin });
-    return flow === null ? null : { settings: { [key]: flow } };
-  };
-
-/** Register n of each family: its reply carries code n, its write command is 16 · n. */
-const REGISTERS: Readonly<Record<Family, ReadonlyMap<number, PayloadReader>>> = {
-  N7: new Map<number, PayloadReader>([
-    [1, (frame) => ({ identity: { serial: String(unsignedPayload(frame)) } })],
-    [2, (frame) => ({ identity: { baseAd: unsignedPayload(frame) } })],
-    [3, (frame) => ({ identity: { nonLin: signedPayload(frame) } })],
-    [4, flag("direction")],
-    [6, flag("emptyTube")],
-    [
-      7,
-      (frame) => {
-        const [mode, width] = lastFourBytes(frame);
-        return {
-          settings: {
-            outOneMode: modeName(OutOneFlowN7Enum, mode),
-            pulseWidth: width,
-            pulseConstant: signedHalves(frame)[1],
-          },
-        };
-      },
-    ],
-    [8, (frame) => ({ settings: { outTwoMode: modeName(OutTwoFlowN7Enum, lastFourBytes(frame)[0]) } })],
-    [9, halves("q4ma", "q20ma")],
-    [10, halves("q4Offset", "q20Offset")],
-    [11, halves("flow", "hysteresis")],
-    [12, halves("noiseLimit", "noiseCount")],
-  ]),
-  N8: new Map<number, PayloadReader>([
-    [
-      1,
-      (frame) => {
-        const value = unsignedPayload(frame);
-        const version = ((value >>> 28) + 24).toString(16);
-        return { identity: { serial: String(value & 0x0fffffff), version: `2.${version}` } };
-      },
-    ],
-    [2, (frame) => ({ identity: { baseAd: unsignedPayload(frame) } })],
-    [7, (frame) => ({ identity: { nonLin: signedPayload(frame) } })],
-    [
-      3,
-      (frame, { baseAd }) => {
-        const register = unsignedPayload(frame);
-        if (!baseAd || register === 0) return null;
-        const b = baseAd * 1000;
-        return register <= b
-          ? { settings: { pulseUnit: PULS_LITER, pulseConstant: Math.floor(b / register) } }
-          : { settings: { pulseUnit: LITER_PULS, pulseConstant: Math.floor(register / b) } };
-      },
-    ],
-    [4, n8Flow("q4ma")],
-    [5, n8Flow("q20ma")],
-    [9, (frame) => ({ settings: { q4Offset: signedPayload(frame) } })],
-    [10, (frame) => ({ settings: { q20Offset: signedPayload(frame) } })],
-    [11, n8Flow("flow")],
-    [
-      12,
-      (frame) => {
-        const value = unsignedPayload(frame);
-        const mode = (value >>> 8) & 0xff;
-        return {
-          settings: {
-            pulseWidth: value & 0xff,
-            extensionMode: modeName(FlowN8ExtensionEnum, mode),
-            hysteresis: (value >>> 16) & 0xff,
-            direction: (value & 0x1000000) !== 0,
-            emptyTube: (value & 0x2000000) !== 0,
-          },
-        };
-      },
-    ],
-  ]),
+const TABLES: Readonly<Record<Family, ReadonlyMap<number, RegisterDescriptor>>> = {
+  N7: N7_REGISTER_MAP,
+  N8: N8_REGISTER_MAP,
 };
+const READERS: Readonly<Record<Family, PayloadReader>> = { N7: readByTable("N7"), N8: readByTable("N8") };
 
 /** What a device's reply frame reports, or null for a code that carries no register. */
 export function readReply(
@@ -255,9 +223,10 @@ export function readReply(
   frame: readonly number[],
   calibration: Calibration,
 ): RegisterReading | null {
-  const reader = REGISTERS[family].get(frame[1]);
-  if (!reader || frame.length < 6) return null;
-  return reader(frame, calibration);
+  const descriptor = TABLES[family].get(frame[1]);
+  const payload = payloadOf(frame);
+  if (!descriptor || payload === null) return null;
+  return READERS[family](descriptor, payload, calibration);
 }
 
 /**
@@ -270,26 +239,20 @@ export function readWrite(
   argument: number,
   calibration: Calibration,
 ): RegisterReading | null {
-  if (command < 16 || command % 16 !== 0) return null;
-  const register = command / 16;
-  const reader = REGISTERS[family].get(register);
-  if (!reader) return null;
-  const frame = Array.from(buildRequestFrame(register, argument));
-  if (family === "N8" && register === 3) return writtenPulseConstant(frame, calibration);
-  return reader(frame, calibration);
+  const descriptor = [...TABLES[family].values()].find((register) => register.writeCommand === command);
+  if (!descriptor) return null;
+  const payload = argument >>> 0;
+  if (family === "N8" && descriptor.register === N8_REGISTER.pulseConstant) {
+    return writtenPulseConstant(payload, calibration);
+  }
+  return READERS[family](descriptor, payload, calibration);
 }
 
-/** The N8 pulse register written in the service's unit: 1000 · baseAd divided or multiplied. */
-function writtenPulseConstant(
-  frame: readonly number[],
-  { baseAd, pulseUnit }: Calibration,
-): RegisterReading | null {
-  const register = unsignedPayload(frame);
-  if (!baseAd || register === 0) return null;
-  const b = baseAd * 1000;
-  const unit = pulseUnit === LITER_PULS ? LITER_PULS : PULS_LITER;
-  const constant = unit === PULS_LITER ? Math.floor(b / register) : Math.floor(register / b);
-  return { settings: { pulseUnit: unit, pulseConstant: constant } };
+/** The N8 pulse register as written: read back in the unit the service wrote it in. */
+function writtenPulseConstant(register: number, { baseAd, pulseUnit }: Calibration): RegisterReading | null {
+  if (!baseAd) return null;
+  const pulse = n8PulseOfRegister(register, baseAd, pulseUnit === LITER_PULS ? LITER_PULS : PULS_LITER);
+  return pulse ? { settings: { ...pulse } } : null;
 }
 
 /** The settings a family has, in the order the record lists them. */

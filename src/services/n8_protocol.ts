@@ -179,7 +179,12 @@ export function encodeN8Write<R extends N8WritableRegister>(
 
 /** "SN: 1234567 v2.1b": the serial in decimal, the version nibble + 24 in hexadecimal. */
 export function n8SerialText({ serialNumber, firmwareVersion }: N8RegisterValues[1]): string {
-  return `SN: ${serialNumber} v2.${(firmwareVersion + VERSION_OFFSET).toString(16)}`;
+  return `SN: ${serialNumber} v${n8VersionText(firmwareVersion)}`;
+}
+
+/** The firmware version of register 1's top nibble: "2.1b". */
+export function n8VersionText(firmwareVersion: number): string {
+  return `2.${(firmwareVersion + VERSION_OFFSET).toString(16)}`;
 }
 
 /** The calibration a flow conversion needs. */
@@ -216,16 +221,17 @@ export function n8FlowProblem(
 
 /**
  * The pulse register to the pulse constant and its unit: pulses per litre while the register
- * is no more than base AD × 1000, else litres per pulse. Null when it has no result (a register
- * or a base AD of 0).
+ * is no more than base AD × 1000, else litres per pulse, unless the unit is given (that of a
+ * write, read back as it was written). Null when it has no result (a register or a base AD of 0).
  */
 export function n8PulseOfRegister(
   register: number,
   baseAd: number,
+  unit: PulseUnit = register <= baseAd * PULSE_BASE_FACTOR ? PULS_LITER : LITER_PULS,
 ): { pulseUnit: PulseUnit; pulseConstant: number } | null {
   if (register === 0 || baseAd === 0) return null;
   const b = baseAd * PULSE_BASE_FACTOR;
-  if (register <= b) return { pulseUnit: PULS_LITER, pulseConstant: Math.floor(b / register) };
+  if (unit === PULS_LITER) return { pulseUnit: PULS_LITER, pulseConstant: Math.floor(b / register) };
   return { pulseUnit: LITER_PULS, pulseConstant: Math.floor(register / b) };
 }
 
