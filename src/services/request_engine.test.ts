@@ -109,11 +109,13 @@ describe("reads queued as a screen opens", () => {
     link.connection = 2;
     await vi.advanceTimersByTimeAsync(300); // an idle tick at 422 on connection 2
     engine.queue([BASE_AD]);
+    await vi.advanceTimersByTimeAsync(0); // once the screen's own task is done
     expect(sentAt()).toEqual([650]);
     link.connection = 3;
     queue.length = 0;
     await vi.advanceTimersByTimeAsync(300); // ticks at 861 and 1072 idle on connection 3
     engine.queue([NON_LIN]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(sentAt()).toEqual([650, 950]);
   });
 });
