@@ -20,6 +20,7 @@ import {
   gridOfFrame,
   installTickRecorder,
   lostTicks,
+  nextTick,
   readsOf,
   recordedIntervals,
   TICK_MS,
@@ -37,10 +38,9 @@ export const CONNECT_LIMIT = 1.05;
 const IDENTITY_READS = 3;
 /**
  * Ticks after the first read until the read that completes the identity lines leaves: the
- * third for an N7; the second for an N8, which asks for the base AD as soon as the serial
- * number comes, outside the poller.
+ * third for either family (an N8's serial reply puts a base AD read first, on the next tick).
  */
-const TICKS_AFTER_FIRST: Record<DemoDevice["family"], number> = { n7: 2, n8: 1 };
+const TICKS_AFTER_FIRST: Record<DemoDevice["family"], number> = { n7: 2, n8: 2 };
 
 interface ConnectProbe {
   linkUps: number[];
@@ -203,9 +203,10 @@ async function measureDevice(
     for (let round = 0; round <= PHASES; round++) {
       // The first connect goes at once; each later one at its point of the poller's cycle.
       const at = grid
-        ? grid.origin +
-          Math.ceil(((await page.evaluate(() => performance.now())) + 300 - grid.origin) / TICK_MS) *
-            TICK_MS +
+        ? nextTick(
+            (await recordedIntervals(page)).find((timer) => timer.createdAt === grid?.createdAt) ?? grid,
+            (await page.evaluate(() => performance.now())) + 300,
+          ) +
           ((round - 0.5) / PHASES) * TICK_MS
         : 0;
       await forgetIdentity(page, device.family);
@@ -218,7 +219,7 @@ async function measureDevice(
       const linkUp = (await page.evaluate(() => window.benchConnect?.linkUps ?? [])).find(
         (time) => time >= result.tappedAt,
       );
-      grid ??= reads[0] ? gridOfFrame(await recordedIntervals(page), reads[0].at) : null;
+      grid = reads[0] ? gridOfFrame(await recordedIntervals(page), reads[0].at) : null;
       if (!grid || linkUp === undefined || reads.length < IDENTITY_READS) {
         figures.problems.push(`${device.name}: no tick grid, link-up or identity reads found`);
         break;
@@ -297,7 +298,7 @@ export async function connectIdentity(session: BenchSession, spacing: ReadSpacin
     met,
     notes: [
       `One page per device: the first connect (the family's service, and with it its poller, made at the tap), then ${PHASES} disconnect–reconnect rounds tapped at points spread evenly over the poller's ${TICK_MS} ms cycle.`,
-      `floor, per connect: the link's set-up as the simulated radio took it (tap to notifications on), the poller's next tick after that, ticks more for the other identity reads (N7: ${TICKS_AFTER_FIRST.n7}; N8: ${TICKS_AFTER_FIRST.n8}, as it asks for the base AD as soon as the serial number comes, off the poller's grid), and the device's reply latency.`,
+      `floor, per connect: the link's set-up as the simulated radio took it (tap to notifications on), the poller's next tick after that (whole periods after its last tick before the link was up), ${TICKS_AFTER_FIRST.n7} ticks more for the other identity reads (on an N8 the serial's reply puts the base AD read first), and the device's reply latency.`,
       "filled: the first frame in which the three identity lines show the device's values (as a page shows them once every identity read is answered; a read's echo, with its zero payload, does not count); before each reconnect the page forgets the values the service kept from the connect before, and each connect's reads are all answered before the disconnect.",
       "lost a tick: the first identity read left on a later tick than the next one after the link was up, because the reads were queued only once the device screen was made.",
       ...problems.map((problem) => `Problem seen: ${problem}`),

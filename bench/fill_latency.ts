@@ -38,22 +38,21 @@ interface SettingsTab extends CheckSchedule {
   readonly needs: readonly number[];
 }
 
-const N7_TIMING = { recheckMs: 100, fillWaitMs: 211 };
+const FILL_WAIT = { fillWaitMs: 211 };
 const TABS: readonly SettingsTab[] = [
-  { device: N7_DEVICE, label: "Out 1", reads: 2, needs: [7, 11], firstCheckMs: 200, ...N7_TIMING },
-  { device: N7_DEVICE, label: "Out 2", reads: 5, needs: [8, 7, 11, 10, 9], firstCheckMs: 0, ...N7_TIMING },
-  { device: N7_DEVICE, label: "Empty tube", reads: 3, needs: [12], firstCheckMs: 0, ...N7_TIMING },
+  { device: N7_DEVICE, label: "Out 1", reads: 2, needs: [7, 11], firstCheckMs: 200, ...FILL_WAIT },
+  { device: N7_DEVICE, label: "Out 2", reads: 5, needs: [8, 7, 11, 10, 9], firstCheckMs: 0, ...FILL_WAIT },
+  { device: N7_DEVICE, label: "Empty tube", reads: 3, needs: [12], firstCheckMs: 0, ...FILL_WAIT },
   {
     device: N8_DEVICE,
     label: "Impulse",
     reads: 2,
     needs: [3, 12],
     firstCheckMs: 400,
-    recheckMs: 200,
     fillWaitMs: 0,
   },
-  { device: N8_DEVICE, label: "4-20mA", reads: 4, needs: [4, 5, 9, 10], firstCheckMs: 200, ...N7_TIMING },
-  { device: N8_DEVICE, label: "Extension", reads: 2, needs: [11, 12], firstCheckMs: 200, ...N7_TIMING },
+  { device: N8_DEVICE, label: "4-20mA", reads: 4, needs: [4, 5, 9, 10], firstCheckMs: 200, ...FILL_WAIT },
+  { device: N8_DEVICE, label: "Extension", reads: 2, needs: [11, 12], firstCheckMs: 200, ...FILL_WAIT },
 ];
 
 interface Opening {
@@ -143,18 +142,18 @@ async function measureTab(
     try {
       const { page } = opened;
       const before = readsOf(await framesSince(page, 0));
-      const intervals = await recordedIntervals(page);
       const lastRead = before.at(-1);
-      const grid = lastRead ? gridOfFrame(intervals, lastRead.at) : null;
-      if (!lastRead || !grid) {
-        figures.problems.push(`no tick grid found for "${tab.label}"`);
-        break;
-      }
       const latency = await replyLatencyOf(page, tab.device);
       const offset = ((phase + 0.5) / PHASES) * TICK_MS;
-      const opening = await openTabAndWaitForFill(page, tab.label, lastRead.at, offset);
+      const opening = lastRead ? await openTabAndWaitForFill(page, tab.label, lastRead.at, offset) : null;
       if (!opening) {
         figures.problems.push(`"${tab.label}" did not fill within 10 s (or is not on this build)`);
+        break;
+      }
+      // The poller's runs up to the fill: its last tick before the tap sets the grid.
+      const grid = lastRead ? gridOfFrame(await recordedIntervals(page), lastRead.at) : null;
+      if (!grid) {
+        figures.problems.push(`no tick grid found for "${tab.label}"`);
         break;
       }
       const afterTap = readsOf(await framesSince(page, opening.clickedAt));
@@ -223,9 +222,9 @@ export async function fillLatency(session: BenchSession, spacing: ReadSpacing): 
     met,
     notes: [
       `${PHASES} openings per tab, each on a fresh page after connecting, tapped at ${PHASES} points spread evenly over the poller's ${TICK_MS} ms cycle.`,
-      `floor, per opening: the poller's next tick after the tap (its grid taken from the page's own ${TICK_MS} ms interval), one tick more for each read queued before the last one the fill waits for, the simulated device's reply latency, then the tab's first check at or after that reply on its own schedule (which starts when the tab is made, as it does in the page), then its wait before the fill. Neither the drawing nor timer lateness is in it, so a fill cannot come in below it; a tick lost to the tab's making counts against the fill.`,
+      `floor, per opening: the poller's next tick after the tap (a whole number of ${TICK_MS} ms periods after its last tick before the tap, as the page's own timer ran it), one tick more for each read queued before the last one the fill waits for, the simulated device's reply latency, then the tab's first check (its own time after the tab is made, as in the page) or, if that came first, the change signal of that reply, at which a checking tab looks again, then its wait before the fill. Neither the drawing nor timer lateness is in it, so a fill cannot come in below it; a tick lost or delayed by the tab's making counts against the fill.`,
       "lost a tick: the tab's first read left on a later tick than the next one after the tap, because its reads were queued only once the tab was made.",
-      "below the floor: the tab found its values present at a check between a read's echo and its reply. The link hands the tool its own request back with a zero payload, and the services take that zero as the register's value until the reply replaces it; the fill, after the tab's wait, shows the reply's value where the tab waits (all but Impulse).",
+      "below the floor: a fill before the floor would show a value before the device's reply could have come; the services take the echo of the tool's own request for no value, so none is expected.",
       "Fill is taken when every text field of the tab holds a text, seen by a mutation observer in the page.",
       ...problems.map((problem) => `Problem seen: ${problem}`),
     ],

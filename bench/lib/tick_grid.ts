@@ -1,34 +1,47 @@
 import type { Page } from "playwright-core";
 import type { TimedFrame } from "./demo_page";
 
-// The poller's tick grid, as the page's own timers set it: every family service runs one
-// 211 ms interval from the moment it is made, so the ticks a read can leave on are known in
-// advance. The floors of the fill and connect benchmarks are computed on this grid.
+// The poller's tick grid, as the page's own timers set it: each family service's poller runs one
+// and the same function on a 211 ms timer, every tick a period after the one before it (after
+// it ran, when it ran late). The next tick a read can leave on is therefore a whole number of
+// periods after the poller's last tick; the floors of the fill and connect benchmarks are
+// computed on that grid.
 
 export const TICK_MS = 211;
 
-/** One 211 ms interval of the page: when it was made and when each of its calls ran. */
-export interface RecordedInterval {
+/** One repeating timer of the page: when it was first set and when each of its runs began. */
+export interface RecordedTicks {
   readonly createdAt: number;
   readonly calls: number[];
 }
 
 declare global {
   interface Window {
-    /** Bench instrumentation: the page's 211 ms intervals, in the order they were made. */
-    benchTicks?: RecordedInterval[];
+    /** Bench instrumentation: the page's repeating timers of up to 211 ms, in the order they were made. */
+    benchTicks?: RecordedTicks[];
   }
 }
 
-/** Runs in the page before its scripts: records every 211 ms interval and its calls. */
+/**
+ * Runs in the page before its scripts: records the runs of every function set on a timer of up
+ * to 211 ms more than once (the pollers' ticks; a one-off timer is never listed).
+ */
 export function installTickRecorder(): void {
-  const intervals: RecordedInterval[] = [];
-  window.benchTicks = intervals;
-  const original = window.setInterval.bind(window);
+  const timers: RecordedTicks[] = [];
+  window.benchTicks = timers;
+  const seen = new WeakMap<object, { entry: RecordedTicks; listed: boolean }>();
+  const original = window.setTimeout.bind(window);
   const wrapped = (handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-    if (timeout !== 211 || typeof handler !== "function") return original(handler, timeout, ...args);
-    const entry: RecordedInterval = { createdAt: performance.now(), calls: [] };
-    intervals.push(entry);
+    if (typeof handler !== "function" || (timeout ?? 0) > 211) return original(handler, timeout, ...args);
+    let known = seen.get(handler);
+    if (!known) {
+      known = { entry: { createdAt: performance.now(), calls: [] }, listed: false };
+      seen.set(handler, known);
+    } else if (!known.listed) {
+      known.listed = true;
+      timers.push(known.entry);
+    }
+    const { entry } = known;
     return original(
       (...callArgs: unknown[]) => {
         entry.calls.push(performance.now());
@@ -38,57 +51,56 @@ export function installTickRecorder(): void {
       ...args,
     );
   };
-  window.setInterval = wrapped as typeof window.setInterval;
+  window.setTimeout = wrapped as typeof window.setTimeout;
 }
 
-export function recordedIntervals(page: Page): Promise<RecordedInterval[]> {
+export function recordedIntervals(page: Page): Promise<RecordedTicks[]> {
   return page.evaluate(() => window.benchTicks ?? []);
 }
 
-/** A poller's schedule: ticks due at `origin + k × 211 ms`, k ≥ 1. */
+/** A poller's schedule: when it was made (its first tick due a period later) and when its ticks ran. */
 export interface TickGrid {
-  readonly origin: number;
-}
-
-/** The first tick due at or after `time`. */
-export function nextTick(grid: TickGrid, time: number): number {
-  const k = Math.max(1, Math.ceil((time - grid.origin) / TICK_MS));
-  return grid.origin + k * TICK_MS;
-}
-
-/** How far a call ran after the tick it was due on. */
-export function lateness(grid: TickGrid, call: number): number {
-  const k = Math.max(1, Math.round((call - grid.origin) / TICK_MS));
-  return call - (grid.origin + k * TICK_MS);
+  readonly createdAt: number;
+  readonly calls: readonly number[];
 }
 
 /**
- * The grid of the interval that sent a frame: the one with a call at most 30 ms before the
- * frame reached the device (the frame leaves within the tick's own task, a few ms later).
+ * The first tick due at or after `time` had nothing run late from then on: a whole number of
+ * periods (one at least) after the poller's last tick before `time`, or after it was made.
  */
-export function gridOfFrame(intervals: readonly RecordedInterval[], frameAt: number): TickGrid | null {
-  let best: { gap: number; interval: RecordedInterval } | null = null;
-  for (const interval of intervals) {
-    for (const call of interval.calls) {
-      const gap = frameAt - call;
-      if (gap >= 0 && gap <= 30 && (!best || gap < best.gap)) best = { gap, interval };
-    }
-  }
-  return best ? { origin: best.interval.createdAt } : null;
+export function nextTick(grid: TickGrid, time: number): number {
+  const last = Math.max(grid.createdAt, ...grid.calls.filter((call) => call <= time));
+  return last + Math.max(1, Math.ceil((time - last) / TICK_MS)) * TICK_MS;
 }
 
-/** The screen's own check schedule: first check, recheck period, wait from the good check to the fill. */
+/**
+ * The poller that sent a frame: the one with a run at most 30 ms before the frame reached the
+ * device (the frame leaves within the tick's own task, a few ms later).
+ */
+export function gridOfFrame(timers: readonly RecordedTicks[], frameAt: number): TickGrid | null {
+  let best: { gap: number; timer: RecordedTicks } | null = null;
+  for (const timer of timers) {
+    for (const call of timer.calls) {
+      const gap = frameAt - call;
+      if (gap >= 0 && gap <= 30 && (!best || gap < best.gap)) best = { gap, timer };
+    }
+  }
+  return best ? { createdAt: best.timer.createdAt, calls: best.timer.calls } : null;
+}
+
+/** The screen's own check schedule: its first check after it is made, the wait from the good check to the fill. */
 export interface CheckSchedule {
   readonly firstCheckMs: number;
-  readonly recheckMs: number;
   readonly fillWaitMs: number;
 }
 
-/** The first check at or after `ready` on a schedule started at `mountedAt`, plus the wait before the fill. */
+/**
+ * When a screen made at `mountedAt` finds its values, present from `ready` on: at its first
+ * check, or, once it checks, at the change signal of the reply that completed them; plus the
+ * wait before the fill.
+ */
 export function fillTimeOnSchedule(schedule: CheckSchedule, mountedAt: number, ready: number): number {
-  let check = mountedAt + schedule.firstCheckMs;
-  while (check < ready) check += schedule.recheckMs;
-  return check + schedule.fillWaitMs;
+  return Math.max(mountedAt + schedule.firstCheckMs, ready) + schedule.fillWaitMs;
 }
 
 /**

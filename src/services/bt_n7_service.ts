@@ -57,6 +57,7 @@ export class BTN7Service extends BTService {
         sendRead: (kind) => this.sendRead(kind),
         registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
         linked: () => this.isConnected,
+        connection: () => this.connectionId,
         fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
         serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
         changed: () => this.notifyListeners(),

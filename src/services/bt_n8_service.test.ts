@@ -66,15 +66,33 @@ describe("reply 1: serial number and version", () => {
     ["00 00 00 00", "SN: 0 v2.18"], // what the echo of command 1 gives
     ["00 00 00 F0", "SN: 0 v2.27"], // version nibble 15
     ["FF FF FF 0F", "SN: 268435455 v2.18"], // all 28 serial bits
-  ])("payload %s gives %j, asks for the base AD at once and stays quiet", async (payload, text) => {
+  ])("payload %s gives %j, asks for the base AD on the next tick and stays quiet", async (payload, text) => {
     const { service, peripheral, deviceSays } = await connectedN8();
     const version = service.getVersion();
     deviceSays(1, payload);
     expect(service.serialNumberText).toBe(text);
     expect(service.getVersion()).toBe(version);
     expect(toasts.texts).toEqual([]);
+    expect(service.requestQueue).toEqual([InProcessData.BASE_AD]);
     await settle();
+    expect(peripheral.writes).toEqual([]); // off the poller's grid, it would crowd the last read
+    await vi.advanceTimersByTimeAsync(TICK);
     expect(peripheral.writes.map(toHex)).toEqual(["3E 02 00 00 00 00 BF"]);
+  });
+
+  it("puts the base AD behind a head whose read is out, once for a doubled reply", async () => {
+    const { service, commands, deviceSays } = await connectedN8();
+    service.requestQueue.push(InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH);
+    await vi.advanceTimersByTimeAsync(TICK + REPLY_MS / 4); // the pulse register's read is out, unanswered
+    deviceSays(1, "87 D6 12 30");
+    deviceSays(1, "87 D6 12 30");
+    expect(service.requestQueue).toEqual([
+      InProcessData.PULSE_CONSTANT,
+      InProcessData.BASE_AD,
+      InProcessData.P_WIDTH,
+    ]);
+    await vi.advanceTimersByTimeAsync(2 * TICK);
+    expect(commands()).toEqual([3, 2, 12]);
   });
 });
 
@@ -342,8 +360,8 @@ describe("the request queue", () => {
     service.requestQueue.push(InProcessData.SN, InProcessData.NON_LIN, InProcessData.BASE_AD);
     await vi.advanceTimersByTimeAsync(TICK);
     expect(service.serialNumberText).toBe(""); // the echo is no serial
-    await vi.advanceTimersByTimeAsync(2 * TICK + REPLY_MS);
-    // command 1, a command 2 for its reply, then 7 and 2 from the queue
+    await vi.advanceTimersByTimeAsync(3 * TICK + REPLY_MS);
+    // command 1, a command 2 for its reply on the next tick, then 7 and 2 from the queue
     expect(commands()).toEqual([1, 2, 7, 2]);
     expect([service.serialNumberText, service.baseAd, service.nonLin]).toEqual(["SN: 1 v2.1b", 5000, 100]);
     expect(service.requestQueue).toEqual([]);
@@ -356,7 +374,8 @@ describe("the request queue", () => {
     service.requestQueue.push(InProcessData.NON_LIN);
     deviceSays(1, "87 D6 12 30");
     expect(service.serialNumberText).toBe("SN: 1234567 v2.1b");
-    expect(service.requestQueue).toEqual([InProcessData.NON_LIN]);
+    // the head's read is not out yet: the base AD the serial asks for goes first
+    expect(service.requestQueue).toEqual([InProcessData.BASE_AD, InProcessData.NON_LIN]);
   });
 
   it.each([

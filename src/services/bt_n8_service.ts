@@ -85,6 +85,7 @@ export class BTN8Service extends BTService {
         sendRead: (kind) => this.sendRead(kind),
         registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
         linked: () => this.isConnected,
+        connection: () => this.connectionId,
         fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
         serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
         changed: () => this.notifyListeners(),
@@ -133,9 +134,7 @@ export class BTN8Service extends BTService {
   loadSN(): void {
     this.read(N8_REGISTER.serialNumber);
   }
-  /** Also read outside the queue, after the serial: its field waits for the reply. */
   loadBaseAd(): void {
-    this.fieldStates.asked(FIELDS_OF_KIND.get(InProcessData.BASE_AD) ?? []);
     this.read(N8_REGISTER.baseAd);
   }
   loadPulseConstant(): void {
@@ -193,7 +192,10 @@ export class BTN8Service extends BTService {
     const descriptor = N8_REGISTER_MAP.get(code);
     if (values === null || !descriptor) return null;
     const take = this.#takers[code] as (values: N8RegisterValues[N8Register]) => ReplyOutcome;
-    return { kind: descriptor.kind, outcome: take(values) };
+    const outcome = take(values);
+    // Every flow conversion needs the base AD: the serial's reply asks for it on the next tick.
+    const readNext = code === N8_REGISTER.serialNumber ? [InProcessData.BASE_AD] : undefined;
+    return { kind: descriptor.kind, outcome, readNext };
   }
 
   /** A register whose value is the service field itself. */
@@ -202,10 +204,9 @@ export class BTN8Service extends BTService {
     return "loaded";
   }
 
-  /** Serial and version; asks for the base AD at once, which every flow conversion needs. */
+  /** Serial and version. */
   private infoOneCame(values: N8RegisterValues[1]): ReplyOutcome {
     this.serialNumberText = n8SerialText(values);
-    this.loadBaseAd();
     return "quiet";
   }
 

@@ -135,8 +135,8 @@ interface Family {
   readonly name: string;
   make(platform: Platform): BTService & { requestQueue: InProcessData[] };
   expectFieldsInRange(service: BTService): void;
-  /** Frames a family's dispatcher sends by itself: the N8 asks for the base AD after every serial. */
-  ownRequest(frame: number[], sent: Sent): boolean;
+  /** Reads a family's dispatcher queues by itself, at the front: the N8 asks for the base AD after every serial. */
+  ownReads(frame: number[]): InProcessData[];
 }
 
 const families: Family[] = [
@@ -157,7 +157,7 @@ const families: Family[] = [
       expect(OutTwoFlowN7Enum[n7.outTwoMode]).toBeDefined();
       expect([InProcessData.NONE, InProcessData.DIRECTION]).toContain(n7.inProcess);
     },
-    ownRequest: () => false,
+    ownReads: () => [],
   },
   {
     name: "N8",
@@ -178,8 +178,7 @@ const families: Family[] = [
       expect(FlowN8ExtensionEnum[n8.extensionMode]).toBeDefined();
       expect([PULS_LITER, LITER_PULS]).toContain(n8.pulseUnit);
     },
-    ownRequest: (frame, [command, argument]) =>
-      frame[1] === 1 && frame.length >= 6 && command === 2 && argument === 0,
+    ownReads: (frame) => (frame[1] === 1 && frame.length >= 6 ? [InProcessData.BASE_AD] : []),
   },
 ];
 
@@ -208,6 +207,13 @@ function serviceStepAllowed(before: ServiceState, frame: number[], [command, arg
   if (!("step" in state) || state.step !== "unlock") return false;
   if (state.phase === "turningOff") return argument === 0;
   return fn === "display" ? argument === CONTROL_DISPLAY_ON_ARGUMENT : (argument & SIMULATION_ON_BIT) !== 0;
+}
+
+/** The queue as it may stand after one frame: its head dropped or not, the family's own reads put first or next. */
+function queuesAfter(queue: readonly InProcessData[], own: readonly InProcessData[]): InProcessData[][] {
+  const rests = [[...queue], queue.slice(1)];
+  if (own.length === 0) return rests;
+  return rests.flatMap((rest) => [rest, ...[0, 1].map((at) => rest.toSpliced(at, 0, ...own))]);
 }
 
 function serviceOn(family: Family, state: ServiceState) {
@@ -239,15 +245,12 @@ describe.each(families)("$name dataCame on any byte sequence", (family) => {
           expect(() => service.dataCame(frame)).not.toThrow();
 
           family.expectFieldsInRange(service);
-          expect([queue, queue.slice(1)]).toContainEqual(service.requestQueue);
+          expect(queuesAfter(queue, family.ownReads(frame))).toContainEqual(service.requestQueue);
           expect(service.getVersion() - version).toBeLessThanOrEqual(1); // one change signal at most
           const answers = sent.slice(sentBefore);
           expect(answers.length).toBeLessThanOrEqual(1);
           for (const answer of answers) {
-            expect(
-              family.ownRequest(frame, answer) || serviceStepAllowed(before, frame, answer),
-              `sent ${answer} for ${frame}`,
-            ).toBe(true);
+            expect(serviceStepAllowed(before, frame, answer), `sent ${answer} for ${frame}`).toBe(true);
           }
         }
       }),

@@ -25,6 +25,14 @@ export const MAX_READ_ATTEMPTS = 6;
  */
 export type ReplyOutcome = "loaded" | "changed" | "quiet" | "unread";
 
+/** A register's reply as the family took it. */
+export interface RegisterReply {
+  readonly kind: InProcessData;
+  readonly outcome: ReplyOutcome;
+  /** Reads this value calls for next: queued at the front, sent on the poller's next ticks. */
+  readonly readNext?: readonly InProcessData[];
+}
+
 /** A family's side of the engine. */
 export interface RequestEngineFamily {
   /** The queue as the service holds it now: screens append to it, only the engine removes. */
@@ -33,14 +41,13 @@ export interface RequestEngineFamily {
   sendRead(kind: InProcessData): void;
   /** Whether a device is connected: without one the head waits, its attempts uncounted. */
   linked(): boolean;
+  /** Names the current connection (a new one at every connect), or null without a link. */
+  connection(): number | null;
   /**
    * Decodes and stores a reply of a register of the family, given a frame long enough to hold
    * the payload; null for a code that is no register of the family.
    */
-  registerReplyCame(
-    code: number,
-    frame: readonly number[],
-  ): { kind: InProcessData; outcome: ReplyOutcome } | null;
+  registerReplyCame(code: number, frame: readonly number[]): RegisterReply | null;
   /** The service fields a read of this kind fills. */
   fieldsOf(kind: InProcessData): readonly string[];
   /** A reply 15, for the service-command exchange. */
@@ -63,25 +70,66 @@ interface Waiter {
  * again on the next tick, up to `MAX_READ_ATTEMPTS` times; then its fields are marked not read
  * and the queue goes on. Replies are matched by register, not by order. The echo of the tool's
  * own request never reaches the engine: the link service takes it out before.
+ *
+ * The ticks keep 211 ms apart as the device takes them: a tick that ran late (the page was busy
+ * drawing a screen) moves the ones after it, so that no read ever follows the one before it
+ * sooner than that. A fresh connection's first reads do not wait for a tick that passed while
+ * its screen was being made: that tick is taken when they are queued.
  */
 export class RequestEngine {
   private readonly family: RequestEngineFamily;
   private readonly states: FieldStates;
   private attempts = 0;
   private waiters: Waiter[] = [];
+  /** When the next tick is due, on the page's monotonic clock. */
+  private due: number;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The connection whose screen has queued its reads; until then an idle tick is owed to it. */
+  private readsQueuedOn: number | null = null;
+  /** A tick found the queue empty while a fresh connection's reads were still to come. */
+  private owedTick = false;
 
   constructor(family: RequestEngineFamily, states: FieldStates) {
     this.family = family;
     this.states = states;
     // The service lives as long as the process, and so does its poller: a head that waits goes
     // to whichever device connects next.
-    setInterval(() => this.tick(), POLL_INTERVAL_MS);
+    this.due = performance.now() + POLL_INTERVAL_MS;
+    this.schedule();
   }
+
+  private schedule(): void {
+    clearTimeout(this.timer);
+    // Never longer than a period, so that a clock that stepped cannot stall the poller.
+    const wait = Math.min(POLL_INTERVAL_MS, Math.max(0, this.due - performance.now()));
+    this.timer = setTimeout(this.runTick, wait);
+  }
+
+  /**
+   * A tick, and the next one due a period after it was due or, if it ran late, after it ran.
+   * One and the same function for every tick, so that a profile or a timer probe can tell the
+   * poller's timer from the others.
+   */
+  private readonly runTick = (): void => {
+    const ranAt = performance.now();
+    this.tick();
+    this.due = Math.max(this.due, ranAt) + POLL_INTERVAL_MS;
+    this.schedule();
+  };
 
   /** Queues reads; their fields wait for this visit's values from now on. */
   queue(kinds: readonly InProcessData[]): void {
     for (const kind of kinds) this.states.asked(this.family.fieldsOf(kind));
     this.family.queue().push(...kinds);
+    const connection = this.family.connection();
+    if (kinds.length === 0 || connection === null || connection === this.readsQueuedOn) return;
+    this.readsQueuedOn = connection;
+    // The tick that passed while the screen was made is due now, once the screen's task is
+    // done: no read has left since the one before it, a period or more ago.
+    if (!this.owedTick) return;
+    this.owedTick = false;
+    this.due = performance.now();
+    this.schedule();
   }
 
   /**
@@ -111,6 +159,19 @@ export class RequestEngine {
     return Promise.all(answers).then((pairs) => new Map(pairs));
   }
 
+  /**
+   * Queues reads at the front, behind a head whose read is out: they leave on the next ticks,
+   * on the poller's grid like every other read.
+   */
+  private queueNext(kinds: readonly InProcessData[]): void {
+    const queue = this.family.queue();
+    const at = this.attempts > 0 ? 1 : 0;
+    // A doubled reply asks once: a read already next is not queued again.
+    const next = kinds.filter((kind) => !queue.slice(at, at + kinds.length).includes(kind));
+    for (const kind of next) this.states.asked(this.family.fieldsOf(kind));
+    queue.splice(at, 0, ...next);
+  }
+
   /** Removes the head without a reply (a family rule): its fields hold no value of this visit. */
   dropHead(): void {
     const kind = this.family.queue().shift();
@@ -119,6 +180,7 @@ export class RequestEngine {
   }
 
   private tick(): void {
+    this.owedTick = false;
     this.countDownWaiters();
     const queue = this.family.queue();
     if (queue[0] !== undefined && this.attempts >= MAX_READ_ATTEMPTS) {
@@ -128,6 +190,8 @@ export class RequestEngine {
     }
     const head = queue[0];
     if (head === undefined || !this.family.linked()) {
+      const connection = this.family.connection();
+      this.owedTick = head === undefined && connection !== null && connection !== this.readsQueuedOn;
       this.attempts = 0;
       return;
     }
@@ -173,6 +237,7 @@ export class RequestEngine {
       queue.shift();
       this.attempts = 0;
     }
+    if (reply.readNext) this.queueNext(reply.readNext);
     const fields = this.family.fieldsOf(reply.kind);
     if (reply.outcome === "unread") this.states.unread(fields);
     else this.states.reported(fields);

@@ -28,8 +28,9 @@ export async function connectedN8(name: DemoN8Name = "HMSoft", { calibrated = tr
   await vi.advanceTimersByTimeAsync(211);
   await connected;
   if (calibrated) {
+    // four reads: the serial's reply puts a base AD read first
     service.requestQueue.push(InProcessData.SN, InProcessData.NON_LIN, InProcessData.BASE_AD);
-    await vi.advanceTimersByTimeAsync(211 * 4);
+    await vi.advanceTimersByTimeAsync(211 * 5);
   }
   transmitter.received.length = 0;
   toasts.clear();
