@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
+import { REACT_IMPLEMENTATION } from "../react_implementation.ts";
 import { buildOnce, buildProbe } from "./lib/build";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
@@ -227,7 +228,10 @@ const kb = (bytes: number) => fixed(bytes / 1024, 1);
  * dialogs, the theme; the router; the localisation).
  */
 const LIBRARIES: ReadonlyArray<[string, string]> = [
-  ["react + react-dom (client)", 'import { createRoot } from "react-dom/client"; window.x = createRoot;'],
+  [
+    REACT_IMPLEMENTATION === "preact" ? "preact/compat (React's API, client)" : "react + react-dom (client)",
+    'import { createRoot } from "react-dom/client"; window.x = createRoot;',
+  ],
   [
     "@mui/material + emotion: the Connection screen's components and the theme",
     [

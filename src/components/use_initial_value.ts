@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { WRITE_SPACING_MS } from "./write_chain";
 
 export interface InitialValueTiming {
@@ -14,12 +14,14 @@ export interface InitialValueTiming {
  * Fills a settings screen's texts once: from `firstCheckMs` after the screen is made it
  * checks every `recheckMs` whether the values it shows are all there; once they are, it
  * waits `fillDelayMs` (211 ms by default) and fills. Checking ends when the screen closes.
+ * The schedule starts as the screen is put on the page, not after the browser's next paint,
+ * where a passive effect would run: the checks keep their place against the poller's ticks.
  */
 export function useInitialValue(ready: () => boolean, fill: () => void, timing: InitialValueTiming): void {
   const latest = useRef({ ready, fill });
   latest.current = { ready, fill };
   const { firstCheckMs, recheckMs, fillDelayMs = WRITE_SPACING_MS } = timing;
-  useEffect(() => {
+  useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const check = () => {
       if (!latest.current.ready()) {

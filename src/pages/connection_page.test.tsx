@@ -7,17 +7,11 @@ import { setToastPresenter } from "../platform/toast";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { SimulatedPeripheral } from "../simulator/peripheral";
+import { advance } from "../testing/device_kit";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { renderScreens, renderScreensOnPageHistory } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { deviceRows, familyOfName, listedDevices } from "./connection_page";
-
-/** Advances the fake clock inside act, so every redraw it causes is applied. */
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** Clicks go through fireEvent: the fake clock would stall user-event's own waiting. */
 const click = (element: HTMLElement) => fireEvent.click(element);
