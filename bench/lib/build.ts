@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve } from "node:path";
 import { build, type InlineConfig, type Plugin } from "vite";
 import { REACT_ALIASES, REACT_IMPLEMENTATION } from "../../react_implementation.ts";
 
@@ -34,7 +34,39 @@ function configOf(kind: BuildKind): InlineConfig {
       emptyOutDir: true,
       ...(kind === "app-profiling" ? { minify: false } : {}),
     },
-    ...(kind === "app-profiling" ? profilingHook() : {}),
+    ...(kind === "app-profiling" ? profilingHook() : { plugins: [chunkMap()] }),
+  };
+}
+
+/** What each built file holds and loads, as `CHUNK_MAP` in the build's folder. */
+export interface ChunkEntry {
+  /** Source modules, relative to the repository. */
+  readonly modules: string[];
+  readonly imports: string[];
+  readonly dynamicImports: string[];
+  readonly isEntry: boolean;
+}
+
+export const CHUNK_MAP = "bench-chunks.json";
+
+/** Writes the map of the build's files, for the weight of what loads where. */
+function chunkMap(): Plugin {
+  return {
+    name: "morvik-bench-chunk-map",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const map: Record<string, ChunkEntry> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        map[output.fileName] = {
+          modules: Object.keys(output.modules).map((id) => relative(ROOT, id)),
+          imports: output.imports,
+          dynamicImports: output.dynamicImports,
+          isEntry: output.isEntry,
+        };
+      }
+      this.emitFile({ type: "asset", fileName: CHUNK_MAP, source: JSON.stringify(map) });
+    },
   };
 }
 
