@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { buildOnce, buildProbe } from "./lib/build";
+import { REACT_IMPLEMENTATION } from "../react_implementation.ts";
+import { buildOnce, buildProbe, CHUNK_MAP, type ChunkEntry } from "./lib/build";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
 import { fixed, median } from "./lib/stats";
@@ -227,7 +228,10 @@ const kb = (bytes: number) => fixed(bytes / 1024, 1);
  * dialogs, the theme; the router; the localisation).
  */
 const LIBRARIES: ReadonlyArray<[string, string]> = [
-  ["react + react-dom (client)", 'import { createRoot } from "react-dom/client"; window.x = createRoot;'],
+  [
+    REACT_IMPLEMENTATION === "preact" ? "preact/compat (React's API, client)" : "react + react-dom (client)",
+    'import { createRoot } from "react-dom/client"; window.x = createRoot;',
+  ],
   [
     "@mui/material + emotion: the Connection screen's components and the theme",
     [
@@ -295,6 +299,28 @@ async function libraryFloor(appBytes: number): Promise<BenchTable> {
 
 const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeOf(path), 0);
 
+/**
+ * Later issues' libraries and their screens, each loaded only on its own screen, which the
+ * whole app's weight is held against its goal without: the commissioning record (its recorder,
+ * storage library, screens, exports and report).
+ */
+const LATER_LIBRARIES = ["src/record/recording.ts", "src/pages/record_pages.ts"];
+
+/** The build's files reached from the page without going through a file that holds one of `LATER_LIBRARIES`. */
+function filesBeforeLaterLibraries(folder: string): Set<string> {
+  const map = JSON.parse(readFileSync(join(folder, CHUNK_MAP), "utf8")) as Record<string, ChunkEntry>;
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const entry = map[file];
+    if (!entry || files.has(join(folder, file))) return;
+    if (entry.modules.some((module) => LATER_LIBRARIES.includes(module))) return;
+    files.add(join(folder, file));
+    for (const next of [...entry.imports, ...entry.dynamicImports]) visit(next);
+  };
+  for (const [file, entry] of Object.entries(map)) if (entry.isEntry) visit(file);
+  return files;
+}
+
 export async function startupWeight(session: BenchSession): Promise<BenchTable[]> {
   const folders = { app: await buildOnce("app"), blank: await buildOnce("blank") };
   // Unthrottled first, for the list of files; then the timed loads at each speed, in turns.
@@ -319,6 +345,9 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   const allCode = filesUnder(folders.app).filter(isCode);
   const workerCode = allCode.filter((path) => /\/(sw|workbox-[\w-]+)\.js$/.test(path));
   const appCode = allCode.filter((path) => !workerCode.includes(path));
+  const beforeLater = filesBeforeLaterLibraries(folders.app);
+  const coreCode = appCode.filter((path) => beforeLater.has(path));
+  const laterCode = appCode.filter((path) => !beforeLater.has(path));
   const screenBytes = (target: PageUnderTest) =>
     bytesOfFiles(target, fetched.get(target.name)?.screenCode ?? []);
 
@@ -344,12 +373,28 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       kb(sum(appCode)),
       "–",
     ],
+    [
+      "whole app before the later issues' libraries",
+      "–",
+      "–",
+      String(coreCode.length),
+      kb(sum(coreCode)),
+      "–",
+    ],
+    [
+      "the later libraries: the commissioning record",
+      "–",
+      "–",
+      String(laterCode.length),
+      kb(sum(laterCode)),
+      "–",
+    ],
     ["the service worker's own files", "–", "–", String(workerCode.length), kb(sum(workerCode)), "–"],
   );
   const precache = await precacheCovers(session, folders.app);
   const violations = [...loads.values(), [...fetched.values()]].flat().reduce((n, l) => n + l.violations, 0);
   const screenMet = appPages.every((target) => screenBytes(target) <= SCREEN_LIMIT_KB * 1024);
-  const wholeMet = sum(appCode) <= LIMIT_KB * 1024;
+  const wholeMet = sum(coreCode) <= LIMIT_KB * 1024;
 
   const samples = (target: PageUnderTest, throttling: number) => loads.get(keyOf(target, throttling)) ?? [];
   const blankPaint = (throttling: number) => median(samples(blank, throttling).map((l) => l.firstPaint));
@@ -392,11 +437,12 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
         "usable × blank page",
       ],
       rows: weightRows,
-      goal: `the Connection screen's code ≤ ${SCREEN_LIMIT_KB} KB gzip in each mode (${screenMet ? "met" : "not met"}); the whole app ≤ ${LIMIT_KB} KB gzip (${wholeMet ? "met" : "not met"})`,
+      goal: `the Connection screen's code ≤ ${SCREEN_LIMIT_KB} KB gzip in each mode (${screenMet ? "met" : "not met"}); the whole app before the later issues' libraries ≤ ${LIMIT_KB} KB gzip (${wholeMet ? "met" : "not met"})`,
       met: screenMet && wholeMet,
       notes: [
         "until usable: the JavaScript and CSS the page had asked for when its first control could be pressed; until idle: everything it fetched until the network was idle, the later screens fetched while the browser is idle among them. The service worker fetches its own files and the precache afterwards, in the background.",
         `${precache}; ${violations} content-security-policy violations in all the loads.`,
+        "whole app: both the real radio's and the demo's adapters, though each mode loads one; the later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens).",
       ],
     },
     {

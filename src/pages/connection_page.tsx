@@ -17,12 +17,15 @@ import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
 import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
 import { ReadableColumn } from "../components/readable_column";
-import { usePlatformKind, useServiceRoot } from "../components/services_context";
+import type { ServiceSource } from "../components/service_source";
+import { usePlatformKind, useServiceSource } from "../components/services_context";
 import { TitleBar } from "../components/title_bar";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
+import { showToast } from "../platform/toast";
 import { ROUTES, type RoutePath } from "../route_paths";
 import type { ServiceRoot } from "../services/service_root";
 import type { MessageKey } from "../translations/catalogue";
+import { translate } from "../translations/i18n";
 import { type ShownDevice, shownDevices } from "../utils/display_name";
 
 /** Lower-cased parts of an advertised name that mark one of the tool's transmitters. */
@@ -125,12 +128,12 @@ class ConnectionScreen {
   private connecting: string | null = null;
 
   constructor(
-    private readonly root: ServiceRoot,
+    private readonly services: ServiceSource,
     private readonly view: ConnectionView,
   ) {}
 
   private get ble() {
-    return this.root.platform.ble;
+    return this.services.platform.ble;
   }
 
   open(): void {
@@ -163,9 +166,11 @@ class ConnectionScreen {
    * linked behind this screen.
    */
   private endOpenLinks(): void {
+    // Before the services' code is there, no service was made and no link is open.
+    const root = this.services.current;
     for (const family of ["n7", "n8"] as const) {
-      if (!this.root.has(family)) continue;
-      const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
+      if (!root?.has(family)) continue;
+      const service = family === "n7" ? root.n7Service : root.n8Service;
       // A link lost on the device screen is not tried again behind this one.
       service.link.release();
       if (service.connectedDevice === null) continue;
@@ -174,7 +179,7 @@ class ConnectionScreen {
   }
 
   async _initScan(): Promise<void> {
-    const permissions = this.root.platform.permissions;
+    const permissions = this.services.platform.permissions;
     const bluetooth = await permissions.bluetooth();
     const bluetoothScan = await permissions.bluetoothScan();
     const location = await permissions.location();
@@ -197,7 +202,7 @@ class ConnectionScreen {
     await this.ble.isAvailable();
     await this.ble.isEnabled();
     if (this.closed) return;
-    this.root.platform.permissions
+    this.services.platform.permissions
       .bluetooth()
       .then((state) => console.debug("bluetooth permission", state))
       .catch(() => undefined);
@@ -243,10 +248,31 @@ class ConnectionScreen {
    */
   connect(device: BleDevice): void {
     if (this.connecting !== null || this.closed) return;
-    const family = familyOfName(device.name);
-    const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
     this.connecting = device.deviceId;
     this.view.showConnecting(device.deviceId);
+    const root = this.services.current;
+    if (root) {
+      this.connectWith(root, device);
+      return;
+    }
+    // Tapped before the services' code came (it is fetched while the browser is idle).
+    this.services.load().then(
+      (loaded) => {
+        if (this.closed) this.connecting = null;
+        else this.connectWith(loaded, device);
+      },
+      (error) => {
+        console.debug("services not loaded", error);
+        this.connecting = null;
+        showToast(translate("connection_failed"));
+        if (!this.closed) this.view.showConnecting(null);
+      },
+    );
+  }
+
+  private connectWith(root: ServiceRoot, device: BleDevice): void {
+    const family = familyOfName(device.name);
+    const service = family === "n7" ? root.n7Service : root.n8Service;
     service.connectToDevice(device).then(
       () => {
         this.connecting = null;
@@ -390,7 +416,7 @@ function HistoryMark() {
 
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
-  const root = useServiceRoot();
+  const services = useServiceSource();
   const openDeviceScreen = useOpenDeviceScreen();
   const replaceRoute = useReplaceRoute();
   // A browser's "scan" is its own chooser: there is no scan of ours to show running.
@@ -406,7 +432,7 @@ export function ConnectionPage() {
 
   useEffect(() => {
     let nextDialogId = 1;
-    const screen = new ConnectionScreen(root, {
+    const screen = new ConnectionScreen(services, {
       showDevices: setDevices,
       showScanning: setScanning,
       showConnecting: setConnecting,
@@ -421,7 +447,7 @@ export function ConnectionPage() {
       screen.close();
       if (screenRef.current === screen) screenRef.current = null;
     };
-  }, [root]);
+  }, [services]);
 
   const closeDialog = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
   // Runs inside the click, so a browser counts it as the user's gesture for its device chooser.
