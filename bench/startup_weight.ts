@@ -39,14 +39,15 @@ interface PageUnderTest {
 }
 
 const PAGES: readonly PageUnderTest[] = [
-  { name: "app, real radio (?demo=0)", kind: "app", flags: { demo: "0" }, controls: ["ok", "scan"] },
+  // Scan devices is behind the permission dialog, which is modal, until its OK is pressed.
+  { name: "app, real radio (?demo=0)", kind: "app", flags: { demo: "0" }, controls: ["ok"] },
   { name: "app, demo (?demo=1)", kind: "app", flags: { demo: "1" }, controls: ["scan", "connect"] },
   { name: "blank page", kind: "blank", flags: {}, controls: [] },
   {
     name: "app, real radio, second visit",
     kind: "app",
     flags: { demo: "0" },
-    controls: ["ok", "scan"],
+    controls: ["ok"],
     repeat: true,
   },
 ];
@@ -107,15 +108,21 @@ interface LoadProbe {
  * Runs in the page before its scripts: notes the frame in which each of the Connection screen's
  * first controls can be pressed: in the page, enabled, shown, and not behind the boot markup.
  */
-function installUsableProbe(): void {
+function installUsableProbe(wanted: readonly string[]): void {
   const probe: LoadProbe = { violations: 0, usable: {} };
   (window as { benchLoad?: LoadProbe }).benchLoad = probe;
   document.addEventListener("securitypolicyviolation", () => probe.violations++);
   const seen = new Set<string>();
-  const pressable = (button: HTMLButtonElement) =>
-    !button.disabled &&
-    button.getClientRects().length > 0 &&
-    getComputedStyle(button).visibility !== "hidden";
+  // A tap at the button's centre reaches it: not disabled, drawn, and not under a modal's
+  // backdrop or the boot markup. A button fading in counts (a tap already reaches it);
+  // opacity does not stop a tap, a covering element or `pointer-events: none` does.
+  const pressable = (button: HTMLButtonElement) => {
+    if (button.disabled) return false;
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && button.contains(hit);
+  };
   const check = () => {
     for (const button of document.querySelectorAll("button")) {
       const text = button.textContent?.trim() ?? "";
@@ -127,7 +134,7 @@ function installUsableProbe(): void {
             : text === "Connect" && button.closest("li")
               ? "connect"
               : null;
-      if (!control || seen.has(control) || !pressable(button)) continue;
+      if (!control || !wanted.includes(control) || seen.has(control) || !pressable(button)) continue;
       seen.add(control);
       requestAnimationFrame(() => {
         probe.usable[control] = performance.now();
@@ -135,6 +142,12 @@ function installUsableProbe(): void {
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  // Also at every frame: a backdrop can stop covering a button without a change to the page's markup.
+  const everyFrame = () => {
+    check();
+    if (seen.size < wanted.length) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 }
 
 async function load(session: BenchSession, target: PageUnderTest, throttling: number): Promise<Load> {
@@ -148,7 +161,7 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
         const path = new URL(request.url()).pathname;
         if (request.url().startsWith(base) && isCode(path)) code.push(path.slice(1));
       });
-      await page.addInitScript(installUsableProbe);
+      await page.addInitScript(installUsableProbe, target.controls);
     },
   });
   try {
@@ -189,6 +202,138 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
   } finally {
     await opened.close();
   }
+}
+
+/** What the page had when a device row's Connect was tapped as soon as it could be. */
+interface EarlyConnect {
+  /** The row's Connect usable, the tap, and the device screen's tab row drawn (page clock). */
+  readonly usableAt: number;
+  readonly tapAt: number;
+  readonly screenAt: number;
+  /** The family services' root was made (its code there) when the tap came. */
+  readonly servicesThere: boolean;
+  /** Built files the page had received by the tap. */
+  readonly received: string[];
+}
+
+/** Runs in the page: at a tap, whether the services' root is there and which files have arrived. */
+function installTapProbe(): void {
+  document.addEventListener(
+    "click",
+    () => {
+      const at = performance.now();
+      (window as { benchTap?: unknown }).benchTap ??= {
+        at,
+        servicesThere: (window as { morvik?: unknown }).morvik !== undefined,
+        received: performance
+          .getEntriesByType("resource")
+          .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
+          .map((entry) => new URL(entry.name).pathname.split("/").pop() ?? ""),
+      };
+    },
+    { capture: true },
+  );
+}
+
+/** The demo at 4× CPU: the first row's Connect tapped in the frame after it became usable. */
+async function connectAsSoonAsUsable(session: BenchSession): Promise<EarlyConnect> {
+  const target: PageUnderTest = { name: "demo", kind: "app", flags: { demo: "1" }, controls: ["connect"] };
+  const opened = await session.open("app", {
+    flags: target.flags,
+    cpuThrottling: 4,
+    beforeLoad: async (page) => {
+      await page.addInitScript(installUsableProbe, target.controls);
+      await page.addInitScript(installTapProbe);
+    },
+  });
+  try {
+    const { page } = opened;
+    await waitUntilUsable(page, target);
+    // Playwright's own checks before a click (stable, not covered) would wait on the page; the
+    // probe already found the button pressable.
+    await page.evaluate(() => {
+      for (const button of document.querySelectorAll("li button")) {
+        if (button.textContent?.trim() === "Connect") return (button as HTMLButtonElement).click();
+      }
+    });
+    const screenAt = await page
+      .waitForFunction(() => (document.querySelector('[role="tab"]') ? performance.now() : 0), undefined, {
+        timeout: 30_000,
+      })
+      .then((handle) => handle.jsonValue());
+    const { usableAt, tap } = await page.evaluate(() => ({
+      usableAt: (window as { benchLoad?: LoadProbe }).benchLoad?.usable.connect ?? Number.NaN,
+      tap: (window as { benchTap?: { at: number; servicesThere: boolean; received: string[] } }).benchTap,
+    }));
+    if (!tap) throw new Error("the tap on Connect was not seen");
+    return { usableAt, tapAt: tap.at, screenAt, servicesThere: tap.servicesThere, received: tap.received };
+  } finally {
+    await opened.close();
+  }
+}
+
+/** Built files that hold any of these source modules. */
+function filesHolding(folder: string, modules: readonly string[]): string[] {
+  const map = JSON.parse(readFileSync(join(folder, CHUNK_MAP), "utf8")) as Record<string, ChunkEntry>;
+  return Object.entries(map)
+    .filter(([, entry]) => entry.modules.some((module) => modules.includes(module)))
+    .map(([file]) => file.split("/").pop() ?? file);
+}
+
+/** The code a Connect needs before the device screen can be drawn. */
+const CONNECT_CODE = [
+  "src/services/service_root.ts",
+  "src/pages/flow_n7_page.tsx",
+  "src/pages/flow_n8_page.tsx",
+];
+/** The code that is never the Connection screen's: the services, the device screens and the later libraries. */
+const notFirstScreenCode = () => [...CONNECT_CODE, ...LATER_LIBRARIES];
+
+async function earlyConnects(
+  session: BenchSession,
+  folder: string,
+  firstLoads: readonly Load[],
+): Promise<BenchTable> {
+  const needed = filesHolding(folder, CONNECT_CODE);
+  const later = filesHolding(folder, notFirstScreenCode());
+  const connects: EarlyConnect[] = [];
+  for (let round = 0; round < ROUNDS; round++) connects.push(await connectAsSoonAsUsable(session));
+  const codeThere = connects.filter((c) => needed.every((file) => c.received.includes(file))).length;
+  const servicesThere = connects.filter((c) => c.servicesThere).length;
+  const laterAsked = firstLoads
+    .flatMap((l) => l.screenCode)
+    .filter((path) => later.includes(path.split("/").pop() ?? ""));
+  const rows = [
+    [
+      "loads (demo, CPU 4×), the first row's Connect tapped in the frame it became usable",
+      String(connects.length),
+    ],
+    [
+      "later code asked for before the first control, in every load of both modes",
+      laterAsked.length === 0 ? "none" : [...new Set(laterAsked)].join(", "),
+    ],
+    ["taps at which the services' root was made", `${servicesThere} of ${connects.length}`],
+    [
+      `taps at which every file a connect needs had arrived (${needed.length} files)`,
+      `${codeThere} of ${connects.length}`,
+    ],
+    ["row usable → tap, ms (median)", fixed(median(connects.map((c) => c.tapAt - c.usableAt)), 0)],
+    [
+      "tap → device screen's tab row drawn, ms (median)",
+      fixed(median(connects.map((c) => c.screenAt - c.tapAt)), 0),
+    ],
+  ];
+  return {
+    title: "Connect tapped as soon as the Connection screen offers it (demo, 4× CPU)",
+    columns: ["What", "Figure"],
+    rows,
+    goal: "the Connection screen asks for none of the later code before its first control, and a Connect tapped as soon as it is usable finds every file it needs",
+    met: laterAsked.length === 0 && codeThere === connects.length && servicesThere === connects.length,
+    notes: [
+      "later code: the files holding the family services, the device screens, the record, the trend chart and the protocol log view; they are fetched once the Connection screen tells that its first controls are drawn, while the browser is idle.",
+      "A tap: a click sent in the page the frame after the probe found the button pressable; at the tap the page notes whether the services' root exists and which files it has received.",
+    ],
+  };
 }
 
 /** Whether the service worker's precache holds every JavaScript and CSS file of the build. */
@@ -302,9 +447,15 @@ const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeO
 /**
  * Later issues' libraries and their screens, each loaded only on its own screen, which the
  * whole app's weight is held against its goal without: the commissioning record (its recorder,
- * storage library, screens, exports and report).
+ * storage library, screens, exports and report), the trend's chart and the protocol log's view.
  */
-const LATER_LIBRARIES = ["src/record/recording.ts", "src/pages/record_pages.ts"];
+const LATER_LIBRARIES = [
+  "src/record/recording.ts",
+  "src/pages/record_pages.ts",
+  // The live trend's chart (uPlot) on the Service tab, the protocol log's list (its virtualiser).
+  "src/components/flow_trend_chart.tsx",
+  "src/components/protocol_log_view.tsx",
+];
 
 /** The build's files reached from the page without going through a file that holds one of `LATER_LIBRARIES`. */
 function filesBeforeLaterLibraries(folder: string): Set<string> {
@@ -382,7 +533,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       "–",
     ],
     [
-      "the later libraries: the commissioning record",
+      "the later libraries: the commissioning record, the trend chart, the protocol log view",
       "–",
       "–",
       String(laterCode.length),
@@ -425,6 +576,11 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   }
 
   const breakdown = await libraryFloor(screenBytes(PAGES[0]));
+  const appLoads = appPages.flatMap((target) => [
+    ...THROTTLINGS.flatMap((throttling) => samples(target, throttling)),
+    ...(fetched.has(target.name) ? [fetched.get(target.name) as Load] : []),
+  ]);
+  const early = await earlyConnects(session, folders.app, appLoads);
   return [
     {
       title: "Start-up weight: the Connection screen's code and the whole app (gzip -9)",
@@ -442,7 +598,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       notes: [
         "until usable: the JavaScript and CSS the page had asked for when its first control could be pressed; until idle: everything it fetched until the network was idle, the later screens fetched while the browser is idle among them. The service worker fetches its own files and the precache afterwards, in the background.",
         `${precache}; ${violations} content-security-policy violations in all the loads.`,
-        "whole app: both the real radio's and the demo's adapters, though each mode loads one; the later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens).",
+        "whole app: both the real radio's and the demo's adapters, though each mode loads one; the later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the trend chart with uPlot, the protocol log view with its virtualiser).",
       ],
     },
     {
@@ -465,5 +621,6 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       ],
     },
     breakdown,
+    early,
   ];
 }

@@ -6,7 +6,7 @@ import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { AppConfig } from "./app_config";
-import { preloadLaterScreens, whenIdle } from "./components/later_screen";
+import { preloadLaterScreens, whenUsableThenIdle } from "./components/later_screen";
 import { laterServiceRoot, type ServiceSource } from "./components/service_source";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
@@ -74,10 +74,10 @@ export const theme = createTheme({
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
-  // The later screens' code is fetched once the first screen is drawn and the browser idle.
+  // The later screens' code is fetched once the first screen is usable and the browser idle.
   useEffect(
     () =>
-      whenIdle(() => {
+      whenUsableThenIdle(() => {
         preloadLaterScreens().catch((error) => console.debug("screen preload failed", error));
       }),
     [],
@@ -119,7 +119,8 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       .then(({ followBackButton }) => followBackButton())
       .catch((error) => console.debug("back button not followed", error));
   }
-  // The root is made once its code is there: while the browser is idle, or at a Connect tap.
+  // The root is made once its code is there: while the browser is idle once the Connection
+  // screen is usable, or at a Connect tap.
   const services = laterServiceRoot(selected, (root) => {
     window.morvik = { services: root };
     startRecordingWhenNeeded(root, selected.kind === "demo");
@@ -130,7 +131,7 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       <MorvikCal root={services} />
     </I18nextProvider>,
   );
-  whenIdle(() => {
+  whenUsableThenIdle(() => {
     services.load().catch((error) => console.debug("services not loaded", error));
   });
 }

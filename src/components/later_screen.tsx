@@ -68,3 +68,38 @@ export function whenIdle(task: () => void): () => void {
   const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
 }
+
+let firstScreenUsable: (() => void) | null = null;
+const whenFirstScreenUsable = new Promise<void>((resolve) => {
+  firstScreenUsable = resolve;
+});
+
+/**
+ * Told by the first screen once a technician can press its first control, drawn: the later
+ * code is fetched only then, so that it takes no time from the first screen.
+ */
+export function markFirstScreenUsable(): void {
+  firstScreenUsable?.();
+}
+
+/** However the first screen fares, the later code is fetched at the latest this long after the start. */
+const USABLE_AT_LATEST_MS = 5000;
+
+/**
+ * Runs `task` once the first screen is usable (or at the latest after `USABLE_AT_LATEST_MS`)
+ * and the browser is then idle. Returns a cancel function.
+ */
+export function whenUsableThenIdle(task: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle: (() => void) | null = null;
+  const fallback = setTimeout(markFirstScreenUsable, USABLE_AT_LATEST_MS);
+  whenFirstScreenUsable.then(() => {
+    clearTimeout(fallback);
+    if (!cancelled) cancelIdle = whenIdle(task);
+  });
+  return () => {
+    cancelled = true;
+    clearTimeout(fallback);
+    cancelIdle?.();
+  };
+}

@@ -15,6 +15,8 @@ import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
+import { markFirstScreenUsable } from "../components/later_screen";
+import { useLatestCallback } from "../components/latest_callback";
 import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
 import { ReadableColumn } from "../components/readable_column";
 import type { ServiceSource } from "../components/service_source";
@@ -95,6 +97,9 @@ export function deviceRows(listed: readonly ListedDevice[]): DeviceRow[] {
   });
 }
 
+/** The one empty list: showing it again draws nothing anew. */
+const NO_DEVICES: readonly ListedDevice[] = [];
+
 type OpenDialog =
   | { readonly id: number; readonly kind: "permission" }
   | { readonly id: number; readonly kind: "message"; readonly title: MessageKey };
@@ -106,6 +111,8 @@ interface ConnectionView {
   /** The device a connect runs for, or null when none runs. */
   showConnecting(deviceId: string | null): void;
   openDialog(dialog: { kind: "permission" } | { kind: "message"; title: MessageKey }): void;
+  /** The permission check has settled: its dialog, or the scan, is on its way to the screen. */
+  showSettled(): void;
   /** Closes every open message dialog with this title. */
   closeDialogs(title: MessageKey): void;
   goTo(path: RoutePath): void;
@@ -117,7 +124,7 @@ interface ConnectionView {
  * arrives later (adapter events, scan results, a finished connect) has any effect.
  */
 class ConnectionScreen {
-  private _devices: readonly ListedDevice[] = [];
+  private _devices: readonly ListedDevice[] = NO_DEVICES;
   private _isScanning: boolean | null = null;
   private _resultsSubscription: Unsubscribe | null = null;
   private _adapterSubscription: Unsubscribe | null = null;
@@ -138,13 +145,18 @@ class ConnectionScreen {
 
   open(): void {
     this.endOpenLinks();
-    this._devices = [];
+    this._devices = NO_DEVICES;
     this.view.showDevices(this._devices);
     this.scanningSubscription = this.ble.watchScanning((scanning) => {
       this._isScanning = scanning;
       if (!this.closed) this.view.showScanning(scanning);
     });
-    this._initScan().catch((error) => console.debug("permission check failed", error));
+    this._initScan()
+      .catch((error) => console.debug("permission check failed", error))
+      .finally(() => {
+        // After the dialog the check may have asked for, which opens on the next turn.
+        this.later(() => this.view.showSettled());
+      });
   }
 
   close(): void {
@@ -414,6 +426,40 @@ function HistoryMark() {
   );
 }
 
+interface ConnectionTitleBarProps {
+  historyLabel: string;
+  scanLabel: string;
+  onHistory: () => void;
+  onScan: () => void;
+}
+
+/** The screen's title bar, drawn again only when its texts change, not with the list or a dialog. */
+const ConnectionTitleBar = memo(function ConnectionTitleBar({
+  historyLabel,
+  scanLabel,
+  onHistory,
+  onScan,
+}: ConnectionTitleBarProps) {
+  return (
+    <TitleBar
+      title={AppConfig.shared.appTitle}
+      actions={
+        <>
+          <Button color="inherit" aria-label={historyLabel} onClick={onHistory} sx={{ minWidth: 48, px: 1 }}>
+            <HistoryMark />
+          </Button>
+          <Button color="inherit" onClick={onScan} aria-label={scanLabel} sx={{ minWidth: 48 }}>
+            <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
+            <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
+              {scanLabel}
+            </Box>
+          </Button>
+        </>
+      }
+    />
+  );
+});
+
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const services = useServiceSource();
@@ -422,7 +468,7 @@ export function ConnectionPage() {
   // A browser's "scan" is its own chooser: there is no scan of ours to show running.
   const scansContinuously = usePlatformKind() !== "web";
   const { t } = useTranslation();
-  const [devices, setDevices] = useState<readonly ListedDevice[]>([]);
+  const [devices, setDevices] = useState<readonly ListedDevice[]>(NO_DEVICES);
   const [scanning, setScanning] = useState(false);
   const [connecting, setConnecting] = useState<string | null>(null);
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
@@ -440,6 +486,8 @@ export function ConnectionPage() {
       closeDialogs: (title) =>
         setDialogs((open) => open.filter((d) => d.kind !== "message" || d.title !== title)),
       goTo: (path) => goTo.current(path),
+      // Once the frame that shows the first controls is painted.
+      showSettled: () => requestAnimationFrame(() => setTimeout(markFirstScreenUsable, 0)),
     });
     screenRef.current = screen;
     screen.open();
@@ -451,37 +499,19 @@ export function ConnectionPage() {
 
   const closeDialog = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
   // Runs inside the click, so a browser counts it as the user's gesture for its device chooser.
-  const startScanning = () =>
+  const startScanning = useCallback(() => {
     screenRef.current?._startScanning().catch((error) => console.debug("scan failed", error));
+  }, []);
+  const openHistory = useLatestCallback(() => replaceRoute(ROUTES.history));
   const connect = useCallback((device: BleDevice) => screenRef.current?.connect(device), []);
 
   return (
     <>
-      <TitleBar
-        title={AppConfig.shared.appTitle}
-        actions={
-          <>
-            <Button
-              color="inherit"
-              aria-label={t("history")}
-              onClick={() => replaceRoute(ROUTES.history)}
-              sx={{ minWidth: 48, px: 1 }}
-            >
-              <HistoryMark />
-            </Button>
-            <Button
-              color="inherit"
-              onClick={startScanning}
-              aria-label={t("scan_devices")}
-              sx={{ minWidth: 48 }}
-            >
-              <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
-              <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
-                {t("scan_devices")}
-              </Box>
-            </Button>
-          </>
-        }
+      <ConnectionTitleBar
+        historyLabel={t("history")}
+        scanLabel={t("scan_devices")}
+        onHistory={openHistory}
+        onScan={startScanning}
       />
       <ReadableColumn>
         {scansContinuously && scanning ? <ScanningStatus text={t("scanning")} /> : null}
