@@ -289,12 +289,30 @@ const CONNECT_CODE = [
 /** The code that is never the Connection screen's: the services, the device screens and the later libraries. */
 const notFirstScreenCode = () => [...CONNECT_CODE, ...LATER_LIBRARIES];
 
+/** The files that hold these modules, with every file they import. */
+function filesNeededFor(folder: string, modules: readonly string[]): string[] {
+  const map = JSON.parse(readFileSync(join(folder, CHUNK_MAP), "utf8")) as Record<string, ChunkEntry>;
+  const needed = new Set<string>();
+  const visit = (file: string) => {
+    if (needed.has(file) || !map[file]) return;
+    needed.add(file);
+    for (const next of map[file].imports) visit(next);
+  };
+  for (const [file, entry] of Object.entries(map)) {
+    if (entry.modules.some((module) => modules.includes(module))) visit(file);
+  }
+  return [...needed].map((file) => file.split("/").pop() ?? file);
+}
+
 async function earlyConnects(
   session: BenchSession,
   folder: string,
   firstLoads: readonly Load[],
 ): Promise<BenchTable> {
-  const needed = filesHolding(folder, CONNECT_CODE);
+  // The later files among them: the Connection screen's own are there before any row.
+  const needed = filesNeededFor(folder, CONNECT_CODE).filter(
+    (file) => !firstLoads.some((l) => l.screenCode.some((path) => path.endsWith(file))),
+  );
   const later = filesHolding(folder, notFirstScreenCode());
   const connects: EarlyConnect[] = [];
   for (let round = 0; round < ROUNDS; round++) connects.push(await connectAsSoonAsUsable(session));
@@ -314,7 +332,7 @@ async function earlyConnects(
     ],
     ["taps at which the services' root was made", `${servicesThere} of ${connects.length}`],
     [
-      `taps at which every file a connect needs had arrived (${needed.length} files)`,
+      `taps at which every later file a connect and its device screen need had arrived (${needed.length} files)`,
       `${codeThere} of ${connects.length}`,
     ],
     ["row usable → tap, ms (median)", fixed(median(connects.map((c) => c.tapAt - c.usableAt)), 0)],

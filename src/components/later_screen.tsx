@@ -51,9 +51,13 @@ function LaterScreen({ code }: { code: LaterCode }) {
   );
 }
 
-/** Fetches the code of every later screen; resolves when all of it is there. */
+/**
+ * Fetches the code of every later screen, one screen after the other in the order they were
+ * made (the device screens before the record's), so that the first ones a technician may open
+ * are there soonest; resolves when all of it is there.
+ */
 export async function preloadLaterScreens(): Promise<void> {
-  await Promise.all(preloads.map((preload) => preload()));
+  for (const preload of preloads) await preload();
 }
 
 /**
