@@ -51,22 +51,18 @@ function LaterScreen({ code }: { code: LaterCode }) {
   );
 }
 
-/**
- * Fetches the code of every later screen, one screen after the other in the order they were
- * made (the device screens before the record's), so that the first ones a technician may open
- * are there soonest; resolves when all of it is there.
- */
+/** Fetches the code of every later screen; resolves when all of it is there. */
 export async function preloadLaterScreens(): Promise<void> {
-  for (const preload of preloads) await preload();
+  await Promise.all(preloads.map((preload) => preload()));
 }
 
 /**
  * Runs `task` once the browser is idle after the current frame: the first screen is drawn and
  * usable before anything else is fetched. Returns a cancel function.
  */
-export function whenIdle(task: () => void): () => void {
+export function whenIdle(task: () => void, atTheLatestMs = 2000): () => void {
   if (typeof window.requestIdleCallback === "function") {
-    const id = window.requestIdleCallback(task, { timeout: 2000 });
+    const id = window.requestIdleCallback(task, { timeout: atTheLatestMs });
     return () => window.cancelIdleCallback(id);
   }
   const timer = setTimeout(task, 200);
@@ -90,8 +86,16 @@ export function markFirstScreenUsable(): void {
 const USABLE_AT_LATEST_MS = 5000;
 
 /**
+ * A scanning screen animates its progress bar at every frame, so a slow phone's browser may
+ * find no idle moment for long; the later code is fetched this soon after the screen became
+ * usable all the same, so that it is there before the first device row comes.
+ */
+const IDLE_AFTER_USABLE_AT_LATEST_MS = 100;
+
+/**
  * Runs `task` once the first screen is usable (or at the latest after `USABLE_AT_LATEST_MS`)
- * and the browser is then idle. Returns a cancel function.
+ * and the browser is then idle (or `IDLE_AFTER_USABLE_AT_LATEST_MS` later). Returns a cancel
+ * function.
  */
 export function whenUsableThenIdle(task: () => void): () => void {
   let cancelled = false;
@@ -99,7 +103,7 @@ export function whenUsableThenIdle(task: () => void): () => void {
   const fallback = setTimeout(markFirstScreenUsable, USABLE_AT_LATEST_MS);
   whenFirstScreenUsable.then(() => {
     clearTimeout(fallback);
-    if (!cancelled) cancelIdle = whenIdle(task);
+    if (!cancelled) cancelIdle = whenIdle(task, IDLE_AFTER_USABLE_AT_LATEST_MS);
   });
   return () => {
     cancelled = true;
