@@ -7,7 +7,8 @@ import type { Alias } from "vite";
  * screen can be used. The code is written against React's API and types either way: set this
  * to "react" to build and test on React DOM again.
  */
-export const REACT_IMPLEMENTATION: "preact" | "react" = "preact";
+// Widened, so that either choice type-checks.
+export const REACT_IMPLEMENTATION = "preact" as "preact" | "react";
 
 /** Module names of React's packages, resolved to the chosen implementation. */
 export const REACT_ALIASES: Alias[] =

@@ -634,8 +634,8 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       met: worst <= USABLE_LIMIT_RATIO,
       notes: [
         `${ROUNDS} loads of each page at each CPU speed, taken in turns, each in a fresh browser context (empty cache, no service worker; the second visit: after one load, once its worker controls the page); medians, as other work on the machine sways single loads.`,
-        "usable: the first frame in which the button is in the page, enabled and shown (the app's own draw, not the page's static title bar). The real radio is the browser's Web Bluetooth, which has no permission state, so its permission explanation opens at once; the demo lists its devices as its simulated scan finds them (the first after 150 ms).",
-        "Held against the goal: each first visit's first control: on the real radio the permission dialog's OK (the dialog is modal, so Scan devices behind it is pressed only after it), in the demo Scan devices.",
+        "usable: the first frame in which a tap at the button's centre reaches it (elementFromPoint): enabled, drawn, not under a modal's backdrop or the page's static title bar; a button fading in counts, as a tap reaches it already. The toolkit's handlers are on the button from the moment it is in the page. The real radio is the browser's Web Bluetooth, which has no permission state, so its permission explanation opens at once; the demo lists its devices as its simulated scan finds them (the first after 150 ms).",
+        "Held against the goal: each first visit's first control: on the real radio the permission dialog's OK (the dialog is modal: Scan devices lies under its backdrop and is not timed), in the demo Scan devices.",
       ],
     },
     breakdown,
