@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { REACT_ALIASES } from "./react_implementation.ts";
 
 /**
  * The built page may load code and data from its own origin only: no inline script, no
@@ -70,6 +71,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: REACT_ALIASES },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   build: { outDir: "dist", sourcemap: false },

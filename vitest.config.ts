@@ -1,17 +1,25 @@
 import react from "@vitejs/plugin-react";
 import { configDefaults, defineConfig } from "vitest/config";
+import { REACT_ALIASES, REACT_USING_LIBRARIES } from "./react_implementation.ts";
 
 /** Long runs in simulated time; their worker may force garbage collection to measure the heap. */
 const SOAK_TESTS = "src/**/*.soak.test.ts";
 
 export default defineConfig({
   plugins: [react()],
+  // The tests draw with the implementation of React that ships (react_implementation.ts).
+  resolve: {
+    alias: REACT_ALIASES,
+    mainFields: ["module", "main"],
+    conditions: ["module", "node", "development|production"],
+  },
   test: {
     globals: true,
     setupFiles: ["src/testing/setup.ts"],
     // Debug traces of the link are for a developer's console, not the test report.
     onConsoleLog: (_log, type) => type !== "stdout",
     restoreMocks: true,
+    server: { deps: { inline: REACT_USING_LIBRARIES } },
     // Half the cores: two suites side by side (two worktrees, or a suite and a build) then fit the
     // machine instead of each test sharing a core with three others and running out its time.
     maxWorkers: "50%",

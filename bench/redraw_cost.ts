@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { REACT_IMPLEMENTATION } from "../react_implementation.ts";
 import { buildRequestFrame } from "../src/utils/conversions";
 import { ControlFlowState } from "../src/utils/enums";
 import { LAPTOP, N7_DEVICE, openConnected, openProtocolLog, queueLength, waitFor } from "./lib/demo_page";
@@ -14,6 +15,7 @@ const THROTTLING = 4;
 const SIGNALS = 100;
 const GAP_MS = 60;
 const LIMIT_MS = 1;
+const RENDERER = REACT_IMPLEMENTATION === "preact" ? "Preact" : "React";
 
 /** A reply the N7 service decodes silently, then signals a change (flow-switch level and hysteresis). */
 const SIGNAL_FRAME = [...buildRequestFrame(11, (5 << 16) | 1500)];
@@ -119,6 +121,79 @@ export function installRenderCounter(): void {
       }
       lastCommit = performance.now();
       commits.push({ at: lastCommit, rendered, names, selfMs, renderMs: root.current.actualDuration ?? 0 });
+    },
+  };
+}
+
+/**
+ * The same count for Preact, through the hook its developer tools' entry reports to: Preact's
+ * render options are wrapped so that every component it runs (memoised ones it skips are not
+ * run) is listed with its own time, and each commit closes a record.
+ */
+export function installPreactRenderCounter(): void {
+  const commits: CommitRecord[] = [];
+  window.benchCommits = commits;
+  // Preact's internal names: `__r` before a component runs, `__b` before any node is compared,
+  // `__c` at the commit, `__e` a node's first DOM node.
+  type VNode = { type: unknown; __e?: Node | null };
+  type Hook = ((...args: never[]) => void) | undefined;
+  type Options = { __r?: Hook; __b?: Hook; __c?: Hook; diffed?: Hook };
+  const nameOf = (type: unknown): string => {
+    const named = type as { displayName?: string; name?: string } | null;
+    return named?.displayName || named?.name || "anonymous";
+  };
+  const regionOf = (node: Node | null | undefined): string => {
+    const element = node instanceof Element ? node : (node?.parentElement ?? null);
+    if (!element) return "no output";
+    if (element.closest('[role="tabpanel"]')) return "shown tab";
+    if (element.closest("header")) return "title bar";
+    if (element.closest("nav")) return "tab row";
+    return "rest";
+  };
+  (window as unknown as Record<string, unknown>).__PREACT_DEVTOOLS__ = {
+    attachPreact(_version: string, options: Options) {
+      const before = { ...options } as Record<string, ((...args: unknown[]) => void) | undefined>;
+      let batchStart: number | null = null;
+      let rendered: Record<string, number> = {};
+      let names: Record<string, number> = {};
+      let selfMs: Record<string, number> = {};
+      const running = new Map<VNode, { start: number; children: number }>();
+      const stack: Array<{ start: number; children: number }> = [];
+      options.__b = ((vnode: VNode) => {
+        batchStart ??= performance.now();
+        before.__b?.(vnode);
+      }) as Hook;
+      options.__r = ((vnode: VNode) => {
+        before.__r?.(vnode);
+        const frame = { start: performance.now(), children: 0 };
+        running.set(vnode, frame);
+        stack.push(frame);
+      }) as Hook;
+      options.diffed = ((vnode: VNode) => {
+        before.diffed?.(vnode);
+        const frame = running.get(vnode);
+        if (!frame) return;
+        running.delete(vnode);
+        stack.splice(stack.lastIndexOf(frame), 1);
+        const took = performance.now() - frame.start;
+        const parent = stack.at(-1);
+        if (parent) parent.children += took;
+        const region = regionOf(vnode.__e);
+        rendered[region] = (rendered[region] ?? 0) + 1;
+        const name = `${region}: ${nameOf(vnode.type)}`;
+        names[name] = (names[name] ?? 0) + 1;
+        selfMs[name] = (selfMs[name] ?? 0) + took - frame.children;
+      }) as Hook;
+      options.__c = ((vnode: VNode, queue: unknown) => {
+        before.__c?.(vnode, queue);
+        if (batchStart === null) return;
+        const at = performance.now();
+        commits.push({ at, rendered, names, selfMs, renderMs: at - batchStart });
+        batchStart = null;
+        rendered = {};
+        names = {};
+        selfMs = {};
+      }) as Hook;
     },
   };
 }
@@ -277,11 +352,13 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
     await timed.close();
   }
 
-  // Counts, on React's profiling build.
+  // Counts, on the profiling build.
   const counted = await openConnected(session, N7_DEVICE, {
     build: "app-profiling",
     beforeLoad: async (page) => {
-      await page.addInitScript(installRenderCounter);
+      await page.addInitScript(
+        REACT_IMPLEMENTATION === "preact" ? installPreactRenderCounter : installRenderCounter,
+      );
     },
   });
   let commits: CommitRecord[];
@@ -334,13 +411,13 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
       ],
     },
     {
-      title: "Components React renders per change signal (profiling build, same tab)",
+      title: `Components ${RENDERER} renders per change signal (profiling build, same tab)`,
       columns: ["Part of the screen", "components per signal"],
       rows: [
         ["commits per signal", fixed(commits.length / SIGNALS, 2)],
         ...regions.map((region) => [region, fixed(perSignal(region), 1)]),
         [
-          "React's render time per signal, ms (profiling build)",
+          `${RENDERER}'s render time per signal, ms (profiling build)`,
           fixed(mean(commits.map((c) => c.renderMs)), 2),
         ],
         ["median render time, ms", fixed(median(commits.map((c) => c.renderMs)), 2)],
@@ -348,7 +425,7 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
       goal: "only the shown tab and the title bar render again",
       met: outside === 0,
       notes: [
-        "A component counts when React ran it for the signal (its work flag set in that commit), whether or not its output changed; its part of the screen is where its first element lies.",
+        `A component counts when ${RENDERER} ran it for the signal, whether or not its output changed (a memoised one it skipped does not); its part of the screen is where its first element lies.`,
         `Rendered per signal: ${topNames.slice(0, 40).join(", ")}${topNames.length > 40 ? ", …" : ""}.`,
       ],
     },

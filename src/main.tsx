@@ -6,7 +6,8 @@ import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { AppConfig } from "./app_config";
-import { preloadLaterScreens, whenIdle } from "./components/later_screen";
+import { preloadLaterScreens, whenUsableThenIdle } from "./components/later_screen";
+import { laterServiceRoot, type ServiceSource } from "./components/service_source";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
@@ -14,7 +15,7 @@ import { setPlatform } from "./platform/platform";
 import { readStartFlags, type StartFlags } from "./platform/select";
 import { INITIAL_ROUTE } from "./route_paths";
 import { Screens } from "./routes";
-import { ServiceRoot } from "./services/service_root";
+import type { ServiceRoot } from "./services/service_root";
 import type { DemoWorld } from "./simulator/demo";
 import { i18n, initLocalisation } from "./translations/i18n";
 
@@ -72,11 +73,11 @@ export const theme = createTheme({
 });
 
 /** The root: owns the family services and the named routes for the whole run. */
-export function MorvikCal({ root }: { root: ServiceRoot }) {
-  // The later screens' code is fetched once the first screen is drawn and the browser idle.
+export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
+  // The later screens' code is fetched once the first screen is usable and the browser idle.
   useEffect(
     () =>
-      whenIdle(() => {
+      whenUsableThenIdle(() => {
         preloadLaterScreens().catch((error) => console.debug("screen preload failed", error));
       }),
     [],
@@ -118,15 +119,21 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       .then(({ followBackButton }) => followBackButton())
       .catch((error) => console.debug("back button not followed", error));
   }
-  const root = new ServiceRoot(selected);
-  window.morvik = { services: root };
+  // The root is made once its code is there: while the browser is idle once the Connection
+  // screen is usable, or at a Connect tap.
+  const services = laterServiceRoot(selected, (root) => {
+    window.morvik = { services: root };
+    startRecordingWhenNeeded(root, selected.kind === "demo");
+  });
   createRoot(container).render(
     // No StrictMode: its doubled effects would queue every screen's reads twice in development.
     <I18nextProvider i18n={i18n}>
-      <MorvikCal root={root} />
+      <MorvikCal root={services} />
     </I18nextProvider>,
   );
-  startRecordingWhenNeeded(root, selected.kind === "demo");
+  whenUsableThenIdle(() => {
+    services.load().catch((error) => console.debug("services not loaded", error));
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Redirect, Route, Switch } from "wouter";
 import { laterScreen } from "./components/later_screen";
+import { serviceRootCode } from "./components/service_source";
 import { ConnectionPage } from "./pages/connection_page";
 import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 
@@ -11,13 +12,18 @@ import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
  */
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
+  // A device screen's code comes with the services' (the root is there when it is drawn).
   {
     path: ROUTES.flowN7,
-    screen: laterScreen(() => import("./pages/flow_n7_page").then((m) => m.FlowN7Page)),
+    screen: laterScreen(() =>
+      Promise.all([import("./pages/flow_n7_page"), serviceRootCode()]).then(([m]) => m.FlowN7Page),
+    ),
   },
   {
     path: ROUTES.flowN8,
-    screen: laterScreen(() => import("./pages/flow_n8_page").then((m) => m.FlowN8Page)),
+    screen: laterScreen(() =>
+      Promise.all([import("./pages/flow_n8_page"), serviceRootCode()]).then(([m]) => m.FlowN8Page),
+    ),
   },
   // The record's screens come in one file with their storage library.
   {

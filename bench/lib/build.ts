@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { build, type InlineConfig } from "vite";
+import { relative, resolve } from "node:path";
+import { build, type InlineConfig, type Plugin } from "vite";
+import { REACT_ALIASES, REACT_IMPLEMENTATION } from "../../react_implementation.ts";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
 /** Builds of the benchmarks, beside the other tools' caches. */
@@ -27,17 +28,64 @@ function configOf(kind: BuildKind): InlineConfig {
     configFile: resolve(ROOT, "vite.config.ts"),
     mode: "production",
     logLevel: "warn",
-    // React's profiling build keeps the per-component timings that the render count reads;
-    // unminified, so that the components it counts have their names.
+    // Unminified, so that the components the render count lists have their names.
     build: {
       outDir,
       emptyOutDir: true,
       ...(kind === "app-profiling" ? { minify: false } : {}),
     },
-    ...(kind === "app-profiling"
-      ? { resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] } }
-      : {}),
+    ...(kind === "app-profiling" ? profilingHook() : { plugins: [chunkMap()] }),
   };
+}
+
+/** What each built file holds and loads, as `CHUNK_MAP` in the build's folder. */
+export interface ChunkEntry {
+  /** Source modules, relative to the repository. */
+  readonly modules: string[];
+  readonly imports: string[];
+  readonly dynamicImports: string[];
+  readonly isEntry: boolean;
+}
+
+export const CHUNK_MAP = "bench-chunks.json";
+
+/** Writes the map of the build's files, for the weight of what loads where. */
+function chunkMap(): Plugin {
+  return {
+    name: "morvik-bench-chunk-map",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const map: Record<string, ChunkEntry> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        map[output.fileName] = {
+          modules: Object.keys(output.modules).map((id) => relative(ROOT, id)),
+          imports: output.imports,
+          dynamicImports: output.dynamicImports,
+          isEntry: output.isEntry,
+        };
+      }
+      this.emitFile({ type: "asset", fileName: CHUNK_MAP, source: JSON.stringify(map) });
+    },
+  };
+}
+
+/**
+ * What lets the render count see each commit: React's profiling build, which reports to the
+ * developer tools' hook with per-component timings; with Preact, its developer tools' entry,
+ * which hands the page's hook Preact's render options.
+ */
+function profilingHook(): InlineConfig {
+  if (REACT_IMPLEMENTATION === "react") {
+    return { resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] } };
+  }
+  const devtools: Plugin = {
+    name: "morvik-bench-preact-devtools",
+    transform(code, id) {
+      return id.endsWith("/src/main_tavrin.tsx") ? `import "preact/devtools";\n${code}` : undefined;
+    },
+  };
+  return { plugins: [devtools] };
 }
 
 const built = new Map<BuildKind, Promise<string>>();
@@ -73,6 +121,8 @@ export async function buildProbe(name: string, code: string): Promise<string> {
     base: "./",
     mode: "production",
     logLevel: "error",
+    // React's API from the same implementation as the app's.
+    resolve: { alias: REACT_ALIASES },
     build: { outDir, emptyOutDir: true },
   });
   return resolve(outDir, "assets");

@@ -53,6 +53,17 @@ describe("InputField", () => {
     expect(texts).toEqual(["7−12.5"]);
   });
 
+  // The screen owns the text: what it did not take (a fill that came between, a text it keeps)
+  // is not shown, or Write would send other digits than the field shows.
+  it("shows the screen's text, not keystrokes the screen did not take", async () => {
+    const texts: string[] = [];
+    render(<InputField label="Pulse constant" value="100" onChange={(t) => texts.push(t)} />);
+    const field = screen.getByRole("textbox", { name: "Pulse constant" });
+    await userEvent.type(field, "x-");
+    expect(texts).toEqual(["100x", "100-"]);
+    expect(field).toHaveValue("100");
+  });
+
   it("asks for a numeric keyboard on one line", () => {
     render(<OwningScreen />);
     const field = screen.getByRole("textbox", { name: "Pulse constant" });

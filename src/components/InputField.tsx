@@ -1,7 +1,7 @@
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ChangeEvent, memo, useId } from "react";
+import { type ChangeEvent, memo, useCallback, useId, useRef } from "react";
 import { useLatestCallback } from "./latest_callback";
 
 export interface InputFieldProps {
@@ -74,6 +74,21 @@ const NumericEntry = memo(function NumericEntry({
 }: NumericEntryProps) {
   const unitId = useId();
   const fieldId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const owned = useRef(value);
+  owned.current = value;
+  const edited = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      changed(event);
+      // The field shows the screen's text, never a keystroke the screen did not take. React
+      // puts the owned text back by itself; Preact leaves the typed one when nothing is drawn
+      // again, so once the redraw the change caused has run, the owned text is put back here.
+      queueMicrotask(() => {
+        if (input.current && input.current.value !== owned.current) input.current.value = owned.current;
+      });
+    },
+    [changed],
+  );
   // The toolkit links its helper text by this id itself, unless the description is set here.
   const describedBy = [message ? `${fieldId}-helper-text` : "", unit ? unitId : ""].filter(Boolean).join(" ");
   return (
@@ -83,7 +98,8 @@ const NumericEntry = memo(function NumericEntry({
         id={fieldId}
         label={label}
         value={value}
-        onChange={changed}
+        onChange={edited}
+        inputRef={input}
         // Left unset when editable, so that a screen without its link can disable every field.
         disabled={editable ? undefined : true}
         error={error}

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { laterScreen, preloadLaterScreens } from "./later_screen";
 
 /** Counts the times the screen below is made. */
@@ -57,5 +57,39 @@ describe("laterScreen", () => {
     await expect(preloadLaterScreens()).rejects.toThrow("offline");
     await preloadLaterScreens();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("whenUsableThenIdle", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // A fresh start-up each: the first screen tells once per run.
+    vi.resetModules();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("runs its task once the first screen is usable and the browser idle, and not when cancelled", async () => {
+    const { markFirstScreenUsable, whenUsableThenIdle } = await import("./later_screen");
+    const task = vi.fn();
+    const cancelled = vi.fn();
+    whenUsableThenIdle(task);
+    const cancel = whenUsableThenIdle(cancelled);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(task).not.toHaveBeenCalled();
+    cancel();
+    markFirstScreenUsable();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it("runs it at the latest 5 s after the start when no first screen tells", async () => {
+    const { whenUsableThenIdle } = await import("./later_screen");
+    const task = vi.fn();
+    whenUsableThenIdle(task);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(task).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });

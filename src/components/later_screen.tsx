@@ -60,11 +60,54 @@ export async function preloadLaterScreens(): Promise<void> {
  * Runs `task` once the browser is idle after the current frame: the first screen is drawn and
  * usable before anything else is fetched. Returns a cancel function.
  */
-export function whenIdle(task: () => void): () => void {
+export function whenIdle(task: () => void, atTheLatestMs = 2000): () => void {
   if (typeof window.requestIdleCallback === "function") {
-    const id = window.requestIdleCallback(task, { timeout: 2000 });
+    const id = window.requestIdleCallback(task, { timeout: atTheLatestMs });
     return () => window.cancelIdleCallback(id);
   }
   const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
+}
+
+let firstScreenUsable: (() => void) | null = null;
+const whenFirstScreenUsable = new Promise<void>((resolve) => {
+  firstScreenUsable = resolve;
+});
+
+/**
+ * Told by the first screen once a technician can press its first control, drawn: the later
+ * code is fetched only then, so that it takes no time from the first screen.
+ */
+export function markFirstScreenUsable(): void {
+  firstScreenUsable?.();
+}
+
+/** However the first screen fares, the later code is fetched at the latest this long after the start. */
+const USABLE_AT_LATEST_MS = 5000;
+
+/**
+ * A scanning screen animates its progress bar at every frame, so a slow phone's browser may
+ * find no idle moment for long; the later code is fetched this soon after the screen became
+ * usable all the same, so that it is there before the first device row comes.
+ */
+const IDLE_AFTER_USABLE_AT_LATEST_MS = 100;
+
+/**
+ * Runs `task` once the first screen is usable (or at the latest after `USABLE_AT_LATEST_MS`)
+ * and the browser is then idle (or `IDLE_AFTER_USABLE_AT_LATEST_MS` later). Returns a cancel
+ * function.
+ */
+export function whenUsableThenIdle(task: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle: (() => void) | null = null;
+  const fallback = setTimeout(markFirstScreenUsable, USABLE_AT_LATEST_MS);
+  whenFirstScreenUsable.then(() => {
+    clearTimeout(fallback);
+    if (!cancelled) cancelIdle = whenIdle(task, IDLE_AFTER_USABLE_AT_LATEST_MS);
+  });
+  return () => {
+    cancelled = true;
+    clearTimeout(fallback);
+    cancelIdle?.();
+  };
 }

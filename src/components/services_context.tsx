@@ -1,20 +1,39 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { PlatformKind } from "../platform/platform";
 import type { BTN7Service } from "../services/bt_n7_service";
 import type { BTN8Service } from "../services/bt_n8_service";
 import type { ServiceRoot } from "../services/service_root";
+import { readyServiceRoot, type ServiceSource } from "./service_source";
 import { useService } from "./use_service";
 
-const ServiceRootContext = createContext<ServiceRoot | null>(null);
+const ServiceSourceContext = createContext<ServiceSource | null>(null);
 
-export function ServiceRootProvider({ root, children }: { root: ServiceRoot; children: ReactNode }) {
-  return <ServiceRootContext.Provider value={root}>{children}</ServiceRootContext.Provider>;
+/** Gives the screens below the run's services: a root made already, or a source that makes it later. */
+export function ServiceRootProvider({
+  root,
+  children,
+}: {
+  root: ServiceRoot | ServiceSource;
+  children: ReactNode;
+}) {
+  const source = useMemo(() => ("load" in root ? root : readyServiceRoot(root)), [root]);
+  return <ServiceSourceContext.Provider value={source}>{children}</ServiceSourceContext.Provider>;
 }
 
-/** The root, for one-off calls (connect, disconnect, button actions). */
+/** The source of the root, for the Connection screen, which is drawn before the root's code is there. */
+export function useServiceSource(): ServiceSource {
+  const source = useContext(ServiceSourceContext);
+  if (!source) throw new Error("no service root above this screen");
+  return source;
+}
+
+/**
+ * The root, for one-off calls (connect, disconnect, button actions). Only the later screens ask
+ * for it, and their code comes with the root's.
+ */
 export function useServiceRoot(): ServiceRoot {
-  const root = useContext(ServiceRootContext);
-  if (!root) throw new Error("no service root above this screen");
+  const root = useServiceSource().current;
+  if (!root) throw new Error("the services' code is not there yet");
   return root;
 }
 
@@ -29,5 +48,5 @@ export function useN8Service(): BTN8Service {
 }
 
 export function usePlatformKind(): PlatformKind {
-  return useServiceRoot().platform.kind;
+  return useServiceSource().platform.kind;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { WRITE_SPACING_MS } from "./write_chain";
 
 export interface InitialValueTiming {
@@ -15,7 +15,9 @@ export interface InitialValueTiming {
  * checks every `recheckMs` whether the values it shows are all there, and also at each
  * `changed` signal after the first check (a reply that completes them need not wait for the
  * next check); once they are, it waits `fillDelayMs` (211 ms by default) and fills. Checking
- * ends when the screen closes.
+ * ends when the screen closes. The schedule starts as the screen is put on the page, not
+ * after the browser's next paint, where a passive effect would run: the checks keep their
+ * place against the poller's ticks.
  */
 export function useInitialValue(
   ready: () => boolean,
@@ -26,7 +28,7 @@ export function useInitialValue(
   const latest = useRef({ ready, fill });
   latest.current = { ready, fill };
   const { firstCheckMs, recheckMs, fillDelayMs = WRITE_SPACING_MS } = timing;
-  useEffect(() => {
+  useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     let phase: "before" | "checking" | "filling" = "before";
     const check = () => {

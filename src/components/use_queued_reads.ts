@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { BTService } from "../services/bluetooth_service";
 import type { InProcessData } from "../utils/enums";
 
@@ -9,11 +9,13 @@ export interface QueueingService extends BTService {
 
 /**
  * Appends a screen's reads to the service's queue once each time the screen is made (the
- * device screen makes a tab anew at every opening), never at a mere redraw.
+ * device screen makes a tab anew at every opening), never at a mere redraw. Queued as the
+ * screen is put on the page rather than after the next paint, so that a poller tick due in the
+ * meantime finds them.
  */
 export function useQueuedReads(service: QueueingService, kinds: readonly InProcessData[]): void {
   const queued = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (queued.current) return;
     queued.current = true;
     service.queueReads(kinds);

@@ -2,22 +2,17 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { preloadLaterScreens } from "../components/later_screen";
+import type { ServiceSource } from "../components/service_source";
 import type { PermissionState } from "../platform/ble_types";
 import { setToastPresenter } from "../platform/toast";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { SimulatedPeripheral } from "../simulator/peripheral";
+import { advance } from "../testing/device_kit";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { renderScreens, renderScreensOnPageHistory } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { deviceRows, familyOfName, listedDevices } from "./connection_page";
-
-/** Advances the fake clock inside act, so every redraw it causes is applied. */
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** Clicks go through fireEvent: the fake clock would stall user-event's own waiting. */
 const click = (element: HTMLElement) => fireEvent.click(element);
@@ -266,6 +261,64 @@ describe("connecting", () => {
     expect(toasts.texts).toEqual(["Device connected"]);
     // Leaving the screen stopped the scan.
     expect(world.platform.ble.isScanning).toBe(false);
+  });
+
+  /** The run's services as the root hands them out: their code comes when `deliver` is called. */
+  function servicesComingLater() {
+    let root: ServiceRoot | null = null;
+    let settle: { resolve: (root: ServiceRoot) => void; reject: (error: Error) => void } | null = null;
+    const source: ServiceSource = {
+      platform: world.platform,
+      get current() {
+        return root;
+      },
+      load: () =>
+        root
+          ? Promise.resolve(root)
+          : new Promise<ServiceRoot>((resolve, reject) => {
+              settle = { resolve, reject };
+            }),
+    };
+    return {
+      source,
+      deliver: () => {
+        root = new ServiceRoot(world.platform);
+        settle?.resolve(root);
+        return root;
+      },
+      fail: () => settle?.reject(new Error("offline")),
+    };
+  }
+
+  it("a Connect tapped before the services' code came connects once it comes", async () => {
+    const later = servicesComingLater();
+    const { history } = renderScreens(later.source, "/connection");
+    await advance(WHOLE_SCAN_MS);
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
+    await advance(100);
+    expect(within(rowOf("SN:N7 0042")).getByRole("button", { name: /Connecting/ })).toBeDisabled();
+    expect(world.driver.isConnected("D7:00:00:00:00:42")).toBe(false);
+    const root = later.deliver();
+    await advance(200);
+    expect(history).toEqual(["/connection", "/flown7"]);
+    expect(root.n7Service.connectedDevice?.name).toBe("SN:N7 0042");
+    expect(toasts.texts).toEqual(["Device connected"]);
+  });
+
+  it("says the connect failed when the services' code cannot be fetched, and takes the next tap", async () => {
+    const later = servicesComingLater();
+    const { history } = renderScreens(later.source, "/connection");
+    await advance(WHOLE_SCAN_MS);
+    click(within(rowOf("SN:N7 0042")).getByRole("button", { name: "Connect" }));
+    later.fail();
+    await advance(100);
+    expect(toasts.texts).toEqual(["Connection failed"]);
+    expect(history).toEqual(["/connection"]);
+    expect(connectButtons().every((button) => !button.disabled)).toBe(true);
+    later.deliver();
+    click(within(rowOf("SN:N8 1")).getByRole("button", { name: "Connect" }));
+    await advance(200);
+    expect(history).toEqual(["/connection", "/flown8"]);
   });
 
   it("stays on the screen when the connect fails, and the scan goes on", async () => {

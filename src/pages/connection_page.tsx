@@ -15,14 +15,19 @@ import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
+import { markFirstScreenUsable } from "../components/later_screen";
+import { useLatestCallback } from "../components/latest_callback";
 import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
 import { ReadableColumn } from "../components/readable_column";
-import { usePlatformKind, useServiceRoot } from "../components/services_context";
+import type { ServiceSource } from "../components/service_source";
+import { usePlatformKind, useServiceSource } from "../components/services_context";
 import { TitleBar } from "../components/title_bar";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
+import { showToast } from "../platform/toast";
 import { ROUTES, type RoutePath } from "../route_paths";
 import type { ServiceRoot } from "../services/service_root";
 import type { MessageKey } from "../translations/catalogue";
+import { translate } from "../translations/i18n";
 import { type ShownDevice, shownDevices } from "../utils/display_name";
 
 /** Lower-cased parts of an advertised name that mark one of the tool's transmitters. */
@@ -92,6 +97,9 @@ export function deviceRows(listed: readonly ListedDevice[]): DeviceRow[] {
   });
 }
 
+/** The one empty list: showing it again draws nothing anew. */
+const NO_DEVICES: readonly ListedDevice[] = [];
+
 type OpenDialog =
   | { readonly id: number; readonly kind: "permission" }
   | { readonly id: number; readonly kind: "message"; readonly title: MessageKey };
@@ -103,6 +111,8 @@ interface ConnectionView {
   /** The device a connect runs for, or null when none runs. */
   showConnecting(deviceId: string | null): void;
   openDialog(dialog: { kind: "permission" } | { kind: "message"; title: MessageKey }): void;
+  /** The permission check has settled: its dialog, or the scan, is on its way to the screen. */
+  showSettled(): void;
   /** Closes every open message dialog with this title. */
   closeDialogs(title: MessageKey): void;
   goTo(path: RoutePath): void;
@@ -114,7 +124,7 @@ interface ConnectionView {
  * arrives later (adapter events, scan results, a finished connect) has any effect.
  */
 class ConnectionScreen {
-  private _devices: readonly ListedDevice[] = [];
+  private _devices: readonly ListedDevice[] = NO_DEVICES;
   private _isScanning: boolean | null = null;
   private _resultsSubscription: Unsubscribe | null = null;
   private _adapterSubscription: Unsubscribe | null = null;
@@ -125,23 +135,28 @@ class ConnectionScreen {
   private connecting: string | null = null;
 
   constructor(
-    private readonly root: ServiceRoot,
+    private readonly services: ServiceSource,
     private readonly view: ConnectionView,
   ) {}
 
   private get ble() {
-    return this.root.platform.ble;
+    return this.services.platform.ble;
   }
 
   open(): void {
     this.endOpenLinks();
-    this._devices = [];
+    this._devices = NO_DEVICES;
     this.view.showDevices(this._devices);
     this.scanningSubscription = this.ble.watchScanning((scanning) => {
       this._isScanning = scanning;
       if (!this.closed) this.view.showScanning(scanning);
     });
-    this._initScan().catch((error) => console.debug("permission check failed", error));
+    this._initScan()
+      .catch((error) => console.debug("permission check failed", error))
+      .finally(() => {
+        // After the dialog the check may have asked for, which opens on the next turn.
+        this.later(() => this.view.showSettled());
+      });
   }
 
   close(): void {
@@ -163,9 +178,11 @@ class ConnectionScreen {
    * linked behind this screen.
    */
   private endOpenLinks(): void {
+    // Before the services' code is there, no service was made and no link is open.
+    const root = this.services.current;
     for (const family of ["n7", "n8"] as const) {
-      if (!this.root.has(family)) continue;
-      const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
+      if (!root?.has(family)) continue;
+      const service = family === "n7" ? root.n7Service : root.n8Service;
       // A link lost on the device screen is not tried again behind this one.
       service.link.release();
       if (service.connectedDevice === null) continue;
@@ -174,7 +191,7 @@ class ConnectionScreen {
   }
 
   async _initScan(): Promise<void> {
-    const permissions = this.root.platform.permissions;
+    const permissions = this.services.platform.permissions;
     const bluetooth = await permissions.bluetooth();
     const bluetoothScan = await permissions.bluetoothScan();
     const location = await permissions.location();
@@ -197,7 +214,7 @@ class ConnectionScreen {
     await this.ble.isAvailable();
     await this.ble.isEnabled();
     if (this.closed) return;
-    this.root.platform.permissions
+    this.services.platform.permissions
       .bluetooth()
       .then((state) => console.debug("bluetooth permission", state))
       .catch(() => undefined);
@@ -243,10 +260,31 @@ class ConnectionScreen {
    */
   connect(device: BleDevice): void {
     if (this.connecting !== null || this.closed) return;
-    const family = familyOfName(device.name);
-    const service = family === "n7" ? this.root.n7Service : this.root.n8Service;
     this.connecting = device.deviceId;
     this.view.showConnecting(device.deviceId);
+    const root = this.services.current;
+    if (root) {
+      this.connectWith(root, device);
+      return;
+    }
+    // Tapped before the services' code came (it is fetched while the browser is idle).
+    this.services.load().then(
+      (loaded) => {
+        if (this.closed) this.connecting = null;
+        else this.connectWith(loaded, device);
+      },
+      (error) => {
+        console.debug("services not loaded", error);
+        this.connecting = null;
+        showToast(translate("connection_failed"));
+        if (!this.closed) this.view.showConnecting(null);
+      },
+    );
+  }
+
+  private connectWith(root: ServiceRoot, device: BleDevice): void {
+    const family = familyOfName(device.name);
+    const service = family === "n7" ? root.n7Service : root.n8Service;
     service.connectToDevice(device).then(
       () => {
         this.connecting = null;
@@ -388,15 +426,49 @@ function HistoryMark() {
   );
 }
 
+interface ConnectionTitleBarProps {
+  historyLabel: string;
+  scanLabel: string;
+  onHistory: () => void;
+  onScan: () => void;
+}
+
+/** The screen's title bar, drawn again only when its texts change, not with the list or a dialog. */
+const ConnectionTitleBar = memo(function ConnectionTitleBar({
+  historyLabel,
+  scanLabel,
+  onHistory,
+  onScan,
+}: ConnectionTitleBarProps) {
+  return (
+    <TitleBar
+      title={AppConfig.shared.appTitle}
+      actions={
+        <>
+          <Button color="inherit" aria-label={historyLabel} onClick={onHistory} sx={{ minWidth: 48, px: 1 }}>
+            <HistoryMark />
+          </Button>
+          <Button color="inherit" onClick={onScan} aria-label={scanLabel} sx={{ minWidth: 48 }}>
+            <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
+            <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
+              {scanLabel}
+            </Box>
+          </Button>
+        </>
+      }
+    />
+  );
+});
+
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
-  const root = useServiceRoot();
+  const services = useServiceSource();
   const openDeviceScreen = useOpenDeviceScreen();
   const replaceRoute = useReplaceRoute();
   // A browser's "scan" is its own chooser: there is no scan of ours to show running.
   const scansContinuously = usePlatformKind() !== "web";
   const { t } = useTranslation();
-  const [devices, setDevices] = useState<readonly ListedDevice[]>([]);
+  const [devices, setDevices] = useState<readonly ListedDevice[]>(NO_DEVICES);
   const [scanning, setScanning] = useState(false);
   const [connecting, setConnecting] = useState<string | null>(null);
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
@@ -406,7 +478,7 @@ export function ConnectionPage() {
 
   useEffect(() => {
     let nextDialogId = 1;
-    const screen = new ConnectionScreen(root, {
+    const screen = new ConnectionScreen(services, {
       showDevices: setDevices,
       showScanning: setScanning,
       showConnecting: setConnecting,
@@ -414,6 +486,8 @@ export function ConnectionPage() {
       closeDialogs: (title) =>
         setDialogs((open) => open.filter((d) => d.kind !== "message" || d.title !== title)),
       goTo: (path) => goTo.current(path),
+      // Once the frame that shows the first controls is painted.
+      showSettled: () => requestAnimationFrame(() => setTimeout(markFirstScreenUsable, 0)),
     });
     screenRef.current = screen;
     screen.open();
@@ -421,41 +495,23 @@ export function ConnectionPage() {
       screen.close();
       if (screenRef.current === screen) screenRef.current = null;
     };
-  }, [root]);
+  }, [services]);
 
   const closeDialog = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
   // Runs inside the click, so a browser counts it as the user's gesture for its device chooser.
-  const startScanning = () =>
+  const startScanning = useCallback(() => {
     screenRef.current?._startScanning().catch((error) => console.debug("scan failed", error));
+  }, []);
+  const openHistory = useLatestCallback(() => replaceRoute(ROUTES.history));
   const connect = useCallback((device: BleDevice) => screenRef.current?.connect(device), []);
 
   return (
     <>
-      <TitleBar
-        title={AppConfig.shared.appTitle}
-        actions={
-          <>
-            <Button
-              color="inherit"
-              aria-label={t("history")}
-              onClick={() => replaceRoute(ROUTES.history)}
-              sx={{ minWidth: 48, px: 1 }}
-            >
-              <HistoryMark />
-            </Button>
-            <Button
-              color="inherit"
-              onClick={startScanning}
-              aria-label={t("scan_devices")}
-              sx={{ minWidth: 48 }}
-            >
-              <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
-              <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
-                {t("scan_devices")}
-              </Box>
-            </Button>
-          </>
-        }
+      <ConnectionTitleBar
+        historyLabel={t("history")}
+        scanLabel={t("scan_devices")}
+        onHistory={openHistory}
+        onScan={startScanning}
       />
       <ReadableColumn>
         {scansContinuously && scanning ? <ScanningStatus text={t("scanning")} /> : null}

@@ -45,12 +45,9 @@ describe("MiliampersN8Page", () => {
       InProcessData.Q20OFFSET,
     ]);
     await advance(LOADED_MS);
-    expect(["Q 4mA", "Q 20mA", "4mA", "20mA"].map((label) => field(label).getAttribute("value"))).toEqual([
-      "0",
-      "12000",
-      "12",
-      "-8",
-    ]);
+    expect(
+      ["Q 4mA", "Q 20mA", "4mA", "20mA"].map((label) => (field(label) as HTMLInputElement).value),
+    ).toEqual(["0", "12000", "12", "-8"]);
     expect(field("4mA")).toBeEnabled();
     kit.takeWrites();
     kit.takeToasts();

@@ -18,10 +18,25 @@ import { buildRequestFrame, toHex } from "../utils/conversions";
  */
 export const SCREEN_TESTS = { timeout: 20_000 } as const;
 
-/** Advances the fake clock inside act, so every redraw it causes is applied. */
+/**
+ * Advances the fake clock one timer at a time, each inside act, so that the redraws and effects
+ * a timer causes are applied before the next timer runs, as a browser draws after each task.
+ * (Preact's act holds every redraw back until its callback ends: one act around the whole
+ * advance would let the clock run past screens that were never drawn.)
+ */
 export async function advance(ms: number): Promise<void> {
+  let reached = false;
+  setTimeout(() => {
+    reached = true;
+  }, ms);
+  while (!reached) {
+    await act(async () => {
+      await vi.advanceTimersToNextTimerAsync();
+    });
+  }
+  // Timers due at the same moment that were set after the mark.
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
+    await vi.advanceTimersByTimeAsync(0);
   });
 }
 
@@ -30,9 +45,9 @@ export function click(element: HTMLElement): void {
   fireEvent.click(element);
 }
 
-/** Replaces the text of a field as typing would. */
+/** Replaces the text of a field as typing would: a browser sends an input event per keystroke. */
 export function typeInto(field: HTMLElement, text: string): void {
-  fireEvent.change(field, { target: { value: text } });
+  fireEvent.input(field, { target: { value: text } });
 }
 
 /** Opens a drop-down list and picks one of its items. */

@@ -5,6 +5,7 @@ import { type BaseLocationHook, Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { useHashLocation } from "wouter/use-hash-location";
 import { OPENED_ABOVE_CONNECTION } from "../components/navigation";
+import type { ServiceSource } from "../components/service_source";
 import { ServiceRootProvider } from "../components/services_context";
 import type { RoutePath } from "../route_paths";
 import { Screens } from "../routes";
@@ -16,16 +17,16 @@ import { i18n } from "../translations/i18n";
  * Renders a screen as the root would: localisation, services and a router around it. The
  * router keeps its addresses in memory; `history` lists them, a replaced one overwritten.
  */
-export function renderWithRoot(
+export function renderWithRoot<R extends ServiceRoot | ServiceSource = ServiceRoot>(
   ui: ReactNode,
-  root = new ServiceRoot(createDemoWorld().platform),
+  root: R = new ServiceRoot(createDemoWorld().platform) as R,
   path = "/",
 ) {
   const location = memoryLocation({ path, record: true });
   return { ...renderOn(location.hook, ui, root), history: location.history };
 }
 
-function renderOn(hook: BaseLocationHook, ui: ReactNode, root: ServiceRoot) {
+function renderOn<R extends ServiceRoot | ServiceSource>(hook: BaseLocationHook, ui: ReactNode, root: R) {
   const result = render(
     <I18nextProvider i18n={i18n}>
       <ServiceRootProvider root={root}>
@@ -48,6 +49,6 @@ export function renderScreensOnPageHistory(root: ServiceRoot, path: RoutePath, a
 }
 
 /** The tool's screens on their routes, starting at `path`. */
-export function renderScreens(root: ServiceRoot, path: RoutePath) {
+export function renderScreens<R extends ServiceRoot | ServiceSource>(root: R, path: RoutePath) {
   return renderWithRoot(<Screens />, root, path);
 }

@@ -1,0 +1,60 @@
+import type { Platform } from "../platform/platform";
+import type { ServiceRoot } from "../services/service_root";
+
+type ServiceRootCode = typeof import("../services/service_root");
+
+let code: ServiceRootCode | null = null;
+let fetching: Promise<ServiceRootCode> | null = null;
+
+/**
+ * The family services' code (link, registers, poller), fetched once. The Connection screen
+ * scans on the platform alone; this code comes with the device screens, while the browser is
+ * idle, so that a Connect tap finds it there.
+ */
+export function serviceRootCode(): Promise<ServiceRootCode> {
+  fetching ??= import("../services/service_root").then(
+    (module) => {
+      code = module;
+      return module;
+    },
+    (error) => {
+      // Fetched again at the next try, rather than failing for the rest of the run.
+      fetching = null;
+      throw error;
+    },
+  );
+  return fetching;
+}
+
+/** Where the screens find the service root: the platform at once, the root once its code is there. */
+export interface ServiceSource {
+  readonly platform: Platform;
+  /** The root, made at the first call once its code is there; null before. */
+  readonly current: ServiceRoot | null;
+  /** The root, its code fetched first when it is not there yet. */
+  load(): Promise<ServiceRoot>;
+}
+
+/** The run's source: the root is made once, when first asked for, and `made` is told of it. */
+export function laterServiceRoot(platform: Platform, made: (root: ServiceRoot) => void): ServiceSource {
+  let root: ServiceRoot | null = null;
+  const make = (module: ServiceRootCode) => {
+    if (!root) {
+      root = new module.ServiceRoot(platform);
+      made(root);
+    }
+    return root;
+  };
+  return {
+    platform,
+    get current() {
+      return root ?? (code ? make(code) : null);
+    },
+    load: () => serviceRootCode().then(make),
+  };
+}
+
+/** A source for a root that is there already. */
+export function readyServiceRoot(root: ServiceRoot): ServiceSource {
+  return { platform: root.platform, current: root, load: () => Promise.resolve(root) };
+}
