@@ -23,6 +23,18 @@ export interface OpenAppOptions {
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>;
 }
 
+const afterClosing = new WeakMap<BrowserContext, Array<() => Promise<void>>>();
+
+/**
+ * Runs `task` once the test's context is closed, before the next test starts: what is
+ * browser-wide (the Bluetooth emulation) is switched off only when no page uses it any more.
+ */
+export function afterContextClosed(context: BrowserContext, task: () => Promise<void>): void {
+  const tasks = afterClosing.get(context) ?? [];
+  tasks.push(task);
+  afterClosing.set(context, tasks);
+}
+
 export interface OpenedApp {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -57,6 +69,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
       await context.tracing.stop().catch(() => undefined);
     }
     await context.close().catch(() => undefined);
+    for (const task of afterClosing.get(context) ?? []) await task();
   });
 
   // Toasts replace each other within a second; the record keeps every one for the checks.

@@ -1,6 +1,6 @@
 /// <reference types="web-bluetooth" />
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { onTestFinished } from "vitest";
+import { afterContextClosed } from "./app";
 
 // Drives a page's real Web Bluetooth against Chromium's emulated adapter and peripherals
 // (DevTools domains `BluetoothEmulation`, on the browser session, and `DeviceAccess`, for
@@ -103,8 +103,9 @@ export class BluetoothEmulation {
 
   /**
    * Switches the emulation on for the browser and the chooser handling on for the page,
-   * for the current test: the emulation is browser-wide and is switched off when the test
-   * finishes. Call before the app asks for Bluetooth (e.g. in `openApp`'s `beforeLoad`).
+   * for the current test: the emulation is browser-wide and is switched off once the test's
+   * context is closed (switching it off under a page that holds a GATT link can take the
+   * whole browser down). Call in `openApp`'s `beforeLoad`, before the app asks for Bluetooth.
    */
   static async start(
     browser: Browser,
@@ -116,7 +117,7 @@ export class BluetoothEmulation {
     const pageSession = await context.newCDPSession(page);
     const emulation = new BluetoothEmulation(browserSession, pageSession);
     await browserSession.send("BluetoothEmulation.enable", { state, leSupported: true });
-    onTestFinished(() => emulation.stop());
+    afterContextClosed(context, () => emulation.stop());
     emulation.answerOperations();
     await keepChosenDevices(page);
     await pageSession.send("DeviceAccess.enable");
