@@ -16,6 +16,7 @@ import { displayName } from "../utils/display_name";
 import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
 import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
+import { ScreenCovered } from "./screen_covered";
 import { TitleBar } from "./title_bar";
 import { useService } from "./use_service";
 
@@ -199,9 +200,11 @@ export function DeviceScreen({
             aria-labelledby={`device-tab-${selected}`}
             sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
           >
-            <LinkGate service={service}>
-              <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
-            </LinkGate>
+            <ScreenCovered value={logOpen && !besideTabs}>
+              <LinkGate service={service}>
+                <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
+              </LinkGate>
+            </ScreenCovered>
           </Box>
         </Box>
         {logOpen && besideTabs ? (
