@@ -13,6 +13,7 @@ import type { BTService } from "../services/bluetooth_service";
 import type { ProtocolLog } from "../services/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
 import { displayName } from "../utils/display_name";
+import { ScreenLinkSends, sendsOf } from "./link_sends";
 import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
 import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
@@ -113,6 +114,8 @@ export function DeviceScreen({
   const { t } = useTranslation();
   const [selected, setSelected] = useState(0);
   const [logOpen, setLogOpen] = useState(false);
+  // What draws on the link (the trend) draws right after its sends, which the log sees.
+  const sends = log ? sendsOf(log) : null;
   // Beside the tabs where there is room for both, so a technician can write and watch the
   // frames; over the whole screen on a phone.
   const besideTabs = useMediaQuery(useTheme().breakpoints.up("md"));
@@ -201,9 +204,11 @@ export function DeviceScreen({
             sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
           >
             <ScreenCovered value={logOpen && !besideTabs}>
-              <LinkGate service={service}>
-                <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
-              </LinkGate>
+              <ScreenLinkSends value={sends}>
+                <LinkGate service={service}>
+                  <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
+                </LinkGate>
+              </ScreenLinkSends>
             </ScreenCovered>
           </Box>
         </Box>

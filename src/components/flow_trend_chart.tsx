@@ -3,6 +3,7 @@ import { useContext, useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../services/flow_trend";
+import { ScreenLinkSends } from "./link_sends";
 import { ScreenCovered } from "./screen_covered";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
 import { scheduleFrames } from "./use_frame_version";
@@ -26,12 +27,14 @@ function columnsOf(samples: readonly TrendSample[]): uPlot.AlignedData {
 /**
  * The trend drawn by the chart library: measured flow, and the simulated flow as a dashed
  * reference while a simulation runs. It follows the trend by itself, in an animation frame
- * after a change, four times a second at most, and only while it can be seen (scrolled into view, not covered, the
- * page shown), so that a line of the stream costs React nothing here and a hidden chart nothing.
+ * after a change, four times a second at most and right after one of the link's sends, and
+ * only while it can be seen (scrolled into view, not covered, the page shown), so that a line
+ * of the stream costs React nothing here and a hidden chart nothing.
  */
 export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; label: string }) {
   const host = useRef<HTMLDivElement>(null);
   const covered = useContext(ScreenCovered);
+  const sends = useContext(ScreenLinkSends);
   const coveredNow = useRef(covered);
   const uncovered = useRef<() => void>(() => {});
   useEffect(() => {
@@ -62,10 +65,14 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
     let inView = true;
     // A change the chart has not drawn yet, kept for when it is seen again.
     let stale = false;
-    const frames = scheduleFrames(() => {
-      stale = false;
-      plot.setData(columnsOf(trend.shown()));
-    }, REDRAW_INTERVAL_MS);
+    const frames = scheduleFrames(
+      () => {
+        stale = false;
+        plot.setData(columnsOf(trend.shown()));
+      },
+      REDRAW_INTERVAL_MS,
+      sends,
+    );
     const redraw = () => {
       stale = true;
       if (inView && !coveredNow.current) frames.request();
@@ -92,7 +99,7 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
       frames.cancel();
       plot.destroy();
     };
-  }, [trend]);
+  }, [trend, sends]);
   return (
     <Box
       ref={host}

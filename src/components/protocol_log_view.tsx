@@ -19,6 +19,7 @@ import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from ".
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { fileStamp } from "../utils/local_file_stamp";
 import { useLatestCallback } from "./latest_callback";
+import { sendsOf } from "./link_sends";
 import { usePlatformKind } from "./services_context";
 import { useFrameVersion } from "./use_frame_version";
 
@@ -133,7 +134,8 @@ const EntryList = memo(function EntryList({
       <Box
         component="ul"
         aria-label={label}
-        sx={{ height: total, position: "relative", m: 0, p: 0, listStyle: "none" }}
+        sx={{ position: "relative", m: 0, p: 0, listStyle: "none" }}
+        style={{ height: total }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <li
@@ -244,7 +246,7 @@ export default function ProtocolLogView({
   const { t } = useTranslation();
   const platform = usePlatformKind();
   const words: Translate = useMemo(() => (key) => t(key), [t]);
-  const version = useFrameVersion(log, LIST_INTERVAL_MS);
+  const version = useFrameVersion(log, LIST_INTERVAL_MS, sendsOf(log));
   const [direction, setDirection] = useState<DirectionFilter>("all");
   const [register, setRegister] = useState<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version names the log's content
@@ -282,7 +284,11 @@ export default function ProtocolLogView({
   });
 
   return (
-    <Stack sx={{ height: "100%", minHeight: 0 }} aria-label={t("log_title")} component="section">
+    <Stack
+      sx={{ height: "100%", minHeight: 0, contain: "strict" }}
+      aria-label={t("log_title")}
+      component="section"
+    >
       <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 1 }}>
         <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
           {t("log_title")}
