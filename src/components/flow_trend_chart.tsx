@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import { useContext, useEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../services/flow_trend";
@@ -35,6 +36,7 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
   const host = useRef<HTMLDivElement>(null);
   const covered = useContext(ScreenCovered);
   const sends = useContext(ScreenLinkSends);
+  const language = useTranslation().i18n.language;
   const coveredNow = useRef(covered);
   const uncovered = useRef<() => void>(() => {});
   useEffect(() => {
@@ -44,6 +46,11 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
   useEffect(() => {
     const element = host.current;
     if (!element) return;
+    const clock = new Intl.DateTimeFormat(language, {
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
     const plot = new uPlot(
       {
         width: Math.max(element.clientWidth, 200),
@@ -57,7 +64,12 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
           { stroke: MEASURED_COLOUR, width: 2, spanGaps: false },
           { stroke: REFERENCE_COLOUR, width: 2, dash: [8, 6], spanGaps: false, points: { show: false } },
         ],
-        axes: [{ size: 52 }, { size: 56, label: "l/h", labelSize: 18 }],
+        // One line per tick in the page's language: the library's own labels are in English
+        // and put the date under the first tick, where it runs into the next one on a phone.
+        axes: [
+          { size: 36, space: 84, values: (_u, splits) => splits.map((at) => clock.format(at * 1000)) },
+          { size: 56, label: "l/h", labelSize: 18 },
+        ],
       },
       columnsOf(trend.shown()),
       element,
@@ -99,7 +111,7 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
       frames.cancel();
       plot.destroy();
     };
-  }, [trend, sends]);
+  }, [trend, sends, language]);
   return (
     <Box
       ref={host}
