@@ -133,6 +133,9 @@ interface PollerFigures {
   readonly redrawsPerSecond: number;
   /** Share of the window the page's main thread was busy. */
   readonly busyShare: number;
+  /** Tasks of 50 ms or more (the browser's long tasks) in the window, and the longest, ms. */
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
 }
 
 /**
@@ -179,9 +182,12 @@ export async function measurePoller(
         if (!service || !transmitter) throw new Error("no N7 service or transmitter on the page");
         // The device stays silent to the reads, so nothing but its text reaches the display.
         transmitter.faults = { ...transmitter.faults, dropRate: 1 };
-        const probe = { signals: 0 };
+        const probe = { signals: 0, longTasks: [] as number[] };
         (window as { benchSignals?: typeof probe }).benchSignals = probe;
         service.subscribe(() => probe.signals++);
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+        }).observe({ type: "longtask" });
         // A read is given up after six unanswered attempts: enough of them queued keep one at
         // the head for the whole window.
         service.requestQueue.push(...Array(count).fill(kind));
@@ -192,15 +198,18 @@ export async function measurePoller(
     await page.waitForTimeout(POLLER_WINDOW_MS);
     const until = await pageNow(page);
     const busy = (await taskTime()) - busyBefore;
-    const signals = await page.evaluate(
-      () => (window as { benchSignals?: { signals: number } }).benchSignals?.signals ?? 0,
-    );
+    const { signals, longTasks } = await page.evaluate(() => {
+      const probe = (window as { benchSignals?: { signals: number; longTasks: number[] } }).benchSignals;
+      return { signals: probe?.signals ?? 0, longTasks: probe?.longTasks ?? [] };
+    });
     const reads = (await framesSince(page, from)).filter((frame) => frame.command === 8);
     return {
       throttling,
       periods: gaps(reads.map((frame) => frame.at)),
       redrawsPerSecond: (signals * 1000) / (until - from),
       busyShare: (busy * 1000) / (until - from),
+      longTasks: longTasks.length,
+      longestTaskMs: longTasks.length === 0 ? 0 : max(longTasks),
     };
   } finally {
     await opened.close();
@@ -291,7 +300,7 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
       fixed(mean(poller.periods), 1),
       fixed(percentile(off, 0.99), 1),
       fixed(max(off), 1),
-      `${fixed(poller.redrawsPerSecond, 1)} (main thread busy ${fixed(100 * poller.busyShare, 0)} %)`,
+      `${fixed(poller.redrawsPerSecond, 1)} (main thread busy ${fixed(100 * poller.busyShare, 0)} %, ${poller.longTasks === 0 ? "no long task" : `${poller.longTasks} long tasks, longest ${fixed(poller.longestTaskMs, 0)} ms`})`,
       "–",
     ]);
   }
@@ -306,6 +315,7 @@ export async function writePacing(session: BenchSession): Promise<BenchTable> {
       `Read-back: the reads after the chain's last write, from that write to the last of them; its floor is (reads + 1) × ${SPACING_MS} ms (the tick after the last step, then one read per tick). The intervals above are the chain's own frames only.`,
       `Poller: reads held at the head of the queue (one given up after six attempts, the next behind it) while the control display streams ${LINES_PER_SECOND} lines a second (set in the simulated transmitter) goes out on every tick for ${POLLER_WINDOW_MS / 1000} s; redraws/s counts the service's change signals the Service tab redrew for.`,
       `Rows with the protocol log open: a ${LAPTOP.width} × ${LAPTOP.height} page, the log beside the tabs and following its newest entries; with the trend, the Service tab's chart draws every line.`,
+      "Long tasks: tasks of the page's main thread of 50 ms or more in the poller's window (the browser's Long Tasks API); one of them on a tick holds it back by as much.",
       ...problems,
     ],
   };

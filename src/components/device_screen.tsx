@@ -13,9 +13,11 @@ import type { BTService } from "../services/bluetooth_service";
 import type { ProtocolLog } from "../services/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
 import { displayName } from "../utils/display_name";
+import { ScreenLinkSends, sendsOf } from "./link_sends";
 import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
 import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
+import { ScreenCovered } from "./screen_covered";
 import { TitleBar } from "./title_bar";
 import { useService } from "./use_service";
 
@@ -112,6 +114,8 @@ export function DeviceScreen({
   const { t } = useTranslation();
   const [selected, setSelected] = useState(0);
   const [logOpen, setLogOpen] = useState(false);
+  // What draws on the link (the trend) draws right after its sends, which the log sees.
+  const sends = log ? sendsOf(log) : null;
   // Beside the tabs where there is room for both, so a technician can write and watch the
   // frames; over the whole screen on a phone.
   const besideTabs = useMediaQuery(useTheme().breakpoints.up("md"));
@@ -199,9 +203,13 @@ export function DeviceScreen({
             aria-labelledby={`device-tab-${selected}`}
             sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
           >
-            <LinkGate service={service}>
-              <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
-            </LinkGate>
+            <ScreenCovered value={logOpen && !besideTabs}>
+              <ScreenLinkSends value={sends}>
+                <LinkGate service={service}>
+                  <ReadableColumn key={`${selected}/${link.reconnects}`}>{current.screen()}</ReadableColumn>
+                </LinkGate>
+              </ScreenLinkSends>
+            </ScreenCovered>
           </Box>
         </Box>
         {logOpen && besideTabs ? (

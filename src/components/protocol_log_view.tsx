@@ -9,7 +9,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
@@ -18,8 +18,10 @@ import type { DirectionFilter, LogEntry, ProtocolLog } from "../services/protoco
 import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "../services/protocol_log_text";
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { fileStamp } from "../utils/local_file_stamp";
+import { useLatestCallback } from "./latest_callback";
+import { sendsOf } from "./link_sends";
 import { usePlatformKind } from "./services_context";
-import { useCoalescedVersion } from "./use_coalesced_version";
+import { useFrameVersion } from "./use_frame_version";
 
 // Their texts come with these views.
 addMonitorTexts();
@@ -28,7 +30,13 @@ addMonitorTexts();
 const FOLLOW_SLACK_PX = 24;
 const ALL_REGISTERS = "all";
 
-/** Redraws of the list at most this often while frames pass. */
+/**
+ * Every row is this tall: the bytes on one line, the meaning on at most two. The list then
+ * never measures a row, so following the stream reads no layout per row.
+ */
+const ROW_PX = 64;
+const LINE_PX = 18;
+/** Draws of the list at most this often while frames pass: a reader takes in no more. */
 const LIST_INTERVAL_MS = 300;
 
 /** Rows are plain elements styled once by the list: hundreds of them pass a minute. */
@@ -38,30 +46,193 @@ const ROW_STYLE = {
     top: 0,
     left: 0,
     right: 0,
+    height: ROW_PX,
+    boxSizing: "border-box",
+    overflow: "hidden",
     px: 2,
     py: 0.5,
     borderBottom: 1,
     borderColor: "divider",
   },
-  "& [data-bytes]": { fontFamily: "monospace", fontSize: "0.75rem" },
+  "& [data-bytes]": {
+    fontFamily: "monospace",
+    fontSize: "0.75rem",
+    lineHeight: `${LINE_PX}px`,
+    whiteSpace: "nowrap",
+  },
   "& [data-direction='sent'] [data-bytes]": { color: "primary.dark" },
   "& [data-direction='received'] [data-bytes]": { color: "success.dark" },
-  "& [data-meaning]": { fontSize: "0.8125rem", overflowWrap: "anywhere" },
+  // A longer meaning ends in an ellipsis; the row's title, a copy and the export hold it whole.
+  "& [data-meaning]": {
+    fontSize: "0.8125rem",
+    lineHeight: `${LINE_PX}px`,
+    overflowWrap: "anywhere",
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: 2,
+    overflow: "hidden",
+  },
 } as const;
 
 const EntryRow = memo(function EntryRow({ entry, t }: { entry: LogEntry; t: Translate }) {
+  const meaning = entryMeaning(entry, t);
+  // A long text line's bytes run past a phone's width; the title holds them whole.
+  const bytes = `${entry.atMs} ms ${entry.direction === "sent" ? "→" : "←"} ${entryHex(entry)}`;
   return (
     <>
-      <div data-bytes="">{`${entry.atMs} ms ${entry.direction === "sent" ? "→" : "←"} ${entryHex(entry)}`}</div>
-      <div data-meaning="">{entryMeaning(entry, t)}</div>
+      <div data-bytes="" title={bytes}>
+        {bytes}
+      </div>
+      <div data-meaning="" title={meaning}>
+        {meaning}
+      </div>
     </>
   );
 });
 
 /**
+ * The shown entries in a virtual list of fixed rows. While scrolled to its end it follows the
+ * newest entries: one scroll per drawn update, which writes the offset and reads nothing.
+ */
+const EntryList = memo(function EntryList({
+  entries,
+  t,
+  label,
+}: {
+  entries: readonly LogEntry[];
+  t: Translate;
+  label: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const following = useRef(true);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_PX,
+    overscan: 8,
+    getItemKey: (index) => entries[index].seq,
+    // The range follows a scroll in React's own time, not in a synchronous redraw of its own.
+    useFlushSync: false,
+  });
+  const total = entries.length * ROW_PX;
+  useLayoutEffect(() => {
+    // The browser stops the offset at the end; no height needs reading for that.
+    if (following.current && scroller.current) scroller.current.scrollTop = total;
+  }, [total]);
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const height = virtualizer.scrollRect?.height ?? element.clientHeight;
+    following.current = element.scrollTop + height >= total - FOLLOW_SLACK_PX;
+  };
+  return (
+    <Box
+      ref={scroller}
+      onScroll={onScroll}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: 1, borderColor: "divider", ...ROW_STYLE }}
+    >
+      <Box
+        component="ul"
+        aria-label={label}
+        sx={{ position: "relative", m: 0, p: 0, listStyle: "none" }}
+        style={{ height: total }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            data-row=""
+            data-direction={entries[item.index].direction}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <EntryRow entry={entries[item.index]} t={t} />
+          </li>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+/** Direction and register filters; drawn again only when one of them or the registers change. */
+const Filters = memo(function Filters({
+  direction,
+  register,
+  registers,
+  onDirection,
+  onRegister,
+}: {
+  direction: DirectionFilter;
+  register: number | null;
+  registers: readonly number[];
+  onDirection: (direction: DirectionFilter) => void;
+  onRegister: (register: number | null) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Stack direction="row" useFlexGap sx={{ flexWrap: "wrap", gap: 1, px: 2, py: 1 }} alignItems="center">
+      <ToggleButtonGroup
+        size="small"
+        exclusive
+        value={direction}
+        onChange={(_event, value: DirectionFilter | null) => value && onDirection(value)}
+        aria-label={t("log_frames")}
+      >
+        <ToggleButton value="all">{t("log_all")}</ToggleButton>
+        <ToggleButton value="sent">{t("log_sent")}</ToggleButton>
+        <ToggleButton value="received">{t("log_received")}</ToggleButton>
+      </ToggleButtonGroup>
+      <TextField
+        select
+        size="small"
+        label={t("log_register")}
+        value={register === null ? ALL_REGISTERS : String(register)}
+        onChange={(event) =>
+          onRegister(event.target.value === ALL_REGISTERS ? null : Number(event.target.value))
+        }
+        sx={{ minWidth: 150 }}
+      >
+        <MenuItem value={ALL_REGISTERS}>{t("log_all_registers")}</MenuItem>
+        {registers.map((r) => (
+          <MenuItem key={r} value={String(r)}>
+            {r}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Stack>
+  );
+});
+
+/** Copy and Export; their handlers are stable, so a new entry redraws only the count beside them. */
+const Actions = memo(function Actions({
+  empty,
+  onCopy,
+  onExport,
+}: {
+  empty: boolean;
+  onCopy: () => void;
+  onExport: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Button size="small" variant="outlined" onClick={onCopy} disabled={empty}>
+        {t("log_copy")}
+      </Button>
+      <Button size="small" variant="outlined" onClick={onExport} disabled={empty}>
+        {t("log_export")}
+      </Button>
+    </>
+  );
+});
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/**
  * The frames of the current connection, newest at the bottom: time since connect, direction,
  * bytes and meaning. Filters by direction and register; copies or exports what it shows.
- * Follows the newest entries while the list is scrolled to its end.
+ * Follows the newest entries while the list is scrolled to its end; the frames that pass
+ * within one animation frame are drawn in one update.
  */
 export default function ProtocolLogView({
   log,
@@ -75,7 +246,7 @@ export default function ProtocolLogView({
   const { t } = useTranslation();
   const platform = usePlatformKind();
   const words: Translate = useMemo(() => (key) => t(key), [t]);
-  const version = useCoalescedVersion(log, LIST_INTERVAL_MS);
+  const version = useFrameVersion(log, LIST_INTERVAL_MS, sendsOf(log));
   const [direction, setDirection] = useState<DirectionFilter>("all");
   const [register, setRegister] = useState<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version names the log's content
@@ -87,34 +258,22 @@ export default function ProtocolLogView({
         : all.filter((e) => matchesFilter(e, { direction, register })),
     [all, direction, register],
   );
-  const registers = useMemo(() => registersIn(all), [all]);
-
-  const scroller = useRef<HTMLDivElement>(null);
-  const following = useRef(true);
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 44,
-    overscan: 8,
-    getItemKey: (index) => shown[index].seq,
-  });
-  useEffect(() => {
-    if (following.current && shown.length > 0) virtualizer.scrollToIndex(shown.length - 1, { align: "end" });
-  }, [shown, virtualizer]);
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    following.current = element.scrollTop + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
-  };
+  // The same array while no new register appears, so the filters are not drawn again.
+  const registersSeen = useRef<number[]>([]);
+  const registers = useMemo(() => {
+    const found = registersIn(all);
+    if (!sameNumbers(found, registersSeen.current)) registersSeen.current = found;
+    return registersSeen.current;
+  }, [all]);
 
   const asText = () => logAsText(shown, words);
-  const copy = () => {
+  const copy = useLatestCallback(() => {
     navigator.clipboard
       .writeText(asText())
       .then(() => showToast(t("log_copied")))
       .catch(() => showToast(t("log_copy_failed")));
-  };
-  const exportText = () => {
+  });
+  const exportText = useLatestCallback(() => {
     const heading = `${title} — ${t("log_title")} — ${new Date().toISOString()}\n`;
     const file = {
       name: `protocol-log_${log.family}_${fileStamp()}.txt`,
@@ -122,10 +281,14 @@ export default function ProtocolLogView({
       text: heading + asText(),
     };
     deliverFile(file, platform, t("log_title")).catch((error) => console.debug("log export failed", error));
-  };
+  });
 
   return (
-    <Stack sx={{ height: "100%", minHeight: 0 }} aria-label={t("log_title")} component="section">
+    <Stack
+      sx={{ height: "100%", minHeight: 0, contain: "strict" }}
+      aria-label={t("log_title")}
+      component="section"
+    >
       <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 1 }}>
         <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
           {t("log_title")}
@@ -134,77 +297,26 @@ export default function ProtocolLogView({
           <CloseIcon />
         </IconButton>
       </Stack>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: "wrap", gap: 1, px: 2, py: 1 }} alignItems="center">
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          value={direction}
-          onChange={(_event, value: DirectionFilter | null) => value && setDirection(value)}
-          aria-label={t("log_frames")}
-        >
-          <ToggleButton value="all">{t("log_all")}</ToggleButton>
-          <ToggleButton value="sent">{t("log_sent")}</ToggleButton>
-          <ToggleButton value="received">{t("log_received")}</ToggleButton>
-        </ToggleButtonGroup>
-        <TextField
-          select
-          size="small"
-          label={t("log_register")}
-          value={register === null ? ALL_REGISTERS : String(register)}
-          onChange={(event) =>
-            setRegister(event.target.value === ALL_REGISTERS ? null : Number(event.target.value))
-          }
-          sx={{ minWidth: 150 }}
-        >
-          <MenuItem value={ALL_REGISTERS}>{t("log_all_registers")}</MenuItem>
-          {registers.map((r) => (
-            <MenuItem key={r} value={String(r)}>
-              {r}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Stack>
+      <Filters
+        direction={direction}
+        register={register}
+        registers={registers}
+        onDirection={setDirection}
+        onRegister={setRegister}
+      />
       <Stack direction="row" alignItems="center" spacing={1} sx={{ px: 2, pb: 1 }}>
         <Typography variant="body2" sx={{ flexGrow: 1 }} aria-live="off">
           {`${t("log_count")}: ${shown.length} / ${all.length}`}
         </Typography>
-        <Button size="small" variant="outlined" onClick={copy} disabled={shown.length === 0}>
-          {t("log_copy")}
-        </Button>
-        <Button size="small" variant="outlined" onClick={exportText} disabled={shown.length === 0}>
-          {t("log_export")}
-        </Button>
+        <Actions empty={shown.length === 0} onCopy={copy} onExport={exportText} />
       </Stack>
-      <Box
-        ref={scroller}
-        onScroll={onScroll}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: 1, borderColor: "divider", ...ROW_STYLE }}
-      >
-        {shown.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 2 }}>
-            {t("log_empty")}
-          </Typography>
-        ) : (
-          <Box
-            component="ul"
-            aria-label={t("log_title")}
-            sx={{ height: virtualizer.getTotalSize(), position: "relative", m: 0, p: 0, listStyle: "none" }}
-          >
-            {virtualizer.getVirtualItems().map((item) => (
-              <li
-                key={item.key}
-                data-row=""
-                data-direction={shown[item.index].direction}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <EntryRow entry={shown[item.index]} t={words} />
-              </li>
-            ))}
-          </Box>
-        )}
-      </Box>
+      {shown.length === 0 ? (
+        <Typography color="text.secondary" sx={{ p: 2, borderTop: 1, borderColor: "divider" }}>
+          {t("log_empty")}
+        </Typography>
+      ) : (
+        <EntryList entries={shown} t={words} label={t("log_title")} />
+      )}
     </Stack>
   );
 }
