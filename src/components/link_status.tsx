@@ -11,7 +11,7 @@ import type { BTService } from "../services/bluetooth_service";
 import type { FrameName, LinkStatus } from "../services/link_keeper";
 import { RECONNECT_DELAYS_MS } from "../services/link_keeper";
 import { FlowSimulationState } from "../utils/enums";
-import { useService } from "./use_service";
+import { useService, useServiceValue } from "./use_service";
 
 type Translate = ReturnType<typeof useTranslation>["t"];
 
@@ -168,10 +168,11 @@ export function LinkBanner({ service, onLeave }: { service: BTService; onLeave: 
  */
 export function SimulationStrip({ service }: { service: BTService }) {
   const { t } = useTranslation();
-  useService(service);
+  // Drawn again when the simulation's state or the warning changes, not at every line and
+  // reply; the warning is read at each signal, as a stop on a fresh link ends it.
+  const state = useServiceValue(service, (s) => s.flowSimulationState);
   const link = useService(service.link);
-  const state = service.flowSimulationState;
-  const mayRun = link.simulationMayRun && link.isUp;
+  const mayRun = useServiceValue(service, (s) => s.link.simulationMayRun && s.link.isUp);
   if (!mayRun && (state === FlowSimulationState.disabled || !link.isUp)) return null;
   return (
     <Alert
