@@ -134,8 +134,13 @@ export function installPreactRenderCounter(): void {
   const commits: CommitRecord[] = [];
   window.benchCommits = commits;
   // Preact's internal names: `__r` before a component runs, `__b` before any node is compared,
-  // `__c` at the commit, `__e` a node's first DOM node.
-  type VNode = { type: unknown; __e?: Node | null };
+  // `__c` at the commit, `__e` a node's first DOM node, `__` its parent node.
+  type VNode = { type: unknown; __e?: Node | null; __?: VNode | null };
+  // A component that draws nothing itself (the style engine's insertion) lies where its parent does.
+  const nodeOf = (vnode: VNode): Node | null => {
+    for (let at: VNode | null | undefined = vnode; at; at = at.__) if (at.__e) return at.__e;
+    return null;
+  };
   type Hook = ((...args: never[]) => void) | undefined;
   type Options = { __r?: Hook; __b?: Hook; __c?: Hook; diffed?: Hook };
   const nameOf = (type: unknown): string => {
@@ -178,7 +183,7 @@ export function installPreactRenderCounter(): void {
         const took = performance.now() - frame.start;
         const parent = stack.at(-1);
         if (parent) parent.children += took;
-        const region = regionOf(vnode.__e);
+        const region = regionOf(nodeOf(vnode));
         rendered[region] = (rendered[region] ?? 0) + 1;
         const name = `${region}: ${nameOf(vnode.type)}`;
         names[name] = (names[name] ?? 0) + 1;
@@ -425,7 +430,7 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
       goal: "only the shown tab and the title bar render again",
       met: outside === 0,
       notes: [
-        `A component counts when ${RENDERER} ran it for the signal, whether or not its output changed (a memoised one it skipped does not); its part of the screen is where its first element lies.`,
+        `A component counts when ${RENDERER} ran it for the signal, whether or not its output changed (a memoised one it skipped does not); its part of the screen is where its first element lies, or its parent's for one that draws no element itself.`,
         `Rendered per signal: ${topNames.slice(0, 40).join(", ")}${topNames.length > 40 ? ", …" : ""}.`,
       ],
     },

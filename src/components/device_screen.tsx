@@ -19,7 +19,7 @@ import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
 import { ScreenCovered } from "./screen_covered";
 import { TitleBar } from "./title_bar";
-import { useService } from "./use_service";
+import { useService, useServiceValue } from "./use_service";
 
 // The log's list and its code come when it is first opened.
 const ProtocolLogView = lazy(() => import("./protocol_log_view"));
@@ -70,9 +70,9 @@ function dropFocusOnTabChange(): void {
 /** The device's name as shown and its serial number, under the title. */
 function DeviceLine({ service }: { service: BTService }) {
   const link = useService(service.link);
-  useService(service);
+  // The serial comes with a reply: drawn again when its text changes, not at every reply.
+  const serial = useServiceValue(service, () => link.serialText);
   const name = link.device ? displayName(link.device.name) : "";
-  const serial = link.serialText;
   return (
     <Typography
       variant="body2"
