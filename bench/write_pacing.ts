@@ -166,10 +166,10 @@ export async function measurePoller(
         ControlFlowState.enabled,
       ),
     );
-    if (withTrendAndLog) {
-      await page.locator(".uplot canvas").waitFor();
-      await openProtocolLog(page);
-    }
+    // The trend's chart is made once, when the display first runs; the window measures the
+    // stream that follows, with the chart in place on both pages.
+    await page.locator(".uplot canvas").waitFor({ state: "attached" });
+    if (withTrendAndLog) await openProtocolLog(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
     await cdp.send("Performance.enable");
     const taskTime = async () =>
