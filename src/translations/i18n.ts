@@ -28,14 +28,18 @@ function rememberedLanguage(): string | null {
 
 export const i18n: I18n = i18next.createInstance();
 
-/** Prepares the localisation facility with the built-in catalogue. */
+/**
+ * Prepares the localisation facility with the built-in catalogue of the language to show,
+ * fetched first when it is not English. Called again, it switches to `language`.
+ */
 export async function initLocalisation(
   language: Language = chooseLanguage(rememberedLanguage(), globalThis.navigator?.language),
 ): Promise<I18n> {
-  const resources = Object.fromEntries(
-    SUPPORTED_LANGUAGES.map((lng) => [lng, { translation: CodegenLoader.load(TRANSLATIONS_PATH, lng) }]),
-  );
+  await CodegenLoader.prepare(language);
+  const translation = CodegenLoader.load(TRANSLATIONS_PATH, language);
   if (i18n.isInitialized) {
+    // Merged under texts added since (the log's, the record's), none of which it overwrites.
+    i18n.addResourceBundle(language, "translation", translation, true, false);
     await i18n.changeLanguage(language);
     return i18n;
   }
@@ -44,7 +48,7 @@ export async function initLocalisation(
     supportedLngs: [...SUPPORTED_LANGUAGES],
     // No key-by-key fallback: every language holds every key.
     fallbackLng: false,
-    resources,
+    resources: { [language]: { translation } },
     interpolation: { escapeValue: false },
     returnNull: false,
   });
