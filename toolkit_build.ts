@@ -26,11 +26,14 @@ export const getInitColorSchemeScript = refuse;
 
 export function toolkitWithoutCssVariables(): Plugin {
   let replaced = 0;
+  let toolkitStylesSeen = false;
   return {
     name: "morvik-toolkit-without-css-variables",
     enforce: "pre",
     resolveId(source, importer) {
-      if (!importer || !CSS_VARIABLE_MODULES.includes(source) || !TOOLKIT_STYLES.test(importer)) return null;
+      if (!importer || !TOOLKIT_STYLES.test(importer)) return null;
+      toolkitStylesSeen = true;
+      if (!CSS_VARIABLE_MODULES.includes(source)) return null;
       replaced++;
       return STAND_IN;
     },
@@ -39,7 +42,7 @@ export function toolkitWithoutCssVariables(): Plugin {
     },
     buildEnd(error) {
       // A toolkit update that moved these modules would bring the code back without a word.
-      if (!error && this.environment?.config.command === "build" && replaced === 0) {
+      if (!error && this.environment?.config.command === "build" && toolkitStylesSeen && replaced === 0) {
         this.error("the toolkit's CSS-variable modules were not found: see toolkit_build.ts");
       }
     },
@@ -51,4 +54,9 @@ export function toolkitWithoutCssVariables(): Plugin {
  * build leaves them out where nothing uses an export (the style engine imports React's
  * statics helper for a wrapper the toolkit never calls).
  */
-export const SIDE_EFFECT_FREE_LIBRARIES = /\/node_modules\/(hoist-non-react-statics|react-is)\//;
+const SIDE_EFFECT_FREE_LIBRARIES = /\/node_modules\/(hoist-non-react-statics|react-is)\//;
+
+/** The bundler's tree-shaking with those libraries marked. */
+export const TOOLKIT_TREESHAKE = {
+  moduleSideEffects: [{ test: SIDE_EFFECT_FREE_LIBRARIES, sideEffects: false }],
+};

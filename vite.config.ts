@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { REACT_ALIASES } from "./react_implementation.ts";
-import { SIDE_EFFECT_FREE_LIBRARIES, toolkitWithoutCssVariables } from "./toolkit_build.ts";
+import { TOOLKIT_TREESHAKE, toolkitWithoutCssVariables } from "./toolkit_build.ts";
 
 /**
  * The built page may load code and data from its own origin only: no inline script, no
@@ -81,8 +81,6 @@ export default defineConfig({
     sourcemap: false,
     // Web Bluetooth runs in Chromium's browsers and web views only, which preload modules themselves.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: [{ test: SIDE_EFFECT_FREE_LIBRARIES, sideEffects: false }] },
-    },
+    rolldownOptions: { treeshake: TOOLKIT_TREESHAKE },
   },
 });
