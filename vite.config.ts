@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { REACT_ALIASES } from "./react_implementation.ts";
+import { TOOLKIT_TREESHAKE, toolkitWithoutCssVariables } from "./toolkit_build.ts";
 
 /**
  * The built page may load code and data from its own origin only: no inline script, no
@@ -40,6 +41,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    toolkitWithoutCssVariables(),
     contentSecurityPolicy(),
     VitePWA({
       // A new version waits until the tool is next started; nobody is asked anything and a
@@ -74,5 +76,11 @@ export default defineConfig({
   resolve: { alias: REACT_ALIASES },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    // Web Bluetooth runs in Chromium's browsers and web views only, which preload modules themselves.
+    modulePreload: { polyfill: false },
+    rolldownOptions: { treeshake: TOOLKIT_TREESHAKE },
+  },
 });

@@ -1,12 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { configDefaults, defineConfig } from "vitest/config";
 import { REACT_ALIASES, REACT_USING_LIBRARIES } from "./react_implementation.ts";
+import { toolkitWithoutCssVariables } from "./toolkit_build.ts";
 
 /** Long runs in simulated time; their worker may force garbage collection to measure the heap. */
 const SOAK_TESTS = "src/**/*.soak.test.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  // The toolkit as the build ships it (toolkit_build.ts).
+  plugins: [react(), toolkitWithoutCssVariables()],
   // The tests draw with the implementation of React that ships (react_implementation.ts).
   resolve: {
     alias: REACT_ALIASES,

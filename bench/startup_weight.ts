@@ -470,19 +470,50 @@ const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeO
 const LATER_LIBRARIES = [
   "src/record/recording.ts",
   "src/pages/record_pages.ts",
-  // The live trend's chart (uPlot) on the Service tab, the protocol log's list (its virtualiser).
-  "src/components/flow_trend_chart.tsx",
+  // The live trend on the Service tab (its panel, fetched when the tab first draws it, and the
+  // chart with uPlot after it), the protocol log's list (its virtualiser).
+  "src/components/flow_trend_panel.tsx",
   "src/components/protocol_log_view.tsx",
 ];
 
-/** The build's files reached from the page without going through a file that holds one of `LATER_LIBRARIES`. */
-function filesBeforeLaterLibraries(folder: string): Set<string> {
+/** Modules only the Android app loads: its back button and the plugins that hand exports to the share sheet. */
+const NATIVE_ONLY = [
+  "src/platform/back_button.ts",
+  "node_modules/@capacitor/filesystem/dist/esm/index.js",
+  "node_modules/@capacitor/share/dist/esm/index.js",
+];
+/** The plugins' implementations for a browser, which the Android app replaces with their native code. */
+const PLUGINS_IN_A_BROWSER = /^node_modules\/@capacitor(-community)?\/[^/]+\/dist\/esm\/web\.js$/;
+
+/**
+ * Each way the tool runs, and the modules it never loads there: a mode's whole app is what it
+ * can load, so the demo is counted without the radio's adapter and plugins, the real radio
+ * without the simulated world.
+ */
+const MODES: ReadonlyArray<readonly [string, ReadonlyArray<string | RegExp>]> = [
+  ["demo", ["src/platform/radio.ts", ...NATIVE_ONLY]],
+  // The device plugin tells the Android level, which only the Android app asks for.
+  [
+    "real radio in a browser",
+    ["src/simulator/demo.ts", "node_modules/@capacitor/device/dist/esm/web.js", ...NATIVE_ONLY],
+  ],
+  ["real radio in the Android app", ["src/simulator/demo.ts", PLUGINS_IN_A_BROWSER]],
+];
+
+/**
+ * The build's files reached from the page without going through a file that holds one of
+ * `LATER_LIBRARIES` or of the modules the mode never loads.
+ */
+function filesBeforeLaterLibraries(folder: string, notLoaded: ReadonlyArray<string | RegExp>): Set<string> {
   const map = JSON.parse(readFileSync(join(folder, CHUNK_MAP), "utf8")) as Record<string, ChunkEntry>;
+  const skipped = (module: string) =>
+    LATER_LIBRARIES.includes(module) ||
+    notLoaded.some((pattern) => (typeof pattern === "string" ? pattern === module : pattern.test(module)));
   const files = new Set<string>();
   const visit = (file: string) => {
     const entry = map[file];
     if (!entry || files.has(join(folder, file))) return;
-    if (entry.modules.some((module) => LATER_LIBRARIES.includes(module))) return;
+    if (entry.modules.some(skipped)) return;
     files.add(join(folder, file));
     for (const next of [...entry.imports, ...entry.dynamicImports]) visit(next);
   };
@@ -514,8 +545,11 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   const allCode = filesUnder(folders.app).filter(isCode);
   const workerCode = allCode.filter((path) => /\/(sw|workbox-[\w-]+)\.js$/.test(path));
   const appCode = allCode.filter((path) => !workerCode.includes(path));
-  const beforeLater = filesBeforeLaterLibraries(folders.app);
-  const coreCode = appCode.filter((path) => beforeLater.has(path));
+  const modeCode = MODES.map(([mode, notLoaded]) => {
+    const files = filesBeforeLaterLibraries(folders.app, notLoaded);
+    return [mode, appCode.filter((path) => files.has(path))] as const;
+  });
+  const beforeLater = new Set(modeCode.flatMap(([, files]) => files));
   const laterCode = appCode.filter((path) => !beforeLater.has(path));
   const screenBytes = (target: PageUnderTest) =>
     bytesOfFiles(target, fetched.get(target.name)?.screenCode ?? []);
@@ -542,16 +576,16 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       kb(sum(appCode)),
       "–",
     ],
+    ...modeCode.map(([mode, files]) => [
+      `whole app before the later issues' libraries: ${mode}`,
+      "–",
+      "–",
+      String(files.length),
+      kb(sum(files)),
+      "–",
+    ]),
     [
-      "whole app before the later issues' libraries",
-      "–",
-      "–",
-      String(coreCode.length),
-      kb(sum(coreCode)),
-      "–",
-    ],
-    [
-      "the later libraries: the commissioning record, the trend chart, the protocol log view",
+      "the later libraries: the commissioning record, the live trend, the protocol log view",
       "–",
       "–",
       String(laterCode.length),
@@ -563,7 +597,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
   const precache = await precacheCovers(session, folders.app);
   const violations = [...loads.values(), [...fetched.values()]].flat().reduce((n, l) => n + l.violations, 0);
   const screenMet = appPages.every((target) => screenBytes(target) <= SCREEN_LIMIT_KB * 1024);
-  const wholeMet = sum(coreCode) <= LIMIT_KB * 1024;
+  const wholeMet = modeCode.every(([, files]) => sum(files) <= LIMIT_KB * 1024);
 
   const samples = (target: PageUnderTest, throttling: number) => loads.get(keyOf(target, throttling)) ?? [];
   const blankPaint = (throttling: number) => median(samples(blank, throttling).map((l) => l.firstPaint));
@@ -611,12 +645,12 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
         "usable × blank page",
       ],
       rows: weightRows,
-      goal: `the Connection screen's code ≤ ${SCREEN_LIMIT_KB} KB gzip in each mode (${screenMet ? "met" : "not met"}); the whole app before the later issues' libraries ≤ ${LIMIT_KB} KB gzip (${wholeMet ? "met" : "not met"})`,
+      goal: `the Connection screen's code ≤ ${SCREEN_LIMIT_KB} KB gzip in each mode (${screenMet ? "met" : "not met"}); the whole app before the later issues' libraries ≤ ${LIMIT_KB} KB gzip in each mode (${wholeMet ? "met" : "not met"})`,
       met: screenMet && wholeMet,
       notes: [
         "until usable: the JavaScript and CSS the page had asked for when its first control could be pressed; until idle: everything it fetched until the network was idle, the later screens fetched while the browser is idle among them. The service worker fetches its own files and the precache afterwards, in the background.",
         `${precache}; ${violations} content-security-policy violations in all the loads.`,
-        "whole app: both the real radio's and the demo's adapters, though each mode loads one; the later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the trend chart with uPlot, the protocol log view with its virtualiser).",
+        "whole app, per mode: every file that mode can load, the later screens among them: the demo without the radio's adapter and plugins, the real radio without the simulated world, a browser without the Android app's share-sheet plugins and back button, the Android app without the plugins' browser implementations (the first row counts them all). The later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the live trend's panel and its chart with uPlot, the protocol log view with its virtualiser). Each run loads the catalogue of one language; all three are counted.",
       ],
     },
     {

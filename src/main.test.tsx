@@ -1,6 +1,7 @@
+import { createTheme } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "./app_config";
-import { selectPlatform } from "./main";
+import { selectPlatform, theme } from "./main";
 import { readStartFlags } from "./platform/select";
 import { setToastPresenter } from "./platform/toast";
 import { BTN7Service } from "./services/bt_n7_service";
@@ -127,5 +128,14 @@ describe("the demo's fault mode", () => {
       expect(transmitter.faultCounts.dropped).toBeGreaterThan(0);
       expect(transmitter.faultCounts.duplicated + transmitter.faultCounts.reordered).toBeGreaterThan(0);
     });
+  });
+});
+
+describe("the toolkit's theme as the build ships it", () => {
+  it("makes the tool's theme without CSS variables, and refuses a theme that asks for them", () => {
+    expect(theme.palette.primary.main).toBe("#1976d2");
+    expect(theme.components?.MuiButton?.styleOverrides?.root).toMatchObject({ minHeight: 48 });
+    expect("vars" in theme && theme.vars).toBeFalsy();
+    expect(() => createTheme({ cssVariables: true })).toThrow(/CSS-variable theming is left out/);
   });
 });

@@ -1,3 +1,5 @@
+// First, so that the code the start-up waits for is fetched while the rest is evaluated.
+import "./early_fetches";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";

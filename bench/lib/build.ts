@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import { build, type InlineConfig, type Plugin } from "vite";
 import { REACT_ALIASES, REACT_IMPLEMENTATION } from "../../react_implementation.ts";
+import { TOOLKIT_TREESHAKE, toolkitWithoutCssVariables } from "../../toolkit_build.ts";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
 /** Builds of the benchmarks, beside the other tools' caches. */
@@ -121,9 +122,10 @@ export async function buildProbe(name: string, code: string): Promise<string> {
     base: "./",
     mode: "production",
     logLevel: "error",
-    // React's API from the same implementation as the app's.
+    // React's API from the same implementation as the app's, and the toolkit as the app builds it.
     resolve: { alias: REACT_ALIASES },
-    build: { outDir, emptyOutDir: true },
+    plugins: [toolkitWithoutCssVariables()],
+    build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: TOOLKIT_TREESHAKE } },
   });
   return resolve(outDir, "assets");
 }

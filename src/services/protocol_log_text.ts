@@ -1,7 +1,7 @@
 // Words for the protocol log's entries: their meaning, bytes and the text and record exports.
 // Loaded with the log's view, as the decoder is.
 
-import { catalogue } from "../translations/catalogue";
+import { en } from "../translations/catalogue_en";
 import { monitorCatalogue } from "../translations/monitor_catalogue";
 import {
   describeFrame,
@@ -24,7 +24,7 @@ export function descriptionOf(entry: LogEntry): FrameDescription {
   return description;
 }
 
-const ENGLISH: Readonly<Record<string, string>> = { ...catalogue.en, ...monitorCatalogue.en };
+const ENGLISH: Readonly<Record<string, string>> = { ...en, ...monitorCatalogue.en };
 /** The texts in English, for the record and for tests. */
 export const english: Translate = (key) => ENGLISH[key];
 

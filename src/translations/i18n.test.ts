@@ -273,10 +273,11 @@ const refusals: ReadonlyArray<
 const languages = ["en", "cs", "ru"] as const;
 
 describe("the message catalogue", () => {
-  it("holds the same keys in every language: those of the screens and the refusals, each once", () => {
+  it("holds the same keys in every language: those of the screens and the refusals, each once", async () => {
     const keys = [...expected, ...refusals].map(([key]) => key).sort();
     expect(new Set(keys).size).toBe(keys.length);
     for (const language of languages) {
+      await CodegenLoader.prepare(language);
       expect(Object.keys(CodegenLoader.load("assets/translations", language)).sort()).toEqual(keys);
     }
   });

@@ -19,11 +19,12 @@ describe("the protocol log's and trend's texts", () => {
     expect(keys.filter((key) => key in catalogue.en)).toEqual([]);
   });
 
-  it("are served in the chosen language once their views loaded", async () => {
+  it("are served in the chosen language once their views loaded, beside a language fetched later", async () => {
     await initLocalisation("cs");
     addMonitorTexts();
     expect(i18n.t("trend_pause")).toBe("Pozastavit");
-    await i18n.changeLanguage("ru");
+    // Russian's own catalogue comes after the log's Russian texts were added: both are served.
+    await initLocalisation("ru");
     expect(i18n.t("log_title")).toBe("Журнал обмена");
     expect(i18n.t("write")).toBe(catalogue.ru.write);
   });
