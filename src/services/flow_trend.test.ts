@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BleCentral } from "../platform/ble_central";
-import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
 import { N7Transmitter } from "../simulator/n7_transmitter";
-import { SimulatedPeripheral } from "../simulator/peripheral";
-import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import { connectedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
 import {
@@ -16,7 +13,6 @@ import {
   trendCsv,
   trendStats,
 } from "./flow_trend";
-import { ServiceRoot } from "./service_root";
 
 const T0 = Date.UTC(2026, 0, 15, 9, 30, 0);
 const sample = (secondsIn: number, flow: number, reference: number | null = null): TrendSample => ({
@@ -109,18 +105,7 @@ describe("the trend fed by a live control display", () => {
   async function streamingN7({ simulate }: { simulate: number | null }) {
     const transmitter = new N7Transmitter();
     transmitter.textLineIntervalMs = 100;
-    const peripheral = new SimulatedPeripheral({ id: "T7", name: "SN:N7 1", model: transmitter });
-    const driver = new SimulatedBleDriver([peripheral]);
-    const platform: Platform = {
-      kind: "demo",
-      ble: new BleCentral(driver),
-      permissions: new SimulatedPermissions(),
-    };
-    const root = new ServiceRoot(platform);
-    const service = root.n7Service;
-    const connecting = service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
-    await vi.advanceTimersByTimeAsync(30);
-    await connecting;
+    const { root, service, driver } = await connectedN7Root(transmitter);
     service.requestQueue.push(InProcessData.BASE_AD, InProcessData.NON_LIN);
     await vi.advanceTimersByTimeAsync(1000);
     if (simulate !== null) {

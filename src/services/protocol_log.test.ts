@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
-import { BleCentral } from "../platform/ble_central";
-import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
-import { N7Transmitter } from "../simulator/n7_transmitter";
-import { SimulatedPeripheral } from "../simulator/peripheral";
-import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import { connectedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
 import { english, entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";
-import { ServiceRoot } from "./service_root";
 
 const UNLOCK = AppConfig.shared.serviceUnlockValue;
 
@@ -123,19 +118,7 @@ describe("the protocol log store", () => {
 
 /** The root's N7 service on a simulated transmitter, with its log and trend. */
 async function connectedN7() {
-  const transmitter = new N7Transmitter();
-  const peripheral = new SimulatedPeripheral({ id: "T7", name: "SN:N7 1", model: transmitter });
-  const driver = new SimulatedBleDriver([peripheral]);
-  const platform: Platform = {
-    kind: "demo",
-    ble: new BleCentral(driver),
-    permissions: new SimulatedPermissions(),
-  };
-  const root = new ServiceRoot(platform);
-  const service = root.n7Service;
-  const connecting = service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
-  await vi.advanceTimersByTimeAsync(30);
-  await connecting;
+  const { root, service, transmitter } = await connectedN7Root();
   return { root, service, transmitter, monitor: root.monitor("n7") };
 }
 

@@ -1,0 +1,24 @@
+import { vi } from "vitest";
+import { BleCentral } from "../platform/ble_central";
+import type { Platform } from "../platform/platform";
+import { ServiceRoot } from "../services/service_root";
+import { N7Transmitter } from "../simulator/n7_transmitter";
+import { SimulatedPeripheral } from "../simulator/peripheral";
+import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+
+/** A service root on the simulated radio, its N7 service connected to the given transmitter (fake timers). */
+export async function connectedN7Root(transmitter = new N7Transmitter()) {
+  const peripheral = new SimulatedPeripheral({ id: "T7", name: "SN:N7 1", model: transmitter });
+  const driver = new SimulatedBleDriver([peripheral]);
+  const platform: Platform = {
+    kind: "demo",
+    ble: new BleCentral(driver),
+    permissions: new SimulatedPermissions(),
+  };
+  const root = new ServiceRoot(platform);
+  const service = root.n7Service;
+  const connecting = service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
+  await vi.advanceTimersByTimeAsync(30);
+  await connecting;
+  return { root, service, transmitter, driver };
+}
