@@ -56,7 +56,13 @@ export function toolkitWithoutCssVariables(): Plugin {
  */
 const SIDE_EFFECT_FREE_LIBRARIES = /\/node_modules\/(hoist-non-react-statics|react-is)\//;
 
-/** The bundler's tree-shaking with those libraries marked. */
+/**
+ * The bundler's tree-shaking with those libraries marked, and Capacitor's `registerPlugin`
+ * taken as free of side effects: its core registers its cookie and HTTP plugins, with their
+ * browser implementations, whether or not anything uses them (the tool calls neither), and a
+ * plugin nobody uses need not be registered.
+ */
 export const TOOLKIT_TREESHAKE = {
   moduleSideEffects: [{ test: SIDE_EFFECT_FREE_LIBRARIES, sideEffects: false }],
+  manualPureFunctions: ["registerPlugin"],
 };
