@@ -9,10 +9,9 @@ import type { TextKey } from "../translations/monitor_texts";
 import { FRAME_LENGTH } from "../utils/conversions";
 import { FlowN8ExtensionEnum } from "../utils/enums";
 import { flowOfRaw } from "./flow_conversion";
-import { describeN7Frame, N7_REGISTER_MAP } from "./n7_protocol";
+import { N7_REGISTER_MAP } from "./n7_protocol";
 import {
   decodeN8Reply,
-  describeN8Frame,
   N8_REGISTER,
   N8_REGISTER_MAP,
   n8PulseOfRegister,
@@ -22,11 +21,15 @@ import {
 import { secretIn } from "./protocol_log";
 import {
   type DescribedField,
-  type FieldDescriptor,
+  describeN7Frame,
+  describeN8Frame,
   type FrameContext,
+  type FrameDescription as TableDescription,
+} from "./register_description";
+import {
+  type FieldDescriptor,
   payloadOf,
   type RegisterDescriptor,
-  type FrameDescription as TableDescription,
   WRITE_COMMAND_FACTOR,
 } from "./register_protocol";
 import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_REPLY, SIMULATION_ON_BIT } from "./service_exchange";

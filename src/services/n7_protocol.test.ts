@@ -3,12 +3,12 @@ import { buildRequestFrame, fromHex, toHex } from "../utils/conversions";
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import {
   decodeN7Reply,
-  describeN7Frame,
   encodeN7Write,
   type N7Register,
   type N7RegisterValues,
   type N7WritableRegister,
 } from "./n7_protocol";
+import { describeN7Frame } from "./register_description";
 
 const UNLOCK = 0x5a3ca5c3;
 const CONFIRM = 0x005253a5;

@@ -5,11 +5,7 @@ import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enum
 import {
   decodeFields,
   defineRegister,
-  describeFrame,
   encodeWrite,
-  type FrameContext,
-  type FrameDescription,
-  type FrameDirection,
   modeNames,
   payloadOf,
   type RegisterDescriptor,
@@ -144,13 +140,4 @@ export function encodeN7Write<R extends N7WritableRegister>(
   values: N7RegisterValues[R],
 ): RegisterWrite {
   return encodeWrite(N7_REGISTER_MAP, register, values as unknown as Record<string, number | boolean>);
-}
-
-/** Any N7 frame, sent or received, as a register and its fields. */
-export function describeN7Frame(
-  frame: ArrayLike<number>,
-  direction: FrameDirection,
-  context: FrameContext,
-): FrameDescription {
-  return describeFrame(N7_REGISTER_MAP, frame, direction, context);
 }

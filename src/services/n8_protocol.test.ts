@@ -3,7 +3,6 @@ import { buildRequestFrame, fromHex, toHex } from "../utils/conversions";
 import { FlowN8ExtensionEnum } from "../utils/enums";
 import {
   decodeN8Reply,
-  describeN8Frame,
   encodeN8Write,
   LITER_PULS,
   type N8Register,
@@ -18,6 +17,7 @@ import {
   n8SerialText,
   PULS_LITER,
 } from "./n8_protocol";
+import { describeN8Frame } from "./register_description";
 
 const CALIBRATION = { baseAd: 5000, nonLin: 100 };
 

@@ -7,11 +7,7 @@ import { flowOfRaw, rawOfFlow } from "./flow_conversion";
 import {
   decodeFields,
   defineRegister,
-  describeFrame,
   encodeWrite,
-  type FrameContext,
-  type FrameDescription,
-  type FrameDirection,
   modeNames,
   payloadOf,
   type RegisterDescriptor,
@@ -244,13 +240,4 @@ export function n8PulseRegisterOf(pulseConstant: number, pulseUnit: string, base
   if (pulseUnit !== PULS_LITER) return b * pulseConstant;
   if (pulseConstant === 0) return null;
   return Math.floor(b / pulseConstant);
-}
-
-/** Any N8 frame, sent or received, as a register and its fields. */
-export function describeN8Frame(
-  frame: ArrayLike<number>,
-  direction: FrameDirection,
-  context: FrameContext,
-): FrameDescription {
-  return describeFrame(N8_REGISTER_MAP, frame, direction, context);
 }
