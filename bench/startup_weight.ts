@@ -492,12 +492,21 @@ const PLUGINS_IN_A_BROWSER = /^node_modules\/@capacitor(-community)?\/[^/]+\/dis
  */
 const MODES: ReadonlyArray<readonly [string, ReadonlyArray<string | RegExp>]> = [
   ["demo", ["src/platform/radio.ts", ...NATIVE_ONLY]],
-  // The device plugin tells the Android level, which only the Android app asks for.
+  // The device plugin tells the Android level, which only the Android app asks for; the BLE
+  // plugin's native client and the permission reads come with the Android app's radio only.
   [
     "real radio in a browser",
-    ["src/simulator/demo.ts", "node_modules/@capacitor/device/dist/esm/web.js", ...NATIVE_ONLY],
+    [
+      "src/simulator/demo.ts",
+      "src/platform/native_radio.ts",
+      "node_modules/@capacitor/device/dist/esm/web.js",
+      ...NATIVE_ONLY,
+    ],
   ],
-  ["real radio in the Android app", ["src/simulator/demo.ts", PLUGINS_IN_A_BROWSER]],
+  [
+    "real radio in the Android app",
+    ["src/simulator/demo.ts", "src/platform/web_radio.ts", PLUGINS_IN_A_BROWSER],
+  ],
 ];
 
 /**
@@ -650,7 +659,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       notes: [
         "until usable: the JavaScript and CSS the page had asked for when its first control could be pressed; until idle: everything it fetched until the network was idle, the later screens fetched while the browser is idle among them. The service worker fetches its own files and the precache afterwards, in the background.",
         `${precache}; ${violations} content-security-policy violations in all the loads.`,
-        "whole app, per mode: every file that mode can load, the later screens among them: the demo without the radio's adapter and plugins, the real radio without the simulated world, a browser without the Android app's share-sheet plugins and back button, the Android app without the plugins' browser implementations (the first row counts them all). The later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the live trend's panel and its chart with uPlot, the protocol log view with its virtualiser). Each run loads the catalogue of one language; all three are counted.",
+        "whole app, per mode: every file that mode can load, the later screens among them: the demo without the radio's adapter and plugins, the real radio without the simulated world, a browser without the Android app's share-sheet plugins, back button and the BLE plugin's native client, the Android app without the plugins' browser implementations (the first row counts them all). The later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the live trend's panel and its chart with uPlot, the protocol log view with its virtualiser). Each run loads the catalogue of one language; all three are counted.",
       ],
     },
     {

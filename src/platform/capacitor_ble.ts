@@ -1,4 +1,4 @@
-import { BleClient, ScanMode } from "@capacitor-community/bluetooth-le";
+import type { BleClient, ScanMode } from "@capacitor-community/bluetooth-le";
 import { AppConfig } from "../app_config";
 import { CONNECT_TIMEOUT_MS } from "./ble_central";
 import {
@@ -31,16 +31,27 @@ export type BleClientApi = Pick<
   | "disableQueue"
 >;
 
-export interface CapacitorBleOptions {
-  /**
-   * `native`: the Android radio, scanning continuously. `web`: Web Bluetooth, where a page
-   * gets no continuous scan and the browser's device chooser stands in for it.
-   */
-  mode: "native" | "web";
-  client?: BleClientApi;
-  /** Web: identifiers of the devices this page was granted before, where the browser tells. */
-  grantedDeviceIds?: () => Promise<string[]>;
-}
+/** A page gets no continuous scan: the browser's device chooser stands in for it. */
+export type WebBleClientApi = Omit<BleClientApi, "requestLEScan" | "stopLEScan">;
+
+/**
+ * `native`: the Android radio, scanning continuously, over the plugin's client. `web`: Web
+ * Bluetooth, over the plugin's browser implementation (`WebBleClient`).
+ */
+export type CapacitorBleOptions =
+  | { mode: "native"; client: BleClientApi }
+  | {
+      mode: "web";
+      client: WebBleClientApi;
+      /** Identifiers of the devices this page was granted before, where the browser tells. */
+      grantedDeviceIds?: () => Promise<string[]>;
+    };
+
+/**
+ * The plugin's low-latency scan mode; its enumeration lives in the module of its client, which
+ * a browser does not load, so the value is checked against its type instead.
+ */
+const SCAN_MODE_LOW_LATENCY: ScanMode.SCAN_MODE_LOW_LATENCY = 2;
 
 /** What Web Bluetooth's `getDevices` offers, where the browser has it. */
 async function browserGrantedDeviceIds(): Promise<string[]> {
@@ -65,7 +76,9 @@ function viewOf(bytes: Uint8Array): DataView {
  */
 export class CapacitorBleDriver implements BleDriver {
   private readonly mode: "native" | "web";
-  private readonly client: BleClientApi;
+  private readonly client: WebBleClientApi;
+  /** Android's continuous scan; null in a browser. */
+  private readonly scanner: Pick<BleClientApi, "requestLEScan" | "stopLEScan"> | null;
   private readonly grantedDeviceIds: () => Promise<string[]>;
   private initialised = false;
   private initialising: Promise<boolean> | null = null;
@@ -73,8 +86,10 @@ export class CapacitorBleDriver implements BleDriver {
 
   constructor(options: CapacitorBleOptions) {
     this.mode = options.mode;
-    this.client = options.client ?? BleClient;
-    this.grantedDeviceIds = options.grantedDeviceIds ?? browserGrantedDeviceIds;
+    this.client = options.client;
+    this.scanner = options.mode === "native" ? options.client : null;
+    this.grantedDeviceIds =
+      (options.mode === "web" ? options.grantedDeviceIds : undefined) ?? browserGrantedDeviceIds;
     // The plugin's client runs its calls one after another and waits for each without limit:
     // one discovery or write the device never answers held every later call, the link's
     // disconnect and every new connect included, until the page was reloaded. The central
@@ -145,9 +160,9 @@ export class CapacitorBleDriver implements BleDriver {
 
   async startScan(onResult: (result: ScanResult) => void): Promise<void> {
     if (!(await this.ready())) throw new BleError("unavailable", "Bluetooth is not available");
-    if (this.mode === "native") {
+    if (this.scanner) {
       // No filter and no time limit: the screen decides by name, and the scan runs until stopped.
-      await this.client.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
+      await this.scanner.requestLEScan({ scanMode: SCAN_MODE_LOW_LATENCY }, (result) =>
         onResult({
           device: { deviceId: result.device.deviceId, name: result.device.name ?? result.localName ?? "" },
           rssi: result.rssi,
@@ -186,8 +201,8 @@ export class CapacitorBleDriver implements BleDriver {
 
   async stopScan(): Promise<void> {
     // A page cannot close the browser's chooser; on the web there is nothing to stop.
-    if (this.mode === "web" || !this.initialised) return;
-    await this.client.stopLEScan();
+    if (!this.scanner || !this.initialised) return;
+    await this.scanner.stopLEScan();
   }
 
   async connect(device: BleDevice, onDisconnected: () => void): Promise<void> {

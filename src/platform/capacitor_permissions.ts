@@ -75,22 +75,3 @@ export class NativePermissions implements PermissionsProvider {
     }
   }
 }
-
-/**
- * Browsers have no permission API for Bluetooth: the states read as not granted, so the
- * screen explains first and the dialog's OK is the user's gesture that opens the chooser.
- */
-export class WebPermissions implements PermissionsProvider {
-  async bluetooth(): Promise<PermissionState> {
-    return "prompt";
-  }
-  async bluetoothScan(): Promise<PermissionState> {
-    return "prompt";
-  }
-  async location(): Promise<PermissionState> {
-    return "prompt";
-  }
-  async apiLevel(): Promise<number> {
-    return 0;
-  }
-}
