@@ -12,19 +12,9 @@ import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
  */
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
-  // A device screen's code comes with the services' (the root is there when it is drawn).
-  {
-    path: ROUTES.flowN7,
-    screen: laterScreen(() =>
-      Promise.all([import("./pages/flow_n7_page"), serviceRootCode()]).then(([m]) => m.FlowN7Page),
-    ),
-  },
-  {
-    path: ROUTES.flowN8,
-    screen: laterScreen(() =>
-      Promise.all([import("./pages/flow_n8_page"), serviceRootCode()]).then(([m]) => m.FlowN8Page),
-    ),
-  },
+  // The device screens come in one file with the services' code (the root is there when they are drawn).
+  { path: ROUTES.flowN7, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN7Page)) },
+  { path: ROUTES.flowN8, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN8Page)) },
   // The record's screens come in one file with their storage library.
   {
     path: ROUTES.history,

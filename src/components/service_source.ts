@@ -1,18 +1,18 @@
 import type { Platform } from "../platform/platform";
 import type { ServiceRoot } from "../services/service_root";
 
-type ServiceRootCode = typeof import("../services/service_root");
+type ServiceRootCode = typeof import("../device_code");
 
 let code: ServiceRootCode | null = null;
 let fetching: Promise<ServiceRootCode> | null = null;
 
 /**
  * The family services' code (link, registers, poller), fetched once. The Connection screen
- * scans on the platform alone; this code comes with the device screens, while the browser is
- * idle, so that a Connect tap finds it there.
+ * scans on the platform alone; this code comes in one file with the device screens, while the
+ * browser is idle, so that a Connect tap finds it there.
  */
 export function serviceRootCode(): Promise<ServiceRootCode> {
-  fetching ??= import("../services/service_root").then(
+  fetching ??= import("../device_code").then(
     (module) => {
       code = module;
       return module;
