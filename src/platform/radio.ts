@@ -6,21 +6,21 @@ import type { Platform } from "./platform";
 /**
  * The real radio: the BLE plugin's native client inside the Android app, else Web Bluetooth
  * through the plugin's browser implementation. Each comes in a file of its own, so a browser
- * never loads the Android app's client and permission reads, nor the Android app the browser's.
+ * never loads the Android app's client and permission reads, nor the Android app the
+ * browser's; the one needed is asked for as soon as this file runs, beside the start-up's texts.
  */
-export async function radioPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
-    const { BleClient, NativePermissions } = await import("./native_radio");
-    return {
+const radioOfThisPlatform: Promise<() => Platform> = Capacitor.isNativePlatform()
+  ? import("./native_radio").then(({ BleClient, NativePermissions }) => () => ({
       kind: "native",
       ble: new BleCentral(new CapacitorBleDriver({ mode: "native", client: BleClient })),
       permissions: new NativePermissions(),
-    };
-  }
-  const { WebBleClient, WebPermissions } = await import("./web_radio");
-  return {
-    kind: "web",
-    ble: new BleCentral(new CapacitorBleDriver({ mode: "web", client: new WebBleClient() })),
-    permissions: new WebPermissions(),
-  };
+    }))
+  : import("./web_radio").then(({ WebBleClient, WebPermissions }) => () => ({
+      kind: "web",
+      ble: new BleCentral(new CapacitorBleDriver({ mode: "web", client: new WebBleClient() })),
+      permissions: new WebPermissions(),
+    }));
+
+export async function radioPlatform(): Promise<Platform> {
+  return (await radioOfThisPlatform)();
 }
