@@ -6,7 +6,7 @@ import { SessionRecorder } from "./session_recorder";
 function openSession() {
   const saves: SessionRecord[] = [];
   const recorder = new SessionRecorder({ save: (record) => saves.push(structuredClone(record)) });
-  recorder.sessionStarted({ family: "n7", deviceName: "SN:N7 0042", deviceId: "D7", demo: true });
+  recorder.sessionStarted({ family: "N7", deviceName: "SN:N7 0042", deviceId: "D7", demo: true });
   recorder.valueFound("flow", 1500);
   recorder.valueLeft("flow", 1500);
   saves.length = 0;
