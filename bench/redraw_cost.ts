@@ -14,7 +14,7 @@ import { fixed, mean, median } from "./lib/stats";
 const THROTTLING = 4;
 const SIGNALS = 100;
 /** The redraw rows: rounds of each kind taken in turns, the median round counting. */
-const REDRAW_ROUNDS = 6;
+const REDRAW_ROUNDS = 7;
 const FRAMES_PER_ROUND = 50;
 const GAP_MS = 60;
 const LIMIT_MS = 1;
