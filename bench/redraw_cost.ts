@@ -13,6 +13,9 @@ import { fixed, mean, median } from "./lib/stats";
 
 const THROTTLING = 4;
 const SIGNALS = 100;
+/** The redraw rows: rounds of each kind taken in turns, the median round counting. */
+const REDRAW_ROUNDS = 7;
+const FRAMES_PER_ROUND = 50;
 const GAP_MS = 60;
 const LIMIT_MS = 1;
 const RENDERER = REACT_IMPLEMENTATION === "preact" ? "Preact" : "React";
@@ -248,13 +251,13 @@ async function metricsOf(cdp: CDPSession): Promise<Metrics> {
 }
 
 /** Script and task time per pushed frame, in ms. */
-async function costPerFrame(page: Page, cdp: CDPSession, frame: number[]) {
+async function costPerFrame(page: Page, cdp: CDPSession, frame: number[], count = SIGNALS) {
   const before = await metricsOf(cdp);
-  await pushFrames(page, frame, SIGNALS);
+  await pushFrames(page, frame, count);
   const after = await metricsOf(cdp);
   return {
-    script: ((after.ScriptDuration - before.ScriptDuration) * 1000) / SIGNALS,
-    task: ((after.TaskDuration - before.TaskDuration) * 1000) / SIGNALS,
+    script: ((after.ScriptDuration - before.ScriptDuration) * 1000) / count,
+    task: ((after.TaskDuration - before.TaskDuration) * 1000) / count,
   };
 }
 
@@ -337,25 +340,31 @@ export async function lineRedrawCost(session: BenchSession): Promise<BenchTable>
 export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
   // Time, on the production build.
   const timed = await openConnected(session, N7_DEVICE);
-  let ignored: { script: number; task: number };
-  let signal: { script: number; task: number };
+  const rounds: { ignored: { script: number; task: number }; signal: { script: number; task: number } }[] =
+    [];
   try {
     const { page, cdp } = timed;
     await openBusiestTab(page);
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
-    // In turns, so that both see the same page and machine.
-    ignored = { script: 0, task: 0 };
-    signal = { script: 0, task: 0 };
-    for (let round = 0; round < 2; round++) {
-      const a = await costPerFrame(page, cdp, IGNORED_FRAME);
-      const b = await costPerFrame(page, cdp, SIGNAL_FRAME);
-      ignored = { script: ignored.script + a.script / 2, task: ignored.task + a.task / 2 };
-      signal = { script: signal.script + b.script / 2, task: signal.task + b.task / 2 };
+    // In turns, so that both see the same page and machine; the median round, so that a burst
+    // of other work on the machine in one round does not decide the figure.
+    for (let round = 0; round < REDRAW_ROUNDS; round++) {
+      const ignored = await costPerFrame(page, cdp, IGNORED_FRAME, FRAMES_PER_ROUND);
+      const signal = await costPerFrame(page, cdp, SIGNAL_FRAME, FRAMES_PER_ROUND);
+      rounds.push({ ignored, signal });
     }
   } finally {
     await timed.close();
   }
+  const medianOf = (value: (round: (typeof rounds)[number]) => number) => median(rounds.map(value));
+  const ignored = { script: medianOf((r) => r.ignored.script), task: medianOf((r) => r.ignored.task) };
+  const signal = { script: medianOf((r) => r.signal.script), task: medianOf((r) => r.signal.task) };
+  const difference = {
+    script: medianOf((r) => r.signal.script - r.ignored.script),
+    task: medianOf((r) => r.signal.task - r.ignored.task),
+  };
+  const roundDifferences = rounds.map((r) => fixed(r.signal.script - r.ignored.script, 2)).join(", ");
 
   // Counts, on the profiling build.
   const counted = await openConnected(session, N7_DEVICE, {
@@ -402,16 +411,12 @@ export async function redrawCost(session: BenchSession): Promise<BenchTable[]> {
       rows: [
         ["ignored code (no change signal)", fixed(ignored.script, 2), fixed(ignored.task, 2)],
         ["reply 11 (one change signal)", fixed(signal.script, 2), fixed(signal.task, 2)],
-        [
-          "difference: the change signal",
-          fixed(signal.script - ignored.script, 2),
-          fixed(signal.task - ignored.task, 2),
-        ],
+        ["difference: the change signal", fixed(difference.script, 2), fixed(difference.task, 2)],
       ],
       goal: `under ${LIMIT_MS} ms of script for the change signal (the difference row)`,
-      met: signal.script - ignored.script < LIMIT_MS,
+      met: difference.script < LIMIT_MS,
       notes: [
-        `${SIGNALS} frames of each kind pushed from the simulated device ${GAP_MS} ms apart, in two rounds taken in turns, on the production build; times from DevTools' performance metrics (ScriptDuration, TaskDuration) over the whole page.`,
+        `${REDRAW_ROUNDS} rounds of ${FRAMES_PER_ROUND} frames of each kind pushed from the simulated device ${GAP_MS} ms apart, the two kinds in turns, on the production build; times from DevTools' performance metrics (ScriptDuration, TaskDuration) over the whole page. Each row is the median round; the difference row the median of the rounds' differences (script ms per round: ${roundDifferences}).`,
         "Both kinds take the same way in (link, value stream, the debug traces, which DevTools makes dear); the difference is what the change signal costs: decoding, the redraw and React's commit.",
       ],
     },

@@ -7,9 +7,10 @@ import { FlowSwitchFields, HolderField, PulseFields } from "../components/holder
 import { useLatestCallback } from "../components/latest_callback";
 import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
 import { SectionHeading } from "../components/section_heading";
-import { useN7Service } from "../components/services_context";
+import { useServiceRoot } from "../components/services_context";
 import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
+import { useServiceSnapshot } from "../components/use_service";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
 import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
@@ -65,22 +66,24 @@ const PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
  * or flow-switch settings. Pulse and switch values are the same device values as on Out 1.
  */
 export function OutTwoPage() {
-  const service = useN7Service();
+  // Not redrawn at every change signal of the service: only when what it shows changed (below).
+  const service = useServiceRoot().n7Service;
   const texts = useTextHolders(FIELDS, RULES);
   const redraws = useRef(0);
   useQueuedReads(service, OUT_TWO_READS);
   const fills = useDeviceFields(service, texts, FIELDS, FILL_TIMING);
 
-  // The offsets lock once either reads "0". The rule is weighed when the screen is redrawn
-  // for the service, a mode change or the fill, not at each keystroke, so typing a 0 does
-  // not lock the field under the user's finger. An offset not read shows no text: unknown,
-  // never taken as 0.
-  const offsetRule = useRef({ at: "", enabled: true });
-  const redrawKey = `${service.getVersion()}/${redraws.current}/${fills}`;
-  if (offsetRule.current.at !== redrawKey) {
-    const locked = texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0";
-    offsetRule.current = { at: redrawKey, enabled: !locked };
-  }
+  // The offsets lock once either reads "0". The rule is weighed at each change signal of the
+  // service, a mode change or the fill, not at each keystroke, so typing a 0 does not lock the
+  // field under the user's finger. An offset not read shows no text: unknown, never taken as 0.
+  const shown = useServiceSnapshot(
+    service,
+    () => ({
+      mode: service.outTwoMode,
+      offsetsEditable: !(texts.text("q4Offset") === "0" || texts.text("q20Offset") === "0"),
+    }),
+    `${redraws.current}/${fills}`,
+  );
 
   const chooseMode = (mode: OutTwoFlowN7Enum | null) => {
     service.outTwoMode = mode ?? OutTwoFlowN7Enum.pulseQPlus;
@@ -152,14 +155,14 @@ export function OutTwoPage() {
   const onMode = useLatestCallback(chooseMode);
   const onWrite = useLatestCallback(write);
   // The form is drawn again only when what it shows changed: the texts, the mode or the
-  // offsets' lock. A change signal of the service alone leaves it as it is.
+  // offsets' lock.
   return (
     <OutTwoForm
       service={service}
       texts={texts}
       textsVersion={texts.version}
-      mode={service.outTwoMode}
-      offsetsEditable={offsetRule.current.enabled}
+      mode={shown.mode}
+      offsetsEditable={shown.offsetsEditable}
       onMode={onMode}
       onWrite={onWrite}
     />

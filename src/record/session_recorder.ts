@@ -110,11 +110,14 @@ export class SessionRecorder {
 
   /**
    * The device reported a setting it now holds: what it is left with, so far. Writes of the
-   * field still waiting for a read are settled by it.
+   * field still waiting for a read are settled by it. The same value again with no write to
+   * settle changes nothing, and is not saved again.
    */
   valueLeft(field: FieldKey, value: RecordValue): void {
     const record = this.record;
     if (!record) return;
+    const settles = record.writes.some((write) => write.field === field && write.verdict === "sent");
+    if (!settles && record.settings[field]?.left === value) return;
     const values = record.settings[field] ?? { found: null, left: null };
     values.left = value;
     record.settings[field] = values;

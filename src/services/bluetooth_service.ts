@@ -158,9 +158,11 @@ export abstract class BTService extends Observable {
 
   /** A reply's values without those the technician has set since the field was asked for. */
   protected unlessEdited<T extends object>(values: T): Partial<T> {
-    return Object.fromEntries(
-      Object.entries(values).filter(([field]) => this.fieldStates.get(field).source !== "edited"),
-    ) as Partial<T>;
+    const kept: Partial<T> = {};
+    for (const field in values) {
+      if (this.fieldStates.get(field).source !== "edited") kept[field] = values[field];
+    }
+    return kept;
   }
 
   /** Registers written since the last read-back, with the argument each last went with. */

@@ -56,7 +56,8 @@ export class FieldStates {
   reported(fields: readonly string[]): void {
     for (const field of fields) {
       const state = this.get(field);
-      if (state.source !== "edited") this.#states.set(field, { source: "read", check: state.check });
+      if (state.source !== "edited" && state.source !== "read")
+        this.#states.set(field, { source: "read", check: state.check });
     }
     this.#emit({ read: fields, verified: [], failed: [] });
   }
