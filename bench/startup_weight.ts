@@ -79,11 +79,18 @@ async function waitUntilUsable(page: Page, target: PageUnderTest): Promise<void>
     await page.getByText("MORVIK CAL").waitFor();
     return;
   }
-  await page.waitForFunction(
+  // Polled by the page's own frames: Playwright's waitForFunction would first inject its
+  // script, about 40 ms of main thread at 4× CPU, in the middle of the start-up it times.
+  await page.evaluate(
     (controls) =>
-      controls.every(
-        (control) => (window as { benchLoad?: LoadProbe }).benchLoad?.usable[control] !== undefined,
-      ),
+      new Promise<void>((resolve) => {
+        const look = () => {
+          const usable = (window as { benchLoad?: LoadProbe }).benchLoad?.usable ?? {};
+          if (controls.every((control) => usable[control] !== undefined)) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
     target.controls,
   );
 }
@@ -256,11 +263,17 @@ async function connectAsSoonAsUsable(session: BenchSession): Promise<EarlyConnec
         if (button.textContent?.trim() === "Connect") return (button as HTMLButtonElement).click();
       }
     });
-    const screenAt = await page
-      .waitForFunction(() => (document.querySelector('[role="tab"]') ? performance.now() : 0), undefined, {
-        timeout: 30_000,
-      })
-      .then((handle) => handle.jsonValue());
+    // Polled by the page's frames, as in waitUntilUsable.
+    const screenAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = () => {
+            if (document.querySelector('[role="tab"]')) resolve(performance.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
     const { usableAt, tap } = await page.evaluate(() => ({
       usableAt: (window as { benchLoad?: LoadProbe }).benchLoad?.usable.connect ?? Number.NaN,
       tap: (window as { benchTap?: { at: number; servicesThere: boolean; received: string[] } }).benchTap,
