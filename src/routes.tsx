@@ -7,22 +7,25 @@ import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 
 /**
  * The named screens all navigation goes through. The Connection screen comes with the start-up
- * code; every other screen is a `laterScreen`, fetched while the browser is idle once the
- * Connection screen is usable, so a Connect tap never waits for it.
+ * code; every other screen is a `laterScreen`, fetched once the Connection screen is usable: the
+ * device screens at once, so a Connect tap never waits for them, the record's while the browser
+ * is idle.
  */
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
   // A device screen's code comes with the services' (the root is there when it is drawn).
   {
     path: ROUTES.flowN7,
-    screen: laterScreen(() =>
-      Promise.all([import("./pages/flow_n7_page"), serviceRootCode()]).then(([m]) => m.FlowN7Page),
+    screen: laterScreen(
+      () => Promise.all([import("./pages/flow_n7_page"), serviceRootCode()]).then(([m]) => m.FlowN7Page),
+      "usable",
     ),
   },
   {
     path: ROUTES.flowN8,
-    screen: laterScreen(() =>
-      Promise.all([import("./pages/flow_n8_page"), serviceRootCode()]).then(([m]) => m.FlowN8Page),
+    screen: laterScreen(
+      () => Promise.all([import("./pages/flow_n8_page"), serviceRootCode()]).then(([m]) => m.FlowN8Page),
+      "usable",
     ),
   },
   // The record's screens come in one file with their storage library.
