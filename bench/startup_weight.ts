@@ -192,7 +192,7 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
       const usable = probe?.usable ?? {};
       const firstUsable = Math.min(...Object.values(usable));
       // What the page asked for before its first control could be pressed; later files (the
-      // device screens fetched while the browser is idle) are not the Connection screen's.
+      // device screens fetched once it is usable) are not the Connection screen's.
       const screenCode = performance
         .getEntriesByType("resource")
         .filter((entry) => entry.startTime <= firstUsable)
@@ -361,7 +361,7 @@ async function earlyConnects(
     goal: "the Connection screen asks for none of the later code before its first control, and a Connect tapped as soon as it is usable finds every file it needs",
     met: laterAsked.length === 0 && codeThere === connects.length && servicesThere === connects.length,
     notes: [
-      "later code: the files holding the family services, the device screens, the record, the trend chart and the protocol log view; they are fetched once the Connection screen tells that its first controls are drawn, while the browser is idle.",
+      "later code: the files holding the family services, the device screens, the record, the trend chart and the protocol log view; they are fetched once the Connection screen tells that its first controls are drawn: the services and the device screens at once, the record's screens while the browser is idle.",
       "A tap: a click sent in the page the frame after the probe found the button pressable; at the tap the page notes whether the services' root exists and which files it has received.",
     ],
   };
