@@ -79,11 +79,18 @@ async function waitUntilUsable(page: Page, target: PageUnderTest): Promise<void>
     await page.getByText("MORVIK CAL").waitFor();
     return;
   }
-  await page.waitForFunction(
+  // Polled by the page's own frames: Playwright's waitForFunction would first inject its
+  // script, about 40 ms of main thread at 4× CPU, in the middle of the start-up it times.
+  await page.evaluate(
     (controls) =>
-      controls.every(
-        (control) => (window as { benchLoad?: LoadProbe }).benchLoad?.usable[control] !== undefined,
-      ),
+      new Promise<void>((resolve) => {
+        const look = () => {
+          const usable = (window as { benchLoad?: LoadProbe }).benchLoad?.usable ?? {};
+          if (controls.every((control) => usable[control] !== undefined)) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
     target.controls,
   );
 }
@@ -185,7 +192,7 @@ async function load(session: BenchSession, target: PageUnderTest, throttling: nu
       const usable = probe?.usable ?? {};
       const firstUsable = Math.min(...Object.values(usable));
       // What the page asked for before its first control could be pressed; later files (the
-      // device screens fetched while the browser is idle) are not the Connection screen's.
+      // device screens fetched once it is usable) are not the Connection screen's.
       const screenCode = performance
         .getEntriesByType("resource")
         .filter((entry) => entry.startTime <= firstUsable)
@@ -256,11 +263,17 @@ async function connectAsSoonAsUsable(session: BenchSession): Promise<EarlyConnec
         if (button.textContent?.trim() === "Connect") return (button as HTMLButtonElement).click();
       }
     });
-    const screenAt = await page
-      .waitForFunction(() => (document.querySelector('[role="tab"]') ? performance.now() : 0), undefined, {
-        timeout: 30_000,
-      })
-      .then((handle) => handle.jsonValue());
+    // Polled by the page's frames, as in waitUntilUsable.
+    const screenAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = () => {
+            if (document.querySelector('[role="tab"]')) resolve(performance.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
     const { usableAt, tap } = await page.evaluate(() => ({
       usableAt: (window as { benchLoad?: LoadProbe }).benchLoad?.usable.connect ?? Number.NaN,
       tap: (window as { benchTap?: { at: number; servicesThere: boolean; received: string[] } }).benchTap,
@@ -348,7 +361,7 @@ async function earlyConnects(
     goal: "the Connection screen asks for none of the later code before its first control, and a Connect tapped as soon as it is usable finds every file it needs",
     met: laterAsked.length === 0 && codeThere === connects.length && servicesThere === connects.length,
     notes: [
-      "later code: the files holding the family services, the device screens, the record, the trend chart and the protocol log view; they are fetched once the Connection screen tells that its first controls are drawn, while the browser is idle.",
+      "later code: the files holding the family services, the device screens, the record, the trend chart and the protocol log view; they are fetched once the Connection screen tells that its first controls are drawn: the services and the device screens at once, the record's screens while the browser is idle.",
       "A tap: a click sent in the page the frame after the probe found the button pressable; at the tap the page notes whether the services' root exists and which files it has received.",
     ],
   };

@@ -8,7 +8,7 @@ import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { AppConfig } from "./app_config";
-import { preloadLaterScreens, whenUsableThenIdle } from "./components/later_screen";
+import { preloadLaterScreens, whenUsable, whenUsableThenIdle } from "./components/later_screen";
 import { laterServiceRoot, type ServiceSource } from "./components/service_source";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
@@ -76,14 +76,17 @@ export const theme = createTheme({
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
-  // The later screens' code is fetched once the first screen is usable and the browser idle.
-  useEffect(
-    () =>
-      whenUsableThenIdle(() => {
-        preloadLaterScreens().catch((error) => console.debug("screen preload failed", error));
-      }),
-    [],
-  );
+  // The later screens' code is fetched once the first screen is usable: the device screens at
+  // once, so that a Connect tap finds them, the others while the browser is idle.
+  useEffect(() => {
+    const preload = (when: "usable" | "idle") => () => {
+      preloadLaterScreens(when).catch((error) => console.debug("screen preload failed", error));
+    };
+    const cancels = [whenUsable(preload("usable")), whenUsableThenIdle(preload("idle"))];
+    return () => {
+      for (const cancel of cancels) cancel();
+    };
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -121,8 +124,8 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       .then(({ followBackButton }) => followBackButton())
       .catch((error) => console.debug("back button not followed", error));
   }
-  // The root is made once its code is there: while the browser is idle once the Connection
-  // screen is usable, or at a Connect tap.
+  // The root is made once its code is there: as soon as the Connection screen is usable, or at
+  // a Connect tap that comes sooner.
   const services = laterServiceRoot(selected, (root) => {
     window.morvik = { services: root };
     startRecordingWhenNeeded(root, selected.kind === "demo");
@@ -133,7 +136,7 @@ export async function mainCommon(platform?: Platform): Promise<void> {
       <MorvikCal root={services} />
     </I18nextProvider>,
   );
-  whenUsableThenIdle(() => {
+  whenUsable(() => {
     services.load().catch((error) => console.debug("services not loaded", error));
   });
 }

@@ -7,14 +7,15 @@ import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 
 /**
  * The named screens all navigation goes through. The Connection screen comes with the start-up
- * code; every other screen is a `laterScreen`, fetched while the browser is idle once the
- * Connection screen is usable, so a Connect tap never waits for it.
+ * code; every other screen is a `laterScreen`, fetched once the Connection screen is usable: the
+ * device screens at once, so a Connect tap never waits for them, the record's while the browser
+ * is idle.
  */
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
   // The device screens come in one file with the services' code (the root is there when they are drawn).
-  { path: ROUTES.flowN7, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN7Page)) },
-  { path: ROUTES.flowN8, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN8Page)) },
+  { path: ROUTES.flowN7, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN7Page), "usable") },
+  { path: ROUTES.flowN8, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN8Page), "usable") },
   // The record's screens come in one file with their storage library.
   {
     path: ROUTES.history,

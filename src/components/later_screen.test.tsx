@@ -83,6 +83,24 @@ describe("whenUsableThenIdle", () => {
     expect(cancelled).not.toHaveBeenCalled();
   });
 
+  it("fetches the screens a first tap opens as soon as the first screen is usable, the others when idle", async () => {
+    const { laterScreen, markFirstScreenUsable, preloadLaterScreens, whenUsable, whenUsableThenIdle } =
+      await import("./later_screen");
+    const deviceScreen = vi.fn(async () => () => null);
+    const historyScreen = vi.fn(async () => () => null);
+    laterScreen(deviceScreen, "usable");
+    laterScreen(historyScreen);
+    whenUsable(() => preloadLaterScreens("usable"));
+    whenUsableThenIdle(() => preloadLaterScreens("idle"));
+    markFirstScreenUsable();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deviceScreen).toHaveBeenCalledTimes(1);
+    expect(historyScreen).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(historyScreen).toHaveBeenCalledTimes(1);
+    expect(deviceScreen).toHaveBeenCalledTimes(1);
+  });
+
   it("runs it at the latest 5 s after the start when no first screen tells", async () => {
     const { whenUsableThenIdle } = await import("./later_screen");
     const task = vi.fn();

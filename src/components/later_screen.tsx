@@ -1,7 +1,14 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 
+/**
+ * When a later screen's code is fetched: "usable" as soon as the first screen is usable (the
+ * screens a Connect tap opens, which must be there before a device row is), "idle" while the
+ * browser is idle after that.
+ */
+export type LaterFetch = "usable" | "idle";
+
 /** Every screen made with `laterScreen`, for the preload once the first screen is usable. */
-const preloads: Array<() => Promise<void>> = [];
+const preloads: Array<{ readonly when: LaterFetch; readonly preload: () => Promise<void> }> = [];
 
 /** A later screen's code: there once fetched, and the suspending stand-in until then. */
 interface LaterCode {
@@ -15,7 +22,7 @@ interface LaterCode {
  * no suspended first render; a screen first drawn before that waits for it in the same place
  * of the tree, so it is never made twice.
  */
-export function laterScreen(load: () => Promise<ComponentType>): () => ReactNode {
+export function laterScreen(load: () => Promise<ComponentType>, when: LaterFetch = "idle"): () => ReactNode {
   let pending: Promise<void> | null = null;
   const preload = () => {
     pending ??= load().then(
@@ -34,7 +41,7 @@ export function laterScreen(load: () => Promise<ComponentType>): () => ReactNode
     loaded: null,
     Waiting: lazy(() => preload().then(() => ({ default: code.loaded as ComponentType }))),
   };
-  preloads.push(preload);
+  preloads.push({ when, preload });
   return () => <LaterScreen code={code} />;
 }
 
@@ -51,9 +58,9 @@ function LaterScreen({ code }: { code: LaterCode }) {
   );
 }
 
-/** Fetches the code of every later screen; resolves when all of it is there. */
-export async function preloadLaterScreens(): Promise<void> {
-  await Promise.all(preloads.map((preload) => preload()));
+/** Fetches the code of every later screen (or of those fetched `when`); resolves when it is there. */
+export async function preloadLaterScreens(when?: LaterFetch): Promise<void> {
+  await Promise.all(preloads.filter((p) => when === undefined || p.when === when).map((p) => p.preload()));
 }
 
 /**
@@ -98,16 +105,30 @@ const IDLE_AFTER_USABLE_AT_LATEST_MS = 100;
  * function.
  */
 export function whenUsableThenIdle(task: () => void): () => void {
-  let cancelled = false;
   let cancelIdle: (() => void) | null = null;
+  const cancel = whenUsable(() => {
+    cancelIdle = whenIdle(task, IDLE_AFTER_USABLE_AT_LATEST_MS);
+  });
+  return () => {
+    cancel();
+    cancelIdle?.();
+  };
+}
+
+/**
+ * Runs `task` as soon as the first screen is usable (or at the latest after
+ * `USABLE_AT_LATEST_MS`): for the code a first tap needs, which an animating screen would
+ * otherwise leave waiting for idle time. Returns a cancel function.
+ */
+export function whenUsable(task: () => void): () => void {
+  let cancelled = false;
   const fallback = setTimeout(markFirstScreenUsable, USABLE_AT_LATEST_MS);
   whenFirstScreenUsable.then(() => {
     clearTimeout(fallback);
-    if (!cancelled) cancelIdle = whenIdle(task, IDLE_AFTER_USABLE_AT_LATEST_MS);
+    if (!cancelled) task();
   });
   return () => {
     cancelled = true;
     clearTimeout(fallback);
-    cancelIdle?.();
   };
 }

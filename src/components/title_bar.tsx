@@ -1,9 +1,9 @@
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DemoMark } from "./demo_mark";
+import "./layout.css";
 
 /**
  * The title bar of every screen, with the demo mark beside the title where it applies.
@@ -28,30 +28,20 @@ export function TitleBar({
 }) {
   return (
     <AppBar position="static" elevation={4}>
-      <Toolbar sx={{ columnGap: 1, flexWrap: "wrap" }}>
+      <Toolbar className="title-bar-row">
         {leading}
-        <Typography variant="h6" component="h1" sx={{ minHeight: "1em", flexShrink: 0 }}>
+        <Typography variant="h6" component="h1" className="title-bar-title">
           {title}
         </Typography>
         <DemoMark />
-        <Box sx={{ flexGrow: 1 }} />
-        <Box
-          sx={{
-            minWidth: "min-content",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "flex-end",
-            marginLeft: "auto",
-          }}
-        >
-          {actions}
-        </Box>
+        <div className="title-bar-space" />
+        <div className="title-bar-actions">{actions}</div>
       </Toolbar>
       {subtitle || status ? (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: { xs: 2, sm: 3 }, pb: 1, mt: -1 }}>
-          <Box sx={{ minWidth: 0, flex: 1 }}>{subtitle}</Box>
+        <div className="title-bar-second-line">
+          <div className="title-bar-second-line-text">{subtitle}</div>
           {status}
-        </Box>
+        </div>
       ) : null}
     </AppBar>
   );

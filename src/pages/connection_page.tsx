@@ -1,5 +1,4 @@
 import BluetoothSearchingIcon from "@mui/icons-material/BluetoothSearching";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -29,6 +28,7 @@ import type { ServiceRoot } from "../services/service_root";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
 import { type ShownDevice, shownDevices } from "../utils/display_name";
+import "../components/layout.css";
 
 /** Lower-cased parts of an advertised name that mark one of the tool's transmitters. */
 export const RECOGNISED_NAME_PARTS = ["sn:n7", "sn:n8", "hmsoft"] as const;
@@ -328,31 +328,19 @@ class ConnectionScreen {
  * The dialog box takes the focus when it opens; a browser would ring it as if it were a
  * control (the toolkit keeps its own dialog container unringed for the same reason).
  */
-const DIALOG_SLOTS = { paper: { sx: { outline: 0 } } } as const;
+const DIALOG_SLOTS = { paper: { className: "dialog-box" } } as const;
 
 /** A running scan: a moving bar and what it does, announced once to screen readers. */
 function ScanningStatus({ text }: { text: string }) {
   return (
-    <Box aria-live="polite" sx={{ px: 2, pt: 1 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+    <div aria-live="polite" className="scanning-status">
+      <Typography variant="body2" color="text.secondary">
         {text}
       </Typography>
       <LinearProgress aria-hidden />
-    </Box>
+    </div>
   );
 }
-
-/** At most two lines of a name; the rest is cut with an ellipsis (the full text in the tooltip). */
-const NAME_STYLE = {
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-  // Written-out controls cannot steer it; letters of right-to-left scripts still read right,
-  // and do not reorder what stands around the name.
-  unicodeBidi: "isolate",
-} as const;
 
 interface DeviceListRowProps {
   row: DeviceRow;
@@ -378,12 +366,13 @@ const DeviceListRow = memo(function DeviceListRow({
   const { device, name, family, signal, sharesName } = row;
   return (
     // A rule under each row; a separator element of its own would be no list item.
-    <ListItem divider sx={{ flexWrap: "wrap", columnGap: 2, rowGap: 1 }}>
-      <Box sx={{ flex: "1 1 10rem", minWidth: 0 }}>
-        <Typography sx={NAME_STYLE} title={name || undefined}>
+    <ListItem divider className="device-row">
+      <div className="device-row-text">
+        {/* At most two lines (layout.css), the full name in the tooltip. */}
+        <Typography className="device-row-name" title={name || undefined}>
           {name || unnamed}
         </Typography>
-        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
+        <div className="device-row-details">
           <Chip label={family} size="small" variant="outlined" component="span" />
           <Typography
             variant="body2"
@@ -398,8 +387,8 @@ const DeviceListRow = memo(function DeviceListRow({
               {signal}
             </Typography>
           ) : null}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <Button
         variant="contained"
         onClick={() => onConnect(device)}
@@ -449,10 +438,8 @@ const ConnectionTitleBar = memo(function ConnectionTitleBar({
             <HistoryMark />
           </Button>
           <Button color="inherit" onClick={onScan} aria-label={scanLabel} sx={{ minWidth: 48 }}>
-            <BluetoothSearchingIcon aria-hidden sx={{ mr: { xs: 0, sm: 1 } }} />
-            <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
-              {scanLabel}
-            </Box>
+            <BluetoothSearchingIcon aria-hidden className="wide-gap" />
+            <span className="wide-only">{scanLabel}</span>
           </Button>
         </>
       }
@@ -515,7 +502,7 @@ export function ConnectionPage() {
       />
       <ReadableColumn>
         {scansContinuously && scanning ? <ScanningStatus text={t("scanning")} /> : null}
-        <List sx={{ overflowY: "auto" }}>
+        <List className="scrolling-list">
           {deviceRows(devices).map((row) => (
             <DeviceListRow
               key={row.device.deviceId}
