@@ -35,12 +35,19 @@ describe("ToolkitWarmUp", () => {
     idlePeriod(10); // too short: a tick may be due before a step would end
     expect(container).toBeEmptyDOMElement();
     idlePeriod(49);
-    const fields = container.querySelectorAll("input:not([type=checkbox]):not([aria-hidden=true])");
-    expect([...fields].map((field) => (field as HTMLInputElement).value)).toEqual(["", ""]);
+    expect(screen.queryByRole("combobox", { hidden: true })).not.toBeNull();
+    idlePeriod(49);
+    idlePeriod(49); // the fields, as a tab shows them while it reads
+    const fields = () =>
+      [
+        ...container.querySelectorAll<HTMLInputElement>("input:not([type=checkbox]):not([aria-hidden=true])"),
+      ].map((field) => field.value);
+    expect(fields()).toEqual(["", ""]);
+    idlePeriod(49);
     expect(screen.queryAllByRole("textbox")).toEqual([]);
     expect(screen.queryAllByRole("button")).toEqual([]);
-    idlePeriod(49);
-    expect([...fields].map((field) => (field as HTMLInputElement).value)).toEqual(["0", "0"]);
+    idlePeriod(49); // filled
+    expect(fields()).toEqual(["0", "0"]);
     idlePeriod(49);
     expect(container).toBeEmptyDOMElement();
     expect(idle).toEqual([]);

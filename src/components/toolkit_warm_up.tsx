@@ -38,24 +38,28 @@ const MODES = [{ value: 0, text: "0" }] as const;
 /** Done once per page: the toolkit's styles stay inserted and its code compiled. */
 let warmed = false;
 
+/** The parts, drawn one more per step so that no step is long, even on a slow phone. */
+const PARTS = 4;
+
 /**
  * The toolkit's parts that the settings tabs are made of, drawn once out of sight while the
- * browser is idle after a connect: first as a tab shows them while it reads, then as its fill
- * changes them, then removed. The first opening of a tab then does not pay for the toolkit's
- * styles being made and inserted, nor for its code running for the first time, while a poller
- * tick may be due. Nothing of it can be seen, reached or read out.
+ * browser is idle after a connect: one by one as a tab shows them while it reads, then all as
+ * its fill changes them, then removed. The first opening of a tab then does not pay for the
+ * toolkit's styles being made and inserted, nor for its code running for the first time, while
+ * a poller tick may be due. Nothing of it can be seen, reached or read out.
  */
 export function ToolkitWarmUp() {
-  const [step, setStep] = useState<"waiting" | "reading" | "filled" | "done">(warmed ? "done" : "waiting");
+  // 0: waiting; 1..PARTS: that many parts drawn; PARTS + 1: filled; then done.
+  const [step, setStep] = useState(warmed ? PARTS + 2 : 0);
   useEffect(() => {
-    if (step === "done") return;
+    if (step > PARTS + 1) return;
     return inLongIdle(() => {
-      if (step === "filled") warmed = true;
-      setStep(step === "waiting" ? "reading" : step === "reading" ? "filled" : "done");
+      if (step === PARTS + 1) warmed = true;
+      setStep(step + 1);
     });
   }, [step]);
-  if (step === "waiting" || step === "done") return null;
-  const filled = step === "filled";
+  if (step === 0 || step > PARTS + 1) return null;
+  const filled = step === PARTS + 1;
   return (
     <Box
       aria-hidden
@@ -71,18 +75,26 @@ export function ToolkitWarmUp() {
     >
       <Stack spacing={2} sx={{ p: 2 }}>
         <ModeSelectRow label="0" items={MODES} value={0} onChange={NONE} />
-        <FormControlLabel control={<Checkbox checked={filled} onChange={NONE} />} label="0" />
-        <InputField
-          label="0"
-          unit="%"
-          value={filled ? "0" : ""}
-          message={filled ? undefined : "0"}
-          onChange={NONE}
-        />
-        <InputField label="0" value={filled ? "0" : ""} editable={false} onChange={NONE} signed />
-        <Button variant="contained" fullWidth loading={false} loadingPosition="start">
-          0
-        </Button>
+        {step >= 2 ? (
+          <FormControlLabel control={<Checkbox checked={filled} onChange={NONE} />} label="0" />
+        ) : null}
+        {step >= 3 ? (
+          <>
+            <InputField
+              label="0"
+              unit="%"
+              value={filled ? "0" : ""}
+              message={filled ? undefined : "0"}
+              onChange={NONE}
+            />
+            <InputField label="0" value={filled ? "0" : ""} editable={false} onChange={NONE} signed />
+          </>
+        ) : null}
+        {step >= 4 ? (
+          <Button variant="contained" fullWidth loading={false} loadingPosition="start">
+            0
+          </Button>
+        ) : null}
       </Stack>
     </Box>
   );
