@@ -19,6 +19,7 @@ import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
 import { ScreenCovered } from "./screen_covered";
 import { TitleBar } from "./title_bar";
+import { ToolkitWarmUp } from "./toolkit_warm_up";
 import { useService, useServiceValue } from "./use_service";
 
 // The log's list and its code come when it is first opened.
@@ -236,6 +237,7 @@ export function DeviceScreen({
       >
         {logOpen && !besideTabs ? logView : null}
       </Dialog>
+      <ToolkitWarmUp />
     </Box>
   );
 }

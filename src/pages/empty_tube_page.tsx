@@ -2,9 +2,11 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { fieldLabel } from "../components/field_labels";
 import { HolderField } from "../components/holder_field";
+import { useLatestCallback } from "../components/latest_callback";
 import { useN7Service } from "../components/services_context";
 import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
@@ -22,6 +24,32 @@ const EMPTY_TUBE_READS: readonly InProcessData[] = [
 const FIELDS = ["noiseLimit", "noiseCount"] as const;
 const FILL_TIMING = { firstCheckMs: 0, recheckMs: 100 };
 const RULES = { rangeOf: n7InputRange, labelOf: fieldLabel };
+
+/** A flag of the device: drawn again only when its label or state changes, not at each fill. */
+function FlagBox({
+  label,
+  checked,
+  onToggle,
+}: {
+  label: string;
+  checked: boolean;
+  onToggle: (checked: boolean) => void;
+}) {
+  const toggled = useLatestCallback((_event: unknown, now: boolean) => onToggle(now));
+  return <FlagBoxBody label={label} checked={checked} toggled={toggled} />;
+}
+
+const FlagBoxBody = memo(function FlagBoxBody({
+  label,
+  checked,
+  toggled,
+}: {
+  label: string;
+  checked: boolean;
+  toggled: (event: unknown, checked: boolean) => void;
+}) {
+  return <FormControlLabel control={<Checkbox checked={checked} onChange={toggled} />} label={label} />;
+});
 
 /** Fourth tab of the N7 device screen: flow direction, empty-tube detection and its test settings. */
 export function EmptyTubePage() {
@@ -51,34 +79,26 @@ export function EmptyTubePage() {
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <FormControlLabel
-        control={
-          <Checkbox
-            checked={service.direction}
-            onChange={(_event, checked) => {
-              service.direction = checked;
-              service.setByTechnician("direction");
-              texts.redraw();
-            }}
-          />
-        }
+      <FlagBox
         label={t("direction")}
+        checked={service.direction}
+        onToggle={(checked) => {
+          service.direction = checked;
+          service.setByTechnician("direction");
+          texts.redraw();
+        }}
       />
       <Typography component="h2" sx={{ fontWeight: "bold" }}>
         {t("test_empty_tube_settings")}
       </Typography>
-      <FormControlLabel
-        control={
-          <Checkbox
-            checked={service.emptyTube}
-            onChange={(_event, checked) => {
-              service.emptyTube = checked;
-              service.setByTechnician("emptyTube");
-              texts.redraw();
-            }}
-          />
-        }
+      <FlagBox
         label={t("empty_tube")}
+        checked={service.emptyTube}
+        onToggle={(checked) => {
+          service.emptyTube = checked;
+          service.setByTechnician("emptyTube");
+          texts.redraw();
+        }}
       />
       {FIELDS.map((key) => (
         <HolderField key={key} texts={texts} name={key} label={fieldLabel(key)} signed />
