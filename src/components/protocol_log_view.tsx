@@ -32,7 +32,7 @@ const FOLLOW_SLACK_PX = 24;
 const ALL_REGISTERS = "all";
 
 /**
- * Every row is this tall (as the stylesheet draws it): the bytes on one line, the meaning on
+ * Every row is this tall: the bytes on one line, the meaning on
  * at most two. The list then never measures a row, so following the stream reads no layout per row.
  */
 const ROW_PX = 64;
@@ -63,7 +63,7 @@ export function rangeAtEnd(range: Range): number[] {
   return Array.from({ length: range.count - start }, (_, i) => start + i);
 }
 
-/** The theme's colours for the static sheet. */
+/** The theme's colours and the rows' height, for the static sheet. */
 function useLogColours(): CSSProperties {
   const { palette } = useTheme();
   return useMemo(
@@ -73,6 +73,7 @@ function useLogColours(): CSSProperties {
         "--log-received": palette.success.dark,
         "--log-divider": palette.divider,
         "--log-background": palette.background.paper,
+        "--log-row-height": `${ROW_PX}px`,
       }) as CSSProperties,
     [palette],
   );
@@ -99,12 +100,15 @@ const EntryList = memo(function EntryList({
     (range: Range) => (following.current ? rangeAtEnd(range) : defaultRangeExtractor(range)),
     [],
   );
+  // The same function while the entries are, so that a redraw for the scroll alone does not
+  // make the list reckon every row's place again.
+  const getItemKey = useCallback((index: number) => entries[index].seq, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PX,
     overscan: OVERSCAN,
-    getItemKey: (index) => entries[index].seq,
+    getItemKey,
     rangeExtractor,
     // The range follows a scroll in React's own time, not in a synchronous redraw of its own.
     useFlushSync: false,
