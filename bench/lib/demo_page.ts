@@ -100,6 +100,12 @@ export async function openProtocolLog(page: Page): Promise<void> {
   await page.getByRole("complementary").getByRole("listitem").first().waitFor();
 }
 
+/** Closes the protocol log opened with `openProtocolLog`. */
+export async function closeProtocolLog(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Log", exact: true }).click();
+  await page.getByRole("complementary").waitFor({ state: "detached" });
+}
+
 /** Waits, polling the page, until a condition holds; fails after `timeoutMs`. */
 export async function waitFor(
   what: string,

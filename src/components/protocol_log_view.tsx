@@ -1,15 +1,15 @@
 import CloseIcon from "@mui/icons-material/Close";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
@@ -22,6 +22,7 @@ import { useLatestCallback } from "./latest_callback";
 import { sendsOf } from "./link_sends";
 import { usePlatformKind } from "./services_context";
 import { useFrameVersion } from "./use_frame_version";
+import "./protocol_log_view.css";
 
 // Their texts come with these views.
 addMonitorTexts();
@@ -31,48 +32,13 @@ const FOLLOW_SLACK_PX = 24;
 const ALL_REGISTERS = "all";
 
 /**
- * Every row is this tall: the bytes on one line, the meaning on at most two. The list then
- * never measures a row, so following the stream reads no layout per row.
+ * Every row is this tall: the bytes on one line, the meaning on
+ * at most two. The list then never measures a row, so following the stream reads no layout per row.
  */
 const ROW_PX = 64;
-const LINE_PX = 18;
 /** Draws of the list at most this often while frames pass: a reader takes in no more. */
 const LIST_INTERVAL_MS = 300;
-
-/** Rows are plain elements styled once by the list: hundreds of them pass a minute. */
-const ROW_STYLE = {
-  "& [data-row]": {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    height: ROW_PX,
-    boxSizing: "border-box",
-    overflow: "hidden",
-    px: 2,
-    py: 0.5,
-    borderBottom: 1,
-    borderColor: "divider",
-  },
-  "& [data-bytes]": {
-    fontFamily: "monospace",
-    fontSize: "0.75rem",
-    lineHeight: `${LINE_PX}px`,
-    whiteSpace: "nowrap",
-  },
-  "& [data-direction='sent'] [data-bytes]": { color: "primary.dark" },
-  "& [data-direction='received'] [data-bytes]": { color: "success.dark" },
-  // A longer meaning ends in an ellipsis; the row's title, a copy and the export hold it whole.
-  "& [data-meaning]": {
-    fontSize: "0.8125rem",
-    lineHeight: `${LINE_PX}px`,
-    overflowWrap: "anywhere",
-    display: "-webkit-box",
-    WebkitBoxOrient: "vertical",
-    WebkitLineClamp: 2,
-    overflow: "hidden",
-  },
-} as const;
+const OVERSCAN = 8;
 
 const EntryRow = memo(function EntryRow({ entry, t }: { entry: LogEntry; t: Translate }) {
   const meaning = entryMeaning(entry, t);
@@ -90,9 +56,34 @@ const EntryRow = memo(function EntryRow({ entry, t }: { entry: LogEntry; t: Tran
   );
 });
 
+/** The indexes a list at its end shows: the last ones, as many as the current range spans. */
+export function rangeAtEnd(range: Range): number[] {
+  const span = range.endIndex - range.startIndex;
+  const start = Math.max(0, range.count - 1 - span - range.overscan);
+  return Array.from({ length: range.count - start }, (_, i) => start + i);
+}
+
+/** The theme's colours and the rows' height, for the static sheet. */
+function useLogColours(): CSSProperties {
+  const { palette } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        "--log-sent": palette.primary.dark,
+        "--log-received": palette.success.dark,
+        "--log-divider": palette.divider,
+        "--log-background": palette.background.paper,
+        "--log-row-height": `${ROW_PX}px`,
+      }) as CSSProperties,
+    [palette],
+  );
+}
+
 /**
  * The shown entries in a virtual list of fixed rows. While scrolled to its end it follows the
- * newest entries: one scroll per drawn update, which writes the offset and reads nothing.
+ * newest entries: one scroll per drawn update, which writes the offset and reads nothing. The
+ * draw that adds entries already holds the rows at the end, so the scroll that follows it
+ * changes no row.
  */
 const EntryList = memo(function EntryList({
   entries,
@@ -105,12 +96,20 @@ const EntryList = memo(function EntryList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const following = useRef(true);
+  const rangeExtractor = useCallback(
+    (range: Range) => (following.current ? rangeAtEnd(range) : defaultRangeExtractor(range)),
+    [],
+  );
+  // The same function while the entries are, so that a redraw for the scroll alone does not
+  // make the list reckon every row's place again.
+  const getItemKey = useCallback((index: number) => entries[index].seq, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PX,
-    overscan: 8,
-    getItemKey: (index) => entries[index].seq,
+    overscan: OVERSCAN,
+    getItemKey,
+    rangeExtractor,
     // The range follows a scroll in React's own time, not in a synchronous redraw of its own.
     useFlushSync: false,
   });
@@ -126,17 +125,8 @@ const EntryList = memo(function EntryList({
     following.current = element.scrollTop + height >= total - FOLLOW_SLACK_PX;
   };
   return (
-    <Box
-      ref={scroller}
-      onScroll={onScroll}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: 1, borderColor: "divider", ...ROW_STYLE }}
-    >
-      <Box
-        component="ul"
-        aria-label={label}
-        sx={{ position: "relative", m: 0, p: 0, listStyle: "none" }}
-        style={{ height: total }}
-      >
+    <div ref={scroller} onScroll={onScroll} className="protocol-log-rows">
+      <ul aria-label={label} style={{ height: total }}>
         {virtualizer.getVirtualItems().map((item) => (
           <li
             key={item.key}
@@ -147,8 +137,8 @@ const EntryList = memo(function EntryList({
             <EntryRow entry={entries[item.index]} t={t} />
           </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 });
 
@@ -224,6 +214,15 @@ const Actions = memo(function Actions({
   );
 });
 
+/** How many entries are shown of how many: the one text of the summary a new entry changes. */
+const Count = memo(function Count({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" className="protocol-log-count" aria-live="off">
+      {text}
+    </Typography>
+  );
+});
+
 function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
@@ -283,20 +282,26 @@ export default function ProtocolLogView({
     deliverFile(file, platform, t("log_title")).catch((error) => console.debug("log export failed", error));
   });
 
-  return (
-    <Stack
-      sx={{ height: "100%", minHeight: 0, contain: "strict" }}
-      aria-label={t("log_title")}
-      component="section"
-    >
+  const colours = useLogColours();
+  const close = useLatestCallback(onClose);
+  // What a new entry does not change is made once and left alone by the draws of the stream.
+  const heading = useMemo(
+    () => (
       <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 1 }}>
         <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
           {t("log_title")}
         </Typography>
-        <IconButton aria-label={t("log_close")} onClick={onClose} edge="end">
+        <IconButton aria-label={t("log_close")} onClick={close} edge="end">
           <CloseIcon />
         </IconButton>
       </Stack>
+    ),
+    [t, close],
+  );
+
+  return (
+    <section className="protocol-log" style={colours} aria-label={t("log_title")}>
+      {heading}
       <Filters
         direction={direction}
         register={register}
@@ -304,12 +309,10 @@ export default function ProtocolLogView({
         onDirection={setDirection}
         onRegister={setRegister}
       />
-      <Stack direction="row" alignItems="center" spacing={1} sx={{ px: 2, pb: 1 }}>
-        <Typography variant="body2" sx={{ flexGrow: 1 }} aria-live="off">
-          {`${t("log_count")}: ${shown.length} / ${all.length}`}
-        </Typography>
+      <div className="protocol-log-summary">
+        <Count text={`${t("log_count")}: ${shown.length} / ${all.length}`} />
         <Actions empty={shown.length === 0} onCopy={copy} onExport={exportText} />
-      </Stack>
+      </div>
       {shown.length === 0 ? (
         <Typography color="text.secondary" sx={{ p: 2, borderTop: 1, borderColor: "divider" }}>
           {t("log_empty")}
@@ -317,6 +320,6 @@ export default function ProtocolLogView({
       ) : (
         <EntryList entries={shown} t={words} label={t("log_title")} />
       )}
-    </Stack>
+    </section>
   );
 }
