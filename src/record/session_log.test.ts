@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
-import { BleCentral } from "../platform/ble_central";
-import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
 import type { LogRecordEntry } from "../services/protocol_log";
-import { ServiceRoot } from "../services/service_root";
-import { N7Transmitter } from "../simulator/n7_transmitter";
-import { SimulatedPeripheral } from "../simulator/peripheral";
-import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import { simulatedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { toHex } from "../utils/conversions";
 import { exportJson, parseExport } from "./export_json";
@@ -27,14 +22,7 @@ afterEach(() => {
 
 /** Both family services of a root, recorded as the app records them, on one simulated N7. */
 function recordedRoot() {
-  const peripheral = new SimulatedPeripheral({ id: "T7", name: "SN:N7 1", model: new N7Transmitter() });
-  const driver = new SimulatedBleDriver([peripheral]);
-  const platform: Platform = {
-    kind: "demo",
-    ble: new BleCentral(driver),
-    permissions: new SimulatedPermissions(),
-  };
-  const root = new ServiceRoot(platform);
+  const { root, driver, peripheral, connect } = simulatedN7Root();
   const saved = new Map<string, SessionRecord>();
   let ids = 0;
   const recorder = new SessionRecorder(
@@ -49,11 +37,6 @@ function recordedRoot() {
   });
   const service = root.n7Service;
   void root.n8Service; // its keeper must leave the N7 session alone
-  const connect = async () => {
-    const connecting = service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
-    await vi.advanceTimersByTimeAsync(30);
-    await connecting;
-  };
   const settle = () => Promise.all(keepers.map((keeper) => keeper.whenKept()));
   const logOf = (id: string) => (saved.get(id)?.log ?? []) as LogRecordEntry[];
   return { root, driver, peripheral, service, recorder, keepers, saved, connect, settle, logOf };

@@ -6,8 +6,11 @@ import { N7Transmitter } from "../simulator/n7_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 
-/** A service root on the simulated radio, its N7 service connected to the given transmitter (fake timers). */
-export async function connectedN7Root(transmitter = new N7Transmitter()) {
+/**
+ * A service root on the simulated radio with one N7 transmitter in range, not yet connected, so
+ * that watchers can be attached first; `connect` connects its N7 service (fake timers).
+ */
+export function simulatedN7Root(transmitter = new N7Transmitter()) {
   const peripheral = new SimulatedPeripheral({ id: "T7", name: "SN:N7 1", model: transmitter });
   const driver = new SimulatedBleDriver([peripheral]);
   const platform: Platform = {
@@ -16,9 +19,17 @@ export async function connectedN7Root(transmitter = new N7Transmitter()) {
     permissions: new SimulatedPermissions(),
   };
   const root = new ServiceRoot(platform);
-  const service = root.n7Service;
-  const connecting = service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
-  await vi.advanceTimersByTimeAsync(30);
-  await connecting;
-  return { root, service, transmitter, driver };
+  const connect = async () => {
+    const connecting = root.n7Service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
+    await vi.advanceTimersByTimeAsync(30);
+    await connecting;
+  };
+  return { root, peripheral, driver, transmitter, connect };
+}
+
+/** A service root on the simulated radio, its N7 service connected to the given transmitter (fake timers). */
+export async function connectedN7Root(transmitter = new N7Transmitter()) {
+  const { root, driver, connect } = simulatedN7Root(transmitter);
+  await connect();
+  return { root, service: root.n7Service, transmitter, driver };
 }
