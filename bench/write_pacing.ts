@@ -174,6 +174,21 @@ interface InTurns {
   readonly open: TurnWindow[];
 }
 
+/** `pairs` pairs of windows on one page, the protocol log closed, then open beside the tabs. */
+async function inTurns(page: Page, pairs: number, measure: () => Promise<TurnWindow>): Promise<InTurns> {
+  const closed: TurnWindow[] = [];
+  const open: TurnWindow[] = [];
+  for (let pair = 0; pair < pairs; pair++) {
+    for (const withLog of [false, true]) {
+      if (withLog) await openProtocolLog(page);
+      await page.waitForTimeout(SETTLE_MS);
+      (withLog ? open : closed).push(await measure());
+      if (withLog) await closeProtocolLog(page);
+    }
+  }
+  return { closed, open };
+}
+
 /**
  * A chain's presses on one laptop page, in windows taken in turns with the protocol log closed
  * and open beside the tabs.
@@ -188,18 +203,10 @@ async function measureChainInTurns(
   try {
     const { page, cdp } = opened;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
-    const closed: TurnWindow[] = [];
-    const open: TurnWindow[] = [];
-    for (let pair = 0; pair < PAIRED_CHAIN_PAIRS; pair++) {
-      for (const withLog of [false, true]) {
-        if (withLog) await openProtocolLog(page);
-        await page.waitForTimeout(SETTLE_MS);
-        const presses = await pressWrite(page, chain, PRESSES_PER_WINDOW);
-        (withLog ? open : closed).push({ intervals: presses.spacings, odd: presses.odd });
-        if (withLog) await closeProtocolLog(page);
-      }
-    }
-    return { closed, open };
+    return await inTurns(page, PAIRED_CHAIN_PAIRS, async () => {
+      const presses = await pressWrite(page, chain, PRESSES_PER_WINDOW);
+      return { intervals: presses.spacings, odd: presses.odd };
+    });
   } finally {
     await opened.close();
   }
@@ -268,37 +275,29 @@ async function measurePollerInTurns(session: BenchSession, throttling: number): 
         ).benchSignals;
         return { signals: probe?.signals ?? 0, longTasks: probe?.longTasks ?? [] };
       });
-    const closed: TurnWindow[] = [];
-    const open: TurnWindow[] = [];
-    for (let pair = 0; pair < PAIRS; pair++) {
-      for (const withLog of [false, true]) {
-        if (withLog) await openProtocolLog(page);
-        await page.waitForTimeout(SETTLE_MS);
-        const busyBefore = await taskTime();
-        const before = await probe();
-        const from = await pageNow(page);
-        await page.waitForTimeout(PAIRED_POLLER_WINDOW_MS);
-        const until = await pageNow(page);
-        const busy = (await taskTime()) - busyBefore;
-        const after = await probe();
-        const longTasks = after.longTasks
-          .filter((task) => task.at >= from && task.at < until)
-          .map((task) => task.ms);
-        const ticks = (await framesSince(page, from)).filter(
-          (frame) => frame.command === 8 && frame.at < until,
-        );
-        (withLog ? open : closed).push({
-          intervals: gaps(ticks.map((frame) => frame.at)),
-          odd: 0,
-          redrawsPerSecond: ((after.signals - before.signals) * 1000) / (until - from),
-          busyShare: (busy * 1000) / (until - from),
-          longTasks: longTasks.length,
-          longestTaskMs: longTasks.length === 0 ? 0 : max(longTasks),
-        });
-        if (withLog) await closeProtocolLog(page);
-      }
-    }
-    return { closed, open };
+    return await inTurns(page, PAIRS, async () => {
+      const busyBefore = await taskTime();
+      const before = await probe();
+      const from = await pageNow(page);
+      await page.waitForTimeout(PAIRED_POLLER_WINDOW_MS);
+      const until = await pageNow(page);
+      const busy = (await taskTime()) - busyBefore;
+      const after = await probe();
+      const longTasks = after.longTasks
+        .filter((task) => task.at >= from && task.at < until)
+        .map((task) => task.ms);
+      const ticks = (await framesSince(page, from)).filter(
+        (frame) => frame.command === 8 && frame.at < until,
+      );
+      return {
+        intervals: gaps(ticks.map((frame) => frame.at)),
+        odd: 0,
+        redrawsPerSecond: ((after.signals - before.signals) * 1000) / (until - from),
+        busyShare: (busy * 1000) / (until - from),
+        longTasks: longTasks.length,
+        longestTaskMs: longTasks.length === 0 ? 0 : max(longTasks),
+      };
+    });
   } finally {
     await opened.close();
   }
