@@ -8,7 +8,12 @@ import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { AppConfig } from "./app_config";
-import { preloadLaterScreens, whenUsable, whenUsableThenIdle } from "./components/later_screen";
+import {
+  type LaterFetch,
+  preloadLaterScreens,
+  whenUsable,
+  whenUsableThenIdle,
+} from "./components/later_screen";
 import { laterServiceRoot, type ServiceSource } from "./components/service_source";
 import { ServiceRootProvider } from "./components/services_context";
 import { ToastHost } from "./components/toast_host";
@@ -79,7 +84,7 @@ export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
   // The later screens' code is fetched once the first screen is usable: the device screens at
   // once, so that a Connect tap finds them, the others while the browser is idle.
   useEffect(() => {
-    const preload = (when: "usable" | "idle") => () => {
+    const preload = (when: LaterFetch) => () => {
       preloadLaterScreens(when).catch((error) => console.debug("screen preload failed", error));
     };
     const cancels = [whenUsable(preload("usable")), whenUsableThenIdle(preload("idle"))];

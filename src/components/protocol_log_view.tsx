@@ -32,8 +32,8 @@ const FOLLOW_SLACK_PX = 24;
 const ALL_REGISTERS = "all";
 
 /**
- * Every row is this tall: the bytes on one line, the meaning on
- * at most two. The list then never measures a row, so following the stream reads no layout per row.
+ * Every row is this tall: the bytes on one line, the meaning on at most two. The list then
+ * never measures a row, so following the stream reads no layout per row.
  */
 const ROW_PX = 64;
 /** Draws of the list at most this often while frames pass: a reader takes in no more. */

@@ -8,8 +8,8 @@ let fetching: Promise<ServiceRootCode> | null = null;
 
 /**
  * The family services' code (link, registers, poller), fetched once. The Connection screen
- * scans on the platform alone; this code comes in one file with the device screens, while the
- * browser is idle, so that a Connect tap finds it there.
+ * scans on the platform alone; this code comes in one file with the device screens, fetched as
+ * soon as the Connection screen is usable, so that a Connect tap finds it there.
  */
 export function serviceRootCode(): Promise<ServiceRootCode> {
   fetching ??= import("../device_code").then(
