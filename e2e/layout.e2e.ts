@@ -5,7 +5,7 @@ import { openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { type LayoutFault, layoutFaults } from "./harness/layout";
 import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
-import { saveScreenshot } from "./harness/screenshots";
+import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 
 const LAPTOP = { width: 1280, height: 800 } as const;
 const LISTED = ["HMSoft", "SN:N7 0042", "SN:N8 1"];
@@ -176,6 +176,27 @@ describeInBrowser("Device names as they are", () => {
       ]);
       expect(await layoutFaults(page)).toEqual([]);
       await saveScreenshot(page, "connection-names-en");
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describeInBrowser("The layout checks themselves", () => {
+  it("find cut-off text and small controls a person sees, never parts drawn hidden or inert", async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: PHONE });
+      await page.setContent(`
+        <div style="position: fixed; left: -10000px; top: 0; width: 360px; visibility: hidden" inert>
+          <span>0</span><button style="height: 20px">hidden</button>
+        </div>
+        <div inert style="position: fixed; left: -10000px"><span>inert</span></div>
+        <div style="opacity: 0; position: fixed; left: -10000px"><span>faded</span></div>
+        <div style="width: 40px; overflow: hidden; white-space: nowrap">cut off in a narrow box</div>
+        <button style="height: 20px">small</button>`);
+      expect(await overflowingElements(page)).toEqual(["cut off in a narrow box"]);
+      expect(await layoutFaults(page)).toEqual([{ what: 'button "small"', fault: "20 px tall" }]);
     } finally {
       await browser.close();
     }

@@ -14,9 +14,15 @@ export interface LayoutFault {
 export function layoutFaults(page: Page, minTarget = 48): Promise<LayoutFault[]> {
   return page.evaluate((min) => {
     const faults: { what: string; fault: string }[] = [];
+    // What a finger can meet: parts drawn hidden or inert are no control, wherever they are.
     const visible = (element: Element) => {
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden";
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        !element.closest("[inert]")
+      );
     };
     const name = (element: Element) =>
       (element.getAttribute("aria-label") || element.textContent || element.tagName).trim().slice(0, 60);

@@ -10,13 +10,19 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
-/** Elements whose content is wider than their box, or which reach past the viewport: cut-off text. */
+/**
+ * Visible elements whose content is wider than their box, or which reach past the viewport:
+ * cut-off text.
+ */
 export function overflowingElements(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>("body *")) {
-      if (!element.offsetParent && getComputedStyle(element).position !== "fixed") continue;
+      // Only what a person can see: parts drawn hidden or inert (the toolkit's warm-up, a
+      // closed dialog kept mounted) are no cut-off text, wherever they are placed.
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (element.closest("[inert]")) continue;
       const text = element.textContent?.trim() ?? "";
       if (!text || element.children.length > 0) continue;
       const box = element.getBoundingClientRect();
