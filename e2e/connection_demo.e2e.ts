@@ -1,7 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { aboutLineIn } from "../src/testing/release";
 import type { Language } from "../src/translations/catalogue";
-import { historyEntries, openApp } from "./harness/app";
+import { historyEntries, LAPTOP, openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { isSimulatedLinkUp, setSimulatedAdapter } from "./harness/demo_world";
 import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
@@ -109,6 +110,31 @@ describeInBrowser("Connection screen in each language, on a 360 × 740 phone", (
         expect(await permission.innerText()).toContain(textsOf(language).bt_permission_text);
         expect(await overflowingElements(radio.page)).toEqual([]);
         await saveScreenshot(radio.page, `connection-permission-${language}`);
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+});
+
+describeInBrowser("About line of the Connection screen", () => {
+  it.each(LANGUAGES)(
+    "names the tool and the release of package.json in %s, at the window's foot on a phone and a laptop",
+    async (language, locale) => {
+      const browser = await launchChromium({ lang: locale });
+      try {
+        for (const viewport of [PHONE, LAPTOP]) {
+          const { page, errors } = await openApp(browser, { mode: "demo", locale, viewport });
+          const connection = new ConnectionScreen(page, language);
+          await expect.poll(() => connection.rowNames()).toEqual(LISTED);
+          expect(await connection.aboutLine.innerText()).toBe(aboutLineIn(language));
+          // However short the list, the line stands at the bottom of the window.
+          const box = await connection.aboutLine.boundingBox();
+          expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(viewport.height);
+          expect(await overflowingElements(page)).toEqual([]);
+          await saveScreenshot(page, `about-${language}-${viewport.width}`);
+          expect(errors).toEqual([]);
+        }
       } finally {
         await browser.close();
       }

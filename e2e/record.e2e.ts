@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { EXPORT_FORMAT } from "../src/record/export_json";
 import type { SessionRecord } from "../src/record/session_record";
 import { csvObjects } from "../src/testing/csv";
+import { aboutLineIn, RELEASE_VERSION } from "../src/testing/release";
 import type { Language } from "../src/translations/catalogue";
 import { recordCatalogue } from "../src/translations/record_catalogue";
 import { openApp, PHONE } from "./harness/app";
@@ -156,10 +157,11 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       demo: "true",
     });
     expect(rows.find((r) => r.entry === "note")?.new).toBe("Šachta 3 — счётчик проверен");
+    expect(new Set(rows.map((r) => r.app_version))).toEqual(new Set([RELEASE_VERSION]));
 
     const json = await downloadedText(page, en.record_export_json, en.record_export_serial);
     const file = JSON.parse(json.text);
-    expect(file).toMatchObject({ format: EXPORT_FORMAT, version: 1 });
+    expect(file).toMatchObject({ format: EXPORT_FORMAT, version: 1, appVersion: RELEASE_VERSION });
     expect(file.sessions).toHaveLength(1);
     expect(file.sessions[0]).toMatchObject({ serial: "42", demo: true, note: "Šachta 3 — счётчик проверен" });
     exported = json;
@@ -205,6 +207,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       expect(report.text).toContain(texts.record_report_title);
       expect(report.text).toContain("Šachta 3 — счётчик проверен");
       expect(report.text).toContain(texts.record_demo_session);
+      expect(report.text).toContain(aboutLineIn(language));
       // Nothing of the screen is printed: no title bar, no buttons.
       expect(report.text).not.toContain(texts.record_print);
       expect(errors).toEqual([]);

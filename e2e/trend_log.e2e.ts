@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { RELEASE_VERSION } from "../src/testing/release";
 import { catalogue, type Language } from "../src/translations/catalogue";
 import { monitorCatalogue } from "../src/translations/monitor_catalogue";
 import { argumentOfHalves, buildRequestFrame, toHex } from "../src/utils/conversions";
@@ -117,12 +118,13 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
     await trend.getByRole("button", { name: t.trend_export }).click();
     const file = await (await download).path();
     const rows = (await readFile(file, "utf8")).trim().split("\r\n");
-    expect(rows[0]).toBe("time,flow l/h,simulated l/h");
+    expect(rows[0]).toBe("time,flow l/h,simulated l/h,app version");
     expect(
-      rows
-        .slice(1)
-        .map((row) => row.split(",").map((cell, i) => (i === 0 ? Date.parse(cell) : Number(cell)))),
-    ).toEqual(frozen.map((s) => [s.at, s.flow, SIMULATED]));
+      rows.slice(1).map((row) => {
+        const [time, flow, simulated, release] = row.split(",");
+        return [Date.parse(time), Number(flow), Number(simulated), release];
+      }),
+    ).toEqual(frozen.map((s) => [s.at, s.flow, SIMULATED, RELEASE_VERSION]));
     await n7.toastsGone();
     await saveScreenshot(page, "trend-en-laptop");
 

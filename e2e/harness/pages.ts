@@ -56,6 +56,11 @@ export class ConnectionScreen extends Screen {
     return (await this.rows.allInnerTexts()).map((text) => text.split("\n")[0].trim());
   }
 
+  /** The line at the screen's foot that names the tool and its release. */
+  get aboutLine(): Locator {
+    return this.page.getByRole("contentinfo");
+  }
+
   async connect(name: string): Promise<void> {
     await this.row(name).getByRole("button", { name: this.texts.connect }).click();
   }

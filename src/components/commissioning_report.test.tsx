@@ -1,10 +1,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeAll, describe, expect, it } from "vitest";
+import { AppConfig } from "../app_config";
+import { aboutLineIn } from "../testing/release";
 import { sampleSession } from "../testing/session_records";
 import { i18n, initLocalisation } from "../translations/i18n";
 import { CommissioningReport, reportDocument } from "./commissioning_report";
 
 beforeAll(async () => {
+  AppConfig.create({ appTitle: "MORVIK CAL" });
   await initLocalisation("en");
 });
 
@@ -27,5 +30,6 @@ describe("the report as a file of its own", () => {
     expect(text).toContain("1800");
     expect(page.querySelector(".note")?.textContent).toBe("Valve <2> replaced");
     expect(page.querySelectorAll("tr.changed").length).toBeGreaterThan(0);
+    expect(text).toContain(aboutLineIn("en"));
   });
 });

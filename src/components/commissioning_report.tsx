@@ -1,3 +1,4 @@
+import { aboutText } from "../app_version";
 import { actionText, settingRows, showInstant, type Texts, timelineText } from "../record/record_texts";
 import { type SessionRecord, timelineOf } from "../record/session_record";
 
@@ -104,6 +105,7 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
       <h2>{t("record_note")}</h2>
       <p className="note">{record.note || "—"}</p>
       <p>{`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language)}`}</p>
+      <p>{aboutText(t)}</p>
     </article>
   );
 }

@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { aboutText } from "../app_version";
 import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
 import type { Translate } from "../services/frame_log_decode";
@@ -277,7 +278,7 @@ export default function ProtocolLogView({
     const file = {
       name: `protocol-log_${log.family}_${fileStamp()}.txt`,
       mimeType: "text/plain",
-      text: heading + asText(),
+      text: `${heading}${aboutText(t)}\n${asText()}`,
     };
     deliverFile(file, platform, t("log_title")).catch((error) => console.debug("log export failed", error));
   });

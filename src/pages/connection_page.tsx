@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppConfig } from "../app_config";
+import { AboutLine } from "../components/about_line";
 import { markFirstScreenUsable } from "../components/later_screen";
 import { useLatestCallback } from "../components/latest_callback";
 import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
@@ -516,6 +517,7 @@ export function ConnectionPage() {
           ))}
         </List>
       </ReadableColumn>
+      <AboutLine />
       {dialogs.map((dialog) =>
         dialog.kind === "permission" ? (
           <Dialog

@@ -1,3 +1,4 @@
+import { APP_VERSION } from "../app_version";
 import { FAMILY_FIELDS, FIELD_KEYS, type FieldKey, fieldLabel, type Translate } from "./record_fields";
 import { type SessionRecord, settingChanged } from "./session_record";
 
@@ -24,6 +25,7 @@ export const CSV_COLUMNS = [
   "old",
   "new",
   "verdict",
+  "app_version",
 ] as const;
 
 type Column = (typeof CSV_COLUMNS)[number];
@@ -54,6 +56,7 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
     ended_at: record.endedAt,
     base_ad: record.baseAd,
     non_lin: record.nonLin,
+    app_version: APP_VERSION,
   };
   const label = (field: string) =>
     FIELD_KEYS.includes(field as FieldKey) ? fieldLabel(field as FieldKey, t) : "";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { csvObjects } from "../testing/csv";
+import { RELEASE_VERSION } from "../testing/release";
 import { sampleSession } from "../testing/session_records";
 import { CSV_COLUMNS, csvCell, exportCsv } from "./export_csv";
 import { EXPORT_FORMAT, exportJson, ImportError, parseExport } from "./export_json";
@@ -34,6 +35,8 @@ describe("CSV export", () => {
     ]);
     expect(rows.filter((r) => r.entry === "link").map((r) => r.field)).toEqual(["lost", "reconnected"]);
     expect(rows.find((r) => r.entry === "note")?.new).toBe(session.note);
+    // Every row names the release that wrote it, so a row copied elsewhere still tells.
+    expect(new Set(rows.map((r) => r.app_version))).toEqual(new Set([RELEASE_VERSION]));
   });
 
   it.each([
@@ -79,12 +82,23 @@ describe("JSON import", () => {
     expect(parseExport(text)).toEqual([good]);
   });
 
-  it("keeps the export's version, format and time in the envelope", () => {
+  it("keeps the export's version, format, the release that wrote it and the time in the envelope", () => {
     const parsed = JSON.parse(exportJson([sampleSession()], new Date("2025-05-01T10:00:00Z")));
     expect(parsed).toMatchObject({
       format: EXPORT_FORMAT,
       version: 1,
+      appVersion: RELEASE_VERSION,
       exportedAt: "2025-05-01T10:00:00.000Z",
     });
+  });
+
+  it.each([
+    ["a file written before releases were named", {}],
+    ["a file of a later release in the same format", { appVersion: "7.3.0" }],
+    ["a file whose release is no text", { appVersion: 2 }],
+  ])("takes %s", (_case, envelope) => {
+    const session = sampleSession();
+    const text = file({ exportedAt: "2025-01-10T08:00:00.000Z", ...envelope, sessions: [session] });
+    expect(parseExport(text)).toEqual([session]);
   });
 });

@@ -1,3 +1,4 @@
+import { APP_VERSION } from "../app_version";
 import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
   type LinkEntry,
@@ -16,6 +17,8 @@ export const EXPORT_VERSION = RECORD_SCHEMA_VERSION;
 export interface SessionExport {
   format: typeof EXPORT_FORMAT;
   version: number;
+  /** The release of the tool that wrote the file; files written before 1.0.0 have none. */
+  appVersion?: string;
   exportedAt: string;
   sessions: SessionRecord[];
 }
@@ -24,6 +27,7 @@ export function exportJson(sessions: readonly SessionRecord[], at: Date = new Da
   const file: SessionExport = {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
+    appVersion: APP_VERSION,
     exportedAt: at.toISOString(),
     sessions: [...sessions],
   };

@@ -3,6 +3,7 @@ import { setToastPresenter } from "../platform/toast";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { connectedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
+import { RELEASE_VERSION } from "../testing/release";
 import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
 import {
   CSV_HEADER,
@@ -86,6 +87,7 @@ describe("the CSV export", () => {
     }));
     expect(back).toEqual(samples);
     expect(rows[1][0]).toBe("2026-01-15T09:30:00.000Z");
+    expect(new Set(rows.slice(1).map((row) => row[3]))).toEqual(new Set([RELEASE_VERSION]));
   });
 
   it("is the header alone without samples", () => {

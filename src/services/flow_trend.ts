@@ -1,3 +1,4 @@
+import { APP_VERSION } from "../app_version";
 import { FlowSimulationState } from "../utils/enums";
 import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
@@ -48,12 +49,16 @@ export function trendStats(samples: readonly TrendSample[]): TrendStats | null {
   };
 }
 
-export const CSV_HEADER = "time,flow l/h,simulated l/h";
+export const CSV_HEADER = "time,flow l/h,simulated l/h,app version";
 
-/** The samples as CSV: ISO time in UTC with ms, the flow, the simulated flow where one ran. */
+/**
+ * The samples as CSV: ISO time in UTC with ms, the flow, the simulated flow where one ran, and
+ * the release of the tool that measured them.
+ */
 export function trendCsv(samples: readonly TrendSample[]): string {
   const rows = samples.map(
-    (s) => `${new Date(s.at).toISOString()},${s.flow},${s.reference === null ? "" : s.reference}`,
+    (s) =>
+      `${new Date(s.at).toISOString()},${s.flow},${s.reference === null ? "" : s.reference},${APP_VERSION}`,
   );
   return `${[CSV_HEADER, ...rows].join("\r\n")}\r\n`;
 }

@@ -33,6 +33,7 @@ export const cs: Texts = {
   unknown_device: "Neznámé zařízení",
   connect: "Připojit",
   scan_devices: "Vyhledat zařízení",
+  about_version: "{{app}}, verze {{version}}",
   flow: "Průtok",
   impulse_page: "Impulz",
   extension_page: "Rozšíření",

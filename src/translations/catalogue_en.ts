@@ -33,6 +33,7 @@ export const en = {
   unknown_device: "Unknown device",
   connect: "Connect",
   scan_devices: "Scan devices",
+  about_version: "{{app}}, version {{version}}",
   flow: "Flow",
   impulse_page: "Impulse",
   extension_page: "Extension",

@@ -33,6 +33,7 @@ export const ru: Texts = {
   unknown_device: "неизвестное устройство",
   connect: "подключать устройства",
   scan_devices: "сканировать устройства",
+  about_version: "{{app}}, версия {{version}}",
   flow: "течь",
   impulse_page: "импульс",
   extension_page: "настройки выхода",

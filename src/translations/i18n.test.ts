@@ -221,10 +221,18 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
   ],
 ];
 
-// The refusals of typed values, with the named places they fill in, as each language shows them.
+// The texts with named places, as each language shows them filled in: the About line and the
+// refusals of typed values.
 const refusals: ReadonlyArray<
   readonly [MessageKey, Record<string, string | number>, string, string, string]
 > = [
+  [
+    "about_version",
+    { app: "MORVIK CAL", version: "1.0.0" },
+    "MORVIK CAL, version 1.0.0",
+    "MORVIK CAL, verze 1.0.0",
+    "MORVIK CAL, версия 1.0.0",
+  ],
   [
     "input_range",
     { min: -32768, max: 32767 },
@@ -300,7 +308,7 @@ describe("the message catalogue", () => {
     }
   });
 
-  it("keeps texts as plain single lines in their composed form, named places only in the refusals", () => {
+  it("keeps texts as plain single lines in their composed form, named places only where listed", () => {
     const withPlaces = new Set<string>(refusals.map(([key]) => key));
     for (const language of languages) {
       for (const [key, text] of Object.entries(catalogue[language])) {
