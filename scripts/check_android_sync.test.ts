@@ -74,17 +74,24 @@ describe("the check that android/ is as `cap sync android` leaves it", () => {
       spoil: () => writeFileSync(path.join(dir, "capacitor-cordova-android-plugins/old.gradle"), "// gone\n"),
       named: ["stale    android/capacitor-cordova-android-plugins/old.gradle"],
     },
-  ])("fails on $fault, naming the files", async ({ spoil, named }) => {
-    spoil();
-    const { code, output } = await check(dir);
-    expect(code).toBe(1);
-    const listed = output.split("\n").filter((line) => /^ {2}(changed|missing|stale) /.test(line));
-    expect(listed.map((line) => line.trim())).toEqual(named.map((line) => line.trim()));
-    expect(leftCopies()).toEqual([]);
-  }, 60_000);
+  ])(
+    "fails on $fault, naming the files",
+    async ({ spoil, named }) => {
+      spoil();
+      const { code, output } = await check(dir);
+      expect(code).toBe(1);
+      const listed = output.split("\n").filter((line) => /^ {2}(changed|missing|stale) /.test(line));
+      expect(listed.map((line) => line.trim())).toEqual(named.map((line) => line.trim()));
+      expect(leftCopies()).toEqual([]);
+    },
+    60_000,
+  );
 
   it("compares no build output, nor the web app a sync copies in", async () => {
-    for (const file of ["app/build/outputs/apk/debug/app-debug.apk", "app/src/main/assets/public/index.html"]) {
+    for (const file of [
+      "app/build/outputs/apk/debug/app-debug.apk",
+      "app/src/main/assets/public/index.html",
+    ]) {
       mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
       writeFileSync(path.join(dir, file), "built");
     }
