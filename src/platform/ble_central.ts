@@ -24,10 +24,14 @@ const keyOf = (c: BleCharacteristic) => `${c.deviceId}|${c.serviceUuid}|${c.uuid
  * The BLE central client every service uses. It adds to an adapter's primitives the rules
  * the protocol relies on, once for all adapters:
  * - GATT operations run one at a time, in the order started, each with its time-out;
+ * - an operation on a device whose link is down by its turn fails with "not-connected" and
+ *   reaches no radio; one under way when the link drops fails at that moment, whatever the
+ *   platform later makes of it (Android's plugin leaves it to wait out its own limit, which
+ *   would hold the reconnect behind it);
  * - a characteristic's value stream gives, on listening, the last known value (empty after
- *   a fresh connect), then every notification, then every value this client wrote, once
- *   its write is reported done (platforms never report a page's own write back, so the
- *   echo is made here);
+ *   a fresh connect), then every notification of the current connection, then every value
+ *   this client wrote, once its write is reported done (platforms never report a page's own
+ *   write back, so the echo is made here);
  * - the scanning flag and the growing list of scan results are observable.
  */
 export class BleCentral {
@@ -38,7 +42,11 @@ export class BleCentral {
   private readonly resultListeners = new Set<(results: readonly ScanResult[]) => void>();
   private readonly valueListeners = new Map<string, Set<ValueListener>>();
   private readonly lastValues = new Map<string, Uint8Array>();
-  private readonly connected = new Set<string>();
+  /** The devices whose link is up, each with the number of its connection. */
+  private readonly connected = new Map<string, number>();
+  private connectionsMade = 0;
+  /** The GATT operation under way (there is one at most) and how to fail it if its link drops. */
+  private underWay: { deviceId: string; fail: (error: BleError) => void } | null = null;
   private readonly linkLostListeners = new Map<string, Set<() => void>>();
   private scanGeneration = 0;
   private scanAdapterWatch: Unsubscribe | null = null;
@@ -130,7 +138,7 @@ export class BleCentral {
         this.driver.disconnect(device).catch(() => undefined);
         throw error;
       }
-      this.connected.add(device.deviceId);
+      this.connected.set(device.deviceId, ++this.connectionsMade);
       this.forgetValues(device.deviceId);
       await this.driver.requestMtu(device, REQUESTED_MTU).catch(() => undefined);
     });
@@ -141,21 +149,27 @@ export class BleCentral {
   }
 
   discoverServices(device: BleDevice): Promise<BleGattService[]> {
-    if (!this.isConnected(device)) {
-      return Promise.reject(new BleError("not-connected", `${device.deviceId} is not connected`));
-    }
-    return this.serial(() =>
-      withTimeout(this.driver.discoverServices(device), DISCOVERY_TIMEOUT_MS, "service discovery"),
+    return this.onLink(
+      device.deviceId,
+      () => DISCOVERY_TIMEOUT_MS,
+      "service discovery",
+      () => this.driver.discoverServices(device),
     );
   }
 
+  /** Switches notifications on for this connection; those of an earlier one are never passed on. */
   setNotifications(characteristic: BleCharacteristic): Promise<void> {
-    return this.serial(() =>
-      withTimeout(
-        this.driver.startNotifications(characteristic, (value) => this.deliver(characteristic, value)),
-        NOTIFY_TIMEOUT_MS,
-        "switching notifications on",
-      ),
+    const { deviceId } = characteristic;
+    return this.onLink(
+      deviceId,
+      () => NOTIFY_TIMEOUT_MS,
+      "switching notifications on",
+      () => {
+        const connection = this.connected.get(deviceId);
+        return this.driver.startNotifications(characteristic, (value) => {
+          if (this.connected.get(deviceId) === connection) this.deliver(characteristic, value);
+        });
+      },
     );
   }
 
@@ -189,12 +203,14 @@ export class BleCentral {
   write(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const copy = Uint8Array.from(value);
     const deadline = Date.now() + WRITE_TIMEOUT_MS;
-    return this.serial(async () => {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new BleError("timeout", `write gave up after ${WRITE_TIMEOUT_MS} ms unsent`);
-      await withTimeout(this.driver.writeWithoutResponse(characteristic, copy), left, "write");
-      this.deliver(characteristic, copy);
-    });
+    return this.onLink(
+      characteristic.deviceId,
+      () => deadline - Date.now(),
+      "write",
+      () => this.driver.writeWithoutResponse(characteristic, copy),
+      // In the write's turn, before the next operation starts; never after the write failed.
+      () => this.deliver(characteristic, copy),
+    );
   }
 
   disconnect(device: BleDevice): Promise<void> {
@@ -229,6 +245,11 @@ export class BleCentral {
 
   private linkLost(deviceId: string): void {
     if (!this.connected.delete(deviceId)) return;
+    if (this.underWay?.deviceId === deviceId) {
+      this.underWay.fail(
+        new BleError("not-connected", `the link to ${deviceId} dropped during the operation`),
+      );
+    }
     for (const listener of [...(this.linkLostListeners.get(deviceId) ?? [])]) listener();
   }
 
@@ -257,6 +278,37 @@ export class BleCentral {
 
   private emitResults(): void {
     for (const listener of [...this.resultListeners]) listener(this.results);
+  }
+
+  /**
+   * A GATT operation on a device's link, in its turn: refused if the link is down by then, given
+   * up after `limit()` ms (reckoned when its turn comes), failed at once if the link drops;
+   * `done` runs in the same turn once it succeeded.
+   */
+  private onLink<T>(
+    deviceId: string,
+    limit: () => number,
+    what: string,
+    operation: () => Promise<T>,
+    done: () => void = () => {},
+  ): Promise<T> {
+    return this.serial(async () => {
+      if (!this.connected.has(deviceId)) throw new BleError("not-connected", `${deviceId} is not connected`);
+      const ms = limit();
+      if (ms <= 0) throw new BleError("timeout", `${what} gave up before its turn came`);
+      const entry = { deviceId, fail: (_error: BleError) => {} };
+      const cut = new Promise<never>((_, reject) => {
+        entry.fail = reject;
+      });
+      this.underWay = entry;
+      try {
+        const result = await withTimeout(Promise.race([operation(), cut]), ms, what);
+        done();
+        return result;
+      } finally {
+        if (this.underWay === entry) this.underWay = null;
+      }
+    });
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {

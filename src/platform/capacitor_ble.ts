@@ -1,11 +1,12 @@
 import type { BleClient, ScanMode } from "@capacitor-community/bluetooth-le";
 import { AppConfig } from "../app_config";
-import { CONNECT_TIMEOUT_MS } from "./ble_central";
+import { CONNECT_TIMEOUT_MS, NOTIFY_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "./ble_central";
 import {
   type BleCharacteristic,
   type BleDevice,
   type BleDriver,
   BleError,
+  type BleErrorKind,
   type BleGattService,
   type ScanResult,
   type Unsubscribe,
@@ -83,6 +84,8 @@ export class CapacitorBleDriver implements BleDriver {
   private initialised = false;
   private initialising: Promise<boolean> | null = null;
   private readonly adapterListeners = new Set<(enabled: boolean) => void>();
+  /** Devices whose link is up as far as the plugin has told. */
+  private readonly links = new Set<string>();
 
   constructor(options: CapacitorBleOptions) {
     this.mode = options.mode;
@@ -206,15 +209,25 @@ export class CapacitorBleDriver implements BleDriver {
   }
 
   async connect(device: BleDevice, onDisconnected: () => void): Promise<void> {
-    // The plugin's own limit (10 s by default) would cut the link's 35 s short.
-    await this.client.connect(device.deviceId, () => onDisconnected(), { timeout: CONNECT_TIMEOUT_MS });
+    const { deviceId } = device;
+    const lost = () => {
+      this.links.delete(deviceId);
+      onDisconnected();
+    };
+    try {
+      // The plugin's own limit (10 s by default) would cut the link's 35 s short.
+      await this.client.connect(deviceId, lost, { timeout: CONNECT_TIMEOUT_MS });
+    } catch (error) {
+      throw asBleError(error, "transient");
+    }
+    this.links.add(deviceId);
   }
 
   /** On Android the plugin asks for the largest MTU while connecting; browsers choose their own. */
   async requestMtu(): Promise<void> {}
 
   async discoverServices(device: BleDevice): Promise<BleGattService[]> {
-    const services = await this.client.getServices(device.deviceId);
+    const services = await this.onLink(device.deviceId, () => this.client.getServices(device.deviceId));
     return services.map((service) => ({
       uuid: service.uuid,
       characteristics: service.characteristics.map(
@@ -233,22 +246,54 @@ export class CapacitorBleDriver implements BleDriver {
     }));
   }
 
+  // The plugin's Android limits (5 s) would cut the link's own limits for these short as well.
   startNotifications(characteristic: BleCharacteristic, onValue: (value: Uint8Array) => void): Promise<void> {
     const { deviceId, serviceUuid, uuid } = characteristic;
-    return this.client.startNotifications(deviceId, serviceUuid, uuid, (value) => onValue(bytesOf(value)));
+    return this.onLink(deviceId, () =>
+      this.client.startNotifications(deviceId, serviceUuid, uuid, (value) => onValue(bytesOf(value)), {
+        timeout: NOTIFY_TIMEOUT_MS,
+      }),
+    );
   }
 
   stopNotifications(characteristic: BleCharacteristic): Promise<void> {
     const { deviceId, serviceUuid, uuid } = characteristic;
-    return this.client.stopNotifications(deviceId, serviceUuid, uuid);
+    return this.onLink(deviceId, () => this.client.stopNotifications(deviceId, serviceUuid, uuid));
   }
 
   writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const { deviceId, serviceUuid, uuid } = characteristic;
-    return this.client.writeWithoutResponse(deviceId, serviceUuid, uuid, viewOf(value));
+    return this.onLink(deviceId, () =>
+      this.client.writeWithoutResponse(deviceId, serviceUuid, uuid, viewOf(value), {
+        timeout: WRITE_TIMEOUT_MS,
+      }),
+    );
   }
 
-  disconnect(device: BleDevice): Promise<void> {
-    return this.client.disconnect(device.deviceId);
+  async disconnect(device: BleDevice): Promise<void> {
+    try {
+      await this.client.disconnect(device.deviceId);
+    } catch (error) {
+      throw asBleError(error, "transient");
+    }
+    this.links.delete(device.deviceId);
   }
+
+  /**
+   * An operation on a device's link, its failure given a kind. The plugin fails in its own words
+   * ("Not connected to device." on Android, a NetworkError in a browser); whether the link was
+   * up is what the link needs to know, and that the adapter knows itself.
+   */
+  private async onLink<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw asBleError(error, this.links.has(deviceId) ? "transient" : "not-connected");
+    }
+  }
+}
+
+function asBleError(error: unknown, kind: BleErrorKind): BleError {
+  if (error instanceof BleError) return error;
+  return new BleError(kind, error instanceof Error ? error.message : String(error));
 }

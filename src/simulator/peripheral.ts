@@ -51,7 +51,10 @@ export class SimulatedPeripheral {
   model: PeripheralModel | null;
   rssi: number;
   connectBehaviour: ConnectBehaviour = "ok";
-  notifyBehaviour: "ok" | "fail" = "ok";
+  /** "hang": service discovery is never answered. */
+  discoveryBehaviour: "ok" | "hang" = "ok";
+  /** "fail": notifications cannot be switched on; "hang": switching them on is never answered. */
+  notifyBehaviour: "ok" | "fail" | "hang" = "ok";
   writeOutcome: WriteOutcome = "complete";
   /** Time until a write is reported done. */
   writeLatencyMs = 0;

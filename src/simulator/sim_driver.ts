@@ -136,6 +136,7 @@ export class SimulatedBleDriver implements BleDriver {
   async discoverServices(device: BleDevice): Promise<BleGattService[]> {
     await this.delay(this.operationLatencyMs);
     const connection = this.requireConnection(device.deviceId);
+    if (connection.peripheral.discoveryBehaviour === "hang") return new Promise(() => undefined);
     return connection.peripheral.services(device.deviceId);
   }
 
@@ -144,6 +145,7 @@ export class SimulatedBleDriver implements BleDriver {
     if (connection.peripheral.notifyBehaviour === "fail") {
       throw new BleError("transient", "GATT Error: Not supported");
     }
+    if (connection.peripheral.notifyBehaviour === "hang") return new Promise<void>(() => undefined);
     connection.notifying.set(charKey(characteristic), onValue);
   }
 
