@@ -29,9 +29,9 @@ const keyOf = (c: BleCharacteristic) => `${c.deviceId}|${c.serviceUuid}|${c.uuid
  *   platform later makes of it (Android's plugin leaves it to wait out its own limit, which
  *   would hold the reconnect behind it);
  * - a characteristic's value stream gives, on listening, the last known value (empty after
- *   a fresh connect), then every notification of the current connection, then every value
- *   this client wrote, once its write is reported done (platforms never report a page's own
- *   write back, so the echo is made here);
+ *   a fresh connect), then every notification, then every value this client wrote, once
+ *   its write is reported done (platforms never report a page's own write back, so the
+ *   echo is made here);
  * - the scanning flag and the growing list of scan results are observable.
  */
 export class BleCentral {
@@ -42,9 +42,7 @@ export class BleCentral {
   private readonly resultListeners = new Set<(results: readonly ScanResult[]) => void>();
   private readonly valueListeners = new Map<string, Set<ValueListener>>();
   private readonly lastValues = new Map<string, Uint8Array>();
-  /** The devices whose link is up, each with the number of its connection. */
-  private readonly connected = new Map<string, number>();
-  private connectionsMade = 0;
+  private readonly connected = new Set<string>();
   /** The GATT operation under way (there is one at most) and how to fail it if its link drops. */
   private underWay: { deviceId: string; fail: (error: BleError) => void } | null = null;
   private readonly linkLostListeners = new Map<string, Set<() => void>>();
@@ -138,7 +136,7 @@ export class BleCentral {
         this.driver.disconnect(device).catch(() => undefined);
         throw error;
       }
-      this.connected.set(device.deviceId, ++this.connectionsMade);
+      this.connected.add(device.deviceId);
       this.forgetValues(device.deviceId);
       await this.driver.requestMtu(device, REQUESTED_MTU).catch(() => undefined);
     });
@@ -157,19 +155,12 @@ export class BleCentral {
     );
   }
 
-  /** Switches notifications on for this connection; those of an earlier one are never passed on. */
   setNotifications(characteristic: BleCharacteristic): Promise<void> {
-    const { deviceId } = characteristic;
     return this.onLink(
-      deviceId,
+      characteristic.deviceId,
       () => NOTIFY_TIMEOUT_MS,
       "switching notifications on",
-      () => {
-        const connection = this.connected.get(deviceId);
-        return this.driver.startNotifications(characteristic, (value) => {
-          if (this.connected.get(deviceId) === connection) this.deliver(characteristic, value);
-        });
-      },
+      () => this.driver.startNotifications(characteristic, (value) => this.deliver(characteristic, value)),
     );
   }
 

@@ -72,6 +72,13 @@ export interface DriverContract {
   cleanUp?(): void;
 }
 
+const NAMES: Record<StallableOperation, string> = {
+  connect: "connect",
+  discovery: "discovery",
+  notifications: "notification start",
+  write: "write",
+};
+
 const LIMITS: Record<StallableOperation, number> = {
   connect: CONNECT_TIMEOUT_MS,
   discovery: DISCOVERY_TIMEOUT_MS,
@@ -319,9 +326,9 @@ export function describeBleDriverContract(name: string, contract: DriverContract
         expect(vi.getTimerCount()).toBe(timers);
       });
 
-      it.each(contract.stalls)(
+      it.each(contract.stalls.map((operation) => [NAMES[operation], operation] as const))(
         "gives up a %s that is never answered at its limit with timeout, and frees the queue",
-        async (operation) => {
+        async (_name, operation) => {
           await find();
           const port = operation === "connect" ? null : await connect();
           if (port && operation === "write") await subscribe(port);
@@ -363,9 +370,10 @@ export function describeBleDriverContract(name: string, contract: DriverContract
         },
       );
 
-      it.each(contract.stalls.filter((operation) => operation !== "connect"))(
+      const cuttable = contract.stalls.filter((operation) => operation !== "connect");
+      it.each(cuttable.map((operation) => [NAMES[operation], operation] as const))(
         "fails a %s cut short by a drop at once, reports the drop once, and connects again",
-        async (operation) => {
+        async (_name, operation) => {
           await find();
           const port = await connect();
           if (operation === "write") await subscribe(port);
