@@ -7,7 +7,7 @@ import {
   type EmulatedPeripheral,
 } from "./harness/bluetooth_emulation";
 import { describeInBrowser, launchChromium } from "./harness/browser";
-import { ConnectionScreen, DeviceScreen } from "./harness/pages";
+import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
 
 const SERIAL_SERVICE = "0000ffe0-0000-1000-8000-00805f9b34fb";
 const FIRST_PORT = "0000ffe1-0000-1000-8000-00805f9b34fb";
@@ -139,6 +139,36 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await page.waitForTimeout(500);
     expect(emulation.writes).toHaveLength(3);
   });
+
+  // The unit contract's case of an operation cut short by a drop, on the browser's own radio:
+  // Chromium fails a discovery after it tells of the drop, a notification start before it.
+  it.each([
+    ["discovery", "discovery"],
+    ["notification start", "subscribe-to-notifications"],
+  ] as const)(
+    "gives up a connect whose %s a drop cuts short, and connects on the next try",
+    async (_name, held) => {
+      const { page, connection, emulation, errors } = await openOnRadio("powered-on", TWO_PORTS);
+      await chooseThroughDialog(connection, emulation, ADDRESS);
+      await expect.poll(() => connection.rowNames()).toEqual(["SN:N7 0042"]);
+      emulation.holdNext(held);
+      await connection.connect("SN:N7 0042");
+      await expect.poll(() => emulation.heldOperations).toEqual([held]);
+      await emulation.disconnectFromDevice(ADDRESS);
+      // The attempt ends with the drop, long before the operation's own limit.
+      const connect = connection.row("SN:N7 0042").getByRole("button", { name: textsOf("en").connect });
+      await connect.waitFor();
+      expect(new URL(page.url()).hash).toBe("#/connection");
+      expect(emulation.writes).toEqual([]);
+
+      await emulation.answerHeld();
+      await emulation.addGattTable(TWO_PORTS);
+      await connection.connect("SN:N7 0042");
+      await new DeviceScreen(page, "FLOW N7").waitUntilShown();
+      await expect.poll(() => emulation.writesTo(SECOND_PORT).length).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it("lists nothing when the chooser is closed without a choice", async () => {
     const { connection, emulation, errors } = await openOnRadio("powered-on", TWO_PORTS);

@@ -75,6 +75,9 @@ export interface DeviceCharacteristic {
   characteristicUuid: string;
 }
 
+/** Operations the emulated device can leave unanswered for a while. */
+export type HeldOperation = "discovery" | "subscribe-to-notifications";
+
 interface CharacteristicInfo {
   address: string;
   uuid: string;
@@ -95,6 +98,10 @@ export class BluetoothEmulation {
   private readResponder: ((bytes: number[]) => void) | null = null;
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | null = null;
+  /** Operations whose next occurrence the device leaves unanswered. */
+  private readonly toHold = new Set<HeldOperation>();
+  /** Operations left unanswered, in order, with the answer each is owed. */
+  private readonly held: { operation: HeldOperation; answer: () => Promise<unknown> }[] = [];
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -219,6 +226,25 @@ export class BluetoothEmulation {
     };
   }
 
+  /** The device leaves the next operation of this kind unanswered, until `answerHeld`. */
+  holdNext(operation: HeldOperation): void {
+    this.toHold.add(operation);
+  }
+
+  /** The operations left unanswered so far, in order. */
+  get heldOperations(): HeldOperation[] {
+    return this.held.map((held) => held.operation);
+  }
+
+  /**
+   * Answers a held discovery, late (after a drop the page no longer waits for it): in this build
+   * a connection made while a discovery is still unanswered takes the whole browser down. A held
+   * subscription is owed nothing: the browser failed it at the drop, and refuses a late answer.
+   */
+  async answerHeld(): Promise<void> {
+    for (const held of this.held.splice(0)) await held.answer();
+  }
+
   /** Drops the link from the device's side. */
   async disconnectFromDevice(address: string): Promise<void> {
     await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address });
@@ -241,9 +267,17 @@ export class BluetoothEmulation {
       send(method, params).catch((error) =>
         console.warn(`emulated device could not answer (${method})`, error),
       );
+    /** Answers now, or keeps the answer for later if the operation is to be held. */
+    const answerOrHold = (operation: string, respond: () => Promise<unknown>) => {
+      const hold = operation as HeldOperation;
+      if (!this.toHold.delete(hold)) void respond();
+      else this.held.push({ operation: hold, answer: hold === "discovery" ? respond : async () => {} });
+    };
     session.on("BluetoothEmulation.gattOperationReceived", ({ address, type }) => {
       this.gattOperations.push(type);
-      void answer("BluetoothEmulation.simulateGATTOperationResponse", { address, type, code: 0 });
+      answerOrHold(type, () =>
+        answer("BluetoothEmulation.simulateGATTOperationResponse", { address, type, code: 0 }),
+      );
     });
     session.on("BluetoothEmulation.characteristicOperationReceived", (event) => {
       const info = this.characteristics.get(event.characteristicId);
@@ -260,12 +294,15 @@ export class BluetoothEmulation {
       }
       if (event.type === "subscribe-to-notifications")
         this.subscriptions.push(info?.uuid ?? event.characteristicId);
-      void answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
-        characteristicId: event.characteristicId,
-        type: event.type,
-        code: 0,
-        ...(event.type === "read" ? { data: this.readAnswers.shift() ?? "" } : {}),
-      });
+      const data = event.type === "read" ? { data: this.readAnswers.shift() ?? "" } : {};
+      answerOrHold(event.type, () =>
+        answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: 0,
+          ...data,
+        }),
+      );
     });
     session.on("BluetoothEmulation.descriptorOperationReceived", (event) => {
       void answer("BluetoothEmulation.simulateDescriptorOperationResponse", {
