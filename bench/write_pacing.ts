@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { textsOf } from "../e2e/harness/pages";
-import { ControlFlowState, InProcessData } from "../src/utils/enums";
+import { InProcessData } from "../src/protocol/read_kinds";
+import { ControlFlowState } from "../src/utils/enums";
 import {
   closeProtocolLog,
   type DemoDevice,

@@ -1,9 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app_config";
-import { CONTROL_DISPLAY_ON_ARGUMENT } from "../src/services/bluetooth_service";
+import { argumentOfBytes, argumentOfHalves } from "../src/protocol/conversions";
+import { CONTROL_DISPLAY_ON_ARGUMENT } from "../src/protocol/service_frames";
 import { catalogue, type Language } from "../src/translations/catalogue";
-import { argumentOfBytes, argumentOfHalves } from "../src/utils/conversions";
 import { openApp } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy } from "./harness/demo_world";

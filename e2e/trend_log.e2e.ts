@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { argumentOfHalves, toHex } from "../src/protocol/conversions";
+import { buildRequestFrame } from "../src/protocol/frame";
 import { RELEASE_VERSION } from "../src/testing/release";
 import { catalogue, type Language } from "../src/translations/catalogue";
 import { monitorCatalogue } from "../src/translations/monitor_catalogue";
-import { argumentOfHalves, buildRequestFrame, toHex } from "../src/utils/conversions";
 import { openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { ConnectionScreen } from "./harness/pages";

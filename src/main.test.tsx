@@ -4,10 +4,10 @@ import { AppConfig } from "./app_config";
 import { selectPlatform, theme } from "./main";
 import { readStartFlags } from "./platform/select";
 import { setToastPresenter } from "./platform/toast";
+import { InProcessData } from "./protocol/read_kinds";
 import { BTN7Service } from "./services/bt_n7_service";
 import type { SimulatedBleDriver } from "./simulator/sim_driver";
 import { BAD_LINK_FAULTS, NO_FAULTS, type SimulatedTransmitter } from "./simulator/transmitter";
-import { InProcessData } from "./utils/enums";
 
 describe("selectPlatform", () => {
   afterEach(() => {

@@ -1,6 +1,9 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Route, Switch } from "wouter";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
+import { InProcessData } from "../protocol/read_kinds";
 import type { ServiceRoot } from "../services/service_root";
 import {
   advance,
@@ -14,8 +17,6 @@ import {
 } from "../testing/device_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { buildRequestFrame, toHex } from "../utils/conversions";
-import { InProcessData } from "../utils/enums";
 import { IdentityTab, type QueueingService } from "./identity_tab";
 
 function ConnectionProbe() {

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
-import type { InProcessData } from "../utils/enums";
+import type { InProcessData } from "../protocol/read_kinds";
 import { useLeaveDeviceScreen } from "./navigation";
 import { type QueueingService, useQueuedReads } from "./use_queued_reads";
 import { useService } from "./use_service";

@@ -1,6 +1,6 @@
 import { createContext } from "react";
+import { POLL_INTERVAL_MS } from "../protocol/frame";
 import type { ProtocolLog } from "../services/protocol_log";
-import { POLL_INTERVAL_MS } from "../services/register_protocol";
 
 /**
  * When the link last handed a frame to the radio. The link sends on the poller's tick and a

@@ -1,6 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 import { ROUTES } from "../route_paths";
 import { RECONNECT_DELAYS_MS } from "../services/link_keeper";
 import type { N7Transmitter } from "../simulator/n7_transmitter";
@@ -17,7 +19,6 @@ import {
   typeInto,
 } from "../testing/device_kit";
 import { initLocalisation } from "../translations/i18n";
-import { buildRequestFrame, toHex } from "../utils/conversions";
 import { preloadLaterScreens } from "./later_screen";
 
 const UNLOCK = toHex(buildRequestFrame(240, AppConfig.shared.serviceUnlockValue));

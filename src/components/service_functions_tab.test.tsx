@@ -3,6 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AppConfig } from "../app_config";
 import { ServiceN7Page } from "../pages/service_n7_page";
 import { ServiceN8Page } from "../pages/service_n8_page";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
+import { InProcessData } from "../protocol/read_kinds";
 import type { BTService } from "../services/bluetooth_service";
 import {
   advance,
@@ -17,8 +20,7 @@ import {
 } from "../testing/device_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { buildRequestFrame, toHex } from "../utils/conversions";
-import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
+import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { ServiceFunctionsTab } from "./service_functions_tab";
 
 const UNLOCK = toHex(buildRequestFrame(240, AppConfig.shared.serviceUnlockValue));

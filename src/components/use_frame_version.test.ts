@@ -1,5 +1,5 @@
+import { buildRequestFrame } from "../protocol/frame";
 import { ProtocolLog } from "../services/protocol_log";
-import { buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { LINK_IDLE_MS, sendsOf } from "./link_sends";
 import { AFTER_SEND_MS, scheduleFrames } from "./use_frame_version";

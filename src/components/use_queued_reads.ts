@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
+import type { InProcessData } from "../protocol/read_kinds";
 import type { BTService } from "../services/bluetooth_service";
-import type { InProcessData } from "../utils/enums";
 
 /** A family service with a request queue that screens append their reads to. */
 export interface QueueingService extends BTService {

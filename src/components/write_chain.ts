@@ -1,8 +1,8 @@
 import { showToast } from "../platform/toast";
+import { POLL_INTERVAL_MS } from "../protocol/frame";
 import type { BTService } from "../services/bluetooth_service";
 import type { WriteCheck } from "../services/field_states";
 import type { FrameName } from "../services/link_keeper";
-import { POLL_INTERVAL_MS } from "../services/register_protocol";
 import { translate } from "../translations/i18n";
 import { fieldList } from "./field_labels";
 import type { TextHolders } from "./use_text_holders";

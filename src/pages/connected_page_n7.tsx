@@ -1,6 +1,6 @@
 import { IdentityTab } from "../components/identity_tab";
 import { useServiceRoot } from "../components/services_context";
-import { InProcessData } from "../utils/enums";
+import { InProcessData } from "../protocol/read_kinds";
 
 /** The reads of the identity lines: serial number, base AD, non-linearity. */
 export const N7_IDENTITY_READS: readonly InProcessData[] = [

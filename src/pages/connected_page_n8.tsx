@@ -1,6 +1,6 @@
 import { IdentityTab } from "../components/identity_tab";
 import { useServiceRoot } from "../components/services_context";
-import { InProcessData } from "../utils/enums";
+import { InProcessData } from "../protocol/read_kinds";
 
 /**
  * What the first tab's `_loadData` queues at every opening: serial number, non-linearity,

@@ -1,5 +1,6 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { argumentOfHalves } from "../protocol/conversions";
 import {
   advance,
   click,
@@ -14,7 +15,6 @@ import {
 } from "../testing/device_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { argumentOfHalves } from "../utils/conversions";
 import { EmptyTubePage } from "./empty_tube_page";
 
 /** Long enough for the three reads, their replies and the fill. */

@@ -13,8 +13,8 @@ import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
 import { ensureKnown, startWriteChain, writes } from "../components/write_chain";
+import { InProcessData } from "../protocol/read_kinds";
 import { n7InputRange } from "../services/input_ranges";
-import { InProcessData } from "../utils/enums";
 
 const EMPTY_TUBE_READS: readonly InProcessData[] = [
   InProcessData.EMPTY_NOISE,

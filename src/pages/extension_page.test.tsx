@@ -1,10 +1,11 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FlowN8ExtensionEnum } from "../protocol/modes";
+import { InProcessData } from "../protocol/read_kinds";
 import { n8FlagsWord } from "../simulator/n8_transmitter";
 import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { ExtensionPage, getStringValue } from "./extension_page";
 
 const LOADED_MS = 1200;

@@ -9,10 +9,11 @@ import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
 import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { FlowN8ExtensionEnum } from "../protocol/modes";
+import { InProcessData } from "../protocol/read_kinds";
 import { n8InputRange } from "../services/input_ranges";
 import type { MessageKey } from "../translations/catalogue";
 import { translate } from "../translations/i18n";
-import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 
 /** The modes in declaration order, which is their order on the wire. */
 export const EXTENSION_MODES = [

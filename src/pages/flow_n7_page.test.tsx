@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadLaterScreens } from "../components/later_screen";
+import { argumentOfHalves, toHex } from "../protocol/conversions";
 import type { ServiceRoot } from "../services/service_root";
 import {
   advance,
@@ -15,7 +16,6 @@ import {
 } from "../testing/device_kit";
 import { renderScreens } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { argumentOfHalves, toHex } from "../utils/conversions";
 
 let toasts: RecordingToasts;
 

@@ -1,9 +1,9 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { InProcessData } from "../protocol/read_kinds";
 import { advance, click, connectedN8 } from "../testing/n8_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { InProcessData } from "../utils/enums";
 import { FlowN8Page } from "./flow_n8_page";
 
 beforeAll(async () => {

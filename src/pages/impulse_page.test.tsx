@@ -1,11 +1,12 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
+import { FlowN8ExtensionEnum } from "../protocol/modes";
+import { LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
+import { InProcessData } from "../protocol/read_kinds";
 import { n8FlagsWord } from "../simulator/n8_transmitter";
 import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { ImpulsePage } from "./impulse_page";
 
 /** Long enough for both reads and the fill. */

@@ -16,9 +16,10 @@ import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
 import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
-import { type BTN8Service, LITER_PULS, PULS_LITER } from "../services/bt_n8_service";
+import { LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
+import { InProcessData } from "../protocol/read_kinds";
+import type { BTN8Service } from "../services/bt_n8_service";
 import { n8InputRange, type WholeRange } from "../services/input_ranges";
-import { InProcessData } from "../utils/enums";
 
 /** The units of the pulse constant as `pulseUnit` holds them, with their fixed texts. */
 export const PULSE_UNITS = [

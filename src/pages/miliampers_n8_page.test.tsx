@@ -1,9 +1,9 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { InProcessData } from "../protocol/read_kinds";
 import { advance, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { InProcessData } from "../utils/enums";
 import { MiliampersN8Page } from "./miliampers_n8_page";
 
 /** Four reads, each echo and reply, then the fill. */

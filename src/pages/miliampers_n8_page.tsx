@@ -12,9 +12,9 @@ import { useQueuedReads } from "../components/use_queued_reads";
 import { useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
 import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { InProcessData } from "../protocol/read_kinds";
 import type { BTN8Service, N8WriteResult } from "../services/bt_n8_service";
 import { n8InputRange } from "../services/input_ranges";
-import { InProcessData } from "../utils/enums";
 
 const CURRENT_READS: readonly InProcessData[] = [
   InProcessData.Q4,

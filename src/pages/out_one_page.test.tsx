@@ -1,5 +1,8 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { argumentOfBytes, argumentOfHalves } from "../protocol/conversions";
+import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
+import { InProcessData } from "../protocol/read_kinds";
 import type { BTN7Service } from "../services/bt_n7_service";
 import type { RegisterTransmitter } from "../simulator/register_transmitter";
 import {
@@ -18,8 +21,6 @@ import {
 } from "../testing/device_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { argumentOfBytes, argumentOfHalves } from "../utils/conversions";
-import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 import { OutOnePage } from "./out_one_page";
 
 /** Long enough for both reads, their replies and the fill. */

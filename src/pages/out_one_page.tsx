@@ -16,10 +16,11 @@ import {
   writes,
 } from "../components/write_chain";
 import { showToast } from "../platform/toast";
+import { OutOneFlowN7Enum } from "../protocol/modes";
+import { InProcessData } from "../protocol/read_kinds";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
 import { translate } from "../translations/i18n";
-import { InProcessData, OutOneFlowN7Enum } from "../utils/enums";
 
 /** The output-1 modes as the list shows them, in device-code order; the same in every language. */
 export const OUT_ONE_MODES: readonly ModeItem<OutOneFlowN7Enum>[] = [

@@ -14,9 +14,10 @@ import { useServiceSnapshot } from "../components/use_service";
 import { type TextHolders, useTextHolders } from "../components/use_text_holders";
 import { WriteButton } from "../components/write_button";
 import { ensureKnown, reportWritten, startWriteChain, writes } from "../components/write_chain";
+import { OutTwoFlowN7Enum } from "../protocol/modes";
+import { InProcessData } from "../protocol/read_kinds";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
-import { InProcessData, OutTwoFlowN7Enum } from "../utils/enums";
 
 /** The output-2 modes as the list shows them, in device-code order; the same in every language. */
 export const OUT_TWO_MODES: readonly ModeItem<OutTwoFlowN7Enum>[] = [

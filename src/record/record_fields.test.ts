@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildRequestFrame } from "../utils/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 import { type Calibration, type Family, readReply, readWrite } from "./record_fields";
 
 const NONE: Calibration = { baseAd: null, nonLin: null };

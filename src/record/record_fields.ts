@@ -1,19 +1,12 @@
-import { N7_REGISTER_MAP } from "../services/n7_protocol";
+import type { Family as ProtocolFamily } from "../protocol/family_tables";
+import { LITER_PULS, n8VersionText, PULS_LITER } from "../protocol/n8_protocol";
 import {
-  LITER_PULS,
-  N8_REGISTER,
-  N8_REGISTER_MAP,
-  n8FlowOfRaw,
-  n8PulseOfRegister,
-  n8VersionText,
-  PULS_LITER,
-} from "../services/n8_protocol";
-import {
-  decodeFields,
-  type FieldDescriptor,
-  payloadOf,
-  type RegisterDescriptor,
-} from "../services/register_protocol";
+  type RegisterReading as ProtocolReading,
+  readRegister,
+  readWrite as readWriteOf,
+  registerOf,
+} from "../protocol/read_register";
+import type { FieldDescriptor } from "../protocol/registers";
 
 // The settings the record keeps, with their labels, and how each register's payload reads as
 // those settings. Register layouts come from the family register tables; the record keeps only
@@ -143,7 +136,7 @@ export interface IdentityValues {
 }
 
 /** What a register's payload says, given this connection's calibration where a flow needs it. */
-export interface RegisterReading {
+export interface RecordReading {
   readonly identity?: IdentityValues;
   readonly settings?: Partial<Record<FieldKey, RecordValue>>;
 }
@@ -155,104 +148,71 @@ export interface Calibration {
   readonly pulseUnit?: string;
 }
 
-/** What a register's payload reads as, by the family's register table. */
-type PayloadReader = (
-  descriptor: RegisterDescriptor,
-  payload: number,
-  calibration: Calibration,
-) => RegisterReading | null;
-
-/** Table fields that describe the device rather than a setting the record lists. */
-const IDENTITY_FIELDS = new Set(["serialNumber", "firmwareVersion", "baseAd", "nonLin"]);
+const PROTOCOL_FAMILY: Readonly<Record<Family, ProtocolFamily>> = { N7: "n7", N8: "n8" };
 
 /** A mode code by its member's name; a code no member has is kept as "code 9". */
 const modeName = (field: FieldDescriptor, code: number): string => field.modes?.[code] ?? `code ${code}`;
 
-const identityOf = (values: Record<string, number | boolean>, family: Family): IdentityValues => {
+/** The identity and calibration values a reading carries, as the record keeps them. */
+function identityOf(reading: ProtocolReading, family: Family): IdentityValues {
+  const { raw } = reading;
   const identity: IdentityValues = {};
-  if (values.serialNumber !== undefined) identity.serial = String(values.serialNumber);
-  if (family === "N8" && values.firmwareVersion !== undefined) {
-    identity.version = n8VersionText(values.firmwareVersion as number);
-  }
-  if (values.baseAd !== undefined) identity.baseAd = values.baseAd as number;
-  if (values.nonLin !== undefined) identity.nonLin = values.nonLin as number;
+  if (raw.serialNumber !== undefined) identity.serial = String(raw.serialNumber);
+  if (family === "N8" && raw.firmwareVersion !== undefined)
+    identity.version = n8VersionText(raw.firmwareVersion);
+  if (raw.baseAd !== undefined) identity.baseAd = raw.baseAd;
+  if (raw.nonLin !== undefined) identity.nonLin = raw.nonLin;
   return identity;
-};
+}
 
 /**
- * Reads every field of the register by its descriptor. An N8 flow is a raw AD count and the
- * pulse register a quotient of the base AD: without this connection's calibration they
- * cannot be read, and the reading is null.
+ * A register's reading as the record keeps it: its identity values, or its settings. A value
+ * read through the calibration (an N8 flow or pulse constant) that this connection's
+ * calibration cannot give is not recorded, and the reading is null.
  */
-const readByTable =
-  (family: Family): PayloadReader =>
-  (descriptor, payload, { baseAd, nonLin }) => {
-    const values = decodeFields(descriptor, payload);
-    const settings: Partial<Record<FieldKey, RecordValue>> = {};
-    for (const field of descriptor.fields) {
-      const value = values[field.field];
-      if (IDENTITY_FIELDS.has(field.field)) continue;
-      const key = field.field as FieldKey;
-      if (field.scale === "flow") {
-        if (!baseAd || nonLin === null) return null;
-        const flow = n8FlowOfRaw(value as number, { baseAd, nonLin });
-        if (flow === null) return null;
-        settings[key] = flow;
-      } else if (field.scale === "pulse") {
-        const pulse = baseAd ? n8PulseOfRegister(value as number, baseAd) : null;
-        if (!pulse) return null;
-        settings.pulseUnit = pulse.pulseUnit;
-        settings.pulseConstant = pulse.pulseConstant;
-      } else {
-        settings[key] = field.type === "mode" ? modeName(field, value as number) : value;
-      }
+function recorded(family: Family, reading: ProtocolReading | null): RecordReading | null {
+  if (reading === null || !("shown" in reading)) return null;
+  const identity = identityOf(reading, family);
+  if (Object.keys(identity).length > 0) return { identity };
+  const register = registerOf(PROTOCOL_FAMILY[family], reading.register);
+  const settings: Partial<Record<FieldKey, RecordValue>> = {};
+  for (const field of register?.fields ?? []) {
+    const key = field.field as FieldKey;
+    const shown = reading.shown[field.field];
+    if (field.type === "mode") settings[key] = modeName(field, reading.raw[field.field]);
+    else if (shown !== null) settings[key] = shown;
+    if (field.scale === "pulse" && typeof reading.shown.pulseUnit === "string") {
+      settings.pulseUnit = reading.shown.pulseUnit;
     }
-    const identity = identityOf(values, family);
-    return Object.keys(identity).length > 0 ? { identity } : { settings };
-  };
-
-const TABLES: Readonly<Record<Family, ReadonlyMap<number, RegisterDescriptor>>> = {
-  N7: N7_REGISTER_MAP,
-  N8: N8_REGISTER_MAP,
-};
-const READERS: Readonly<Record<Family, PayloadReader>> = { N7: readByTable("N7"), N8: readByTable("N8") };
+  }
+  return { settings };
+}
 
 /** What a device's reply frame reports, or null for a code that carries no register. */
 export function readReply(
   family: Family,
   frame: readonly number[],
   calibration: Calibration,
-): RegisterReading | null {
-  const descriptor = TABLES[family].get(frame[1]);
-  const payload = payloadOf(frame);
-  if (!descriptor || payload === null) return null;
-  return READERS[family](descriptor, payload, calibration);
+): RecordReading | null {
+  return recorded(family, readRegister(PROTOCOL_FAMILY[family], frame, calibration));
 }
 
 /**
  * What a register write sets, read as the device will report it on the next read (an N8 pulse
- * constant or flow comes back rounded through the register), or null for any other command.
+ * constant in the unit the service wrote it in, a flow rounded through the register), or null
+ * for any other command.
  */
 export function readWrite(
   family: Family,
   command: number,
   argument: number,
   calibration: Calibration,
-): RegisterReading | null {
-  const descriptor = [...TABLES[family].values()].find((register) => register.writeCommand === command);
-  if (!descriptor) return null;
-  const payload = argument >>> 0;
-  if (family === "N8" && descriptor.register === N8_REGISTER.pulseConstant) {
-    return writtenPulseConstant(payload, calibration);
-  }
-  return READERS[family](descriptor, payload, calibration);
-}
-
-/** The N8 pulse register as written: read back in the unit the service wrote it in. */
-function writtenPulseConstant(register: number, { baseAd, pulseUnit }: Calibration): RegisterReading | null {
-  if (!baseAd) return null;
-  const pulse = n8PulseOfRegister(register, baseAd, pulseUnit === LITER_PULS ? LITER_PULS : PULS_LITER);
-  return pulse ? { settings: { ...pulse } } : null;
+): RecordReading | null {
+  const writtenUnit = calibration.pulseUnit === LITER_PULS ? LITER_PULS : PULS_LITER;
+  return recorded(
+    family,
+    readWriteOf(PROTOCOL_FAMILY[family], command, argument, { ...calibration, writtenUnit }),
+  );
 }
 
 /** The settings a family has, in the order the record lists them. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { setToastPresenter } from "../platform/toast";
+import { buildRequestFrame } from "../protocol/frame";
 import { createDemoWorld } from "../simulator/demo";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { FAMILIES, type FamilyFixture, N7, N8, session, TICK } from "../testing/technician";
-import { buildRequestFrame } from "../utils/conversions";
 import type { FieldKey, RecordValue } from "./record_fields";
 import { ServiceWatch } from "./service_watch";
 import { changedCount, type SessionRecord } from "./session_record";

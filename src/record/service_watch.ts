@@ -1,7 +1,7 @@
+import { buildRequestFrame } from "../protocol/frame";
+import { SERVICE_COMMAND, SERVICE_REPLY } from "../protocol/service_frames";
 import type { BTService } from "../services/bluetooth_service";
-import { SERVICE_COMMAND, SERVICE_REPLY } from "../services/bluetooth_service";
 import type { LinkEvents } from "../services/link_events";
-import { buildRequestFrame } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import {
   type Calibration,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { setToastPresenter } from "../platform/toast";
+import { toHex } from "../protocol/conversions";
 import type { LogRecordEntry } from "../services/protocol_log";
 import { simulatedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { toHex } from "../utils/conversions";
 import { exportJson, parseExport } from "./export_json";
 import { ServiceWatch } from "./service_watch";
 import { SessionLogKeeper } from "./session_log";

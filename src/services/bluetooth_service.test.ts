@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
+import { fromHex, toHex } from "../protocol/conversions";
 import { SERIAL_SERVICE_UUID, SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { fromHex, toHex } from "../utils/conversions";
 import { ControlFlowState } from "../utils/enums";
 import { BTService } from "./bluetooth_service";
 

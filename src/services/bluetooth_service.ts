@@ -3,11 +3,13 @@ import type { BleCentral } from "../platform/ble_central";
 import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } from "../platform/ble_types";
 import { getPlatform, type Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
+import { flowShown } from "../protocol/calibration";
+import { buildRequestFrame } from "../protocol/frame";
+import type { InProcessData } from "../protocol/read_kinds";
+import { SERVICE_COMMAND } from "../protocol/service_frames";
 import { translate } from "../translations/i18n";
-import { buildRequestFrame } from "../utils/conversions";
-import { ControlFlowState, type FlowSimulationState, type InProcessData } from "../utils/enums";
+import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { type FieldChange, type FieldState, FieldStates, type WriteCheck } from "./field_states";
-import { flowOfRaw } from "./flow_conversion";
 import { frameTrace } from "./frame_trace";
 import type { LinkEvents } from "./link_events";
 import { type LinkChange, LinkKeeper } from "./link_keeper";
@@ -17,7 +19,6 @@ import {
   confirmedStateOf,
   controlFlowStateOf,
   flowSimulationStateOf,
-  SERVICE_COMMAND,
   SERVICE_COMMANDS_IDLE,
   type ServiceCommandState,
   type ServiceFunction,
@@ -26,13 +27,6 @@ import {
   serviceCommandPendingOf,
   serviceReplyStep,
   serviceStepPendingOf,
-} from "./service_exchange";
-
-export {
-  CONTROL_DISPLAY_ON_ARGUMENT,
-  SERVICE_COMMAND,
-  SERVICE_REPLY,
-  SIMULATION_ON_BIT,
 } from "./service_exchange";
 
 /**
@@ -408,10 +402,9 @@ export abstract class BTService extends Observable {
       const ad = Number.parseInt(rest, 10);
       // More digits than a number holds exactly cannot be a reading (and would show in exponent form).
       if (!Number.isSafeInteger(ad)) return;
-      if (this.baseAd === null || this.nonLin === null) return;
-      const flow = flowOfRaw(ad, this.baseAd, this.nonLin);
-      if (flow === null) return;
-      this.controlFlowValue = String(flow);
+      const flow = flowShown(ad, { baseAd: this.baseAd, nonLin: this.nonLin });
+      if (!("shown" in flow)) return;
+      this.controlFlowValue = String(flow.shown);
     } else if (/[\r\n]/.test(text)) {
       this.controlFlowValue = (this.textBuffer ?? "") + text;
       this.textBuffer = null;

@@ -1,24 +1,24 @@
 import type { Platform } from "../platform/platform";
-import { InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
-import { BTService } from "./bluetooth_service";
-import type { WriteCheck } from "./field_states";
+import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
 import {
-  decodeN7Reply,
   encodeN7Write,
-  isN7Register,
   N7_REGISTER,
   N7_REGISTER_MAP,
   N7_REGISTER_OF_KIND,
   N7_REGISTERS,
+  N7_TABLE,
   type N7Register,
-  type N7RegisterValues,
   type N7WritableRegister,
-} from "./n7_protocol";
+  type N7WriteValues,
+} from "../protocol/n7_protocol";
+import { InProcessData } from "../protocol/read_kinds";
+import { readRegister } from "../protocol/read_register";
+import { SIMULATION_ON_BIT } from "../protocol/service_frames";
+import { BTService } from "./bluetooth_service";
+import type { WriteCheck } from "./field_states";
 import { type ReplyOutcome, RequestEngine } from "./request_engine";
-import { SIMULATION_ON_BIT } from "./service_exchange";
 import { confirmWritten, fieldsByKind, kindOfField, rereadUnknown } from "./write_check";
 
-export { POLL_INTERVAL_MS } from "./register_protocol";
 export { DATA_LOADED } from "./request_engine";
 
 /** How long a direction read held back by another read in flight waits before it tries again. */
@@ -55,7 +55,7 @@ export class BTN7Service extends BTService {
       {
         queue: () => this.requestQueue,
         sendRead: (kind) => this.sendRead(kind),
-        registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
+        registerReplyCame: (_code, frame) => this.registerReplyCame(frame),
         linked: () => this.isConnected,
         connection: () => this.connectionId,
         fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
@@ -165,7 +165,7 @@ export class BTN7Service extends BTService {
 
   // ---- writes: whole registers from the given values and the current fields ------------
 
-  private write<R extends N7WritableRegister>(register: R, values: N7RegisterValues[R]): void {
+  private write<R extends N7WritableRegister>(register: R, values: N7WriteValues[R]): void {
     const { command, argument } = encodeN7Write(register, values);
     if (this.isConnected) this.writtenRegisters.set(register, argument);
     this.bluetoothData(command, argument);
@@ -215,16 +215,16 @@ export class BTN7Service extends BTService {
   }
 
   /** Every N7 reply is stored as it came: its fields are named as the service's. */
-  private registerReplyCame(code: number, frame: readonly number[]) {
-    if (!isN7Register(code)) return null;
-    const values = decodeN7Reply(code, frame);
-    const descriptor = N7_REGISTER_MAP.get(code);
-    if (values === null || !descriptor) return null;
+  private registerReplyCame(frame: readonly number[]) {
+    // N7 values need no calibration: every reading is shown.
+    const reading = readRegister("n7", frame, { baseAd: this.baseAd, nonLin: this.nonLin });
+    if (reading === null || !("shown" in reading)) return null;
+    const values = reading.shown;
     if ("serialNumber" in values) this.serialNumberText = `SN: ${values.serialNumber}`;
     else Object.assign(this, this.unlessEdited(values satisfies Partial<BTN7Service>));
-    if (FREES_DIRECTION.has(code)) this.inProcess = InProcessData.NONE;
-    const outcome: ReplyOutcome = TOASTS.has(code) ? "loaded" : "changed";
-    return { kind: descriptor.kind, outcome };
+    if (FREES_DIRECTION.has(reading.register)) this.inProcess = InProcessData.NONE;
+    const outcome: ReplyOutcome = TOASTS.has(reading.register) ? "loaded" : "changed";
+    return { kind: N7_TABLE[reading.register].kind, outcome };
   }
 
   // ---- service commands ---------------------------------------------------------------

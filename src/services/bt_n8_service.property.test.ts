@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
+import { buildRequestFrame } from "../protocol/frame";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
-import { buildRequestFrame } from "../utils/conversions";
 import { BTN8Service, N8_WRITE_COMMAND } from "./bt_n8_service";
 
 // A flow written to an N8 and read back travels as a raw AD count: the write rounds down, the

@@ -1,37 +1,36 @@
 import type { Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
-import { translate } from "../translations/i18n";
-import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
-import { BTService } from "./bluetooth_service";
-import type { WriteCheck } from "./field_states";
-import { rawStepOfFlow } from "./flow_conversion";
+import type { Calibration } from "../protocol/calibration";
+import { rawStepOfFlow } from "../protocol/flow_conversion";
+import { WRITE_COMMAND_FACTOR } from "../protocol/frame";
+import { FlowN8ExtensionEnum } from "../protocol/modes";
 import {
-  decodeN8Reply,
   encodeN8Write,
-  isN8Register,
   MAX_PULSE_REGISTER,
   N8_REGISTER,
   N8_REGISTER_MAP,
   N8_REGISTER_OF_KIND,
   N8_REGISTERS,
+  N8_TABLE,
   type N8Calibration,
   type N8Register,
-  type N8RegisterValues,
+  type N8ShownValues,
   type N8WritableRegister,
   type N8WriteValues,
-  n8FlowOfRaw,
-  n8PulseOfRegister,
   n8PulseRegisterOf,
   n8RawOfFlow,
   n8SerialText,
-} from "./n8_protocol";
-import { type RegisterWrite, WRITE_COMMAND_FACTOR } from "./register_protocol";
+} from "../protocol/n8_protocol";
+import { InProcessData } from "../protocol/read_kinds";
+import { type N8Reading, readRegister } from "../protocol/read_register";
+import type { RegisterWrite } from "../protocol/registers";
+import { SIMULATION_ON_BIT } from "../protocol/service_frames";
+import { translate } from "../translations/i18n";
+import { BTService } from "./bluetooth_service";
+import type { WriteCheck } from "./field_states";
 import { type ReplyOutcome, RequestEngine } from "./request_engine";
-import { SIMULATION_ON_BIT } from "./service_exchange";
 import { confirmWritten, fieldsByKind, kindOfField, rereadUnknown } from "./write_check";
 
-export { LITER_PULS, MAX_PULSE_REGISTER, PULS_LITER } from "./n8_protocol";
-export { POLL_INTERVAL_MS } from "./register_protocol";
 export { DATA_LOADED } from "./request_engine";
 
 /** Write commands of the N8 registers (register × 16). */
@@ -64,7 +63,8 @@ const FIELDS_OF_KIND = fieldsByKind(N8_REGISTERS, {
 });
 const KIND_OF_FIELD = kindOfField(FIELDS_OF_KIND);
 
-const calibrationKey = ({ baseAd, nonLin }: N8Calibration) => `${baseAd}/${nonLin}`;
+/** Names the calibration a shown value went through, so that a changed one no longer matches. */
+const calibrationKey = ({ baseAd, nonLin }: Calibration) => `${baseAd}/${nonLin}`;
 
 const kindName = (kind: InProcessData) => `InProcessData.${InProcessData[kind] ?? kind}`;
 
@@ -83,7 +83,7 @@ export class BTN8Service extends BTService {
       {
         queue: () => this.requestQueue,
         sendRead: (kind) => this.sendRead(kind),
-        registerReplyCame: (code, frame) => this.registerReplyCame(code, frame),
+        registerReplyCame: (_code, frame) => this.registerReplyCame(frame),
         linked: () => this.isConnected,
         connection: () => this.connectionId,
         fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
@@ -172,30 +172,39 @@ export class BTN8Service extends BTService {
     this.#engine.frameCame(bytes);
   }
 
-  /** How each register's reply is stored, by the rules its values need. */
-  readonly #takers: { readonly [R in N8Register]: (values: N8RegisterValues[R]) => ReplyOutcome } = {
-    1: (v) => this.infoOneCame(v),
-    2: (v) => this.stored(v),
-    3: (v) => this.impOneCame(v),
-    4: ({ q4ma }) => this.currentOutputCame("q4ma", q4ma),
-    5: ({ q20ma }) => this.currentOutputCame("q20ma", q20ma),
-    7: (v) => this.stored(v),
-    9: (v) => this.stored(v),
-    10: (v) => this.stored(v),
-    11: (v) => this.extOneCame(v),
-    12: (v) => this.impTwoCame(v),
-  };
-
-  private registerReplyCame(code: number, frame: readonly number[]) {
-    if (!isN8Register(code)) return null;
-    const values = decodeN8Reply(code, frame);
-    const descriptor = N8_REGISTER_MAP.get(code);
-    if (values === null || !descriptor) return null;
-    const take = this.#takers[code] as (values: N8RegisterValues[N8Register]) => ReplyOutcome;
-    const outcome = take(values);
+  private registerReplyCame(frame: readonly number[]) {
+    const reading = readRegister("n8", frame, { baseAd: this.baseAd, nonLin: this.nonLin });
+    if (reading === null) return null;
+    // A value the calibration cannot give yet completes its read with the field not read: were
+    // it kept at the head, it would hold the queue for good, and the read of the base AD that
+    // could mend it waits behind it.
+    const outcome = "shown" in reading ? this.take(reading) : "unread";
     // Every flow conversion needs the base AD: the serial's reply asks for it on the next tick.
-    const readNext = code === N8_REGISTER.serialNumber ? [InProcessData.BASE_AD] : undefined;
-    return { kind: descriptor.kind, outcome, readNext };
+    const readNext = reading.register === N8_REGISTER.serialNumber ? [InProcessData.BASE_AD] : undefined;
+    return { kind: N8_TABLE[reading.register].kind, outcome, readNext };
+  }
+
+  /** How each register's values are stored, by the rules they need. */
+  private take(reading: Extract<N8Reading, { shown: unknown }>): ReplyOutcome {
+    switch (reading.register) {
+      case 1:
+        return this.infoOneCame(reading.shown);
+      case 2:
+      case 7:
+      case 9:
+      case 10:
+        return this.stored(reading.shown);
+      case 3:
+        return this.impOneCame(reading.shown, reading.raw.pulseConstant);
+      case 4:
+        return this.flowCame("q4ma", reading.shown.q4ma, reading.raw.q4ma);
+      case 5:
+        return this.flowCame("q20ma", reading.shown.q20ma, reading.raw.q20ma);
+      case 11:
+        return this.extOneCame(reading.shown.flow, reading.raw.flow);
+      case 12:
+        return this.impTwoCame(reading.shown);
+    }
   }
 
   /** A register whose value is the service field itself. */
@@ -205,21 +214,16 @@ export class BTN8Service extends BTService {
   }
 
   /** Serial and version. */
-  private infoOneCame(values: N8RegisterValues[1]): ReplyOutcome {
+  private infoOneCame(values: N8ShownValues[1]): ReplyOutcome {
     this.serialNumberText = n8SerialText(values);
     return "quiet";
   }
 
   /**
-   * The pulse register is baseAd × 1000 divided or multiplied by the pulse constant. Without a
-   * base AD to divide by, or with a register of 0, the read completes with the constant not
-   * read: were it kept at the head, it would hold the queue for good, and the read of the base
-   * AD that could mend it waits behind it.
+   * The pulse register is baseAd × 1000 divided or multiplied by the pulse constant; the
+   * constant and its unit come read through the base AD.
    */
-  private impOneCame({ pulseConstant: register }: N8RegisterValues[3]): ReplyOutcome {
-    if (this.baseAd === null || this.baseAd === 0) return "unread";
-    const pulse = n8PulseOfRegister(register, this.baseAd);
-    if (pulse === null) return "unread";
+  private impOneCame(pulse: N8ShownValues[3], register: number): ReplyOutcome {
     this.#reported.set("pulseConstant", {
       shown: pulse.pulseConstant,
       raw: register,
@@ -230,27 +234,15 @@ export class BTN8Service extends BTService {
     return "loaded";
   }
 
-  /**
-   * Q at 4 mA and at 20 mA: converted once both calibration values are known. Without them, or
-   * with a base AD of 0, which converts nothing, the read completes with the flow not read
-   * rather than jam the queue (see reply 3).
-   */
-  private currentOutputCame(field: "q4ma" | "q20ma", raw: number): ReplyOutcome {
-    return this.flowCame(field, raw);
-  }
-
   /** Flow-switch level, converted as the current outputs' flows are. */
-  private extOneCame({ flow: raw }: N8RegisterValues[11]): ReplyOutcome {
-    return this.flowCame("flow", raw);
+  private extOneCame(flow: number, raw: number): ReplyOutcome {
+    return this.flowCame("flow", flow, raw);
   }
 
-  private flowCame(field: "q4ma" | "q20ma" | "flow", raw: number): ReplyOutcome {
-    const calibration = this.calibration;
-    if (calibration === null || calibration.baseAd === 0) return "unread";
-    const flow = n8FlowOfRaw(raw, calibration);
-    if (flow === null) return "unread";
+  /** Q at 4 mA and at 20 mA and the flow-switch level, read through the calibration. */
+  private flowCame(field: "q4ma" | "q20ma" | "flow", flow: number, raw: number): ReplyOutcome {
     this[field] = flow;
-    this.#reported.set(field, { shown: flow, raw, how: calibrationKey(calibration) });
+    this.#reported.set(field, { shown: flow, raw, how: calibrationKey(this) });
     return "loaded";
   }
 
@@ -269,7 +261,7 @@ export class BTN8Service extends BTService {
   }
 
   /** The flags word: pulse width, extension mode, hysteresis, direction, empty tube. */
-  private impTwoCame({ extensionMode, ...flags }: N8RegisterValues[12]): ReplyOutcome {
+  private impTwoCame({ extensionMode, ...flags }: N8ShownValues[12]): ReplyOutcome {
     const mode = extensionMode === null ? {} : { extensionMode }; // an unknown code keeps the mode
     Object.assign(this, this.unlessEdited({ ...flags, ...mode }));
     return "loaded";

@@ -4,17 +4,19 @@ import { AppConfig } from "../app_config";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
-import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
-import { FlowN8ExtensionEnum, InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
+import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
+import { LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
+import { InProcessData } from "../protocol/read_kinds";
 import {
-  type BTService,
   CONTROL_DISPLAY_ON_ARGUMENT,
   SERVICE_COMMAND,
   SERVICE_REPLY,
   SIMULATION_ON_BIT,
-} from "./bluetooth_service";
+} from "../protocol/service_frames";
+import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
+import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
-import { BTN8Service, LITER_PULS, PULS_LITER } from "./bt_n8_service";
+import { BTN8Service } from "./bt_n8_service";
 import type { ServiceCommandState, SwitchState } from "./service_exchange";
 
 // Whatever a radio link delivers, the reply dispatchers keep the service consistent: nothing

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastPresenter } from "../platform/toast";
+import { InProcessData } from "../protocol/read_kinds";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { connectedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { RELEASE_VERSION } from "../testing/release";
-import { ControlFlowState, FlowSimulationState, InProcessData } from "../utils/enums";
+import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import {
   CSV_HEADER,
   FlowTrend,

@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../app_config";
+import { fromHex } from "../protocol/conversions";
+import type { Family } from "../protocol/family_tables";
+import { buildRequestFrame } from "../protocol/frame";
+import type { Direction } from "../protocol/frame_description";
 import { catalogue } from "../translations/catalogue";
 import { monitorCatalogue } from "../translations/monitor_catalogue";
-import { buildRequestFrame, fromHex } from "../utils/conversions";
-import {
-  type DecodeContext,
-  type Direction,
-  describeFrame,
-  type Family,
-  formatDescription,
-  frameHex,
-} from "./frame_log_decode";
+import { type DecodeContext, describeLinkValue, formatDescription, frameHex } from "./frame_log_decode";
 import { english } from "./protocol_log_text";
 
 const BASE: DecodeContext = {
@@ -447,9 +443,9 @@ const ROWS: Row[] = [
   ],
 ];
 
-describe("describeFrame", () => {
+describe("describeLinkValue", () => {
   it.each(ROWS)("%s", (_name, family, direction, bytes, context, meaning, register) => {
-    const description = describeFrame(family, direction, bytes, { ...BASE, ...context });
+    const description = describeLinkValue(family, direction, bytes, { ...BASE, ...context });
     expect(formatDescription(description, english)).toBe(meaning);
     expect(description.register).toBe(register);
   });
@@ -459,14 +455,14 @@ describe("describeFrame", () => {
     ["the reset confirmation", DEFAULT_RESET_CONFIRMATION_VALUE],
   ])("masks %s in the bytes, checksum included", (_name, value) => {
     const bytes = frame(240, value);
-    const description = describeFrame("n7", "sent", bytes, BASE);
+    const description = describeLinkValue("n7", "sent", bytes, BASE);
     expect(description.masked).toBe(true);
     expect(frameHex(bytes, description.masked)).toBe("3E F0 ** ** ** ** **");
   });
 
   it("names registers and fields in the log's language", () => {
     const czech: Record<string, string> = { ...catalogue.cs, ...monitorCatalogue.cs };
-    const description = describeFrame("n7", "sent", fromHex("3E 70 00 32 64 00 0B"), BASE);
+    const description = describeLinkValue("n7", "sent", fromHex("3E 70 00 32 64 00 0B"), BASE);
     expect(formatDescription(description, (key) => czech[key])).toBe(
       "zápis 112 (výstup 1): režim výstupu 1 Pulse Q+, šířka pulzu 50 ms, pulzní konstanta 100",
     );
@@ -474,7 +470,7 @@ describe("describeFrame", () => {
 
   it("leaves the other service steps readable", () => {
     const bytes = fromHex("3E F0 20 00 00 01 B0");
-    const description = describeFrame("n8", "sent", bytes, BASE);
+    const description = describeLinkValue("n8", "sent", bytes, BASE);
     expect(frameHex(bytes, description.masked)).toBe("3E F0 20 00 00 01 B0");
   });
 });

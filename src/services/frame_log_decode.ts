@@ -1,44 +1,27 @@
-// What a frame of the link means, for the protocol log. Pure: bytes and a little context in,
+// What a value of the link means, for the protocol log. Pure: bytes and a little context in,
 // a description made of message keys and values out, put into words by `formatDescription`.
-// Which register a frame is about and what its fields hold comes from the family's register
-// table; this adds what only the log knows: echoes, text lines, masked service values, the
-// calibration's conversions and the words.
+// Which register or service step a frame is about and what its fields hold comes from the
+// protocol's frame description; this adds what only the log knows: echoes, text lines, the
+// service exchange under way and the words.
 
-import { tableLabelKey } from "../translations/monitor_catalogue";
+import type { Calibration } from "../protocol/calibration";
+import type { Family } from "../protocol/family_tables";
+import {
+  type Direction,
+  describeFrame,
+  registerOfDescription,
+  type ServiceStep,
+} from "../protocol/frame_description";
+import { FlowN8ExtensionEnum } from "../protocol/modes";
+import { LITER_PULS, N8_REGISTER, n8SerialText } from "../protocol/n8_protocol";
+import type { RegisterReading } from "../protocol/read_register";
+import type { FieldDescriptor, RegisterDescriptor } from "../protocol/registers";
+import type { SecretValue } from "../protocol/service_frames";
+import { isMonitorKey } from "../translations/monitor_catalogue";
 import type { TextKey } from "../translations/monitor_texts";
-import { FRAME_LENGTH } from "../utils/conversions";
-import { FlowN8ExtensionEnum } from "../utils/enums";
-import { flowOfRaw } from "./flow_conversion";
-import { N7_REGISTER_MAP } from "./n7_protocol";
-import {
-  decodeN8Reply,
-  N8_REGISTER,
-  N8_REGISTER_MAP,
-  n8PulseOfRegister,
-  n8SerialText,
-  PULS_LITER,
-} from "./n8_protocol";
-import { secretIn } from "./protocol_log";
-import {
-  type DescribedField,
-  describeN7Frame,
-  describeN8Frame,
-  type FrameContext,
-  type FrameDescription as TableDescription,
-} from "./register_description";
-import {
-  type FieldDescriptor,
-  payloadOf,
-  type RegisterDescriptor,
-  WRITE_COMMAND_FACTOR,
-} from "./register_protocol";
-import { CONTROL_DISPLAY_ON_ARGUMENT, SERVICE_REPLY, SIMULATION_ON_BIT } from "./service_exchange";
-export type Family = "n7" | "n8";
-export type Direction = "sent" | "received";
 
 /** Which service exchange a command 240 step belongs to, as the service's state said when it left. */
 export type ServiceExchange = "reset" | "display" | "simulation" | null;
-export type SecretValue = "unlock" | "confirmation";
 
 export interface DecodeContext {
   /** The received value is the link's echo of a frame this tool wrote. */
@@ -91,23 +74,9 @@ const key = (k: TextKey, suffix?: string): Label => (suffix ? { key: k, suffix }
 const fixed = (text: string): Label => ({ fixed: text });
 const field = (label: Label, value: PhraseValue, unit?: string | null): Field =>
   unit ? { label, value, unit } : { label, value };
-/** A register's or field's name as its table gives it, in the log's language. */
-const named = (tableLabel: string): Label => key(tableLabelKey(tableLabel));
+/** A register's or field's name as its table names it, in the log's language. */
+const named = (labelKey: string): Label => (isMonitorKey(labelKey) ? key(labelKey) : fixed(labelKey));
 const FLOW_UNIT = "l/h";
-
-interface FamilyTable {
-  readonly registers: ReadonlyMap<number, RegisterDescriptor>;
-  readonly describe: (
-    frame: ArrayLike<number>,
-    direction: Direction,
-    context: FrameContext,
-  ) => TableDescription;
-}
-
-const TABLES: Record<Family, FamilyTable> = {
-  n7: { registers: N7_REGISTER_MAP, describe: describeN7Frame },
-  n8: { registers: N8_REGISTER_MAP, describe: describeN8Frame },
-};
 
 // Mode members as the settings screens show them: the N7 lists' fixed texts, the N8 extension
 // output's translated ones.
@@ -131,56 +100,51 @@ const EXTENSION_TEXTS: Readonly<Record<string, Label>> = {
 };
 
 /** A mode's text, or its bare code when the device sent one the table does not know. */
-function modeValue(descriptor: FieldDescriptor, value: DescribedField["value"]): PhraseValue {
-  const texts = descriptor.register === N8_REGISTER.flags ? EXTENSION_TEXTS : MODE_TEXTS;
-  return (typeof value === "string" ? texts[value] : undefined) ?? fixed(`? (${value})`);
+function modeValue(
+  family: Family,
+  register: RegisterDescriptor,
+  descriptor: FieldDescriptor,
+  raw: number,
+): PhraseValue {
+  const texts = family === "n8" && register.register === N8_REGISTER.flags ? EXTENSION_TEXTS : MODE_TEXTS;
+  const name = descriptor.modes?.[raw];
+  return (name === undefined ? undefined : texts[name]) ?? fixed(`? (${raw})`);
 }
 
-/** A scaled field: the value a technician works with where the calibration gives it, and the raw count. */
-function scaledFields(descriptor: FieldDescriptor, raw: number, context: DecodeContext): Field[] {
-  const label = named(descriptor.label);
+/**
+ * A field read through the calibration: the value a technician works with where the reading
+ * gives it, and the raw count. A flow not shown says so; a pulse constant shows its raw register alone.
+ */
+function scaledFields(descriptor: FieldDescriptor, raw: number, reading: RegisterReading): Field[] {
+  const label = named(descriptor.labelKey);
   const rawField = field(key("log_raw"), raw);
-  const { baseAd, nonLin } = context;
-  if (descriptor.scale === "pulse") {
-    const pulse = baseAd == null ? null : n8PulseOfRegister(raw, baseAd);
-    if (!pulse) return [rawField];
-    const unit = pulse.pulseUnit === PULS_LITER ? "pulse/liter" : "liter/pulse";
-    return [field(label, pulse.pulseConstant, unit), rawField];
-  }
-  const flow = baseAd != null && nonLin != null ? flowOfRaw(raw, baseAd, nonLin) : null;
-  return [flow === null ? field(label, "?") : field(label, flow, descriptor.unit), rawField];
+  const value = "shown" in reading ? reading.shown[descriptor.field] : undefined;
+  if (typeof value !== "number")
+    return descriptor.scale === "pulse" ? [rawField] : [field(label, "?"), rawField];
+  if (descriptor.scale !== "pulse") return [field(label, value, descriptor.unit), rawField];
+  const unit = "shown" in reading && reading.shown.pulseUnit === LITER_PULS ? "liter/pulse" : "pulse/liter";
+  return [field(label, value, unit), rawField];
 }
 
 /** The fields of a register's payload, each by its table descriptor. */
-function fieldsOf(
-  family: Family,
-  register: RegisterDescriptor,
-  described: readonly DescribedField[],
-  frame: readonly number[],
-  context: DecodeContext,
-): Field[] {
+function fieldsOf(family: Family, register: RegisterDescriptor, reading: RegisterReading): Field[] {
+  const { raw } = reading;
   if (family === "n8" && register.register === N8_REGISTER.serialNumber) {
-    const values = decodeN8Reply(N8_REGISTER.serialNumber, frame);
-    return values ? [field(named(register.label), n8SerialText(values))] : [];
+    const serial = { serialNumber: raw.serialNumber, firmwareVersion: raw.firmwareVersion };
+    return [field(named(register.labelKey), n8SerialText(serial))];
   }
-  return described.flatMap((shown) => {
-    const descriptor = register.fields.find((f) => f.field === shown.field);
-    if (!descriptor) return [];
-    const label = named(descriptor.label);
-    if (descriptor.scale && typeof shown.value === "number")
-      return scaledFields(descriptor, shown.value, context);
-    if (descriptor.type === "mode") return [field(label, modeValue(descriptor, shown.value))];
-    if (typeof shown.value === "boolean") return [field(label, key(shown.value ? "log_on" : "log_off"))];
-    return [field(label, shown.value, descriptor.unit)];
+  return register.fields.flatMap((descriptor) => {
+    const bits = raw[descriptor.field];
+    const label = named(descriptor.labelKey);
+    if (descriptor.scale) return scaledFields(descriptor, bits, reading);
+    if (descriptor.type === "mode") return [field(label, modeValue(family, register, descriptor, bits))];
+    if (descriptor.type === "flag")
+      return [field(label, key(descriptor.valueOf(bits) ? "log_on" : "log_off"))];
+    return [field(label, bits, descriptor.unit)];
   });
 }
 
 // ---- description ------------------------------------------------------------------------
-
-function checksumOf(frame: readonly number[]): boolean | null {
-  if (frame.length !== FRAME_LENGTH) return null;
-  return (frame.reduce((sum, b) => sum + b, 0) & 0xff) === 0xff;
-}
 
 function describe(
   kind: FrameKind,
@@ -198,74 +162,37 @@ const EXCHANGE_NAMES: Record<Exclude<ServiceExchange, null>, TextKey> = {
   simulation: "flow_simulation",
 };
 
-/** A command 240 step, by its argument; the unlock and confirmation values by name only. */
-function serviceStep(family: Family, argument: number, context: DecodeContext): FrameDescription {
-  const step = (phrase: Phrase, fields: Field[] = [], masked = false) =>
-    describe("service", SERVICE_REPLY, phrase, fields, { masked });
-  const secret = context.secret ?? secretIn(argument, context);
-  if (secret === "unlock") return step([key("log_service_unlock")], [], true);
-  if (secret === "confirmation") return step([key("log_service_confirm")], [], true);
-  if (argument === CONTROL_DISPLAY_ON_ARGUMENT) return step([key("log_display_on")]);
-  if (argument === 0) {
-    // The same step switches the display and the simulation off: the exchange under way tells which.
-    const exchange =
-      context.exchange === "simulation" || context.exchange === "display" ? context.exchange : null;
-    const name = exchange ? key(EXCHANGE_NAMES[exchange]) : fixed("240");
-    return step([name, ": ", key("log_service_off")]);
+/** A command 240 step in words; the unlock and confirmation values by name only. */
+function serviceStep(step: ServiceStep, register: number | null, context: DecodeContext): FrameDescription {
+  const service = (phrase: Phrase, fields: Field[] = [], masked = false) =>
+    describe("service", register, phrase, fields, { masked });
+  switch (step.step) {
+    case "unlock":
+      return service([key("log_service_unlock")], [], true);
+    case "confirmation":
+      return service([key("log_service_confirm")], [], true);
+    case "display-on":
+      return service([key("log_display_on")]);
+    case "switch-off": {
+      // The same step switches the display and the simulation off: the exchange under way tells which.
+      const exchange =
+        context.exchange === "simulation" || context.exchange === "display" ? context.exchange : null;
+      const name = exchange ? key(EXCHANGE_NAMES[exchange]) : fixed("240");
+      return service([name, ": ", key("log_service_off")]);
+    }
+    case "simulation-on": {
+      // N7 takes the flow as it is; N8 a raw AD step without the non-linearity.
+      if (!step.converted)
+        return service([key("log_simulation_on")], [field(key("flow"), step.raw, FLOW_UNIT)]);
+      const flow = "shown" in step.flow ? `≈ ${step.flow.shown}` : "?";
+      return service(
+        [key("log_simulation_on")],
+        [field(key("flow"), flow, FLOW_UNIT), field(key("log_raw"), step.raw)],
+      );
+    }
+    case "other":
+      return service([key("log_service_other"), ` 0x${step.argument.toString(16).toUpperCase()}`]);
   }
-  if ((argument & SIMULATION_ON_BIT) !== 0) {
-    const raw = argument - SIMULATION_ON_BIT;
-    // N7 takes the flow as it is; N8 a raw AD step without the non-linearity.
-    if (family === "n7") return step([key("log_simulation_on")], [field(key("flow"), raw, FLOW_UNIT)]);
-    const flow = context.baseAd ? flowOfRaw(raw, context.baseAd, 0) : null;
-    return step(
-      [key("log_simulation_on")],
-      [field(key("flow"), flow === null ? "?" : `≈ ${flow}`, FLOW_UNIT), field(key("log_raw"), raw)],
-    );
-  }
-  return step([key("log_service_other"), ` 0x${argument.toString(16).toUpperCase()}`]);
-}
-
-/** The register an unknown code would be about: a write's code is 16 × its register. */
-function registerOfUnknown(code: number, direction: Direction): number {
-  const register = code / WRITE_COMMAND_FACTOR;
-  return direction === "sent" && Number.isInteger(register) ? register : code;
-}
-
-function describeRegisterFrame(
-  family: Family,
-  direction: Direction,
-  frame: readonly number[],
-  context: DecodeContext,
-): FrameDescription {
-  const table = TABLES[family];
-  const code = frame[1];
-  const checksumOk = direction === "received" ? checksumOf(frame) : null;
-  if (direction === "received" && code === SERVICE_REPLY) {
-    return describe("service-reply", SERVICE_REPLY, [key("log_service_reply"), ` ${frame[2]}`], [], {
-      checksumOk,
-    });
-  }
-  const seen = table.describe(frame, direction, { serviceKeys: [] });
-  const register = seen.register === null ? undefined : table.registers.get(seen.register);
-  if (seen.kind === "service") return serviceStep(family, payloadOf(frame) ?? 0, context);
-  if (!register || seen.kind === "unknown") {
-    const what = direction === "sent" ? "log_unknown_command" : "log_unknown_reply";
-    return describe("unknown", registerOfUnknown(code, direction), [key(what), ` ${code}`], [], {
-      checksumOk,
-    });
-  }
-  const name = named(register.label);
-  if (seen.kind === "read")
-    return describe("read", register.register, [key("log_read"), ` ${code} (`, name, ")"]);
-  const word = seen.kind === "write" ? "log_write" : "log_reply";
-  return describe(
-    seen.kind,
-    register.register,
-    [key(word), ` ${code} (`, name, ")"],
-    fieldsOf(family, register, seen.fields, frame, context),
-    { checksumOk },
-  );
 }
 
 /** Control-display text with its line breaks shown, so that one entry stays one line. */
@@ -274,11 +201,16 @@ export function visibleText(bytes: ArrayLike<number>): string {
   return text.replace(/\r/g, "\\r").replace(/\n/g, "\\n");
 }
 
+const calibrationOf = ({ baseAd, nonLin }: DecodeContext): Calibration => ({
+  baseAd: baseAd ?? null,
+  nonLin: nonLin ?? null,
+});
+
 /**
  * What one value of the link means. Sent frames are requests of the tool; received values are
  * the device's replies, the echoes of the tool's own frames, or control-display text.
  */
-export function describeFrame(
+export function describeLinkValue(
   family: Family,
   direction: Direction,
   bytes: ArrayLike<number>,
@@ -286,18 +218,41 @@ export function describeFrame(
 ): FrameDescription {
   const frame = Array.from(bytes, (b) => b & 0xff);
   if (direction === "received" && context.echo) {
-    return { ...describeFrame(family, "sent", frame, { ...context, echo: false }), echo: true };
+    return { ...describeLinkValue(family, "sent", frame, { ...context, echo: false }), echo: true };
   }
   if (direction === "received" && context.asText) {
     return describe("text", null, [key("log_text"), `: ${visibleText(frame)}`]);
   }
-  if (frame.length < 6) {
-    return describe("incomplete", frame.length >= 2 ? frame[1] : null, [
-      key("log_incomplete"),
-      ` ${frame.length}`,
-    ]);
+  const seen = describeFrame(family, frame, direction, { ...context, calibration: calibrationOf(context) });
+  const register = registerOfDescription(seen);
+  const code = frame[1];
+  switch (seen.kind) {
+    case "incomplete":
+      return describe("incomplete", register, [key("log_incomplete"), ` ${seen.length}`]);
+    case "service":
+      return serviceStep(seen.step, register, context);
+    case "service-reply":
+      return describe("service-reply", register, [key("log_service_reply"), ` ${seen.replyByte}`], [], {
+        checksumOk: seen.checksumOk,
+      });
+    case "unknown": {
+      const what = direction === "sent" ? "log_unknown_command" : "log_unknown_reply";
+      return describe("unknown", register, [key(what), ` ${code}`], [], { checksumOk: seen.checksumOk });
+    }
+    case "read":
+      return describe("read", register, [key("log_read"), ` ${code} (`, named(seen.register.labelKey), ")"]);
+    case "reply":
+    case "write": {
+      const word = seen.kind === "write" ? "log_write" : "log_reply";
+      return describe(
+        seen.kind,
+        register,
+        [key(word), ` ${code} (`, named(seen.register.labelKey), ")"],
+        fieldsOf(family, seen.register, seen.reading),
+        { checksumOk: seen.checksumOk },
+      );
+    }
   }
-  return describeRegisterFrame(family, direction, frame, context);
 }
 
 // ---- words ------------------------------------------------------------------------------

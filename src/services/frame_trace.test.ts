@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppConfig } from "../app_config";
-import { buildRequestFrame, intToByteArray } from "../utils/conversions";
+import { intToByteArray } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 import { frameTrace } from "./frame_trace";
 
 const { serviceUnlockValue: UNLOCK, resetConfirmationValue: CONFIRM } = AppConfig.shared;

@@ -1,5 +1,5 @@
 import { AppConfig } from "../app_config";
-import { intToByteArray } from "../utils/conversions";
+import { intToByteArray } from "../protocol/conversions";
 
 /** The four data bytes, lowest first, of each value the debug console must never show. */
 function secretByteRuns(): number[][] {

@@ -1,8 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { LITER_PULS, PULS_LITER } from "./bt_n8_service";
+import { LITER_PULS, n8RawOfFlow, PULS_LITER } from "../protocol/n8_protocol";
 import { N7_INPUT_FIELDS, n7InputRange, n8InputRange, type WholeRange } from "./input_ranges";
-import { n8RawOfFlow } from "./n8_protocol";
 
 const calibration = (baseAd: number | null, nonLin: number | null, pulseUnit = PULS_LITER) => ({
   baseAd,

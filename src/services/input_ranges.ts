@@ -2,10 +2,11 @@
 // and for N8 flows and the pulse constant the conversion between the typed value and those bits.
 // Pure tables and functions; the screens' input checks read them.
 
-import { PULS_LITER } from "./bt_n8_service";
-import { N7_WRITABLE_FIELDS } from "./n7_protocol";
-import { N8_WRITABLE_FIELDS } from "./n8_protocol";
-import { type FieldDescriptor, simulatedFlowField } from "./register_protocol";
+import { FAMILY_TABLES } from "../protocol/family_tables";
+import { rawOfFlow, rawStepOfFlow } from "../protocol/flow_conversion";
+import { N7_REGISTERS, type N7Table } from "../protocol/n7_protocol";
+import { N8_REGISTERS, type N8Table, PULS_LITER } from "../protocol/n8_protocol";
+import type { FieldDescriptor, RegisterDescriptor, TypedFieldOf } from "../protocol/registers";
 
 /** Whole numbers from `min` to `max`, both included; empty when `min` > `max`. */
 export interface WholeRange {
@@ -13,60 +14,29 @@ export interface WholeRange {
   readonly max: number;
 }
 
-/** The fields the N7 screens take as typed numbers. */
-const N7_TYPED = [
-  "pulseConstant",
-  "pulseWidth",
-  "q4ma",
-  "q20ma",
-  "q4Offset",
-  "q20Offset",
-  "flow",
-  "hysteresis",
-  "noiseLimit",
-  "noiseCount",
-  "simulatedFlow",
-] as const;
-
-/** The fields the N8 screens take as typed numbers. */
-const N8_TYPED = [
-  "pulseConstant",
-  "pulseWidth",
-  "hysteresis",
-  "q4ma",
-  "q20ma",
-  "q4Offset",
-  "q20Offset",
-  "flow",
-  "simulatedFlow",
-] as const;
-
-export type N7InputField = (typeof N7_TYPED)[number];
-export type N8InputField = (typeof N8_TYPED)[number];
+/** The fields the screens take as typed numbers: those the register tables mark so, and the simulated flow. */
+export type N7InputField = TypedFieldOf<N7Table> | "simulatedFlow";
+export type N8InputField = TypedFieldOf<N8Table> | "simulatedFlow";
 
 /** Each typed field's descriptor, from the family's register table (and the simulation's step). */
 function descriptorsOf<F extends string>(
-  fields: readonly F[],
-  table: ReadonlyMap<string, FieldDescriptor>,
+  registers: readonly RegisterDescriptor[],
   simulation: FieldDescriptor,
 ): Readonly<Record<F, FieldDescriptor>> {
-  const entries = fields.map((field) => {
-    const descriptor = field === "simulatedFlow" ? simulation : table.get(field);
-    if (!descriptor) throw new Error(`no register field ${field}`);
-    return [field, descriptor] as const;
-  });
+  const typed = registers.flatMap((register) => register.fields.filter((field) => field.input === "typed"));
+  const entries = [...typed, simulation].map((field) => [field.field, field] as const);
   return Object.fromEntries(entries) as Record<F, FieldDescriptor>;
 }
 
 /** N7: every field as its register table holds it; the simulated flow goes as it is. */
-export const N7_INPUT_FIELDS = descriptorsOf(N7_TYPED, N7_WRITABLE_FIELDS, simulatedFlowField(false));
+export const N7_INPUT_FIELDS = descriptorsOf<N7InputField>(N7_REGISTERS, FAMILY_TABLES.n7.simulatedFlow);
 
 /**
  * N8: the flows are raw signed AD values after the flow conversion; the pulse register takes
  * 1 to 2^31 − 1 (0 is no pulse constant); the simulated flow, converted, fills the bits below
  * bit 25.
  */
-export const N8_INPUT_FIELDS = descriptorsOf(N8_TYPED, N8_WRITABLE_FIELDS, simulatedFlowField(true));
+export const N8_INPUT_FIELDS = descriptorsOf<N8InputField>(N8_REGISTERS, FAMILY_TABLES.n8.simulatedFlow);
 
 /** The raw values a field takes, as its descriptor gives them. */
 const rawRangeOf = ({ min, max }: FieldDescriptor): WholeRange => ({ min, max });
@@ -116,13 +86,11 @@ export function n8InputRange(field: N8InputField, device: N8Calibration): WholeR
   const { baseAd, nonLin } = device;
   if (baseAd === null || baseAd === 0) return null;
   switch (entry.scale) {
-    case "flow": {
+    case "flow":
       if (nonLin === null) return null;
-      const a = baseAd / 1000000;
-      return rangeThrough((flow) => Math.floor(a * ((flow * 1024) / 3.6) + nonLin), raw);
-    }
+      return rangeThrough((flow) => rawOfFlow(flow, baseAd, nonLin), raw);
     case "simulation":
-      return rangeThrough((flow) => Math.floor(((baseAd / 1000000) * (flow * 1024)) / 3.6), raw);
+      return rangeThrough((flow) => rawStepOfFlow(flow, baseAd), raw);
     case "pulse":
       return pulseConstantRange(baseAd * 1000, device.pulseUnit, raw);
   }

@@ -1,10 +1,10 @@
 import type { BleDevice, Unsubscribe } from "../platform/ble_types";
+import { payloadOf } from "../protocol/frame";
+import { N7_REGISTER } from "../protocol/n7_protocol";
+import { N8_REGISTER } from "../protocol/n8_protocol";
 import type { MessageKey } from "../translations/catalogue";
 import { FlowSimulationState } from "../utils/enums";
-import { N7_REGISTER } from "./n7_protocol";
-import { N8_REGISTER } from "./n8_protocol";
 import { Observable } from "./observable";
-import { payloadOf } from "./register_protocol";
 
 /** What a family service reports of its link. */
 export type LinkChange =

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { setToastPresenter } from "../platform/toast";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 import { connectedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
 import { english, entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";

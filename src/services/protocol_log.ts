@@ -1,14 +1,9 @@
 import { AppConfig } from "../app_config";
+import type { Family } from "../protocol/family_tables";
+import type { Direction } from "../protocol/frame_description";
+import { SERVICE_COMMAND, type SecretValue, secretIn } from "../protocol/service_frames";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
-import { SERVICE_COMMAND } from "./bluetooth_service";
-import type {
-  DecodeContext,
-  Direction,
-  Family,
-  SecretValue,
-  ServiceExchange,
-  Translate,
-} from "./frame_log_decode";
+import type { DecodeContext, ServiceExchange, Translate } from "./frame_log_decode";
 import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 
@@ -50,13 +45,6 @@ export interface LogFilter {
   readonly register: number | null;
 }
 export const NO_FILTER: LogFilter = { direction: "all", register: null };
-
-/** Which secret device value an argument of command 240 is, if any. */
-export function secretIn(argument: number, context: DecodeContext): SecretValue | null {
-  if (argument === context.unlockValue >>> 0) return "unlock";
-  if (argument === context.confirmationValue >>> 0) return "confirmation";
-  return null;
-}
 
 /** Which secret a command 240 carries: the unlock or the reset confirmation value, or none. */
 function secretOf(frame: ArrayLike<number>, context: DecodeContext): SecretValue | null {

@@ -4,7 +4,7 @@
 import { en } from "../translations/catalogue_en";
 import { monitorCatalogue } from "../translations/monitor_catalogue";
 import {
-  describeFrame,
+  describeLinkValue,
   type FrameDescription,
   formatDescription,
   frameHex,
@@ -18,7 +18,7 @@ const descriptions = new WeakMap<LogEntry, FrameDescription>();
 export function descriptionOf(entry: LogEntry): FrameDescription {
   let description = descriptions.get(entry);
   if (!description) {
-    description = describeFrame(entry.family, entry.direction, entry.bytes, entry.context);
+    description = describeLinkValue(entry.family, entry.direction, entry.bytes, entry.context);
     descriptions.set(entry, description);
   }
   return description;

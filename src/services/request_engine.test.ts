@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InProcessData } from "../utils/enums";
+import { InProcessData } from "../protocol/read_kinds";
 import { FieldStates } from "./field_states";
 import { RequestEngine, type RequestEngineFamily } from "./request_engine";
 

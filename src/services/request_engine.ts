@@ -1,9 +1,9 @@
 import { showToast } from "../platform/toast";
-import type { InProcessData } from "../utils/enums";
+import { POLL_INTERVAL_MS, payloadOf } from "../protocol/frame";
+import type { InProcessData } from "../protocol/read_kinds";
+import { SERVICE_REPLY } from "../protocol/service_frames";
 import type { FieldStates } from "./field_states";
 import { frameTrace } from "./frame_trace";
-import { POLL_INTERVAL_MS, payloadOf } from "./register_protocol";
-import { SERVICE_REPLY } from "./service_exchange";
 
 /** Fixed English toast of a read that reached the tool (not in the message catalogue). */
 export const DATA_LOADED = "Data loaded";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { CONTROL_DISPLAY_ON_ARGUMENT } from "../protocol/service_frames";
 import {
-  CONTROL_DISPLAY_ON_ARGUMENT,
   SERVICE_COMMANDS_IDLE,
   type ServiceCommandState,
   type ServiceReplyStep,

@@ -2,19 +2,8 @@
 // simulation) as one state and a pure step function. No I/O: the link service sends what the
 // step asks for and shows its toasts.
 
-import { argumentOfBytes } from "../utils/conversions";
+import { CONTROL_DISPLAY_ON_ARGUMENT, SWITCH_OFF_ARGUMENT } from "../protocol/service_frames";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
-
-/** The command of every service function: factory reset, control display, flow simulation. */
-export const SERVICE_COMMAND = 240;
-/** The reply code that answers each step of a service command. */
-export const SERVICE_REPLY = 15;
-/** Set in the flow-simulation argument to switch the simulation on. */
-export const SIMULATION_ON_BIT = 0x2000000;
-/** Second step of switching the control display on: data bytes 20 00 00 01. */
-export const CONTROL_DISPLAY_ON_ARGUMENT = argumentOfBytes(32, 0, 0, 1);
-/** Second step of switching the control display or the simulation off. */
-export const SWITCH_OFF_ARGUMENT = 0;
 
 /**
  * Where one switchable function of the device stands. While it switches, `step` says which of

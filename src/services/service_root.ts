@@ -1,9 +1,9 @@
 import type { Platform } from "../platform/platform";
+import type { Family } from "../protocol/family_tables";
 import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
 import { FlowTrend, FlowTrendFeed } from "./flow_trend";
-import type { Family } from "./frame_log_decode";
 import { allOf } from "./link_tap";
 import { ProtocolLog } from "./protocol_log";
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { setToastPresenter } from "../platform/toast";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
+import { CONTROL_DISPLAY_ON_ARGUMENT } from "../protocol/service_frames";
 import { createDemoWorld } from "../simulator/demo";
 import { seededRandom } from "../simulator/random";
 import { BAD_LINK_FAULTS, NO_FAULTS, type SimulatedTransmitter } from "../simulator/transmitter";
 import { afterWrite, type FamilyFixture, type FamilyService, N7, N8 } from "../testing/technician";
-import { buildRequestFrame, toHex } from "../utils/conversions";
 import { ControlFlowState } from "../utils/enums";
-import { CONTROL_DISPLAY_ON_ARGUMENT } from "./bluetooth_service";
 import { ServiceRoot } from "./service_root";
 
 // Eight hours of a technician in simulated time, at the service level: tabs switched every few

@@ -1,9 +1,10 @@
 // What a read-back tells of a write: each written field compared, raw bit for raw bit, with
 // the register's reply, through the family's table. Pure functions, no state, no I/O.
 
-import type { InProcessData } from "../utils/enums";
+import { payloadOf } from "../protocol/frame";
+import type { InProcessData } from "../protocol/read_kinds";
+import { type RegisterDescriptor, rawFieldOf } from "../protocol/registers";
 import type { WriteCheck } from "./field_states";
-import { payloadOf, type RegisterDescriptor, rawFieldOf } from "./register_protocol";
 
 /**
  * Each field of each written register: "verified" when its reply carries the bits sent,

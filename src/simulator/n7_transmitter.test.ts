@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { toHex } from "../utils/conversions";
+import { toHex } from "../protocol/conversions";
 import { N7_FACTORY_REGISTERS, N7Transmitter } from "./n7_transmitter";
 import { NO_FAULTS, RESET_DROP_DELAY_MS, TEXT_LINE_INTERVAL_MS, type TransmitterFaults } from "./transmitter";
 import { encodeFrame, FIRMWARE_SERVICE_VALUES } from "./wire";

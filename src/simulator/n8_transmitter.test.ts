@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastPresenter } from "../platform/toast";
+import { toHex } from "../protocol/conversions";
 import { BTN8Service } from "../services/bt_n8_service";
-import { toHex } from "../utils/conversions";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { createDemoWorld } from "./demo";
 import { N8_DEMO_SETTINGS, N8_REGISTER, N8Transmitter } from "./n8_transmitter";

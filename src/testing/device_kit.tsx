@@ -7,10 +7,11 @@ import { renderScreensOnPageHistory } from "./render";
 
 export { RecordingToasts, recordToasts } from "./recording_toasts";
 
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import type { ReceivedFrame, SimulatedTransmitter } from "../simulator/transmitter";
-import { buildRequestFrame, toHex } from "../utils/conversions";
 
 /**
  * Time allowed to a test that draws whole screens: jsdom lays out the toolkit slowly, and a

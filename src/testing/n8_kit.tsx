@@ -1,10 +1,10 @@
 // Support for the tests of the N8 tab screens, on top of the shared device-screen kit: either
 // demo N8 connected, its identity registers read as the first tab would, writes taken apart.
 import { vi } from "vitest";
+import { InProcessData } from "../protocol/read_kinds";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
 import type { N8Transmitter } from "../simulator/n8_transmitter";
-import { InProcessData } from "../utils/enums";
 import { recordToasts } from "./device_kit";
 
 export { advance, choose, click, typeInto } from "./device_kit";

@@ -5,15 +5,18 @@
 import { vi } from "vitest";
 import { reportWritten, startWriteChain, type WriteStep } from "../components/write_chain";
 import type { BleDevice } from "../platform/ble_types";
+import { POLL_INTERVAL_MS } from "../protocol/frame";
+import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
+import { PULS_LITER } from "../protocol/n8_protocol";
+import { InProcessData } from "../protocol/read_kinds";
 import type { BTService } from "../services/bluetooth_service";
-import { BTN7Service, POLL_INTERVAL_MS } from "../services/bt_n7_service";
-import { BTN8Service, PULS_LITER } from "../services/bt_n8_service";
+import { BTN7Service } from "../services/bt_n7_service";
+import { BTN8Service } from "../services/bt_n8_service";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { N8Transmitter } from "../simulator/n8_transmitter";
 import type { SimulatedPeripheral } from "../simulator/peripheral";
 import type { SimulatedTransmitter } from "../simulator/transmitter";
-import { FlowN8ExtensionEnum, InProcessData, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../utils/enums";
 
 export const TICK = POLL_INTERVAL_MS;
 

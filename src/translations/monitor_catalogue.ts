@@ -1,28 +1,36 @@
 // Texts of the protocol log and the live trend, in every language. They come with those views
 // (added to the localisation facility when their code loads), not with the first screen.
-// The names of registers and fields are those of the register tables: English as the tables
-// give them, the other languages here under a key made from the English name.
-
-import { N7_REGISTERS } from "../services/n7_protocol";
-import { N8_REGISTERS } from "../services/n8_protocol";
-
-/** The catalogue key of a register's or field's table name: "Q at 4 mA" → `log_t_q_at_4_ma`. */
-export function tableLabelKey(label: string): MonitorKey {
-  return `log_t_${label.toLowerCase().replace(/[^a-z0-9]+/g, "_")}` as MonitorKey;
-}
-
-/** Every register and field name of both tables, in English, by its key. */
-function tableNames(): Record<string, string> {
-  const names: Record<string, string> = {};
-  for (const register of [...N7_REGISTERS, ...N8_REGISTERS]) {
-    names[tableLabelKey(register.label)] = register.label;
-    for (const field of register.fields) names[tableLabelKey(field.label)] = field.label;
-  }
-  return names;
-}
+// The names of registers and fields are those the register tables name by their `labelKey`.
 
 const catalogueOfLanguages = {
   en: {
+    log_t_serial_number: "serial number",
+    log_t_firmware_version: "firmware version",
+    log_t_base_ad: "base AD",
+    log_t_non_linearity: "non-linearity",
+    log_t_direction: "direction",
+    log_t_empty_tube: "empty tube",
+    log_t_empty_tube_detection: "empty-tube detection",
+    log_t_out_1: "Out 1",
+    log_t_out_1_mode: "Out 1 mode",
+    log_t_pulse_width: "pulse width",
+    log_t_pulse_constant: "pulse constant",
+    log_t_out_2: "Out 2",
+    log_t_out_2_mode: "Out 2 mode",
+    log_t_4_20_ma_scale: "4-20 mA scale",
+    log_t_q_at_4_ma: "Q at 4 mA",
+    log_t_q_at_20_ma: "Q at 20 mA",
+    log_t_4_20_ma_offsets: "4-20 mA offsets",
+    log_t_offset_at_4_ma: "offset at 4 mA",
+    log_t_offset_at_20_ma: "offset at 20 mA",
+    log_t_flow_switch: "flow switch",
+    log_t_flow_switch_level: "flow-switch level",
+    log_t_hysteresis: "hysteresis",
+    log_t_empty_tube_noise: "empty-tube noise",
+    log_t_noise_limit: "noise limit",
+    log_t_noise_count: "noise count",
+    log_t_flags: "flags",
+    log_t_extension_mode: "extension mode",
     log_raw: "raw",
     log_on: "on",
     log_off: "off",
@@ -234,11 +242,12 @@ const catalogueOfLanguages = {
   },
 } as const;
 
-export type MonitorKey = keyof (typeof catalogueOfLanguages)["cs"];
+export type MonitorKey = keyof (typeof catalogueOfLanguages)["en"];
 type Texts = Readonly<Record<MonitorKey, string>>;
 
-export const monitorCatalogue: Readonly<Record<"en" | "cs" | "ru", Texts>> = {
-  en: { ...catalogueOfLanguages.en, ...tableNames() } as Texts,
-  cs: catalogueOfLanguages.cs,
-  ru: catalogueOfLanguages.ru,
-};
+export const monitorCatalogue: Readonly<Record<"en" | "cs" | "ru", Texts>> = catalogueOfLanguages;
+
+/** Whether a key names a text of the log's and trend's catalogue. */
+export function isMonitorKey(key: string): key is MonitorKey {
+  return Object.hasOwn(catalogueOfLanguages.en, key);
+}

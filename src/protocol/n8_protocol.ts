@@ -2,34 +2,28 @@
 // a write encoded, the flow scale and the pulse register. Pure tables and functions, no state,
 // no I/O.
 
-import { FlowN8ExtensionEnum, InProcessData } from "../utils/enums";
 import { flowOfRaw, rawOfFlow } from "./flow_conversion";
+import { FlowN8ExtensionEnum } from "./modes";
+import { InProcessData } from "./read_kinds";
 import {
-  decodeFields,
-  defineRegister,
+  check,
+  choice,
   encodeWrite,
-  modeNames,
-  payloadOf,
-  type RegisterDescriptor,
+  type FieldValues,
   type RegisterWrite,
+  readOnlyRegister,
   registerMap,
   registersByKind,
+  type ScaledOf,
+  shown,
+  typed,
+  typedFlow,
+  typedPulse,
+  type WriteValues,
+  type WrittenOf,
   writableFields,
-} from "./register_protocol";
-
-/** The N8 registers by name; register n is read by command n and written by 16 · n. */
-export const N8_REGISTER = {
-  serialNumber: 1,
-  baseAd: 2,
-  pulseConstant: 3,
-  q4: 4,
-  q20: 5,
-  nonLin: 7,
-  q4Offset: 9,
-  q20Offset: 10,
-  flow: 11,
-  flags: 12,
-} as const;
+  writtenRegister,
+} from "./registers";
 
 /** Units of the pulse constant, as `pulseUnit` holds them. */
 export const PULS_LITER = "PULS_LITER";
@@ -44,103 +38,101 @@ const SERIAL_BITS = 28;
 /** Version nibble 0 is firmware 2.18 (hexadecimal digits after "v2."). */
 const VERSION_OFFSET = 24;
 
-/**
- * What a reply of each register holds, named after the service's fields. The flow registers
- * (4, 5, 11) hold raw AD counts, register 3 the pulse register: `n8FlowOfRaw` and
- * `n8PulseOfRegister` turn them into what the screens show. A mode code that no member has
- * reads as null (the service then keeps its mode).
- */
-export interface N8RegisterValues {
-  1: { serialNumber: number; firmwareVersion: number };
-  2: { baseAd: number };
-  3: { pulseConstant: number };
-  4: { q4ma: number };
-  5: { q20ma: number };
-  7: { nonLin: number };
-  9: { q4Offset: number };
-  10: { q20Offset: number };
-  11: { flow: number };
-  12: {
-    pulseWidth: number;
-    extensionMode: FlowN8ExtensionEnum | null;
-    hysteresis: number;
-    direction: boolean;
-    emptyTube: boolean;
-  };
-}
-export type N8Register = keyof N8RegisterValues;
-/** Registers 1, 2 and 7 hold the identity and the calibration: they are only read. */
-export type N8WritableRegister = Exclude<N8Register, 1 | 2 | 7>;
-/** What a write of each register takes: the flags word's mode always has a member. */
-export type N8WriteValues = {
-  [R in N8WritableRegister]: R extends 12
-    ? Omit<N8RegisterValues[12], "extensionMode"> & { extensionMode: FlowN8ExtensionEnum }
-    : N8RegisterValues[R];
-};
-
 const S32 = { shift: 0, bits: 32, signed: true } as const;
-const EXTENSION_MODES = modeNames(FlowN8ExtensionEnum);
 
-/** The N8 register table, in register order. */
-export const N8_REGISTERS: readonly RegisterDescriptor[] = [
-  defineRegister(1, "serial number", InProcessData.SN, false, [
-    { field: "serialNumber", label: "serial number", shift: 0, bits: SERIAL_BITS },
-    { field: "firmwareVersion", label: "firmware version", shift: SERIAL_BITS, bits: 32 - SERIAL_BITS },
+/**
+ * The N8 register table; register n is read by command n and written by 16 · n. The flow
+ * registers (4, 5, 11) hold raw AD counts, register 3 the pulse register: what the screens show
+ * of them comes through the calibration (`readRegister`).
+ */
+export const N8_TABLE = {
+  1: readOnlyRegister(1, "log_t_serial_number", InProcessData.SN, [
+    shown("serialNumber", "log_t_serial_number", { shift: 0, bits: SERIAL_BITS }),
+    shown("firmwareVersion", "log_t_firmware_version", { shift: SERIAL_BITS, bits: 32 - SERIAL_BITS }),
   ]),
-  defineRegister(2, "base AD", InProcessData.BASE_AD, false, [
-    { field: "baseAd", label: "base AD", shift: 0, bits: 32 },
+  2: readOnlyRegister(2, "log_t_base_ad", InProcessData.BASE_AD, [
+    shown("baseAd", "log_t_base_ad", { shift: 0, bits: 32 }),
   ]),
-  defineRegister(3, "pulse constant", InProcessData.PULSE_CONSTANT, true, [
+  3: writtenRegister(3, "log_t_pulse_constant", InProcessData.PULSE_CONSTANT, [
     // A register of 0 has no pulse constant: writes start at 1.
-    {
-      field: "pulseConstant",
-      label: "pulse constant",
+    typedPulse("pulseConstant", "log_t_pulse_constant", {
       shift: 0,
       bits: 32,
       min: 1,
       max: MAX_PULSE_REGISTER,
-      scale: "pulse",
-    },
+    }),
   ]),
-  defineRegister(4, "Q at 4 mA", InProcessData.Q4, true, [
-    { field: "q4ma", label: "Q at 4 mA", ...S32, unit: "l/h", scale: "flow" },
+  4: writtenRegister(4, "log_t_q_at_4_ma", InProcessData.Q4, [
+    typedFlow("q4ma", "log_t_q_at_4_ma", { ...S32, unit: "l/h" }),
   ]),
-  defineRegister(5, "Q at 20 mA", InProcessData.Q20, true, [
-    { field: "q20ma", label: "Q at 20 mA", ...S32, unit: "l/h", scale: "flow" },
+  5: writtenRegister(5, "log_t_q_at_20_ma", InProcessData.Q20, [
+    typedFlow("q20ma", "log_t_q_at_20_ma", { ...S32, unit: "l/h" }),
   ]),
-  defineRegister(7, "non-linearity", InProcessData.NON_LIN, false, [
-    { field: "nonLin", label: "non-linearity", ...S32 },
+  7: readOnlyRegister(7, "log_t_non_linearity", InProcessData.NON_LIN, [
+    shown("nonLin", "log_t_non_linearity", S32),
   ]),
-  defineRegister(9, "offset at 4 mA", InProcessData.Q4OFFSET, true, [
-    { field: "q4Offset", label: "offset at 4 mA", ...S32 },
+  9: writtenRegister(9, "log_t_offset_at_4_ma", InProcessData.Q4OFFSET, [
+    typed("q4Offset", "log_t_offset_at_4_ma", S32),
   ]),
-  defineRegister(10, "offset at 20 mA", InProcessData.Q20OFFSET, true, [
-    { field: "q20Offset", label: "offset at 20 mA", ...S32 },
+  10: writtenRegister(10, "log_t_offset_at_20_ma", InProcessData.Q20OFFSET, [
+    typed("q20Offset", "log_t_offset_at_20_ma", S32),
   ]),
-  defineRegister(11, "flow switch", InProcessData.FLOW, true, [
-    { field: "flow", label: "flow-switch level", ...S32, unit: "l/h", scale: "flow" },
+  11: writtenRegister(11, "log_t_flow_switch", InProcessData.FLOW, [
+    typedFlow("flow", "log_t_flow_switch_level", { ...S32, unit: "l/h" }),
   ]),
-  // The flags word; bits 26 to 31 are written as 0 and not read.
-  defineRegister(12, "flags", InProcessData.P_WIDTH, true, [
-    { field: "pulseWidth", label: "pulse width", shift: 0, bits: 8, unit: "ms" },
-    {
-      field: "extensionMode",
-      label: "extension mode",
-      shift: 8,
-      bits: 8,
-      type: "mode",
-      modes: EXTENSION_MODES,
-    },
-    { field: "hysteresis", label: "hysteresis", shift: 16, bits: 8, unit: "%" },
-    { field: "direction", label: "direction", shift: 24, bits: 1, type: "flag" },
-    { field: "emptyTube", label: "empty-tube detection", shift: 25, bits: 1, type: "flag" },
+  // The flags word; bits 26 to 31 are written as 0 and not read. A mode code that no member has
+  // reads as null (the service then keeps its mode).
+  12: writtenRegister(12, "log_t_flags", InProcessData.P_WIDTH, [
+    typed("pulseWidth", "log_t_pulse_width", { shift: 0, bits: 8, unit: "ms" }),
+    choice("extensionMode", "log_t_extension_mode", { shift: 8, bits: 8 }, FlowN8ExtensionEnum, null),
+    typed("hysteresis", "log_t_hysteresis", { shift: 16, bits: 8, unit: "%" }),
+    check("direction", "log_t_direction", { shift: 24, bits: 1 }),
+    check("emptyTube", "log_t_empty_tube_detection", { shift: 25, bits: 1 }),
   ]),
-];
+} as const;
+
+export type N8Table = typeof N8_TABLE;
+export type N8Register = keyof N8Table;
+/** Registers 1, 2 and 7 hold the identity and the calibration: they are only read. */
+export type N8WritableRegister = WrittenOf<N8Table>;
+/** The registers read through the calibration: the flows and the pulse register. */
+export type N8FlowRegister = ScaledOf<N8Table, "flow">;
+export type N8PulseRegister = ScaledOf<N8Table, "pulse">;
+/**
+ * What a reply of each register holds as its fields read, named after the service's fields:
+ * the flows as raw AD counts, the pulse constant as the pulse register.
+ */
+export type N8RegisterValues = { [R in N8Register]: FieldValues<N8Table[R]> };
+/** What the screens show of each register: the flows in l/h, the pulse constant in its unit. */
+export type N8ShownValues = {
+  [R in N8Register]: R extends N8PulseRegister
+    ? N8RegisterValues[R] & { pulseUnit: PulseUnit }
+    : N8RegisterValues[R];
+};
+/** What a write of each register takes: the flags word's mode always has a member. */
+export type N8WriteValues = { [R in N8WritableRegister]: WriteValues<N8Table[R]> };
+
+/** The N8 registers the table describes, by name. */
+export const N8_REGISTER = {
+  serialNumber: 1,
+  baseAd: 2,
+  pulseConstant: 3,
+  q4: 4,
+  q20: 5,
+  nonLin: 7,
+  q4Offset: 9,
+  q20Offset: 10,
+  flow: 11,
+  flags: 12,
+} as const satisfies Record<string, N8Register>;
+
+/** The N8 register table, in register order. */
+export const N8_REGISTERS = Object.values(N8_TABLE);
 
 export const N8_REGISTER_MAP = registerMap(N8_REGISTERS);
 
 /** The register whose reply answers a queued read, by the read's kind. */
-export const N8_REGISTER_OF_KIND = registersByKind<N8Register>(N8_REGISTERS);
+export const N8_REGISTER_OF_KIND = registersByKind(N8_REGISTERS);
 
 /** Every field a write can carry, by field name, for input checks, logs and records. */
 export const N8_WRITABLE_FIELDS = writableFields(N8_REGISTERS);
@@ -149,28 +141,12 @@ export function isN8Register(code: number): code is N8Register {
   return N8_REGISTER_MAP.has(code);
 }
 
-/** The typed values of a reply (or of a read's echo); null for a frame too short to hold them. */
-export function decodeN8Reply<R extends N8Register>(
-  register: R,
-  frame: ArrayLike<number>,
-): N8RegisterValues[R] | null {
-  const payload = payloadOf(frame);
-  const descriptor = N8_REGISTER_MAP.get(register);
-  if (payload === null || !descriptor) return null;
-  const values = decodeFields(descriptor, payload);
-  if (register === N8_REGISTER.flags) {
-    const code = values.extensionMode as number;
-    (values as Record<string, unknown>).extensionMode = code < EXTENSION_MODES.length ? code : null;
-  }
-  return values as unknown as N8RegisterValues[R];
-}
-
 /** The write of a register; each value loses the bits above its field's width. */
 export function encodeN8Write<R extends N8WritableRegister>(
   register: R,
   values: N8WriteValues[R],
 ): RegisterWrite {
-  return encodeWrite(N8_REGISTER_MAP, register, values as unknown as Record<string, number | boolean>);
+  return encodeWrite(N8_TABLE[register], values);
 }
 
 /** "SN: 1234567 v2.1b": the serial in decimal, the version nibble + 24 in hexadecimal. */

@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { buildRequestFrame, fromHex, toHex } from "../utils/conversions";
-import { FlowN8ExtensionEnum } from "../utils/enums";
+import { toHex } from "./conversions";
+import { buildRequestFrame } from "./frame";
+import { FlowN8ExtensionEnum } from "./modes";
 import {
-  decodeN8Reply,
   encodeN8Write,
   LITER_PULS,
-  type N8Register,
-  type N8RegisterValues,
   type N8WritableRegister,
   type N8WriteValues,
   n8FlowOfRaw,
@@ -17,53 +15,15 @@ import {
   n8SerialText,
   PULS_LITER,
 } from "./n8_protocol";
-import { describeN8Frame } from "./register_description";
 
 const CALIBRATION = { baseAd: 5000, nonLin: 100 };
 
-describe("N8 replies", () => {
-  it.each<[string, N8Register, string, N8RegisterValues[N8Register]]>([
-    // 0x3012D687: the low 28 bits are the serial, the high nibble (3) the version
-    ["serial and version", 1, "3E 01 87 D6 12 30 21", { serialNumber: 1234567, firmwareVersion: 3 }],
-    ["base AD, unsigned", 2, "3E 02 FF FF FF FF C3", { baseAd: 0xffffffff }],
-    ["pulse register, unsigned", 3, "3E 03 50 C3 00 00 AB", { pulseConstant: 50000 }],
-    ["Q at 4 mA: a signed raw count", 4, "3E 04 FF FF FF FF C1", { q4ma: -1 }],
-    ["Q at 20 mA", 5, "3E 05 F2 05 00 00 C5", { q20ma: 1522 }],
-    ["non-linearity", 7, "3E 07 00 00 00 80 3A", { nonLin: -0x80000000 }],
-    ["offset at 4 mA", 9, "3E 09 FB FF FF FF C0", { q4Offset: -5 }],
-    ["offset at 20 mA", 10, "3E 0A 07 00 00 00 B0", { q20Offset: 7 }],
-    ["flow switch", 11, "3E 0B BA FF FF FF FF", { flow: -70 }],
-    [
-      "flags word", // byte 5 = 03: direction (bit 24) and empty tube (bit 25)
-      12,
-      "3E 0C 05 03 0A 03 A0",
-      {
-        pulseWidth: 5,
-        extensionMode: FlowN8ExtensionEnum.flowSwitch,
-        hysteresis: 10,
-        direction: true,
-        emptyTube: true,
-      },
-    ],
-    [
-      "flags word with mode 7 and the unused bits 26-31 set", // FC: no flag bit, the rest ignored
-      12,
-      "3E 0C 05 07 0A FC A3",
-      { pulseWidth: 5, extensionMode: null, hysteresis: 10, direction: false, emptyTube: false },
-    ],
-  ])("%s: %s", (_name, register, hex, values) => {
-    expect(decodeN8Reply(register, fromHex(hex))).toEqual(values);
-  });
-
-  it("is too short to decode without the whole payload", () => {
-    expect(decodeN8Reply(12, fromHex("3E 0C 05 03 0A"))).toBeNull();
-  });
-
+describe("N8 serial text", () => {
   it.each([
     [{ serialNumber: 1234567, firmwareVersion: 3 }, "SN: 1234567 v2.1b"],
     [{ serialNumber: 0, firmwareVersion: 0 }, "SN: 0 v2.18"],
     [{ serialNumber: 0, firmwareVersion: 15 }, "SN: 0 v2.27"],
-  ])("serial text of %j is %s", (values, text) => {
+  ])("of %j is %s", (values, text) => {
     expect(n8SerialText(values)).toBe(text);
   });
 });
@@ -131,44 +91,5 @@ describe("N8 pulse register", () => {
     [0, LITER_PULS, 0],
   ])("%d in %s is register %j", (constant, unit, register) => {
     expect(n8PulseRegisterOf(constant, unit, 5000)).toBe(register);
-  });
-});
-
-describe("N8 frame descriptions", () => {
-  const context = { serviceKeys: [0x5a3ca5c3, 0x005253a5] };
-
-  it.each([
-    ["a read", "3E 0C 00 00 00 00 B5", "sent", { register: 12, kind: "read", label: "flags", fields: [] }],
-    [
-      "a flags reply",
-      "3E 0C 05 03 0A 03 A0",
-      "received",
-      {
-        register: 12,
-        kind: "reply",
-        fields: [
-          { field: "pulseWidth", value: 5, unit: "ms" },
-          { field: "extensionMode", value: "flowSwitch" },
-          { field: "hysteresis", value: 10, unit: "%" },
-          { field: "direction", value: true },
-          { field: "emptyTube", value: true },
-        ],
-      },
-    ],
-    [
-      "a flow write: the raw count, not l/h",
-      "3E 40 F2 05 00 00 8A",
-      "sent",
-      { register: 4, kind: "write", fields: [{ field: "q4ma", value: 1522, unit: null }] },
-    ],
-    [
-      "a simulation step in raw counts", // 28 with bit 25
-      "3E F0 1C 00 00 02 B3",
-      "sent",
-      { kind: "service", label: "flow simulation on", fields: [{ value: 28 }] },
-    ],
-    ["code 6, no N8 register", "3E 06 00 00 00 00 BB", "received", { register: null, kind: "unknown" }],
-  ] as const)("%s", (_name, hex, direction, description) => {
-    expect(describeN8Frame(fromHex(hex), direction, context)).toMatchObject(description);
   });
 });

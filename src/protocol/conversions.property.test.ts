@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { buildRequestFrame, byteArrayToInt, intToByteArray, sByteArrayToInt } from "./conversions";
+import { byteArrayToInt, intToByteArray, sByteArrayToInt } from "./conversions";
+import { buildRequestFrame } from "./frame";
 
 const byte = fc.integer({ min: 0, max: 255 });
 const fourBytes = fc.tuple(byte, byte, byte, byte).map((t) => [...t]);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   argumentOfHalves,
-  buildRequestFrame,
   byteArrayToInt,
   fromHex,
   intToByteArray,
@@ -67,20 +66,7 @@ describe("payload bytes of a frame", () => {
   });
 });
 
-describe("request frame", () => {
-  it.each([
-    ["read command 1", 1, 0, "3E 01 00 00 00 00 C0"],
-    ["service command 240", 240, 0, "3E F0 00 00 00 00 D1"],
-    ["control display on", 240, 0x01000020, "3E F0 20 00 00 01 B0"],
-    ["N7 flow simulation 100", 240, 100 | 0x2000000, "3E F0 64 00 00 02 6B"],
-    ["negative argument as two's complement", 144, -1, "3E 90 FF FF FF FF 35"],
-    ["command above 255 keeps its low 8 bits", 0x170, 0, "3E 70 00 00 00 00 51"],
-  ])("%s", (_name, command, value, hex) => {
-    const frame = buildRequestFrame(command, value);
-    expect(toHex(frame)).toBe(hex);
-    expect(frame.reduce((sum, b) => sum + b, 0) & 0xff).toBe(0xff);
-  });
-
+describe("arguments", () => {
   it("sends two 16-bit values low byte first", () => {
     expect(toHex(intToByteArray(argumentOfHalves(-1, 2)))).toBe("FF FF 02 00");
     expect(toHex(intToByteArray(argumentOfHalves(70000, 0x1234)))).toBe("70 11 34 12");

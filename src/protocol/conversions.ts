@@ -1,10 +1,5 @@
-// Byte conversions of the 7-byte register protocol. Pure functions, no I/O.
-
-/** The first byte of every request frame, the character '>'. */
-export const FRAME_START = 0x3e;
-/** 0x3E + 0xC1 = 0xFF, so a well-formed request frame always sums to 0xFF. */
-const CHECKSUM_BASE = 0xc1;
-export const FRAME_LENGTH = 7;
+// Byte conversions of the 7-byte register protocol: numbers to frame data and payload bytes
+// to numbers. Pure functions, no I/O.
 
 function requireLength(bytes: ArrayLike<number>, needed: number, what: string): void {
   if (bytes.length < needed) {
@@ -80,14 +75,6 @@ export function argumentOfBytes(b0: number, b1: number, b2: number, b3: number):
 /** The argument of two 16-bit values sent low byte first: first value in p0-p1, second in p2-p3. */
 export function argumentOfHalves(first: number, second: number): number {
   return argumentOfBytes(first & 0xff, (first >> 8) & 0xff, second & 0xff, (second >> 8) & 0xff);
-}
-
-/** The 7-byte request frame for a command and a 32-bit argument. */
-export function buildRequestFrame(command: number, value: number): Uint8Array {
-  const c = command & 0xff;
-  const d = intToByteArray(value);
-  const checksum = (CHECKSUM_BASE - c - d[0] - d[1] - d[2] - d[3]) & 0xff;
-  return Uint8Array.of(FRAME_START, c, d[0], d[1], d[2], d[3], checksum);
 }
 
 /** Hex text of bytes, for test messages and debug lines: "3E 01 00 00 00 00 C0". */

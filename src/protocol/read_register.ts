@@ -1,0 +1,125 @@
+// What a frame of a register says: its fields' raw bits, and what the screens show of them or
+// why nothing can be shown. The services, the protocol log and the record all read frames
+// through here, so that each conversion and its handling of a calibration not read exist once.
+
+import { type Calibration, flowShown, type NotShownReason, pulseShown } from "./calibration";
+import { FAMILY_TABLES, type Family } from "./family_tables";
+import { payloadOf } from "./frame";
+import type { N7Register, N7RegisterValues, N7Table } from "./n7_protocol";
+import type { N8Register, N8ShownValues, N8Table, PulseUnit } from "./n8_protocol";
+import {
+  type FieldValue,
+  type RawValues,
+  type RegisterDescriptor,
+  rawFields,
+  registerOfWrite,
+} from "./registers";
+
+/** A value the screens show: a field's value, or the unit of a pulse constant. */
+export type ShownValue = FieldValue | PulseUnit;
+
+/** A register's reading: its raw fields, and the values shown or why there are none. */
+export type Reading<R extends number, Raw, S> = { readonly register: R; readonly raw: Raw } & (
+  | { readonly shown: S }
+  | { readonly reason: NotShownReason }
+);
+
+/** Any family's reading, field by field, for the views that walk a register's fields. */
+export type RegisterReading = Reading<
+  number,
+  Readonly<Record<string, number>>,
+  Readonly<Record<string, ShownValue>>
+>;
+
+/** An N7 reading, by register: every N7 value is shown as it came. */
+export type N7Reading = {
+  [R in N7Register]: Reading<R, RawValues<N7Table[R]>, N7RegisterValues[R]>;
+}[N7Register];
+
+/** An N8 reading, by register: the flows and the pulse register only through the calibration. */
+export type N8Reading = {
+  [R in N8Register]: Reading<R, RawValues<N8Table[R]>, N8ShownValues[R]>;
+}[N8Register];
+
+/** The calibration of a reading, and the unit a pulse register was written in, for a write's. */
+export interface WriteCalibration extends Calibration {
+  readonly writtenUnit?: PulseUnit;
+}
+
+/**
+ * What a frame of a register of the family says, or null for a frame that names no register
+ * of the family or is too short to hold a payload. The checksum is not checked: a device's
+ * reply counts as it came (the protocol log points a wrong one out).
+ */
+export function readRegister(
+  family: "n7",
+  frame: ArrayLike<number>,
+  calibration: Calibration,
+): N7Reading | null;
+export function readRegister(
+  family: "n8",
+  frame: ArrayLike<number>,
+  calibration: Calibration,
+): N8Reading | null;
+export function readRegister(
+  family: Family,
+  frame: ArrayLike<number>,
+  calibration: Calibration,
+): RegisterReading | null;
+export function readRegister(
+  family: Family,
+  frame: ArrayLike<number>,
+  calibration: Calibration,
+): RegisterReading | null {
+  const register = frame.length > 1 ? FAMILY_TABLES[family].registers.get(frame[1]) : undefined;
+  const payload = payloadOf(frame);
+  if (!register || payload === null) return null;
+  return readPayload(register, payload, calibration);
+}
+
+/**
+ * What a write of a register sets, read as the device will report it on the next read (an N8
+ * pulse constant in the unit it was written in, a flow rounded through its raw count), or null
+ * for a command that writes no register of the family.
+ */
+export function readWrite(
+  family: Family,
+  command: number,
+  argument: number,
+  calibration: WriteCalibration,
+): RegisterReading | null {
+  const register = registerOfWrite(FAMILY_TABLES[family].registers, command);
+  return register ? readPayload(register, argument >>> 0, calibration, calibration.writtenUnit) : null;
+}
+
+/** The register of a family a reading is of. */
+export function registerOf(family: Family, register: number): RegisterDescriptor | undefined {
+  return FAMILY_TABLES[family].registers.get(register);
+}
+
+/** A payload of a register, field by field; a value the calibration cannot give makes the reading's reason. */
+export function readPayload(
+  register: RegisterDescriptor,
+  payload: number,
+  calibration: Calibration,
+  writtenUnit?: PulseUnit,
+): RegisterReading {
+  const raw = rawFields(register, payload);
+  const shown: Record<string, ShownValue> = {};
+  for (const field of register.fields) {
+    const bits = raw[field.field];
+    if (field.scale === "flow") {
+      const flow = flowShown(bits, calibration);
+      if ("reason" in flow) return { register: register.register, raw, reason: flow.reason };
+      shown[field.field] = flow.shown;
+    } else if (field.scale === "pulse") {
+      const pulse = pulseShown(bits, calibration, writtenUnit);
+      if ("reason" in pulse) return { register: register.register, raw, reason: pulse.reason };
+      shown[field.field] = pulse.shown.pulseConstant;
+      shown.pulseUnit = pulse.shown.pulseUnit;
+    } else {
+      shown[field.field] = field.valueOf(bits);
+    }
+  }
+  return { register: register.register, raw, shown };
+}
