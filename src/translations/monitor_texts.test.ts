@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { N7_REGISTERS } from "../protocol/n7_protocol";
+import { N8_REGISTERS } from "../protocol/n8_protocol";
 import { catalogue } from "./catalogue";
 import { i18n, initLocalisation } from "./i18n";
 import { monitorCatalogue } from "./monitor_catalogue";
@@ -17,6 +19,14 @@ describe("the protocol log's and trend's texts", () => {
       }
     }
     expect(keys.filter((key) => key in catalogue.en)).toEqual([]);
+  });
+
+  it("name every register and field of both register tables", () => {
+    const keys = [...N7_REGISTERS, ...N8_REGISTERS].flatMap((register) => [
+      register.labelKey,
+      ...register.fields.map((field) => field.labelKey),
+    ]);
+    expect(keys.filter((key) => !(key in monitorCatalogue.en))).toEqual([]);
   });
 
   it("are served in the chosen language once their views loaded, beside a language fetched later", async () => {
