@@ -114,11 +114,6 @@ export const N7_REGISTER_OF_KIND = registersByKind(N7_REGISTERS);
 /** Every field a write can carry, by field name, for input checks, logs and records. */
 export const N7_WRITABLE_FIELDS = writableFields(N7_REGISTERS);
 
-/** Whether a reply code is that of an N7 register. */
-export function isN7Register(code: number): code is N7Register {
-  return N7_REGISTER_MAP.has(code);
-}
-
 /**
  * The write of a register: each value loses the bits above its field's width, so a frame
  * carries what the register can hold and nothing of its neighbours.

@@ -7,8 +7,6 @@ import {
   LITER_PULS,
   type N8WritableRegister,
   type N8WriteValues,
-  n8FlowOfRaw,
-  n8FlowProblem,
   n8PulseOfRegister,
   n8PulseRegisterOf,
   n8RawOfFlow,
@@ -53,24 +51,8 @@ describe("N8 writes", () => {
 });
 
 describe("N8 flow scale", () => {
-  it.each([
-    ["1000 l/h to its raw count, rounded down", n8RawOfFlow(1000, CALIBRATION), 1522], // floor(0.005 × 284444.4 + 100)
-    ["the count back, rounded up", n8FlowOfRaw(1522, CALIBRATION), 1000], // ceil(0.703125 × 1422)
-    ["a read's echo", n8FlowOfRaw(0, CALIBRATION), -70], // ceil(0.703125 × -100)
-    ["a base AD of 0", n8FlowOfRaw(1522, { baseAd: 0, nonLin: 100 }), null],
-    ["the non-linearity itself, not -0", n8FlowOfRaw(100, CALIBRATION), 0],
-  ])("%s", (_name, value, expected) => {
-    expect(Object.is(value, expected)).toBe(true);
-  });
-
-  it.each([
-    ["a flow the register holds", 1000, CALIBRATION, null],
-    ["no calibration", 1000, null, "no-calibration"],
-    ["a base AD of 0", 1000, { baseAd: 0, nonLin: 100 }, "no-calibration"],
-    ["a count above 2^31 - 1", 2_000_000_000, CALIBRATION, "out-of-range"], // 2.8e9 counts
-    ["a count below -2^31", -2_000_000_000, CALIBRATION, "out-of-range"],
-  ])("checks %s", (_name, flow, calibration, problem) => {
-    expect(n8FlowProblem(flow, calibration)).toBe(problem);
+  it("turns 1000 l/h into its raw count, rounded down", () => {
+    expect(n8RawOfFlow(1000, CALIBRATION)).toBe(1522); // floor(0.005 × 284444.4 + 100)
   });
 });
 

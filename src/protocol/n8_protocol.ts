@@ -2,7 +2,7 @@
 // a write encoded, the flow scale and the pulse register. Pure tables and functions, no state,
 // no I/O.
 
-import { flowOfRaw, rawOfFlow } from "./flow_conversion";
+import { rawOfFlow } from "./flow_conversion";
 import { FlowN8ExtensionEnum } from "./modes";
 import { InProcessData } from "./read_kinds";
 import {
@@ -95,8 +95,7 @@ export type N8Table = typeof N8_TABLE;
 export type N8Register = keyof N8Table;
 /** Registers 1, 2 and 7 hold the identity and the calibration: they are only read. */
 export type N8WritableRegister = WrittenOf<N8Table>;
-/** The registers read through the calibration: the flows and the pulse register. */
-export type N8FlowRegister = ScaledOf<N8Table, "flow">;
+/** The register read through the base AD and shown with its unit: the pulse register. */
 export type N8PulseRegister = ScaledOf<N8Table, "pulse">;
 /**
  * What a reply of each register holds as its fields read, named after the service's fields:
@@ -137,10 +136,6 @@ export const N8_REGISTER_OF_KIND = registersByKind(N8_REGISTERS);
 /** Every field a write can carry, by field name, for input checks, logs and records. */
 export const N8_WRITABLE_FIELDS = writableFields(N8_REGISTERS);
 
-export function isN8Register(code: number): code is N8Register {
-  return N8_REGISTER_MAP.has(code);
-}
-
 /** The write of a register; each value loses the bits above its field's width. */
 export function encodeN8Write<R extends N8WritableRegister>(
   register: R,
@@ -165,30 +160,9 @@ export interface N8Calibration {
   readonly nonLin: number;
 }
 
-/** A flow register's raw AD count to l/h, rounded up; null when the base AD is 0. */
-export function n8FlowOfRaw(raw: number, { baseAd, nonLin }: N8Calibration): number | null {
-  return flowOfRaw(raw, baseAd, nonLin);
-}
-
 /** A flow in l/h to the raw AD count a flow register holds, rounded down. */
 export function n8RawOfFlow(flow: number, { baseAd, nonLin }: N8Calibration): number {
   return rawOfFlow(flow, baseAd, nonLin);
-}
-
-/**
- * Whether a flow in l/h can be written to a flow register: null when it can, else why not. A
- * base AD of 0 would turn every flow into the non-linearity alone; a raw count outside the
- * register's signed 32 bits would reach the device as another flow.
- */
-export function n8FlowProblem(
-  flow: number,
-  calibration: N8Calibration | null,
-): "no-calibration" | "out-of-range" | null {
-  if (calibration === null || calibration.baseAd === 0) return "no-calibration";
-  const raw = n8RawOfFlow(flow, calibration);
-  const field = N8_WRITABLE_FIELDS.get("flow");
-  if (!field || !Number.isFinite(raw) || raw < field.min || raw > field.max) return "out-of-range";
-  return null;
 }
 
 /**

@@ -294,27 +294,15 @@ export function encodeFields(
 }
 
 /**
- * Every field of a register by its name, each through `read`. The one place where a table's
- * derived types meet the walk over its fields at run time: the object is built field by field,
- * which TypeScript cannot follow, and holds exactly the register's fields.
+ * Every field of a register, by its field name, as its raw bits hold it (sign-extended). The
+ * one place where a table's derived types meet the walk over its fields at run time: the
+ * object is built field by field, which TypeScript cannot follow, and holds exactly the
+ * register's fields.
  */
-function byField<D extends RegisterDescriptor, V>(
-  register: D,
-  read: (field: FieldDescriptor) => V,
-): Record<string, V> {
-  const values: Record<string, V> = {};
-  for (const field of register.fields) values[field.field] = read(field);
-  return values;
-}
-
-/** Every field of a register, by its field name, as its raw bits hold it. */
 export function rawFields<D extends RegisterDescriptor>(register: D, payload: number): RawValues<D> {
-  return byField(register, (field) => rawFieldOf(field, payload)) as RawValues<D>;
-}
-
-/** Every field of a register, by its field name, as its values read. */
-export function decodeFields<D extends RegisterDescriptor>(register: D, payload: number): FieldValues<D> {
-  return byField(register, (field) => fieldValueOf(field, payload)) as FieldValues<D>;
+  const values: Record<string, number> = {};
+  for (const field of register.fields) values[field.field] = rawFieldOf(field, payload);
+  return values as RawValues<D>;
 }
 
 /**
