@@ -1,5 +1,5 @@
-// The register map of an N7 transmitter: what each register holds, how a reply is decoded and
-// a write encoded. Pure tables and functions, no state, no I/O.
+// The register map of an N7 transmitter: what each register holds and how a write is encoded;
+// replies are read through it by `readRegister`. Pure tables and functions, no state, no I/O.
 
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "./modes";
 import { InProcessData } from "./read_kinds";

@@ -1,6 +1,6 @@
-// The register map of an N8 transmitter: what each register holds, how a reply is decoded and
-// a write encoded, the flow scale and the pulse register. Pure tables and functions, no state,
-// no I/O.
+// The register map of an N8 transmitter: what each register holds and how a write is encoded,
+// the flow scale and the pulse register; replies are read through it by `readRegister`. Pure
+// tables and functions, no state, no I/O.
 
 import { rawOfFlow } from "./flow_conversion";
 import { FlowN8ExtensionEnum } from "./modes";

@@ -49,7 +49,8 @@ export interface WriteCalibration extends Calibration {
 /**
  * What a frame of a register of the family says, or null for a frame that names no register
  * of the family or is too short to hold a payload. The checksum is not checked: a device's
- * reply counts as it came (the protocol log points a wrong one out).
+ * reply counts as it came (the protocol log points a wrong one out). A family's own reading
+ * types follow from its table's types; the one walk below builds them field by field.
  */
 export function readRegister(
   family: "n7",

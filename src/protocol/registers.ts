@@ -293,16 +293,11 @@ export function encodeFields(
   return argument % 2 ** 32;
 }
 
-/**
- * Every field of a register, by its field name, as its raw bits hold it (sign-extended). The
- * one place where a table's derived types meet the walk over its fields at run time: the
- * object is built field by field, which TypeScript cannot follow, and holds exactly the
- * register's fields.
- */
-export function rawFields<D extends RegisterDescriptor>(register: D, payload: number): RawValues<D> {
+/** Every field of a register, by its field name, as its raw bits hold it (sign-extended). */
+export function rawFields(register: RegisterDescriptor, payload: number): Record<string, number> {
   const values: Record<string, number> = {};
   for (const field of register.fields) values[field.field] = rawFieldOf(field, payload);
-  return values as RawValues<D>;
+  return values;
 }
 
 /**
