@@ -1,5 +1,6 @@
 import { AppConfig } from "../app_config";
 import type { Family } from "../protocol/family_tables";
+import { payloadOf } from "../protocol/frame";
 import type { Direction } from "../protocol/frame_description";
 import { SERVICE_COMMAND, type SecretValue, secretIn } from "../protocol/service_frames";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
@@ -48,8 +49,8 @@ export const NO_FILTER: LogFilter = { direction: "all", register: null };
 
 /** Which secret a command 240 carries: the unlock or the reset confirmation value, or none. */
 function secretOf(frame: ArrayLike<number>, context: DecodeContext): SecretValue | null {
-  if (frame.length < 6 || frame[1] !== SERVICE_COMMAND) return null;
-  return secretIn((frame[2] | (frame[3] << 8) | (frame[4] << 16) | (frame[5] << 24)) >>> 0, context);
+  const argument = payloadOf(frame);
+  return argument === null || frame[1] !== SERVICE_COMMAND ? null : secretIn(argument, context);
 }
 
 const keyOf = (bytes: ArrayLike<number>) => Array.prototype.join.call(bytes, ",");
