@@ -17,7 +17,10 @@ export type FieldType = "number" | "flag" | "mode";
  */
 export type InputKind = "typed" | "choice" | "check" | "none";
 
-/** A field's value as a reply gives it: a number, a flag, or a mode (null for a code no mode has, where the family says so). */
+/**
+ * A field's value as a reply gives it: a number, a flag, or a mode (null for a code no mode
+ * has, where the family says so).
+ */
 export type FieldValue = number | boolean | null;
 
 /**
