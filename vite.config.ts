@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -37,17 +38,23 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The version the built app tells (`import.meta.env.APP_VERSION`): package.json's. */
+const APP_VERSION: string = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")).version;
+
 export default defineConfig({
   base: "./",
+  define: { "import.meta.env.APP_VERSION": JSON.stringify(APP_VERSION) },
   plugins: [
     react(),
     toolkitWithoutCssVariables(),
     contentSecurityPolicy(),
     VitePWA({
-      // A new version waits until the tool is next started; nobody is asked anything and a
-      // running session is never reloaded under a technician's hands.
+      // A new version waits until the technician chooses Reload on the Connection screen, so a
+      // running session is never reloaded under a technician's hands. The page registers the
+      // worker itself once its first screen is usable (components/after_first_screen.tsx), and
+      // only in a browser: no registration script in the page.
       registerType: "prompt",
-      injectRegister: "script-defer",
+      injectRegister: false,
       includeAssets: ["icon.svg", "apple-touch-icon.png"],
       manifest: {
         name: "MORVIK CAL",

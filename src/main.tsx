@@ -2,7 +2,7 @@
 import "./early_fetches";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { useEffect } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
@@ -81,13 +81,23 @@ export const theme = createTheme({
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
+  // Updates in a browser, the phone's back button in the Android app: after the first screen.
+  const [AfterFirstScreen, setAfterFirstScreen] = useState<ComponentType | null>(null);
   // The later screens' code is fetched once the first screen is usable: the device screens at
   // once, so that a Connect tap finds them, the others while the browser is idle.
   useEffect(() => {
     const preload = (when: LaterFetch) => () => {
       preloadLaterScreens(when).catch((error) => console.debug("screen preload failed", error));
     };
-    const cancels = [whenUsable(preload("usable")), whenUsableThenIdle(preload("idle"))];
+    const cancels = [
+      whenUsable(preload("usable")),
+      whenUsableThenIdle(preload("idle")),
+      whenUsableThenIdle(() => {
+        import("./components/after_first_screen")
+          .then((m) => setAfterFirstScreen(() => m.default))
+          .catch((error) => console.debug("not loaded", error));
+      }),
+    ];
     return () => {
       for (const cancel of cancels) cancel();
     };
@@ -99,6 +109,7 @@ export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
         {/* `#` addresses: any static host serves the one page, whatever the screen. */}
         <Router hook={useHashLocation}>
           <Screens />
+          {AfterFirstScreen ? <AfterFirstScreen /> : null}
         </Router>
         <ToastHost />
       </ServiceRootProvider>
@@ -124,11 +135,6 @@ export async function mainCommon(platform?: Platform): Promise<void> {
   );
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element in the page");
-  if (selected.kind === "native") {
-    import("./platform/back_button")
-      .then(({ followBackButton }) => followBackButton())
-      .catch((error) => console.debug("back button not followed", error));
-  }
   // The root is made once its code is there: as soon as the Connection screen is usable, or at
   // a Connect tap that comes sooner.
   const services = laterServiceRoot(selected, (root) => {

@@ -13,9 +13,9 @@ import type { BTService } from "../services/bluetooth_service";
 import type { ProtocolLog } from "../services/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
 import { displayName } from "../utils/display_name";
+import { useBackLayer, useLeaveDeviceScreen } from "./back_stack";
 import { ScreenLinkSends, sendsOf } from "./link_sends";
 import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
-import { useLeaveDeviceScreen } from "./navigation";
 import { ReadableColumn } from "./readable_column";
 import { ScreenCovered } from "./screen_covered";
 import { TitleBar } from "./title_bar";
@@ -115,6 +115,8 @@ export function DeviceScreen({
   const { t } = useTranslation();
   const [selected, setSelected] = useState(0);
   const [logOpen, setLogOpen] = useState(false);
+  // Back closes the log, beside the tabs or over them, before it leaves the device.
+  useBackLayer(logOpen, () => setLogOpen(false));
   // What draws on the link (the trend) draws right after its sends, which the log sees.
   const sends = log ? sendsOf(log) : null;
   // Beside the tabs where there is room for both, so a technician can write and watch the

@@ -3,7 +3,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import type { InProcessData } from "../protocol/read_kinds";
-import { useLeaveDeviceScreen } from "./navigation";
+import { useLeaveDeviceScreen } from "./back_stack";
 import { type QueueingService, useQueuedReads } from "./use_queued_reads";
 import { useService } from "./use_service";
 import { textOf } from "./use_text_holders";

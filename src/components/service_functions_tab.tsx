@@ -17,6 +17,7 @@ import type { WholeRange } from "../services/input_ranges";
 import { displayName } from "../utils/display_name";
 import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./action_button";
+import { useBackLayer } from "./back_stack";
 import { InputField } from "./InputField";
 import { ANY_WHOLE, parseWithin } from "./parse_whole";
 import { refusalText } from "./refusal_text";
@@ -71,6 +72,8 @@ export function ServiceFunctionsTab({
   const version = service.getVersion();
   const [draft, setDraft] = useState<FlowDraft | null>(null);
   const [askingReset, setAskingReset] = useState(false);
+  // Back answers the question as Cancel does, and leaves the device only after that.
+  useBackLayer(askingReset, () => setAskingReset(false));
   const hintId = useId();
   const current = draft !== null && draft.version === version ? draft : null;
   const flowText = current ? current.text : String(service.simulatedFlow);

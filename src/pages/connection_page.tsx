@@ -17,7 +17,7 @@ import { AppConfig } from "../app_config";
 import { AboutLine } from "../components/about_line";
 import { markFirstScreenUsable } from "../components/later_screen";
 import { useLatestCallback } from "../components/latest_callback";
-import { useOpenDeviceScreen, useReplaceRoute } from "../components/navigation";
+import { useOpenScreen } from "../components/navigation";
 import { ReadableColumn } from "../components/readable_column";
 import type { ServiceSource } from "../components/service_source";
 import { usePlatformKind, useServiceSource } from "../components/services_context";
@@ -451,8 +451,7 @@ const ConnectionTitleBar = memo(function ConnectionTitleBar({
 /** The first screen: finds, lists and connects transmitters. */
 export function ConnectionPage() {
   const services = useServiceSource();
-  const openDeviceScreen = useOpenDeviceScreen();
-  const replaceRoute = useReplaceRoute();
+  const openScreen = useOpenScreen();
   // A browser's "scan" is its own chooser: there is no scan of ours to show running.
   const scansContinuously = usePlatformKind() !== "web";
   const { t } = useTranslation();
@@ -461,8 +460,8 @@ export function ConnectionPage() {
   const [connecting, setConnecting] = useState<string | null>(null);
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const screenRef = useRef<ConnectionScreen | null>(null);
-  const goTo = useRef(openDeviceScreen);
-  goTo.current = openDeviceScreen;
+  const goTo = useRef(openScreen);
+  goTo.current = openScreen;
 
   useEffect(() => {
     let nextDialogId = 1;
@@ -490,7 +489,7 @@ export function ConnectionPage() {
   const startScanning = useCallback(() => {
     screenRef.current?._startScanning().catch((error) => console.debug("scan failed", error));
   }, []);
-  const openHistory = useLatestCallback(() => replaceRoute(ROUTES.history));
+  const openHistory = useLatestCallback(() => openScreen(ROUTES.history));
   const connect = useCallback((device: BleDevice) => screenRef.current?.connect(device), []);
 
   return (

@@ -1,5 +1,5 @@
+import { useLeaveWithoutLink } from "../components/back_stack";
 import { DeviceScreen, type DeviceTab } from "../components/device_screen";
-import { useLeaveWithoutLink } from "../components/navigation";
 import { useServiceRoot } from "../components/services_context";
 import { ConnectedPageN7 } from "./connected_page_n7";
 import { EmptyTubePage } from "./empty_tube_page";

@@ -1,5 +1,5 @@
+import { useLeaveWithoutLink } from "../components/back_stack";
 import { DeviceScreen, type DeviceTab } from "../components/device_screen";
-import { useLeaveWithoutLink } from "../components/navigation";
 import { useServiceRoot } from "../components/services_context";
 import { ConnectedPageN8 } from "./connected_page_n8";
 import { ExtensionPage } from "./extension_page";

@@ -11,8 +11,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocation } from "wouter";
-import { useReplaceRoute } from "../components/navigation";
+import { useLeaveScreen } from "../components/back_stack";
+import { useOpenScreen } from "../components/navigation";
 import { TitleBar } from "../components/title_bar";
 import { useRecordStore } from "../components/use_record_store";
 import { showToast } from "../platform/toast";
@@ -31,8 +31,8 @@ export function matchesSearch(record: SessionRecord, search: string): boolean {
 /** The recorded sessions, newest first, with a search and the import of an export file. */
 export function HistoryPage() {
   const { t, i18n } = useTranslation();
-  const replaceRoute = useReplaceRoute();
-  const [, navigate] = useLocation();
+  const leave = useLeaveScreen(ROUTES.connection);
+  const openScreen = useOpenScreen();
   const { store, failed } = useRecordStore();
   const [sessions, setSessions] = useState<readonly SessionRecord[] | null>(null);
   const [search, setSearch] = useState("");
@@ -70,12 +70,7 @@ export function HistoryPage() {
       <TitleBar
         title={t("history")}
         leading={
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label={t("record_back")}
-            onClick={() => replaceRoute(ROUTES.connection)}
-          >
+          <IconButton color="inherit" edge="start" aria-label={t("record_back")} onClick={leave}>
             <ArrowBackIcon />
           </IconButton>
         }
@@ -121,11 +116,7 @@ export function HistoryPage() {
       ) : null}
       <List sx={{ overflowY: "auto", flex: 1 }} aria-label={t("history")}>
         {shown.map((record) => (
-          <ListItemButton
-            key={record.id}
-            divider
-            onClick={() => navigate(sessionPath(record.id), { replace: true })}
-          >
+          <ListItemButton key={record.id} divider onClick={() => openScreen(sessionPath(record.id))}>
             <ListItemText
               primary={
                 <Stack direction="row" spacing={1} alignItems="center" component="span">

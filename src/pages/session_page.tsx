@@ -17,8 +17,8 @@ import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useParams } from "wouter";
+import { useLeaveScreen } from "../components/back_stack";
 import { CommissioningReport, REPORT_CSS, reportDocument } from "../components/commissioning_report";
-import { useReplaceRoute } from "../components/navigation";
 import { SectionHeading } from "../components/section_heading";
 import { usePlatformKind } from "../components/services_context";
 import { TitleBar } from "../components/title_bar";
@@ -53,7 +53,7 @@ export function SessionPage() {
   const { t, i18n } = useTranslation();
   const texts: Texts = (key, values) => t(key, values ?? {});
   const { id = "" } = useParams<{ id: string }>();
-  const replaceRoute = useReplaceRoute();
+  const leave = useLeaveScreen(ROUTES.history);
   const platform = usePlatformKind();
   const { store, failed } = useRecordStore();
   const [record, setRecord] = useState<SessionRecord | null | undefined>(undefined);
@@ -76,12 +76,7 @@ export function SessionPage() {
   }, [store, id]);
 
   const back = (
-    <IconButton
-      color="inherit"
-      edge="start"
-      aria-label={t("record_back")}
-      onClick={() => replaceRoute(ROUTES.history)}
-    >
+    <IconButton color="inherit" edge="start" aria-label={t("record_back")} onClick={leave}>
       <ArrowBackIcon />
     </IconButton>
   );

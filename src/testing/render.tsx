@@ -4,7 +4,7 @@ import { I18nextProvider } from "react-i18next";
 import { type BaseLocationHook, Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { useHashLocation } from "wouter/use-hash-location";
-import { OPENED_ABOVE_CONNECTION } from "../components/navigation";
+import { OPENED_ABOVE } from "../components/navigation";
 import type { ServiceSource } from "../components/service_source";
 import { ServiceRootProvider } from "../components/services_context";
 import type { RoutePath } from "../route_paths";
@@ -44,7 +44,7 @@ function renderOn<R extends ServiceRoot | ServiceSource>(hook: BaseLocationHook,
 export function renderScreensOnPageHistory(root: ServiceRoot, path: RoutePath, above?: RoutePath) {
   window.history.replaceState(null, "", `#${above ?? path}`);
   // A device screen is opened as an entry of its own above the Connection screen.
-  if (above) window.history.pushState(OPENED_ABOVE_CONNECTION, "", `#${path}`);
+  if (above) window.history.pushState(OPENED_ABOVE, "", `#${path}`);
   return { ...renderOn(useHashLocation, <Screens />, root), path: () => window.location.hash.slice(1) };
 }
 

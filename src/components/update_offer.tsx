@@ -1,0 +1,49 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import { useEffect, useSyncExternalStore } from "react";
+import { useTranslation } from "react-i18next";
+import { useLocation } from "wouter";
+import type { AppUpdates, UpdateState } from "../platform/app_updates";
+import { ROUTES } from "../route_paths";
+import { addUpdateTexts } from "../translations/update_catalogue";
+
+addUpdateTexts();
+
+/** Room kept under the page's end, so that its last row can scroll clear of the offer. */
+const OFFER_ROOM_PX = 96;
+
+/**
+ * A new version is offered on the Connection screen only: never during a device session, nor
+ * over History; one found meanwhile waits until the technician is back on the Connection screen.
+ */
+export function offerShown(state: UpdateState, route: string): boolean {
+  return state !== "current" && route === ROUTES.connection;
+}
+
+/** "New version available", with Reload, at the foot of the Connection screen. */
+export function UpdateOffer({ updates }: { updates: AppUpdates }) {
+  const { t } = useTranslation();
+  const state = useSyncExternalStore(updates.subscribe, updates.state, updates.state);
+  const [route] = useLocation();
+  const onConnection = route === ROUTES.connection;
+  useEffect(() => updates.allowReload(onConnection), [updates, onConnection]);
+  if (!offerShown(state, route)) return null;
+  return (
+    <>
+      <Box aria-hidden sx={{ height: OFFER_ROOM_PX }} />
+      <Snackbar
+        open
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        message={t("update_available")}
+        // An offer, not a failure: read out when the reader is free.
+        slotProps={{ content: { role: "status", "aria-live": "polite" } }}
+        action={
+          <Button color="inherit" onClick={() => updates.reload()} disabled={state === "reloading"}>
+            {t("update_reload")}
+          </Button>
+        }
+      />
+    </>
+  );
+}
