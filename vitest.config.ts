@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { configDefaults, defineConfig } from "vitest/config";
 import { REACT_ALIASES, REACT_USING_LIBRARIES } from "./react_implementation.ts";
@@ -11,7 +12,14 @@ export default defineConfig({
   plugins: [react(), toolkitWithoutCssVariables()],
   // The tests draw with the implementation of React that ships (react_implementation.ts).
   resolve: {
-    alias: REACT_ALIASES,
+    alias: [
+      ...REACT_ALIASES,
+      // The service worker's registration is made by the build's PWA plugin; a stand-in here.
+      {
+        find: /^virtual:pwa-register$/,
+        replacement: fileURLToPath(new URL("./src/testing/pwa_register.ts", import.meta.url)),
+      },
+    ],
     mainFields: ["module", "main"],
     conditions: ["module", "node", "development|production"],
   },
