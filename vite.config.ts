@@ -39,7 +39,9 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /** The version the built app tells (`import.meta.env.APP_VERSION`): package.json's. */
-const APP_VERSION: string = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")).version;
+const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).version;
 
 export default defineConfig({
   base: "./",

@@ -62,7 +62,7 @@ describe("after the first screen", () => {
   it.each([
     ["in a browser", false, { registers: 1, followsBackButton: 0, removesWorkers: 0 }],
     ["in the Android app", true, { registers: 0, followsBackButton: 1, removesWorkers: 1 }],
-  ] as const)("%s: the worker registered, the back button followed, earlier workers removed", async (_where, native, expected) => {
+  ] as const)("%s: what starts", async (_where, native, expected) => {
     const { getRegistrations } = start(ROUTES.connection, native);
     await act(async () => undefined);
     expect({
