@@ -21,6 +21,8 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface StaticServer {
   /** The served root, ending in "/". */
   readonly url: string;
+  /** Serves another folder from the same address from now on: a new build put on the host. */
+  switchTo(folder: string): void;
   close(): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ export interface StaticServer {
  * service workers) on a free port. Nothing outside the folder is ever served.
  */
 export async function serveFolder(folder: string): Promise<StaticServer> {
-  const root = resolve(folder);
+  let root = resolve(folder);
   const server: Server = createServer(async (request, response) => {
     try {
       const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
@@ -57,6 +59,9 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    switchTo: (next) => {
+      root = resolve(next);
+    },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

@@ -66,6 +66,7 @@ export function watchAppUpdates(deps: UpdateDeps = BROWSER): AppUpdates {
     // The new version controls the page: what runs here is the old one's code.
     onNeedReload: reloadWhenAllowed,
     onRegisteredSW: (_url, registration) => {
+      console.debug("service worker registered");
       if (!registration || stopped) return;
       // The browser looks at each start; a tool left open for a shift looks now and then too.
       checks = setInterval(() => {
