@@ -16,6 +16,31 @@ const N7 = { name: "SN:N7 0042", id: "D7:00:00:00:00:42" };
 const SERVICE_COMMAND = 240;
 const en = textsOf("en");
 
+/** How many sessions the page's IndexedDB holds as ended: the record saves a moment after the end. */
+function endedSessions(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open("morvik-cal-records");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains("sessions")) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const all = db.transaction("sessions").objectStore("sessions").getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result.filter((session: { endedAt: unknown }) => session.endedAt !== null).length);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 /** Where the tab stands in its history, as the Navigation API counts. */
 function entryIndex(page: Page): Promise<number> {
   return page.evaluate(
@@ -90,6 +115,22 @@ describeInBrowser("Back", () => {
     expect(errors).toEqual([]);
   });
 
+  it("closes an open drop-down list; after an item is chosen, one Back leaves the device", async () => {
+    const { page, errors, connection, n7, start } = await n7Screen();
+    await n7.openTab("out_one_page");
+    const list = page.getByRole("listbox");
+    await n7.modeList("output_one").click();
+    await list.waitFor();
+    await page.goBack();
+    await list.waitFor({ state: "detached" });
+    await n7.waitUntilShown();
+    expect(await isSimulatedLinkUp(page, N7.id)).toBe(true);
+    await n7.chooseMode("output_one", "Fail state");
+    await backToConnection(page, connection);
+    expect(await entryIndex(page)).toBe(start);
+    expect(errors).toEqual([]);
+  });
+
   it("after the log's own Close, one Back still leaves the device", async () => {
     const { page, connection, n7, start } = await n7Screen();
     await n7.button("log_open").click();
@@ -105,8 +146,10 @@ describeInBrowser("Back", () => {
     // A session to look at: this connection, ended.
     await n7.button("disconnect_device").click();
     await connection.title.filter({ hasText: "MORVIK CAL" }).waitFor();
+    await expect.poll(() => endedSessions(page)).toBe(1);
     const history = page.getByRole("heading", { level: 1, name: en.history });
-    const session = page.getByRole("heading", { level: 1, name: recordCatalogue.en.record_session });
+    // A session's screen is titled by the session once it is read.
+    const session = page.getByRole("heading", { level: 1, name: /^N7 · SN 42/ });
 
     await page.getByRole("button", { name: en.history }).click();
     await history.waitFor();

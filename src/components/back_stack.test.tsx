@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ROUTES } from "../route_paths";
 import {
@@ -67,6 +67,16 @@ async function openLog() {
   expect(logShown()).toBe(true);
 }
 
+const listShown = () => screen.queryByRole("listbox") !== null;
+
+async function openList() {
+  click(screen.getByRole("tab", { name: "Out 1" }));
+  await advance(300);
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: /^Output 1/ }));
+  await advance(100);
+  expect(listShown()).toBe(true);
+}
+
 async function askReset() {
   click(screen.getByRole("tab", { name: "Service" }));
   await advance(300);
@@ -76,12 +86,18 @@ async function askReset() {
 }
 
 describe("Back on a device screen", SCREEN_TESTS, () => {
-  const OPENERS = { nothing: async () => {}, "the protocol log": openLog, "the reset question": askReset };
+  const OPENERS = {
+    nothing: async () => {},
+    "the protocol log": openLog,
+    "the reset question": askReset,
+    "a drop-down list": openList,
+  };
 
   it.each([
     ["nothing", "/connection"],
     ["the protocol log", "/flown7"],
     ["the reset question", "/flown7"],
+    ["a drop-down list", "/flown7"],
   ] as const)("with %s open: shows %s", async (what, shown) => {
     const open = OPENERS[what];
     const kit = await n7Screen();
@@ -91,6 +107,7 @@ describe("Back on a device screen", SCREEN_TESTS, () => {
     expect(kit.path()).toBe(shown);
     expect(logShown()).toBe(false);
     expect(resetAsked()).toBe(false);
+    expect(listShown()).toBe(false);
     expect(openLayerCount()).toBe(0);
     // Whatever Back closed sent nothing of its own: no reset went out.
     expect(framesSince(kit.transmitter, sent).filter((hex) => hex.startsWith("3E F0"))).toEqual([]);
@@ -116,11 +133,15 @@ describe("Back on a device screen", SCREEN_TESTS, () => {
   });
 
   it.each([
-    ["the log, closed by its Close", "the protocol log", "Close"],
-    ["the reset question, answered by Cancel", "the reset question", "Cancel"],
-  ] as const)("after %s, one Back leaves the device", async (_what, opened, closeButton) => {
+    ["the log, closed by its Close", "the protocol log", () => click(button("Close"))],
+    ["the reset question, answered by Cancel", "the reset question", () => click(button("Cancel"))],
+    [
+      "a drop-down list, an item chosen",
+      "a drop-down list",
+      () => click(screen.getByRole("option", { name: "Fail state" })),
+    ],
+  ] as const)("after %s, one Back leaves the device", async (_what, opened, close) => {
     const open = OPENERS[opened];
-    const close = () => click(button(closeButton));
     const kit = await n7Screen();
     await open();
     close();

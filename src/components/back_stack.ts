@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation } from "wouter";
 import { ROUTES, type RoutePath } from "../route_paths";
 
@@ -18,10 +18,6 @@ const DEPTH_KEY = "backLayers";
 
 const layers: Layer[] = [];
 
-/** Steps back asked while an earlier step is still under way, taken together when it lands. */
-let stepsWanted = 0;
-let stepping = false;
-
 function depthOf(state: unknown): number {
   if (typeof state !== "object" || state === null) return 0;
   const depth = (state as Record<string, unknown>)[DEPTH_KEY];
@@ -29,31 +25,19 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * Goes back `steps` history entries. A step still under way when the next is asked is not
- * overtaken: the browser computes each step from where the history stands when it runs, so the
- * steps go out one after another and each counts from where the last one landed.
+ * Goes back `steps` history entries. A step asked while an earlier one is still under way is
+ * not lost: the browser queues each and counts it from where the one before landed.
  */
 export function stepBack(steps: number): void {
-  stepsWanted += steps;
-  if (!stepping) takeWantedSteps();
-}
-
-function takeWantedSteps(): void {
-  if (stepsWanted === 0) return;
-  const steps = stepsWanted;
-  stepsWanted = 0;
-  stepping = true;
   window.history.go(-steps);
 }
 
 function onPopState(event: PopStateEvent): void {
-  stepping = false;
   const depth = depthOf(event.state);
   // Back from a layer's entry closes it, and whatever was opened over it, topmost first.
   while (layers.length > depth) layers.pop()?.close();
-  if (stepsWanted > 0) takeWantedSteps();
   // Forward onto the entry of a layer closed since: nothing is there to open again.
-  else if (depth > layers.length) stepBack(depth - layers.length);
+  if (depth > layers.length) stepBack(depth - layers.length);
 }
 
 if (typeof window !== "undefined") window.addEventListener("popstate", onPopState);
@@ -99,6 +83,15 @@ export function useBackLayer(open: boolean, close: () => void): void {
     const layer = openLayer(() => latestClose.current());
     return () => dismissLayer(layer);
   }, [open]);
+}
+
+/** The open state of a drop-down list whose open list Back closes: spread onto the toolkit's `Select`. */
+export function useBackClosingList(): { open: boolean; onOpen: () => void; onClose: () => void } {
+  const [open, setOpen] = useState(false);
+  const onOpen = useCallback(() => setOpen(true), []);
+  const onClose = useCallback(() => setOpen(false), []);
+  useBackLayer(open, onClose);
+  return { open, onOpen, onClose };
 }
 
 /**

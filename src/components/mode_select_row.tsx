@@ -3,6 +3,7 @@ import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { memo, useId } from "react";
+import { useBackClosingList } from "./back_stack";
 import { useLatestCallback } from "./latest_callback";
 
 export interface ModeItem<T extends number> {
@@ -38,10 +39,12 @@ interface ModeListProps {
 /** The row itself, drawn again only when its label, items or mode change. */
 const ModeList = memo(function ModeList({ label, items, value, changed }: ModeListProps) {
   const labelId = useId();
+  const list = useBackClosingList();
   return (
     <Stack direction="row" alignItems="center" spacing={2}>
       <Typography id={labelId}>{label}</Typography>
       <Select<number>
+        {...list}
         labelId={labelId}
         value={value}
         onChange={changed}

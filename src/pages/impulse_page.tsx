@@ -7,6 +7,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
+import { useBackClosingList } from "../components/back_stack";
 import { fieldLabel } from "../components/field_labels";
 import { useFieldMark } from "../components/holder_field";
 import { InputField } from "../components/InputField";
@@ -48,6 +49,7 @@ export function ImpulsePage() {
     labelOf: fieldLabel,
   });
   const headingId = useId();
+  const unitList = useBackClosingList();
   useQueuedReads(service, IMPULSE_READS);
 
   useDeviceFields(service, texts, FIELDS, FILL_TIMING);
@@ -130,6 +132,7 @@ export function ImpulsePage() {
           />
         </Stack>
         <Select
+          {...unitList}
           variant="standard"
           labelId={headingId}
           value={service.pulseUnit}
