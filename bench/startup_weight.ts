@@ -476,9 +476,11 @@ async function libraryFloor(appBytes: number): Promise<BenchTable> {
 const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeOf(path), 0);
 
 /**
- * Later issues' libraries and their screens, each loaded only on its own screen, which the
- * whole app's weight is held against its goal without: the commissioning record (its recorder,
- * storage library, screens, exports and report), the trend's chart and the protocol log's view.
+ * Later issues' libraries and their screens, each loaded only on its own screen (or, the offer,
+ * while the browser is idle after the first screen), which the whole app's weight is held
+ * against its goal without: the commissioning record (its recorder, storage library, screens,
+ * exports and report), the trend's chart, the protocol log's view, and a browser's offer of new
+ * versions with the service worker's registration and workbox-window.
  */
 const LATER_LIBRARIES = [
   "src/record/recording.ts",
@@ -487,6 +489,7 @@ const LATER_LIBRARIES = [
   // chart with uPlot after it), the protocol log's list (its virtualiser).
   "src/components/flow_trend_panel.tsx",
   "src/components/protocol_log_view.tsx",
+  "src/components/update_offer.tsx",
 ];
 
 /** Modules only the Android app loads: its back button and the plugins that hand exports to the share sheet. */
@@ -607,7 +610,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       "–",
     ]),
     [
-      "the later libraries: the commissioning record, the live trend, the protocol log view",
+      "the later libraries: the commissioning record, the live trend, the protocol log view, the offer of new versions",
       "–",
       "–",
       String(laterCode.length),
@@ -672,7 +675,7 @@ export async function startupWeight(session: BenchSession): Promise<BenchTable[]
       notes: [
         "until usable: the JavaScript and CSS the page had asked for when its first control could be pressed; until idle: everything it fetched until the network was idle, the later screens fetched while the browser is idle among them. The service worker fetches its own files and the precache afterwards, in the background.",
         `${precache}; ${violations} content-security-policy violations in all the loads.`,
-        "whole app, per mode: every file that mode can load, the later screens among them: the demo without the radio's adapter and plugins, the real radio without the simulated world, a browser without the Android app's share-sheet plugins, back button and the BLE plugin's native client, the Android app without the plugins' browser implementations (the first row counts them all). The later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the live trend's panel and its chart with uPlot, the protocol log view with its virtualiser). Each run loads the catalogue of one language; all three are counted.",
+        "whole app, per mode: every file that mode can load, the later screens among them: the demo without the radio's adapter and plugins, the real radio without the simulated world, a browser without the Android app's share-sheet plugins, back button and the BLE plugin's native client, the Android app without the plugins' browser implementations (the first row counts them all). The later issues' libraries are the files reached only through their own screens' code (the commissioning record's recorder and screens, the live trend's panel and its chart with uPlot, the protocol log view with its virtualiser, a browser's offer of new versions with the service worker's registration and workbox-window). Each run loads the catalogue of one language; all three are counted.",
       ],
     },
     {

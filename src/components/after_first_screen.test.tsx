@@ -9,7 +9,7 @@ import { memoryLocation } from "wouter/memory-location";
 import { followBackButton } from "../platform/back_button";
 import { ROUTES } from "../route_paths";
 import { i18n, initLocalisation } from "../translations/i18n";
-import AfterFirstScreen from "./after_first_screen";
+import AfterFirstScreen, { removeServiceWorkers } from "./after_first_screen";
 
 vi.mock("virtual:pwa-register", () => ({ registerSW: vi.fn() }));
 vi.mock("../platform/back_button", () => ({ followBackButton: vi.fn() }));
@@ -18,7 +18,9 @@ const updateServiceWorker = vi.fn(async (_reloadPage?: boolean) => undefined);
 let workerEvents: RegisterSWOptions = {};
 
 beforeAll(async () => {
-  await initLocalisation("en");
+  // The files the component fetches, here before it draws: a busy machine takes its time to
+  // prepare them the first time.
+  await Promise.all([initLocalisation("en"), import("./update_offer"), import("../platform/back_button")]);
 });
 
 beforeEach(() => {
@@ -54,6 +56,15 @@ function start(path: string, native: boolean) {
 
 const offer = () => screen.queryByText("New version available");
 
+/** Until the file of what starts has come and started (its code is fetched when the component first draws). */
+async function started(): Promise<void> {
+  await vi.waitFor(async () => {
+    await act(async () => undefined);
+    const calls = vi.mocked(registerSW).mock.calls.length + vi.mocked(followBackButton).mock.calls.length;
+    if (calls === 0) throw new Error("nothing started yet");
+  }, 10_000);
+}
+
 describe("after the first screen", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -64,7 +75,7 @@ describe("after the first screen", () => {
     ["in the Android app", true, { registers: 0, followsBackButton: 1, removesWorkers: 1 }],
   ] as const)("%s: what starts", async (_where, native, expected) => {
     const { getRegistrations } = start(ROUTES.connection, native);
-    await act(async () => undefined);
+    await started();
     expect({
       registers: vi.mocked(registerSW).mock.calls.length,
       followsBackButton: vi.mocked(followBackButton).mock.calls.length,
@@ -74,6 +85,7 @@ describe("after the first screen", () => {
 
   it("offers a version found during a device session only back on the Connection screen", async () => {
     const { navigate } = start(ROUTES.flowN7, false);
+    await started();
     act(() => workerEvents.onNeedRefresh?.());
     expect(offer()).toBeNull();
     navigate(ROUTES.history);
@@ -86,5 +98,18 @@ describe("after the first screen", () => {
     // A Connect tap: the offer gives way to the device screen.
     navigate(ROUTES.flowN8);
     expect(offer()).toBeNull();
+  });
+});
+
+describe("service workers in the Android app", () => {
+  it("removes every registration an earlier version left", async () => {
+    const registrations = [{ unregister: vi.fn(async () => true) }, { unregister: vi.fn(async () => true) }];
+    const container = { getRegistrations: vi.fn(async () => registrations) };
+    await removeServiceWorkers(container as unknown as ServiceWorkerContainer);
+    for (const registration of registrations) expect(registration.unregister).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing where the web view has no service workers", async () => {
+    await expect(removeServiceWorkers(undefined)).resolves.toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import { useEffect, useSyncExternalStore } from "react";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "wouter";
-import type { AppUpdates, UpdateState } from "../platform/app_updates";
+import { type AppUpdates, type UpdateState, watchAppUpdates } from "../platform/app_updates";
 import { ROUTES } from "../route_paths";
 import { addUpdateTexts } from "../translations/update_catalogue";
 
@@ -32,18 +32,42 @@ export function UpdateOffer({ updates }: { updates: AppUpdates }) {
   return (
     <>
       <Box aria-hidden sx={{ height: OFFER_ROOM_PX }} />
-      <Snackbar
-        open
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        message={t("update_available")}
-        // An offer, not a failure: read out when the reader is free.
-        slotProps={{ content: { role: "status", "aria-live": "polite" } }}
-        action={
-          <Button color="inherit" onClick={() => updates.reload()} disabled={state === "reloading"}>
-            {t("update_reload")}
-          </Button>
-        }
-      />
+      {/* Where the toolkit puts a snackbar: the foot of the screen, centred on a wide one. */}
+      <Box
+        sx={{
+          position: "fixed",
+          left: 8,
+          right: 8,
+          bottom: { xs: 8, sm: 24 },
+          display: "flex",
+          justifyContent: "center",
+          zIndex: "snackbar",
+        }}
+      >
+        <SnackbarContent
+          // An offer, not a failure: read out when the reader is free.
+          role="status"
+          aria-live="polite"
+          message={t("update_available")}
+          action={
+            <Button color="inherit" onClick={() => updates.reload()} disabled={state === "reloading"}>
+              {t("update_reload")}
+            </Button>
+          }
+          sx={{ flexGrow: { xs: 1, sm: 0 } }}
+        />
+      </Box>
     </>
   );
+}
+
+/** A browser's service worker, registered with the page, and its offer of new versions. */
+export default function BrowserUpdates() {
+  const [updates, setUpdates] = useState<AppUpdates | null>(null);
+  useEffect(() => {
+    const watch = watchAppUpdates();
+    setUpdates(watch);
+    return () => watch.stop();
+  }, []);
+  return updates ? <UpdateOffer updates={updates} /> : null;
 }

@@ -1,11 +1,6 @@
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  removeServiceWorkers,
-  UPDATE_CHECK_INTERVAL_MS,
-  type UpdateDeps,
-  watchAppUpdates,
-} from "./app_updates";
+import { UPDATE_CHECK_INTERVAL_MS, type UpdateDeps, watchAppUpdates } from "./app_updates";
 
 /** The library's registration, as the page sees it: its callbacks are the service worker's events. */
 function fakeWorker() {
@@ -97,18 +92,5 @@ describe("new versions of the web app", () => {
     worker.updates.stop();
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
     expect(registration.update).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("service workers in the Android app", () => {
-  it("removes every registration an earlier version left", async () => {
-    const registrations = [{ unregister: vi.fn(async () => true) }, { unregister: vi.fn(async () => true) }];
-    const container = { getRegistrations: vi.fn(async () => registrations) };
-    await removeServiceWorkers(container as unknown as ServiceWorkerContainer);
-    for (const registration of registrations) expect(registration.unregister).toHaveBeenCalledTimes(1);
-  });
-
-  it("does nothing where the web view has no service workers", async () => {
-    await expect(removeServiceWorkers(undefined)).resolves.toBeUndefined();
   });
 });

@@ -99,15 +99,3 @@ export function watchAppUpdates(deps: UpdateDeps = BROWSER): AppUpdates {
     },
   };
 }
-
-/**
- * Inside the Android app the web view loads the app from its own package, which an app update
- * replaces; a service worker there would keep serving the cached files of the version it was
- * installed with. None is registered, and one an earlier version left is removed: from the
- * next start on the page comes from the package again.
- */
-export async function removeServiceWorkers(container = globalThis.navigator?.serviceWorker): Promise<void> {
-  if (!container) return;
-  const registrations = await container.getRegistrations();
-  await Promise.all(registrations.map((registration) => registration.unregister()));
-}
