@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -38,14 +37,8 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** The version the built app tells (`import.meta.env.APP_VERSION`): package.json's. */
-const APP_VERSION: string = JSON.parse(
-  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
-).version;
-
 export default defineConfig({
   base: "./",
-  define: { "import.meta.env.APP_VERSION": JSON.stringify(APP_VERSION) },
   plugins: [
     react(),
     toolkitWithoutCssVariables(),

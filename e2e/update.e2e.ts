@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Page } from "playwright-core";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { beforeAll, expect, it, onTestFinished } from "vitest";
 import type { Language } from "../src/translations/catalogue";
 import { updateCatalogue } from "../src/translations/update_catalogue";
@@ -22,8 +22,21 @@ const VERSION: string = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf
 const NEXT_VERSION = `${VERSION}-next`;
 const N7 = { name: "SN:N7 0042", id: "D7:00:00:00:00:42" };
 
-/** Builds the app as it ships into a folder of its own; `version` is the one it tells. */
+const PACKAGE_JSON = join(ROOT, "package.json");
+
+/**
+ * Builds the app as it ships into a folder of its own; `version` is the release it is given in
+ * place of package.json's (the one field the app takes from that file).
+ */
 async function buildInto(folder: string, version?: string): Promise<void> {
+  const release: Plugin = {
+    name: "another-release",
+    enforce: "pre",
+    load(id) {
+      if (version === undefined || id !== PACKAGE_JSON) return null;
+      return JSON.stringify({ ...JSON.parse(readFileSync(PACKAGE_JSON, "utf8")), version });
+    },
+  };
   // The test runner's NODE_ENV would bundle the libraries' development builds.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
@@ -34,16 +47,18 @@ async function buildInto(folder: string, version?: string): Promise<void> {
       mode: "production",
       logLevel: "warn",
       build: { outDir: folder, emptyOutDir: true },
-      ...(version ? { define: { "import.meta.env.APP_VERSION": JSON.stringify(version) } } : {}),
+      plugins: [release],
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
 }
 
-/** The version the running page's code tells. */
-function runningVersion(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.documentElement.dataset.appVersion);
+/** The release the running page tells in its About line (the Connection screen's foot). */
+async function runningVersion(page: Page): Promise<string | undefined> {
+  const [about = ""] = await page.getByRole("contentinfo").allInnerTexts();
+  // "MORVIK CAL, version 1.0.0", "…, verze 1.0.0", "…, версия 1.0.0": the release comes last.
+  return /\s(\S+)$/.exec(about.trim())?.[1];
 }
 
 /**
@@ -146,7 +161,6 @@ describeInBrowser("A new version put on the host", () => {
     await tool.lookForUpdate();
     expect(await offer.count()).toBe(0);
     expect(await isSimulatedLinkUp(page, N7.id)).toBe(true);
-    expect(await runningVersion(page)).toBe(VERSION);
 
     await page.getByRole("button", { name: "Disconnect device" }).click();
     await connection.title.filter({ hasText: "MORVIK CAL" }).waitFor();

@@ -35,10 +35,6 @@ beforeEach(() => {
   vi.mocked(followBackButton).mockResolvedValue(() => undefined);
 });
 
-afterEach(() => {
-  delete document.documentElement.dataset.appVersion;
-});
-
 function start(path: string, native: boolean) {
   vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(native);
   const getRegistrations = vi.fn(async () => [] as ServiceWorkerRegistration[]);

@@ -1,9 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { lazy, Suspense, useEffect } from "react";
 
-/** The version of this build (package.json's, unless the build was given another). */
-const APP_VERSION: string = import.meta.env.APP_VERSION ?? "";
-
 // Only a browser loads the offer of new versions, its service worker and workbox-window.
 const BrowserUpdates = lazy(() => import("./update_offer"));
 
@@ -36,8 +33,6 @@ function startNativeApp(): () => void {
 export default function AfterFirstScreen() {
   const native = Capacitor.isNativePlatform();
   useEffect(() => {
-    // Which version runs, for a look from the browser's developer tools.
-    document.documentElement.dataset.appVersion = APP_VERSION;
     if (native) return startNativeApp();
   }, [native]);
   return native ? null : (
