@@ -54,6 +54,13 @@ const TAB_STYLE = {
   "&.Mui-selected": { bgcolor: "primary.dark" },
 } as const;
 
+const PANEL_STYLE = {
+  flex: 1,
+  overflowY: "auto",
+  touchAction: "pan-y",
+  "&:focus-visible": { outline: "2px solid", outlineColor: "primary.dark", outlineOffset: -2 },
+} as const;
+
 const TABS_STYLE = {
   color: "primary.contrastText",
   "& .MuiTabs-indicator": { bgcolor: "currentColor", height: 3 },
@@ -208,7 +215,10 @@ export function DeviceScreen({
             role="tabpanel"
             id={`device-tabpanel-${selected}`}
             aria-labelledby={`device-tab-${selected}`}
-            sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
+            // While the link is down every control in it is disabled: the panel itself then
+            // takes the focus, so that a keyboard can still scroll what it shows.
+            tabIndex={link.isUp ? undefined : 0}
+            sx={PANEL_STYLE}
           >
             <ScreenCovered value={logOpen && !besideTabs}>
               <ScreenLinkSends value={sends}>
