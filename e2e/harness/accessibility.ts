@@ -110,24 +110,28 @@ export async function focusRings(page: Page, steps = 40): Promise<FocusRing[]> {
         const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
         return { r, g, b, a };
       };
+      type Rgb = { r: number; g: number; b: number };
+      const over = (layer: Rgb & { a: number }, below: Rgb): Rgb => ({
+        r: layer.r * layer.a + below.r * (1 - layer.a),
+        g: layer.g * layer.a + below.g * (1 - layer.a),
+        b: layer.b * layer.a + below.b * (1 - layer.a),
+      });
       // The colour behind a point of `from`: its own ground and its ancestors', laid over white.
-      const ground = (from: Element | null) => {
-        const layers: { r: number; g: number; b: number; a: number }[] = [];
+      const ground = (from: Element | null): Rgb => {
+        const layers: (Rgb & { a: number })[] = [];
         for (let node = from; node; node = node.parentElement) {
           const colour = parse(getComputedStyle(node).backgroundColor);
           if (colour.a > 0) layers.push(colour);
           if (colour.a >= 1) break;
         }
-        let mixed = { r: 255, g: 255, b: 255 };
-        for (const layer of layers.reverse()) {
-          mixed = {
-            r: layer.r * layer.a + mixed.r * (1 - layer.a),
-            g: layer.g * layer.a + mixed.g * (1 - layer.a),
-            b: layer.b * layer.a + mixed.b * (1 - layer.a),
-          };
-        }
-        return `rgb(${Math.round(mixed.r)}, ${Math.round(mixed.g)}, ${Math.round(mixed.b)})`;
+        return layers.reverse().reduce<Rgb>((below, layer) => over(layer, below), { r: 255, g: 255, b: 255 });
       };
+      const css = ({ r, g, b }: Rgb) => `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`;
+      // What the eye gets of a translucent line: it laid over its ground.
+      const seen = (colour: string, behind: Rgb) => ({
+        colour: css(over(parse(colour), behind)),
+        behind: css(behind),
+      });
       const name = (
         element.getAttribute("aria-label") ||
         element.textContent ||
@@ -146,8 +150,7 @@ export async function focusRings(page: Page, steps = 40): Promise<FocusRing[]> {
         return {
           control,
           width: Number.parseFloat(line.borderBottomWidth) || 0,
-          colour: line.borderBottomColor,
-          behind: ground(field),
+          ...seen(line.borderBottomColor, ground(field)),
         };
       }
       // A check box's ring is on the toolkit's box around the native element.
@@ -157,8 +160,7 @@ export async function focusRings(page: Page, steps = 40): Promise<FocusRing[]> {
       return {
         control,
         width: style.outlineStyle === "none" ? 0 : Number.parseFloat(style.outlineWidth) || 0,
-        colour: style.outlineColor,
-        behind: ground(inside ? owner : owner.parentElement),
+        ...seen(style.outlineColor, ground(inside ? owner : owner.parentElement)),
       };
     });
     if (found === "round") break;
