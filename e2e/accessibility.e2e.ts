@@ -1,5 +1,5 @@
 import { getContrastRatio } from "@mui/material/styles";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Language } from "../src/translations/catalogue";
 import { monitorCatalogue } from "../src/translations/monitor_catalogue";
@@ -84,6 +84,20 @@ function refuseConnects(page: Page, device: Device) {
 }
 
 const toastCopy = (page: Page, text: string) => page.locator(`[data-toast-copy="${text}"]`);
+
+/** On how many lines the text of an element stands. */
+function linesOf(element: Locator): Promise<number> {
+  return element.evaluate((root) => {
+    const tops = new Set<number>();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    }
+    return tops.size;
+  });
+}
 
 /** Starts a flow simulation of 1500 l/h and the control display on the open Service tab. */
 async function simulateAndWatch(page: Page) {
@@ -399,6 +413,8 @@ describeInBrowser("names, colours and the focus ring in three languages", () => 
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Tab");
     await toastCopy(page, t.flow_simulation_enabled).waitFor();
+    // A short message on one line: a toast takes up to 80 % of the screen's width.
+    expect(await linesOf(toastCopy(page, t.flow_simulation_enabled))).toBe(1);
     await settled(page);
     await saveScreenshot(page, `a11y-strip-${language}-${size}`);
     await page.getByRole("tab", { name: t.out_one_page, exact: true }).focus();

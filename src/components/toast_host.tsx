@@ -3,6 +3,8 @@ import { useSyncExternalStore } from "react";
 import { type ShownToast, TOAST_STYLE, type ToastSeverity, toastStore } from "../platform/toast";
 
 const COLUMN = { display: "flex", flexDirection: "column", alignItems: "center", gap: 1 } as const;
+/** Each region spans the screen, so a toast may take 80 % of its width, as a phone's own do. */
+const REGION = { ...COLUMN, alignSelf: "stretch" } as const;
 
 function Toasts({ toasts, severity }: { toasts: readonly ShownToast[]; severity: ToastSeverity }) {
   return toasts
@@ -45,10 +47,10 @@ export function ToastHost() {
         zIndex: 2000,
       }}
     >
-      <Box role="alert" aria-live="assertive" sx={COLUMN}>
+      <Box role="alert" aria-live="assertive" sx={REGION}>
         <Toasts toasts={toasts} severity="failure" />
       </Box>
-      <Box role="status" aria-live="polite" sx={COLUMN}>
+      <Box role="status" aria-live="polite" sx={REGION}>
         <Toasts toasts={toasts} severity="routine" />
       </Box>
     </Box>
