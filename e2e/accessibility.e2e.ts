@@ -358,16 +358,17 @@ describeInBrowser("reduced motion", () => {
       expect((await running()) > 0).toBe(moves);
       // A tap leaves a ripple where one is allowed (the scan starts again).
       await connection.scanButton.click();
-      expect((await connection.scanButton.locator(".MuiTouchRipple-root").count()) > 0).toBe(moves);
+      const ripple = connection.scanButton.locator(".MuiTouchRipple-root");
+      expect(await ripple.evaluate((element) => getComputedStyle(element).display !== "none")).toBe(moves);
       await connect(page, N7);
       await openTab(page, en.service_page);
       await page.getByRole("button", { name: en.factory_reset, exact: true }).click();
       await page.getByRole("dialog", { name: en.reset_title }).waitFor();
       // The dialog fades in only where motion is allowed.
-      const fade = await page.evaluate(
-        () => document.querySelector<HTMLElement>(".MuiDialog-container")?.style.transition ?? "",
-      );
-      expect(fade.includes("opacity")).toBe(moves);
+      const fade = await page
+        .locator(".MuiDialog-container")
+        .evaluate((element) => getComputedStyle(element).transitionDuration);
+      expect(fade !== "0s").toBe(moves);
     },
   );
 });

@@ -2,7 +2,6 @@
 import "./early_fetches";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
@@ -17,7 +16,7 @@ import {
 } from "./components/later_screen";
 import { laterServiceRoot, type ServiceSource } from "./components/service_source";
 import { ServiceRootProvider } from "./components/services_context";
-import { reducedMotionTheme, theme } from "./components/theme";
+import { theme } from "./components/theme";
 import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
@@ -73,10 +72,8 @@ export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {
       for (const cancel of cancels) cancel();
     };
   }, []);
-  // Followed as the system setting changes, without a reload.
-  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   return (
-    <ThemeProvider theme={reducedMotion ? reducedMotionTheme() : theme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServiceRootProvider root={root}>
         {/* `#` addresses: any static host serves the one page, whatever the screen. */}

@@ -1,4 +1,4 @@
-import { createTheme, darken, type Theme } from "@mui/material/styles";
+import { createTheme, darken } from "@mui/material/styles";
 
 /** The smallest target a finger hits reliably on a phone. */
 export const TOUCH_TARGET_PX = 48;
@@ -49,34 +49,3 @@ export const theme = createTheme({
     MuiToggleButton: { styleOverrides: { root: ringInside(4) } },
   },
 });
-
-let still: Theme | null = null;
-
-/**
- * The same theme for a user who asked the system for reduced motion: no transitions (fades,
- * the tab indicator's slide), no ripples, and progress shown without moving. Made when first
- * asked for.
- */
-export function reducedMotionTheme(): Theme {
-  still ??= createTheme(theme, {
-    transitions: {
-      create: () => "none",
-      duration: {
-        shortest: 0,
-        shorter: 0,
-        short: 0,
-        standard: 0,
-        complex: 0,
-        enteringScreen: 0,
-        leavingScreen: 0,
-      },
-    },
-    components: {
-      MuiButtonBase: { defaultProps: { disableRipple: true } },
-      // The bar's track stays as the mark of a running search; the text beside it says what runs.
-      MuiLinearProgress: { styleOverrides: { bar: { animation: "none", transition: "none" } } },
-      MuiCircularProgress: { styleOverrides: { root: { animation: "none" }, circle: { animation: "none" } } },
-    },
-  });
-  return still;
-}
