@@ -119,7 +119,8 @@ const AREAS: ReadonlyArray<[string, (page: Page, into: Findings) => Promise<void
     "the Connection screen, a failed connect's message, the adapter off",
     async (page, into) => {
       const connection = new ConnectionScreen(page);
-      await expect.poll(() => connection.rowNames()).toContain(N7.name);
+      // Every row there, none still to come.
+      await expect.poll(() => connection.rowNames()).toEqual(["HMSoft", N7.name, N8.name]);
       into.connection = await blockingFindings(page);
       await keepToastCopies(page);
       await refuseConnects(page, N8);
