@@ -36,10 +36,6 @@ export class N7Screen extends DeviceScreen {
     return (await lines.allInnerTexts()).map((line) => line.trim());
   }
 
-  field(label: string): Locator {
-    return this.page.getByRole("textbox", { name: label, exact: true });
-  }
-
   checkbox(label: string): Locator {
     return this.page.getByRole("checkbox", { name: label, exact: true });
   }
@@ -61,11 +57,6 @@ export class N7Screen extends DeviceScreen {
 
   /** A toast with a fixed English text ("Data written", "Data loaded"). */
   fixedToast(text: string): Locator {
-    return this.page.getByRole("status").getByText(text, { exact: true });
-  }
-
-  /** Waits until no toast is on screen, for a clean screenshot. */
-  async toastsGone(): Promise<void> {
-    await this.page.getByRole("status").waitFor({ state: "detached" });
+    return this.page.getByTestId("toast").getByText(text, { exact: true });
   }
 }

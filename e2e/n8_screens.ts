@@ -34,11 +34,6 @@ export class N8Screen extends DeviceScreen {
     await this.page.locator(`[role="tab"][aria-selected="true"]`, { hasText: this.t[key] }).waitFor();
   }
 
-  /** A text field by its label. */
-  field(label: string): Locator {
-    return this.page.getByRole("textbox", { name: label, exact: true });
-  }
-
   /** A drop-down by its accessible name. */
   dropDown(name: string): Locator {
     return this.page.getByRole("combobox", { name, exact: true });
@@ -68,7 +63,7 @@ export class N8Screen extends DeviceScreen {
     return this.field(this.t.pulse_constant);
   }
   get pulseUnit(): Locator {
-    return this.dropDown(this.t.pulse_constant);
+    return this.dropDown(this.t.pulse_unit_name);
   }
   get pulseWidth(): Locator {
     return this.field(this.t.pulse_width);

@@ -196,7 +196,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
 
       await page.getByRole("button", { name: /N7 · SN 42/ }).click();
       await page.getByRole("table", { name: texts.record_settings }).waitFor();
-      await page.getByRole("status").waitFor({ state: "detached" });
+      await page.getByTestId("toast").first().waitFor({ state: "detached" });
       for (const viewport of [PHONE, LAPTOP]) {
         await page.setViewportSize(viewport);
         await saveScreenshot(page, `record-session-${language}-${viewport.width}`);

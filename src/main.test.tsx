@@ -1,7 +1,8 @@
 import { createTheme } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "./app_config";
-import { selectPlatform, theme } from "./main";
+import { theme } from "./components/theme";
+import { selectPlatform } from "./main";
 import { readStartFlags } from "./platform/select";
 import { setToastPresenter } from "./platform/toast";
 import { InProcessData } from "./protocol/read_kinds";

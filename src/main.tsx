@@ -1,7 +1,7 @@
 // First, so that the code the start-up waits for is fetched while the rest is evaluated.
 import "./early_fetches";
 import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import { type ComponentType, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
@@ -16,6 +16,7 @@ import {
 } from "./components/later_screen";
 import { laterServiceRoot, type ServiceSource } from "./components/service_source";
 import { ServiceRootProvider } from "./components/services_context";
+import { theme } from "./components/theme";
 import { ToastHost } from "./components/toast_host";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
@@ -57,27 +58,6 @@ export async function selectPlatform(flags: StartFlags): Promise<Platform> {
   const { radioPlatform } = await import("./platform/radio");
   return radioPlatform();
 }
-
-/** The smallest target a finger hits reliably on a phone. */
-export const TOUCH_TARGET_PX = 48;
-
-/**
- * The toolkit's default light theme, no colours of our own. Only sizes change: every control
- * a finger taps is at least 48 px tall, and a button's label stays on one line.
- */
-export const theme = createTheme({
-  components: {
-    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, whiteSpace: "nowrap" } } },
-    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
-    // 24 px box and 12 px around it.
-    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
-    MuiTabs: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
-    // A drop-down's own box, and each item of its list (the toolkit shrinks these on wide screens).
-    MuiSelect: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
-  },
-});
 
 /** The root: owns the family services and the named routes for the whole run. */
 export function MorvikCal({ root }: { root: ServiceRoot | ServiceSource }) {

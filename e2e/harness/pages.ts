@@ -26,9 +26,14 @@ class Screen {
     return this.page.getByText("DEMO", { exact: true });
   }
 
-  /** A toast showing the text of a message key. */
+  /** A toast showing the text of a message key, routine news or a failure. */
   toast(key: MessageKey): Locator {
-    return this.page.getByRole("status").getByText(this.texts[key], { exact: true });
+    return this.page.getByTestId("toast").getByText(this.texts[key], { exact: true });
+  }
+
+  /** Waits until no toast is on screen, for a clean screenshot. */
+  async toastsGone(): Promise<void> {
+    await this.page.getByTestId("toast").first().waitFor({ state: "detached" });
   }
 
   /** How often a toast with the text of a message key has shown since the page loaded. */
@@ -76,6 +81,19 @@ export class ConnectionScreen extends Screen {
   }
 }
 
+/**
+ * What a screen reader calls a text field that shows a short label: the offsets say what they
+ * offset, the live flow its unit. Every other field is called by its label.
+ */
+export function spokenName(label: string, texts: Readonly<Record<MessageKey, string>>): string {
+  const spoken: Record<string, string> = {
+    "4mA": texts.offset_4ma_name,
+    "20mA": texts.offset_20ma_name,
+    [texts.control_flow_view]: texts.control_flow_view_name,
+  };
+  return spoken[label] ?? label;
+}
+
 /** A device screen, known by its fixed title; the tabs come with the family screens. */
 export class DeviceScreen extends Screen {
   constructor(
@@ -88,6 +106,11 @@ export class DeviceScreen extends Screen {
 
   async waitUntilShown(): Promise<void> {
     await this.page.getByRole("heading", { level: 1, name: this.heading }).waitFor();
+  }
+
+  /** A text field by the label it shows, found as a screen reader names it. */
+  field(label: string): Locator {
+    return this.page.getByRole("textbox", { name: spokenName(label, this.texts), exact: true });
   }
 
   /** Answers the factory reset's question with Reset. */

@@ -7,6 +7,11 @@ import { useLatestCallback } from "./latest_callback";
 export interface InputFieldProps {
   /** Shown in the field. */
   label: string;
+  /**
+   * What a screen reader calls the field, where the short label leaves out what the value is
+   * or its unit ("Offset at 4 mA" for "4mA"); else the label.
+   */
+  accessibleName?: string;
   /** Shown right of the field, such as "l/h" or "%". */
   unit?: string;
   /** False greys the field out; it then takes no focus or input but still shows `value`. */
@@ -31,6 +36,7 @@ export interface InputFieldProps {
  */
 export function InputField({
   label,
+  accessibleName,
   unit,
   editable = true,
   value,
@@ -43,6 +49,7 @@ export function InputField({
   return (
     <NumericEntry
       label={label}
+      accessibleName={accessibleName}
       unit={unit}
       editable={editable}
       value={value}
@@ -64,6 +71,7 @@ interface NumericEntryProps extends Omit<InputFieldProps, "onChange"> {
  */
 const NumericEntry = memo(function NumericEntry({
   label,
+  accessibleName,
   unit,
   editable,
   value,
@@ -112,6 +120,7 @@ const NumericEntry = memo(function NumericEntry({
             inputMode: "numeric",
             pattern: signed ? "-?[0-9]*" : "[0-9]*",
             autoComplete: "off",
+            "aria-label": accessibleName,
             "aria-describedby": describedBy || undefined,
           },
         }}

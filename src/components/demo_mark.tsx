@@ -9,8 +9,8 @@ export function DemoMark() {
       label="DEMO"
       size="small"
       color="warning"
-      // Dark text: white on the warning orange is too faint to read (contrast 3.1:1).
-      sx={{ fontWeight: 700, flexShrink: 0, color: "common.black" }}
+      // White on the theme's dark warning orange, at 5.2:1.
+      sx={{ fontWeight: 700, flexShrink: 0 }}
       aria-label="Demo mode: simulated transmitters"
     />
   );

@@ -6,7 +6,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { lazy, type PointerEvent, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, type PointerEvent, type ReactNode, Suspense, useEffect, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
 import type { BTService } from "../services/bluetooth_service";
@@ -39,7 +39,8 @@ const CONTROLS =
  * tab's width follows its label, and never gets narrower than its longest word, so a long
  * single word ("Подключение") is never cut while short labels give up their room. Every
  * label is full white, as faded white on the bar is too faint to read; the shown tab has
- * a darker ground besides its indicator.
+ * a darker ground besides its indicator, which is white too: the toolkit's secondary colour
+ * stood out from the blue grounds by 1.1–1.4:1, white does by 4.6:1 and more.
  */
 const TAB_STYLE = {
   flex: "1 1 auto",
@@ -51,6 +52,18 @@ const TAB_STYLE = {
   whiteSpace: "normal",
   opacity: 1,
   "&.Mui-selected": { bgcolor: "primary.dark" },
+} as const;
+
+const PANEL_STYLE = {
+  flex: 1,
+  overflowY: "auto",
+  touchAction: "pan-y",
+  "&:focus-visible": { outline: "2px solid", outlineColor: "primary.dark", outlineOffset: -2 },
+} as const;
+
+const TABS_STYLE = {
+  color: "primary.contrastText",
+  "& .MuiTabs-indicator": { bgcolor: "currentColor", height: 3 },
 } as const;
 
 function dropFocus(): void {
@@ -117,6 +130,7 @@ export function DeviceScreen({
   const [logOpen, setLogOpen] = useState(false);
   // Back closes the log, beside the tabs or over them, before it leaves the device.
   useBackLayer(logOpen, () => setLogOpen(false));
+  const logTitleId = useId();
   // What draws on the link (the trend) draws right after its sends, which the log sees.
   const sends = log ? sendsOf(log) : null;
   // Beside the tabs where there is room for both, so a technician can write and watch the
@@ -149,7 +163,7 @@ export function DeviceScreen({
   const current = tabs[selected];
   const logView = log ? (
     <Suspense fallback={<Typography sx={{ p: 2 }}>…</Typography>}>
-      <ProtocolLogView log={log} title={title} onClose={() => setLogOpen(false)} />
+      <ProtocolLogView log={log} title={title} titleId={logTitleId} onClose={() => setLogOpen(false)} />
     </Suspense>
   ) : null;
   const logButton = log ? (
@@ -171,7 +185,7 @@ export function DeviceScreen({
         status={<LinkIndicator service={service} />}
       />
       <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
-        <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
+        <Box component="main" sx={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
           <Box component="nav" sx={{ bgcolor: "primary.main" }}>
             <ReadableColumn>
               <Tabs
@@ -179,8 +193,7 @@ export function DeviceScreen({
                 onChange={(_event, index: number) => select(index)}
                 variant="fullWidth"
                 textColor="inherit"
-                indicatorColor="secondary"
-                sx={{ color: "primary.contrastText" }}
+                sx={TABS_STYLE}
                 aria-label={title}
               >
                 {tabs.map((tab, index) => (
@@ -204,7 +217,10 @@ export function DeviceScreen({
             role="tabpanel"
             id={`device-tabpanel-${selected}`}
             aria-labelledby={`device-tab-${selected}`}
-            sx={{ flex: 1, overflowY: "auto", touchAction: "pan-y" }}
+            // While the link is down every control in it is disabled: the panel itself then
+            // takes the focus, so that a keyboard can still scroll what it shows.
+            tabIndex={link.isUp ? undefined : 0}
+            sx={PANEL_STYLE}
           >
             <ScreenCovered value={logOpen && !besideTabs}>
               <ScreenLinkSends value={sends}>
@@ -235,7 +251,7 @@ export function DeviceScreen({
         fullScreen
         open={logOpen && !besideTabs}
         onClose={() => setLogOpen(false)}
-        aria-label={t("log_title")}
+        aria-labelledby={logTitleId}
       >
         {logOpen && !besideTabs ? logView : null}
       </Dialog>

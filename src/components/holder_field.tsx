@@ -30,6 +30,8 @@ interface HolderFieldProps<K extends string> {
   texts: TextHolders<K>;
   name: K;
   label: string;
+  /** What a screen reader calls the field, where the label alone leaves it unclear. */
+  accessibleName?: string;
   unit?: string;
   editable?: boolean;
   signed?: boolean;
@@ -43,6 +45,7 @@ export function HolderField<K extends string>({
   texts,
   name,
   label,
+  accessibleName,
   unit,
   editable,
   signed,
@@ -51,6 +54,7 @@ export function HolderField<K extends string>({
   return (
     <InputField
       label={label}
+      accessibleName={accessibleName}
       unit={unit}
       editable={editable}
       signed={signed}

@@ -90,12 +90,15 @@ const EntryList = memo(function EntryList({
   entries,
   t,
   label,
+  scrollerLabel,
 }: {
   entries: readonly LogEntry[];
   t: Translate;
   label: string;
+  /** The scroller's name: it takes the keyboard's focus, so that the arrow keys scroll it. */
+  scrollerLabel: string;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const following = useRef(true);
   const rangeExtractor = useCallback(
     (range: Range) => (following.current ? rangeAtEnd(range) : defaultRangeExtractor(range)),
@@ -126,7 +129,14 @@ const EntryList = memo(function EntryList({
     following.current = element.scrollTop + height >= total - FOLLOW_SLACK_PX;
   };
   return (
-    <div ref={scroller} onScroll={onScroll} className="protocol-log-rows">
+    <section
+      ref={scroller}
+      onScroll={onScroll}
+      className="protocol-log-rows"
+      aria-label={scrollerLabel}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller must be reachable to be scrolled from the keyboard
+      tabIndex={0}
+    >
       <ul aria-label={label} style={{ height: total }}>
         {virtualizer.getVirtualItems().map((item) => (
           <li
@@ -139,7 +149,7 @@ const EntryList = memo(function EntryList({
           </li>
         ))}
       </ul>
-    </div>
+    </section>
   );
 });
 
@@ -237,10 +247,13 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
 export default function ProtocolLogView({
   log,
   title,
+  titleId,
   onClose,
 }: {
   log: ProtocolLog;
   title: string;
+  /** The id of the log's heading, which names the dialog the log is shown in. */
+  titleId?: string;
   onClose: () => void;
 }) {
   const { t } = useTranslation();
@@ -271,7 +284,7 @@ export default function ProtocolLogView({
     navigator.clipboard
       .writeText(asText())
       .then(() => showToast(t("log_copied")))
-      .catch(() => showToast(t("log_copy_failed")));
+      .catch(() => showToast(t("log_copy_failed"), "failure"));
   });
   const exportText = useLatestCallback(() => {
     const heading = `${title} — ${t("log_title")} — ${new Date().toISOString()}\n`;
@@ -289,7 +302,7 @@ export default function ProtocolLogView({
   const heading = useMemo(
     () => (
       <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 1 }}>
-        <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
+        <Typography id={titleId} component="h2" variant="h6" sx={{ flexGrow: 1 }}>
           {t("log_title")}
         </Typography>
         <IconButton aria-label={t("log_close")} onClick={close} edge="end">
@@ -297,7 +310,7 @@ export default function ProtocolLogView({
         </IconButton>
       </Stack>
     ),
-    [t, close],
+    [t, close, titleId],
   );
 
   return (
@@ -319,7 +332,7 @@ export default function ProtocolLogView({
           {t("log_empty")}
         </Typography>
       ) : (
-        <EntryList entries={shown} t={words} label={t("log_title")} />
+        <EntryList entries={shown} t={words} label={t("log_title")} scrollerLabel={t("log_rows")} />
       )}
     </section>
   );

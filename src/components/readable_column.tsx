@@ -7,7 +7,11 @@ import "./layout.css";
  */
 export const READABLE_WIDTH_PX = 680;
 
-/** One centred column of a readable width; on a phone it is simply the whole width. */
-export function ReadableColumn({ children }: { children: ReactNode }) {
-  return <div className="readable-column">{children}</div>;
+/**
+ * One centred column of a readable width; on a phone it is simply the whole width. A screen's
+ * body may be its `main` landmark, where a screen reader's user jumps past the title bar.
+ */
+export function ReadableColumn({ children, landmark }: { children: ReactNode; landmark?: "main" }) {
+  const Element = landmark ?? "div";
+  return <Element className="readable-column">{children}</Element>;
 }

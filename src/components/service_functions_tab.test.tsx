@@ -61,7 +61,7 @@ async function showTab(family: Family = "n7", confirmWithToast = false) {
 }
 
 const flowField = () => screen.getByRole("textbox", { name: "Flow" });
-const liveField = () => screen.getByRole("textbox", { name: "Control flow view" });
+const liveField = () => screen.getByRole("textbox", { name: "Control flow view, l/h" });
 const button = (name: string) => screen.getByRole("button", { name });
 
 describe("ServiceFunctionsTab", SCREEN_TESTS, () => {

@@ -9,7 +9,7 @@ import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { lazy, memo, Suspense, useId, useState } from "react";
+import { lazy, memo, Suspense, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BTService } from "../services/bluetooth_service";
 import type { FlowTrendFeed } from "../services/flow_trend";
@@ -122,7 +122,11 @@ export function ServiceFunctionsTab({
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <LiveFlow label={t("control_flow_view")} value={service.controlFlowValue} />
+      <LiveFlow
+        label={t("control_flow_view")}
+        name={t("control_flow_view_name")}
+        value={service.controlFlowValue}
+      />
       <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
       {trend && hasTrend(service, trend) ? (
         <Suspense fallback={null}>
@@ -183,9 +187,17 @@ function ResetDialog({
 }) {
   const { t } = useTranslation();
   const titleId = useId();
+  const cancel = useRef<HTMLButtonElement>(null);
   const device = service.link.device;
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      aria-labelledby={titleId}
+      // Cancel takes the focus as the dialog comes in, so that an Enter pressed on reflex never
+      // resets. `autoFocus` would do it under React DOM; the React API on Preact ignores it.
+      slotProps={{ transition: { onEnter: () => cancel.current?.focus() } }}
+    >
       <DialogTitle id={titleId}>{t("reset_title")}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
@@ -195,7 +207,7 @@ function ResetDialog({
         <DialogContentText>{t("reset_text")}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} autoFocus>
+        <Button ref={cancel} onClick={onCancel}>
           {t("cancel")}
         </Button>
         <Button onClick={onConfirm} color="error" variant="contained">
@@ -210,7 +222,16 @@ function ResetDialog({
  * The live flow of the control display. While the display streams, the service signals at
  * every line; only this part has anything new to draw then.
  */
-const LiveFlow = memo(function LiveFlow({ label, value }: { label: string; value: string }) {
+const LiveFlow = memo(function LiveFlow({
+  label,
+  name,
+  value,
+}: {
+  label: string;
+  /** What a screen reader calls it: the label and the unit, which stands apart on screen. */
+  name: string;
+  value: string;
+}) {
   return (
     <Stack direction="row" alignItems="center" spacing={1}>
       <TextField
@@ -218,7 +239,7 @@ const LiveFlow = memo(function LiveFlow({ label, value }: { label: string; value
         value={value}
         fullWidth
         variant="standard"
-        slotProps={{ htmlInput: { readOnly: true, inputMode: "numeric" } }}
+        slotProps={{ htmlInput: { readOnly: true, inputMode: "numeric", "aria-label": name } }}
       />
       <Typography component="span" sx={{ whiteSpace: "nowrap" }}>
         {FLOW_UNIT}

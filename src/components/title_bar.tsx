@@ -1,9 +1,26 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { DemoMark } from "./demo_mark";
 import "./layout.css";
+
+/** Whether a screen has drawn its title yet: the page's first screen is no change of screen. */
+let screenShown = false;
+
+/**
+ * A new screen's title takes the focus, so that a screen reader reads where the user now is and
+ * the keyboard goes on from the top of it, instead of from the page's start. The page's first
+ * screen leaves the focus where the browser put it.
+ */
+function useFocusOnScreenChange() {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (screenShown) heading.current?.focus({ preventScroll: true });
+    screenShown = true;
+  }, []);
+  return heading;
+}
 
 /**
  * The title bar of every screen, with the demo mark beside the title where it applies.
@@ -26,11 +43,13 @@ export function TitleBar({
   /** Beside the second line, at its end (a device screen's link state). */
   status?: ReactNode;
 }) {
+  const heading = useFocusOnScreenChange();
   return (
     <AppBar position="static" elevation={4}>
       <Toolbar className="title-bar-row">
         {leading}
-        <Typography variant="h6" component="h1" className="title-bar-title">
+        {/* Focused by script only (-1): never a stop of the Tab key. */}
+        <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" className="title-bar-title">
           {title}
         </Typography>
         <DemoMark />

@@ -58,7 +58,7 @@ const running = new WeakMap<BTService, { report: boolean }>();
 export function startWriteChain(service: BTService, steps: readonly WriteStep[]): Promise<void> {
   return new Promise((done) => {
     if (!service.isConnected) {
-      showToast(translate("device_disconnected"));
+      showToast(translate("device_disconnected"), "failure");
       done();
       return;
     }
@@ -111,11 +111,11 @@ export function startWriteChain(service: BTService, steps: readonly WriteStep[])
 async function readBack(service: BTService, connection: number | null, report: boolean): Promise<void> {
   const checks = await service.confirmWrites();
   if (service.connectionId !== connection) {
-    showToast(translate("device_disconnected"));
+    showToast(translate("device_disconnected"), "failure");
     return;
   }
   const message = readBackMessage(checks, report);
-  if (message !== null) showToast(message);
+  if (message !== null) showToast(message, message === DATA_WRITTEN ? "routine" : "failure");
 }
 
 /**
@@ -143,7 +143,8 @@ export function readBackMessage(checks: ReadonlyMap<string, WriteCheck>, report:
 export function reportWritten(service: BTService): void {
   const chain = running.get(service);
   if (chain) chain.report = true;
-  else showToast(service.isConnected ? DATA_WRITTEN : translate("device_disconnected"));
+  else if (service.isConnected) showToast(DATA_WRITTEN);
+  else showToast(translate("device_disconnected"), "failure");
 }
 
 /**
@@ -172,7 +173,7 @@ export async function ensureKnown<K extends string>(
     if (Object.keys(values).length > 0) texts.holders.fill(values);
   }
   if (unknown.length === 0) return true;
-  showToast(translate("write_not_read", { fields: fieldList(unknown) }));
+  showToast(translate("write_not_read", { fields: fieldList(unknown) }), "failure");
   return false;
 }
 

@@ -277,7 +277,7 @@ class ConnectionScreen {
       (error) => {
         console.debug("services not loaded", error);
         this.connecting = null;
-        showToast(translate("connection_failed"));
+        showToast(translate("connection_failed"), "failure");
         if (!this.closed) this.view.showConnecting(null);
       },
     );
@@ -331,14 +331,21 @@ class ConnectionScreen {
  */
 const DIALOG_SLOTS = { paper: { className: "dialog-box" } } as const;
 
-/** A running scan: a moving bar and what it does, announced once to screen readers. */
-function ScanningStatus({ text }: { text: string }) {
+/**
+ * A running scan: a moving bar and what it does, announced once to screen readers. The live
+ * region stays in the page while no scan runs, as one that arrives with its text is often missed.
+ */
+function ScanningStatus({ text }: { text: string | null }) {
   return (
-    <div aria-live="polite" className="scanning-status">
-      <Typography variant="body2" color="text.secondary">
-        {text}
-      </Typography>
-      <LinearProgress aria-hidden />
+    <div aria-live="polite" className={text === null ? undefined : "scanning-status"}>
+      {text === null ? null : (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            {text}
+          </Typography>
+          <LinearProgress aria-hidden />
+        </>
+      )}
     </div>
   );
 }
@@ -500,8 +507,8 @@ export function ConnectionPage() {
         onHistory={openHistory}
         onScan={startScanning}
       />
-      <ReadableColumn>
-        {scansContinuously && scanning ? <ScanningStatus text={t("scanning")} /> : null}
+      <ReadableColumn landmark="main">
+        <ScanningStatus text={scansContinuously && scanning ? t("scanning") : null} />
         <List className="scrolling-list">
           {deviceRows(devices).map((row) => (
             <DeviceListRow

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
@@ -60,7 +61,10 @@ export function HistoryPage() {
       await reload();
     } catch (error) {
       if (!(error instanceof ImportError)) console.debug("import failed", error);
-      showToast(t(error instanceof ImportError ? "record_import_failed" : "record_storage_failed"));
+      showToast(
+        t(error instanceof ImportError ? "record_import_failed" : "record_storage_failed"),
+        "failure",
+      );
     }
   };
 
@@ -88,52 +92,57 @@ export function HistoryPage() {
         onChange={importFile}
         data-testid="record-import"
       />
-      <Stack spacing={1} sx={{ p: 2, pb: 0 }}>
-        <TextField
-          type="search"
-          label={t("record_search")}
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          size="small"
-          fullWidth
-        />
-      </Stack>
-      {/* Without storage there is no list to show: say why in its place. */}
-      {failed && sessions === null ? (
-        <Typography sx={{ p: 2 }} color="warning.dark">
-          {t("record_storage_failed")}
-        </Typography>
-      ) : null}
-      {sessions !== null && sessions.length === 0 ? (
-        <Typography sx={{ p: 2 }} color="text.secondary">
-          {t("record_empty")}
-        </Typography>
-      ) : null}
-      {sessions !== null && sessions.length > 0 && shown.length === 0 ? (
-        <Typography sx={{ p: 2 }} color="text.secondary">
-          {t("record_no_match")}
-        </Typography>
-      ) : null}
-      <List sx={{ overflowY: "auto", flex: 1 }} aria-label={t("history")}>
-        {shown.map((record) => (
-          <ListItemButton key={record.id} divider onClick={() => openScreen(sessionPath(record.id))}>
-            <ListItemText
-              primary={
-                <Stack direction="row" spacing={1} alignItems="center" component="span">
-                  <span>{sessionTitle(record)}</span>
-                  {record.demo ? (
-                    <Chip component="span" label={t("record_demo")} size="small" variant="outlined" />
-                  ) : null}
-                </Stack>
-              }
-              secondary={`${showInstant(record.startedAt, i18n.language)} · ${t("record_changed_count", {
-                count: changedCount(record),
-              })} · ${record.deviceName}`}
-              slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
+      <Box component="main" sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        <Stack spacing={1} sx={{ p: 2, pb: 0 }}>
+          <TextField
+            type="search"
+            label={t("record_search")}
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            size="small"
+            fullWidth
+          />
+        </Stack>
+        {/* Without storage there is no list to show: say why in its place. */}
+        {failed && sessions === null ? (
+          <Typography sx={{ p: 2 }} color="warning.dark">
+            {t("record_storage_failed")}
+          </Typography>
+        ) : null}
+        {sessions !== null && sessions.length === 0 ? (
+          <Typography sx={{ p: 2 }} color="text.secondary">
+            {t("record_empty")}
+          </Typography>
+        ) : null}
+        {sessions !== null && sessions.length > 0 && shown.length === 0 ? (
+          <Typography sx={{ p: 2 }} color="text.secondary">
+            {t("record_no_match")}
+          </Typography>
+        ) : null}
+        <List sx={{ overflowY: "auto", flex: 1 }} aria-label={t("history")}>
+          {shown.map((record) => (
+            // Each row a list item holding its button, as a list may hold nothing else.
+            <ListItem key={record.id} disablePadding divider>
+              <ListItemButton onClick={() => openScreen(sessionPath(record.id))}>
+                <ListItemText
+                  primary={
+                    <Stack direction="row" spacing={1} alignItems="center" component="span">
+                      <span>{sessionTitle(record)}</span>
+                      {record.demo ? (
+                        <Chip component="span" label={t("record_demo")} size="small" variant="outlined" />
+                      ) : null}
+                    </Stack>
+                  }
+                  secondary={`${showInstant(record.startedAt, i18n.language)} · ${t("record_changed_count", {
+                    count: changedCount(record),
+                  })} · ${record.deviceName}`}
+                  slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Box>
     </Box>
   );
 }

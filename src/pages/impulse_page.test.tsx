@@ -24,7 +24,7 @@ afterEach(() => {
 
 const pulseConstantField = () => screen.getByRole("textbox", { name: "Pulse constant" });
 const pulseWidthField = () => screen.getByRole("textbox", { name: "Pulse width [ms]" });
-const unitShown = () => screen.getByRole("combobox", { name: "Pulse constant" }).textContent;
+const unitShown = () => screen.getByRole("combobox", { name: "Unit of the pulse constant" }).textContent;
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
 /** The Impulse tab opened on a connected demo N8 (base AD 5000 on "SN:N8 1"), values loaded. */
@@ -96,7 +96,7 @@ describe("ImpulsePage: Write", () => {
     ["500", [], ["Not written. Pulse constant: Enter a whole number from 1 to 429"]],
   ])("in liter/pulse, %s is written as %j", async (typed, frames, toasts) => {
     const kit = await openLoaded();
-    choose("Pulse constant", "liter/pulse");
+    choose("Unit of the pulse constant", "liter/pulse");
     expect(kit.service.pulseUnit).toBe(LITER_PULS);
     typeInto(pulseConstantField(), typed);
     write();
@@ -187,7 +187,7 @@ describe("ImpulsePage: unit choice", () => {
     const kit = await openLoaded();
     typeInto(pulseConstantField(), "2");
     typeInto(pulseWidthField(), "30");
-    choose("Pulse constant", "liter/pulse");
+    choose("Unit of the pulse constant", "liter/pulse");
     expect(unitShown()).toBe("liter/pulse");
     expect(kit.service).toMatchObject({ pulseConstant: 2, pulseWidth: 30, pulseUnit: LITER_PULS });
     expect(pulseConstantField()).toHaveValue("2");
@@ -198,7 +198,7 @@ describe("ImpulsePage: unit choice", () => {
   it("is not taken while a text is empty, and marks the empty field", async () => {
     const kit = await openLoaded();
     typeInto(pulseWidthField(), "");
-    choose("Pulse constant", "liter/pulse");
+    choose("Unit of the pulse constant", "liter/pulse");
     expect(unitShown()).toBe("pulse/liter");
     expect(kit.service).toMatchObject({ pulseUnit: PULS_LITER, pulseConstant: 100, pulseWidth: 50 });
     expect(pulseWidthField()).toHaveAttribute("aria-invalid", "true");

@@ -5,7 +5,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import { useBackClosingList } from "../components/back_stack";
 import { fieldLabel } from "../components/field_labels";
@@ -48,7 +47,6 @@ export function ImpulsePage() {
     rangeOf: (field) => n8InputRange(field, service),
     labelOf: fieldLabel,
   });
-  const headingId = useId();
   const unitList = useBackClosingList();
   useQueuedReads(service, IMPULSE_READS);
 
@@ -118,7 +116,7 @@ export function ImpulsePage() {
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <Typography id={headingId} component="h2" sx={{ fontWeight: "bold" }}>
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
         {t("pulse_constant")}
       </Typography>
       <Stack direction="row" alignItems="flex-end" spacing={2}>
@@ -131,10 +129,11 @@ export function ImpulsePage() {
             message={constantMark.message}
           />
         </Stack>
+        {/* Named apart from the value beside it, which the heading names. */}
         <Select
           {...unitList}
           variant="standard"
-          labelId={headingId}
+          inputProps={{ "aria-label": t("pulse_unit_name") }}
           value={service.pulseUnit}
           onChange={chooseUnit}
           sx={{ minWidth: 112 }}

@@ -19,7 +19,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const field = (label: string) => screen.getByRole("textbox", { name: label });
+/** A screen reader names the offsets by what they hold; the cases speak of their shown labels. */
+const SPOKEN: Record<string, string> = { "4mA": "Offset at 4 mA", "20mA": "Offset at 20 mA" };
+const field = (label: string) => screen.getByRole("textbox", { name: SPOKEN[label] ?? label });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 /** Unsigned, as the frame's data bytes carry it. */
 const wire = (value: number) => value >>> 0;

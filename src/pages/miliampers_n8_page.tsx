@@ -91,6 +91,7 @@ export function MiliampersN8Page() {
             texts={texts}
             name="q4Offset"
             label="4mA"
+            accessibleName={t("offset_4ma_name")}
             editable={offsetRule.current.enabled}
             signed
           />
@@ -100,6 +101,7 @@ export function MiliampersN8Page() {
             texts={texts}
             name="q20Offset"
             label="20mA"
+            accessibleName={t("offset_20ma_name")}
             editable={offsetRule.current.enabled}
             signed
           />

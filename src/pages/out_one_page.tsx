@@ -96,7 +96,7 @@ export function OutOnePage() {
         // (or reads it again) and ends before any write when none comes.
         writes("output_one", async () => {
           if ((await service.whenKnown(["outTwoMode"])).length > 0) {
-            showToast(translate("write_not_read", { fields: anyFieldLabel("outTwoMode") }));
+            showToast(translate("write_not_read", { fields: anyFieldLabel("outTwoMode") }), "failure");
             return false;
           }
           const pulse = storedPulse(service);

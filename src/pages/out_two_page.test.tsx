@@ -58,7 +58,9 @@ async function openOutTwo({ loaded = true, registers = new Map<number, number>()
   };
 }
 
-const field = (name: string) => screen.getByRole("textbox", { name });
+/** A screen reader names the offsets by what they hold; the cases speak of their shown labels. */
+const SPOKEN: Record<string, string> = { "4mA": "Offset at 4 mA", "20mA": "Offset at 20 mA" };
+const field = (label: string) => screen.getByRole("textbox", { name: SPOKEN[label] ?? label });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
 describe("OutTwoPage loading", SCREEN_TESTS, () => {

@@ -202,10 +202,24 @@ const OutTwoForm = memo(function OutTwoForm({
           <SectionHeading text={t("offset")} />
           <Stack direction="row" spacing={2}>
             <Box sx={{ flex: 1 }}>
-              <HolderField texts={texts} name="q4Offset" label="4mA" editable={offsetsEditable} signed />
+              <HolderField
+                texts={texts}
+                name="q4Offset"
+                label="4mA"
+                accessibleName={t("offset_4ma_name")}
+                editable={offsetsEditable}
+                signed
+              />
             </Box>
             <Box sx={{ flex: 1 }}>
-              <HolderField texts={texts} name="q20Offset" label="20mA" editable={offsetsEditable} signed />
+              <HolderField
+                texts={texts}
+                name="q20Offset"
+                label="20mA"
+                accessibleName={t("offset_20ma_name")}
+                editable={offsetsEditable}
+                signed
+              />
             </Box>
           </Stack>
         </>

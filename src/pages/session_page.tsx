@@ -84,10 +84,12 @@ export function SessionPage() {
     return (
       <Box>
         <TitleBar title={t("record_session")} leading={back} />
-        {failed && record === undefined ? (
-          <Typography sx={{ p: 2 }}>{t("record_storage_failed")}</Typography>
-        ) : null}
-        {record === null ? <Typography sx={{ p: 2 }}>{t("record_not_found")}</Typography> : null}
+        <main>
+          {failed && record === undefined ? (
+            <Typography sx={{ p: 2 }}>{t("record_storage_failed")}</Typography>
+          ) : null}
+          {record === null ? <Typography sx={{ p: 2 }}>{t("record_not_found")}</Typography> : null}
+        </main>
       </Box>
     );
   }
@@ -113,7 +115,7 @@ export function SessionPage() {
       showToast(t("record_note_saved"));
     } catch (error) {
       console.debug("note not saved", error);
-      showToast(t("record_storage_failed"));
+      showToast(t("record_storage_failed"), "failure");
     }
   };
   const printReport = async () => {
@@ -138,7 +140,7 @@ export function SessionPage() {
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
       <GlobalStyles styles={PRINT_STYLES} />
       <TitleBar title={sessionTitle(record)} leading={back} />
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 960, width: "100%", mx: "auto" }}>
+      <Stack component="main" spacing={2} sx={{ p: 2, maxWidth: 960, width: "100%", mx: "auto" }}>
         {record.demo ? (
           <Typography
             variant="body2"
@@ -258,7 +260,8 @@ export function SessionPage() {
         ) : null}
       </Stack>
       {createPortal(
-        <div className="record-print">
+        // On paper the report is the page's main content; on screen it is not drawn at all.
+        <main className="record-print">
           <style>{REPORT_CSS}</style>
           <CommissioningReport
             record={{ ...record, note }}
@@ -266,7 +269,7 @@ export function SessionPage() {
             language={language}
             madeAt={new Date()}
           />
-        </div>,
+        </main>,
         document.body,
       )}
     </Box>

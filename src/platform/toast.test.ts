@@ -1,3 +1,4 @@
+import { getContrastRatio } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showToast, TOAST_STYLE, toastStore } from "./toast";
 
@@ -31,8 +32,38 @@ describe("showToast", () => {
     expect(toastStore.shown).toEqual([]);
   });
 
-  it("is white on grey 0x9E with alpha 0xBE", () => {
+  it("keeps a message repeated while it shows as the one toast, its time started anew", async () => {
+    showToast("Data loaded");
+    const first = toastStore.shown[0];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(700);
+      showToast("Data loaded");
+    }
+    expect(toastStore.shown).toEqual([first]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(toastStore.shown).toEqual([first]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toastStore.shown).toEqual([]);
+    // Once gone, the same message is news again.
+    showToast("Data loaded");
+    expect(toastStore.shown[0].id).not.toBe(first.id);
+  });
+
+  it("tells a failure from routine news, also where their texts are the same", () => {
+    showToast("Device disconnected");
+    const routine = toastStore.shown[0];
+    showToast("Device disconnected", "failure");
+    expect(toastStore.shown).toEqual([
+      { id: routine.id + 1, text: "Device disconnected", severity: "failure" },
+    ]);
+    expect(routine.severity).toBe("routine");
+  });
+
+  it("is white on grey 0x42 with alpha 0xBE, at 4.5:1 or more over the lightest page", () => {
     expect(TOAST_STYLE.color).toBe("#FFFFFF");
-    expect(TOAST_STYLE.background).toBe(`rgba(158, 158, 158, ${(0xbe / 255).toFixed(3)})`);
+    expect(TOAST_STYLE.background).toBe(`rgba(66, 66, 66, ${(0xbe / 255).toFixed(3)})`);
+    // What the eye gets: the grey laid over white at that alpha.
+    const grey = Math.round(0x42 * (0xbe / 255) + 255 * (1 - 0xbe / 255));
+    expect(getContrastRatio(TOAST_STYLE.color, `rgb(${grey}, ${grey}, ${grey})`)).toBeGreaterThanOrEqual(4.5);
   });
 });

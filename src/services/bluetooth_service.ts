@@ -228,7 +228,7 @@ export abstract class BTService extends Observable {
     try {
       await this.ble.connect(device);
     } catch (error) {
-      showToast(translate("connection_failed"));
+      showToast(translate("connection_failed"), "failure");
       connectError = error;
     }
     // What follows runs even after a failed connect; on a device that is not connected the
@@ -243,7 +243,7 @@ export abstract class BTService extends Observable {
     if (!characteristic) {
       // No way to send frames: say so and close the link rather than leave a dead service.
       if (!drivesOther()) this.writeCharacteristic = null;
-      showToast(translate("connection_failed"));
+      showToast(translate("connection_failed"), "failure");
       await this.ble.disconnect(device).catch((error) => console.debug("disconnect failed", error));
       throw connectError ?? new BleError("missing-service", "no characteristic with write without response");
     }
@@ -451,7 +451,7 @@ export abstract class BTService extends Observable {
       if (!serviceCommandPendingOf(this.serviceCommands)) return;
       this.endServiceCommand(confirmedStateOf(this.serviceCommands));
       this.notifyListeners();
-      showToast(translate("service_no_answer"));
+      showToast(translate("service_no_answer"), "failure");
     }, SERVICE_REPLY_TIMEOUT_MS);
   }
 

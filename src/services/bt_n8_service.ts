@@ -308,7 +308,7 @@ export class BTN8Service extends BTService {
     if (register > MAX_PULSE_REGISTER) {
       console.debug("baseAd", this.baseAd);
       console.debug("Could not read service data! Try again...");
-      showToast(translate("service_data_not_readed"));
+      showToast(translate("service_data_not_readed"), "failure");
       return "refused";
     }
     return this.sendValue(N8_REGISTER.pulseConstant, { pulseConstant: register });

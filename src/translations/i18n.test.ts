@@ -32,6 +32,20 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "тест пустой трубы",
   ],
   ["control_flow_view", "Control flow view", "Zobrazení průtoku", "индикация текущего расхода<"],
+  ["offset_4ma_name", "Offset at 4 mA", "Offset při 4 mA", "Сдвиг при 4 мА"],
+  ["offset_20ma_name", "Offset at 20 mA", "Offset při 20 mA", "Сдвиг при 20 мА"],
+  [
+    "control_flow_view_name",
+    "Control flow view, l/h",
+    "Zobrazení průtoku, l/h",
+    "Индикация текущего расхода, л/ч",
+  ],
+  [
+    "pulse_unit_name",
+    "Unit of the pulse constant",
+    "Jednotka pulzní konstanty",
+    "Единица постоянной импульса",
+  ],
   ["noise_count", "Noise count", "Šum počet", "Шум количество пиков"],
   [
     "enable_control_flow",
