@@ -39,6 +39,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
+          // The team sync's tests run against a CouchDB-protocol server on the loopback.
+          globalSetup: ["src/testing/couch_global_setup.ts"],
           include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           exclude: [...configDefaults.exclude, SOAK_TESTS],
         },

@@ -23,13 +23,18 @@ export interface SessionExport {
   sessions: SessionRecord[];
 }
 
+/** One session as the exports write it; what leaves the phone for the team's server too. */
+export function exportedSession(record: SessionRecord): SessionRecord {
+  return { ...record };
+}
+
 export function exportJson(sessions: readonly SessionRecord[], at: Date = new Date()): string {
   const file: SessionExport = {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     appVersion: APP_VERSION,
     exportedAt: at.toISOString(),
-    sessions: [...sessions],
+    sessions: sessions.map(exportedSession),
   };
   return `${JSON.stringify(file, null, 2)}\n`;
 }
@@ -112,7 +117,7 @@ function linkOf(value: unknown): LinkEntry[] {
 }
 
 /** One session of a file, with only the fields the record knows; null when it is no session. */
-function sessionOf(value: unknown): SessionRecord | null {
+export function sessionOf(value: unknown): SessionRecord | null {
   if (!isObject(value)) return null;
   const { id, family, startedAt, updatedAt } = value;
   if (typeof id !== "string" || id === "" || (family !== "N7" && family !== "N8")) return null;

@@ -1,4 +1,4 @@
-import Dexie, { type Table, type Transaction } from "dexie";
+import Dexie, { liveQuery, type Table, type Transaction } from "dexie";
 import type { SessionRecord } from "./session_record";
 
 export const RECORD_DATABASE = "morvik-cal-records";
@@ -95,6 +95,23 @@ export class RecordStore {
       }
     });
     return outcome;
+  }
+
+  /** The sessions changed after an instant (their `updatedAt`), by the index: ids only. */
+  changedAfter(updatedAt: string): Promise<string[]> {
+    return this.db.sessions.where("updatedAt").above(updatedAt).primaryKeys();
+  }
+
+  /**
+   * Calls back once now and after every stored change that makes a session the latest changed
+   * one, in this page or another of the same origin: a save, a note, an import of newer copies.
+   */
+  watchChanges(listener: () => void): () => void {
+    const subscription = liveQuery(() => this.db.sessions.orderBy("updatedAt").lastKey()).subscribe({
+      next: () => listener(),
+      error: (error) => console.debug("record changes not watched", error),
+    });
+    return () => subscription.unsubscribe();
   }
 
   close(): void {

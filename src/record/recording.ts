@@ -1,5 +1,6 @@
 import type { BTService } from "../services/bluetooth_service";
 import type { ServiceRoot } from "../services/service_root";
+import { teamSettings } from "../team/team_settings";
 import { i18n } from "../translations/i18n";
 import { recordCatalogue } from "../translations/record_catalogue";
 import { DeferredSaver, StorageHealth } from "./record_saver";
@@ -73,7 +74,16 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
       .catch((error) => console.debug("storage notice failed", error));
   });
   active = { recorder, health, saver, store };
+  // The team sync and its library load only on a phone that was signed in to a team server.
+  if (teamSettings().signedIn) startTeamSync(active);
   return active;
+}
+
+/** Starts the team sync of this run's record (its code loads now). */
+export function startTeamSync(recording: Recording): void {
+  import("../team/team_run")
+    .then(({ runTeamSync }) => runTeamSync(recording))
+    .catch((error) => console.debug("team sync not started", error));
 }
 
 /** The run's record, or null before recording started. */

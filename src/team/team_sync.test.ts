@@ -1,0 +1,170 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import { exportJson } from "../record/export_json";
+import type { SessionRecord } from "../record/session_record";
+import { sampleSession } from "../testing/session_records";
+import { couch, makeTeam, PouchDB, phone } from "../testing/team_kit";
+import { documentId, type SessionDocument } from "./team_documents";
+import { type SyncState, TeamSync } from "./team_sync";
+
+const running: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of running.splice(0)) await stop();
+});
+
+/** What the export file holds of a session: the team's copy must be the same. */
+const asExported = (record: SessionRecord) => JSON.parse(exportJson([record])).sessions[0];
+
+interface PhoneOptions {
+  /** A session id still open on this phone. */
+  open?: () => string | null;
+  /** While true, nothing this phone sends reaches the server. */
+  offline?: () => boolean;
+}
+
+async function syncingPhone(team: { database: string }, user: string, options: PhoneOptions = {}) {
+  const device = phone(user);
+  const { url } = couch();
+  const remote = new PouchDB<SessionDocument>(`${url}/${team.database}`, {
+    adapter: "http",
+    skip_setup: true,
+    // Basic credentials stand for the browser's session cookie here.
+    fetch: (input, init) => {
+      if (options.offline?.()) return Promise.reject(new TypeError("Failed to fetch"));
+      const headers = new Headers(init?.headers);
+      headers.set("Authorization", `Basic ${Buffer.from(`${user}:${user}-password`).toString("base64")}`);
+      return fetch(input, { ...init, headers });
+    },
+  });
+  const sync = new TeamSync({
+    local: device.local,
+    remote,
+    records: device.store,
+    owner: user,
+    isOpen: (id) => options.open?.() === id,
+    backOff: () => 50,
+  });
+  const states: SyncState["kind"][] = [];
+  sync.subscribe(() => states.push(sync.state.kind));
+  sync.start();
+  running.push(async () => {
+    sync.stop();
+    device.db.close();
+    await device.local.destroy();
+  });
+  return { ...device, sync, states };
+}
+
+async function serverSessions(database: string): Promise<Record<string, SessionDocument>> {
+  const docs = (await couch().documents(database)) as unknown as SessionDocument[];
+  return Object.fromEntries(docs.map((doc) => [doc._id, doc]));
+}
+
+describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 }, () => {
+  it("sends a closed session as the export writes it, a note edit after it, and brings it to a teammate's phone", async () => {
+    const team = await makeTeam(["anna", "boris"]);
+    const [anna, boris] = team.names as [string, string];
+    let open: string | null = "s-open";
+    const phoneA = await syncingPhone(team, anna, { open: () => open });
+    const phoneB = await syncingPhone(team, boris);
+
+    const closed = sampleSession({ id: "s-closed", serial: "42" });
+    const stillOpen = sampleSession({
+      id: "s-open",
+      serial: "43",
+      endedAt: null,
+      updatedAt: "2025-03-04T09:00:00.000Z",
+    });
+    await phoneA.store.save(closed);
+    await phoneA.store.save(stillOpen);
+
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)), { timeout: 10_000 })
+      .toEqual([documentId("s-closed")]);
+    const sent = (await serverSessions(team.database))[documentId("s-closed")];
+    expect(sent?.owner).toBe(anna);
+    expect(sent?.session).toEqual(asExported(closed));
+
+    // The open session goes once it has closed; the note follows as a change of the same document.
+    open = null;
+    await phoneA.store.save({
+      ...stillOpen,
+      endedAt: "2025-03-04T09:10:00.000Z",
+      updatedAt: "2025-03-04T09:10:00.000Z",
+    });
+    await phoneA.store.setNote("s-closed", "valve replaced", "2025-03-04T09:20:00.000Z");
+    await expect
+      .poll(
+        async () => {
+          const docs = await serverSessions(team.database);
+          return [docs[documentId("s-closed")]?.session.note, docs[documentId("s-open")]?.session.endedAt];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(["valve replaced", "2025-03-04T09:10:00.000Z"]);
+
+    // Boris's phone holds both, in Anna's name, as Anna's phone recorded them.
+    await expect
+      .poll(async () => (await phoneB.store.list()).map((s) => s.id).sort(), { timeout: 10_000 })
+      .toEqual(["s-closed", "s-open"]);
+    expect(await phoneB.store.get("s-closed")).toEqual({
+      ...closed,
+      note: "valve replaced",
+      updatedAt: "2025-03-04T09:20:00.000Z",
+    });
+    // What arrived is not sent back as a change of Boris's: each document has the revisions Anna's phone made.
+    await phoneB.sync.settled();
+    const revs = Object.values(await serverSessions(team.database)).map((doc) => [
+      doc._id,
+      doc._rev?.split("-")[0],
+    ]);
+    expect(revs.sort()).toEqual([
+      [documentId("s-closed"), "2"],
+      [documentId("s-open"), "1"],
+    ]);
+  });
+
+  it("keeps sessions made offline and sends each once when the server is reached again", async () => {
+    const team = await makeTeam(["vera"]);
+    const [vera] = team.names as [string];
+    let offline = true;
+    const device = await syncingPhone(team, vera, { offline: () => offline });
+    for (let i = 0; i < 5; i++)
+      await device.store.save(
+        sampleSession({ id: `offline-${i}`, updatedAt: `2025-03-04T10:0${i}:00.000Z` }),
+      );
+
+    await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("waiting");
+    expect(await serverSessions(team.database)).toEqual({});
+
+    offline = false;
+    device.sync.retryNow();
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)).length, { timeout: 10_000 })
+      .toBe(5);
+    await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("synced");
+    const docs = Object.values(await serverSessions(team.database));
+    expect(docs.map((doc) => doc._rev?.split("-")[0])).toEqual(["1", "1", "1", "1", "1"]);
+    expect(device.states).toContain("waiting");
+  });
+
+  it("stops and says so when the server no longer lets the technician in, and loses nothing", async () => {
+    const team = await makeTeam(["gleb"]);
+    const [gleb] = team.names as [string];
+    const device = await syncingPhone(team, gleb);
+    await device.store.save(sampleSession({ id: "before" }));
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)), { timeout: 10_000 })
+      .toEqual([documentId("before")]);
+
+    await couch().revoke(gleb);
+    await device.store.save(sampleSession({ id: "after", updatedAt: "2025-03-05T08:00:00.000Z" }));
+    await expect
+      .poll(() => device.sync.state.kind, { timeout: 10_000 })
+      .toMatch(/^(sign_in_again|no_rights)$/);
+    expect(Object.keys(await serverSessions(team.database))).toEqual([documentId("before")]);
+    // The session waits in the phone's copy for the next sign-in.
+    expect((await device.local.get(documentId("after"))).session.id).toBe("after");
+    expect((await device.store.get("after"))?.id).toBe("after");
+  });
+});

@@ -1,0 +1,55 @@
+import "fake-indexeddb/auto";
+import HttpAdapter from "pouchdb-adapter-http";
+import MemoryAdapter from "pouchdb-adapter-memory";
+import PouchDB from "pouchdb-core";
+import Replication from "pouchdb-replication";
+import { inject } from "vitest";
+import { RecordDatabase, RecordStore } from "../record/record_store";
+import type { SessionDocument } from "../team/team_documents";
+import { CouchSetup, uniqueName } from "./couch_admin";
+
+PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
+
+export { PouchDB };
+
+/** The run's test server, set up as an admin would. */
+export function couch(): CouchSetup {
+  const { url, admin } = inject("couch");
+  return new CouchSetup(url, admin);
+}
+
+/** A team on the server: its database and technicians, each with a password. */
+export async function makeTeam(
+  technicians: readonly string[],
+): Promise<{ database: string; names: string[] }> {
+  const setup = couch();
+  const database = uniqueName("team");
+  await setup.database(database);
+  const names = technicians.map((name) => uniqueName(name));
+  for (const name of names) await setup.user(name, `${name}-password`);
+  return { database, names };
+}
+
+/** A phone: its own record store (IndexedDB) and its copy of the team database (memory). */
+export function phone(name: string) {
+  const id = uniqueName(name);
+  const db = new RecordDatabase(`records-${id}`);
+  return {
+    db,
+    store: new RecordStore(db),
+    local: new PouchDB<SessionDocument>(`team-copy-${id}`, { adapter: "memory" }),
+  };
+}
+
+/** A fetch that keeps the server's session cookie, as a browser does for a page. */
+export function cookieFetch(): typeof fetch {
+  let cookie = "";
+  return async (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    if (cookie) headers.set("Cookie", cookie);
+    const response = await fetch(input, { ...init, headers });
+    const set = response.headers.get("set-cookie");
+    if (set) cookie = set.split(";")[0] ?? "";
+    return response;
+  };
+}
