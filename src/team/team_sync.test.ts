@@ -103,15 +103,12 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
       )
       .toEqual(["valve replaced", "2025-03-04T09:10:00.000Z"]);
 
-    // Boris's phone holds both, in Anna's name, as Anna's phone recorded them.
+    // Boris's phone holds both, in Anna's name, as Anna's phone recorded them, the note included.
+    const expected = { ...closed, note: "valve replaced", updatedAt: "2025-03-04T09:20:00.000Z" };
+    await expect.poll(() => phoneB.store.get("s-closed"), { timeout: 10_000 }).toEqual(expected);
     await expect
       .poll(async () => (await phoneB.store.list()).map((s) => s.id).sort(), { timeout: 10_000 })
       .toEqual(["s-closed", "s-open"]);
-    expect(await phoneB.store.get("s-closed")).toEqual({
-      ...closed,
-      note: "valve replaced",
-      updatedAt: "2025-03-04T09:20:00.000Z",
-    });
     // What arrived is not sent back as a change of Boris's: each document has the revisions Anna's phone made.
     await phoneB.sync.settled();
     const revs = Object.values(await serverSessions(team.database)).map((doc) => [

@@ -48,8 +48,9 @@ export function cookieFetch(): typeof fetch {
     const headers = new Headers(init.headers);
     if (cookie) headers.set("Cookie", cookie);
     const response = await fetch(input, { ...init, headers });
-    const set = response.headers.get("set-cookie");
-    if (set) cookie = set.split(";")[0] ?? "";
+    // A sign-out sets the cookie again and then clears it: the last one counts.
+    const set = response.headers.getSetCookie().at(-1);
+    if (set !== undefined) cookie = set.split(";")[0] ?? "";
     return response;
   };
 }
