@@ -5,8 +5,14 @@ import { REACT_ALIASES } from "./react_implementation.ts";
 import { TOOLKIT_TREESHAKE, toolkitWithoutCssVariables } from "./toolkit_build.ts";
 
 /**
- * The built page may load code and data from its own origin only: no inline script, no
- * eval. Inline styles stay allowed because the UI toolkit injects its style sheets at run
+ * Where the team records' server may be: any https address a company runs its CouchDB at
+ * (typed in by the technician, so not known to the build), and a server on this very machine.
+ */
+export const TEAM_SERVER_SOURCES = ["https:", "http://127.0.0.1:*", "http://localhost:*"];
+
+/**
+ * The built page may load code and data from its own origin only, and connect besides only
+ * to the team records' server: no inline script, no eval. Inline styles stay allowed because the UI toolkit injects its style sheets at run
  * time. The development server needs inline scripts of its own, so only builds get it.
  */
 export const CONTENT_SECURITY_POLICY = [
@@ -15,7 +21,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
   "font-src 'self'",
-  "connect-src 'self'",
+  `connect-src 'self' ${TEAM_SERVER_SOURCES.join(" ")}`,
   "manifest-src 'self'",
   "worker-src 'self'",
   "object-src 'none'",

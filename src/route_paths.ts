@@ -5,6 +5,7 @@ export const ROUTES = {
   flowN8: "/flown8",
   history: "/history",
   session: "/history/:id",
+  team: "/team",
 } as const;
 
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];

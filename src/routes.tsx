@@ -25,6 +25,11 @@ export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNod
     path: ROUTES.session,
     screen: laterScreen(() => import("./pages/record_pages").then((m) => m.SessionPage)),
   },
+  // The team sync's library comes later still, when this screen opens or sync is set up.
+  {
+    path: ROUTES.team,
+    screen: laterScreen(() => import("./pages/team_records_page").then((m) => m.TeamRecordsPage)),
+  },
 ];
 
 /** The screen of the current route; any other address goes to the Connection screen. */

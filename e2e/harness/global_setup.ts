@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { sharedCouchServer, startCouchServer } from "../../src/testing/couch_server";
 import { serveFolder } from "./static_server";
 
 declare module "vitest" {
@@ -30,5 +31,11 @@ export default async function setup(project: TestProject) {
   }
   const server = await serveFolder(resolve(ROOT, "dist"));
   project.provide("appUrl", server.url);
-  return () => server.close();
+  // The team records' server: the one `.ci/run` started, or one of this run's own.
+  const couch = sharedCouchServer() ?? (await startCouchServer());
+  project.provide("couch", { url: couch.url, admin: couch.admin });
+  return async () => {
+    await couch.stop();
+    await server.close();
+  };
 }

@@ -1,4 +1,5 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CloudSyncIcon from "@mui/icons-material/CloudSync";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -79,9 +80,23 @@ export function HistoryPage() {
           </IconButton>
         }
         actions={
-          <Button color="inherit" onClick={() => fileInput.current?.click()} disabled={!store} sx={{ px: 1 }}>
-            {t("record_import")}
-          </Button>
+          <>
+            <IconButton
+              color="inherit"
+              aria-label={t("record_team_records")}
+              onClick={() => navigate(ROUTES.team, { replace: true })}
+            >
+              <CloudSyncIcon />
+            </IconButton>
+            <Button
+              color="inherit"
+              onClick={() => fileInput.current?.click()}
+              disabled={!store}
+              sx={{ px: 1 }}
+            >
+              {t("record_import")}
+            </Button>
+          </>
         }
       />
       <input

@@ -2,11 +2,14 @@ import HttpAdapter from "pouchdb-adapter-http";
 import IdbAdapter from "pouchdb-adapter-idb";
 import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
+import { showToast } from "../platform/toast";
 import type { Recording } from "../record/recording";
+import { i18n } from "../translations/i18n";
 import type { SessionDocument } from "./team_documents";
 import { TeamServer } from "./team_server";
 import { databaseUrl, type TeamSettings, teamSettings } from "./team_settings";
 import { type SyncState, TeamSync } from "./team_sync";
+import { addTeamTexts } from "./team_texts";
 
 PouchDB.plugin(IdbAdapter).plugin(HttpAdapter).plugin(Replication);
 
@@ -26,6 +29,13 @@ interface Running {
   readonly key: string;
   readonly sync: TeamSync;
 }
+
+/** States that stop the sync until the technician acts: each is told once, as it comes. */
+const TOLD_STATES = {
+  sign_in_again: "team_state_sign_in_again",
+  no_rights: "team_state_no_rights",
+  phone_full: "team_state_phone_full",
+} as const;
 
 let running: Running | null = null;
 const watchers = new Set<() => void>();
@@ -75,6 +85,10 @@ function follow(recording: Recording): void {
       });
       running = { key, sync };
       sync.subscribe(changed);
+      sync.subscribe(() => {
+        const kind = sync.state.kind;
+        if (kind in TOLD_STATES) showToast(i18n.t(TOLD_STATES[kind as keyof typeof TOLD_STATES]));
+      });
       sync.start();
       changed();
     });
@@ -88,6 +102,7 @@ function follow(recording: Recording): void {
  * server at once instead of waiting out its back-off.
  */
 export function runTeamSync(recording: Recording): void {
+  addTeamTexts();
   follow(recording);
   if (watching) return;
   watching = true;

@@ -53,6 +53,7 @@ export const recordCatalogue = {
     record_print: "Print report",
     record_share_report: "Share report",
     record_import: "Import",
+    record_team_records: "Team records",
     record_import_done: "Imported: {{added}} new, {{updated}} updated, {{unchanged}} already here",
     record_import_failed: "This file is not a session export of this tool.",
     record_storage_failed:
@@ -115,6 +116,7 @@ export const recordCatalogue = {
     record_print: "Vytisknout protokol",
     record_share_report: "Sdílet protokol",
     record_import: "Import",
+    record_team_records: "Týmové záznamy",
     record_import_done:
       "Importováno: {{added}} nových, {{updated}} aktualizovaných, {{unchanged}} již uložených",
     record_import_failed: "Tento soubor není export relací z této aplikace.",
@@ -178,6 +180,7 @@ export const recordCatalogue = {
     record_print: "Печать протокола",
     record_share_report: "Отправить протокол",
     record_import: "Импорт",
+    record_team_records: "Записи команды",
     record_import_done: "Импортировано: новых {{added}}, обновлено {{updated}}, уже были {{unchanged}}",
     record_import_failed: "Этот файл не является экспортом сеансов этой программы.",
     record_storage_failed:
