@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -21,19 +21,10 @@ const BIN = resolve(import.meta.dirname, "../../node_modules/pouchdb-server/bin/
 
 /**
  * CORS as a page of the tool on another port needs it: the server echoes the page's origin
- * and takes its cookies (`credentials` must be the JSON boolean).
+ * and takes its cookies (`credentials` must be the JSON boolean). `.ci/run` starts its server
+ * with the same file.
  */
-const CONFIG = {
-  httpd: { enable_cors: true },
-  cors: {
-    origins: "*",
-    credentials: true,
-    methods: "GET, HEAD, POST, PUT, DELETE, COPY",
-    headers:
-      "accept, authorization, content-type, origin, referer, x-requested-with, if-match, if-none-match, destination",
-  },
-  log: { level: "warning" },
-};
+const CONFIG = resolve(import.meta.dirname, "couch_test_config.json");
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -65,7 +56,8 @@ export async function startCouchServer(
 ): Promise<CouchServer> {
   const folder = mkdtempSync(join(tmpdir(), "morvik-couch-"));
   const config = join(folder, "config.json");
-  writeFileSync(config, JSON.stringify(CONFIG));
+  // The server writes its admins into its config file: a copy of its own for each run.
+  copyFileSync(CONFIG, config);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(
