@@ -72,6 +72,9 @@ export function TeamRecordsPage() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState<Shown | null>(null);
   const signedIn = settings.signedInAs !== null;
+  // A sign-in the server no longer takes is made again here, for the same server and user.
+  const signInAgain = signedIn && syncState?.kind === "sign_in_again";
+  const askPassword = !signedIn || signInAgain;
 
   /** The typed place, or what is wrong with it, shown in place of a result. */
   const place = (needsPassword: boolean) => {
@@ -99,9 +102,14 @@ export function TeamRecordsPage() {
 
   const signIn = async (event: FormEvent) => {
     event.preventDefault();
-    const target = place(true);
+    if (!askPassword) return;
+    const target = signInAgain ? { server: settings.server, database: settings.database } : place(true);
     if (!target) return;
-    const name = userName.trim();
+    if (!password) {
+      setShown({ severity: "error", text: t("team_fill_in") });
+      return;
+    }
+    const name = signInAgain ? settings.userName : userName.trim();
     await run(async () => {
       const verdict = await new TeamServer().signIn(target, { name, password });
       setShown(verdictShown(verdict, target.database, name, t));
@@ -177,7 +185,7 @@ export function TeamRecordsPage() {
             slotProps={{ htmlInput: { autoCapitalize: "none", spellCheck: false } }}
             fullWidth
           />
-          {signedIn ? null : (
+          {askPassword ? (
             <TextField
               label={t("team_password")}
               value={password}
@@ -188,17 +196,23 @@ export function TeamRecordsPage() {
               helperText={t("team_password_note")}
               fullWidth
             />
-          )}
+          ) : null}
           <Stack direction={{ xs: "column", sm: "row" }} spacing={1}>
-            {signedIn ? (
-              <Button variant="contained" onClick={signOut} disabled={busy} sx={{ whiteSpace: "nowrap" }}>
-                {t("team_sign_out")}
-              </Button>
-            ) : (
+            {askPassword ? (
               <Button variant="contained" type="submit" disabled={busy} sx={{ whiteSpace: "nowrap" }}>
                 {t("team_sign_in")}
               </Button>
-            )}
+            ) : null}
+            {signedIn ? (
+              <Button
+                variant={askPassword ? "outlined" : "contained"}
+                onClick={signOut}
+                disabled={busy}
+                sx={{ whiteSpace: "nowrap" }}
+              >
+                {t("team_sign_out")}
+              </Button>
+            ) : null}
             <Button variant="outlined" onClick={test} disabled={busy} sx={{ whiteSpace: "nowrap" }}>
               {t("team_test")}
             </Button>

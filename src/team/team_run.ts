@@ -28,6 +28,7 @@ export function localCopyName(settings: TeamSettings, owner: string): string {
 interface Running {
   readonly key: string;
   readonly sync: TeamSync;
+  readonly databases: readonly PouchDB.Database<SessionDocument>[];
 }
 
 /** States that stop the sync until the technician acts: each is told once, as it comes. */
@@ -62,28 +63,42 @@ export function teamSyncState(): SyncState | null {
   return running?.sync.state ?? null;
 }
 
+function stopRunning({ sync, databases }: Running): void {
+  sync.stop();
+  for (const db of databases) void db.close().catch(() => undefined);
+}
+
 function follow(recording: Recording): void {
   const settings = teamSettings().current;
   const owner = settings.signedInAs;
   const key = owner ? localCopyName(settings, owner) : "";
-  if (running?.key === key) return;
-  running?.sync.stop();
+  // The same place goes on syncing; a sign-in after a refusal starts it afresh.
+  if (running?.key === key && !(running.sync.state.kind in TOLD_STATES)) return;
+  if (running) stopRunning(running);
   running = null;
   if (owner) {
     void recording.store().then((records) => {
       // The settings may have changed again while the store opened.
       if (running || teamSettings().current.signedInAs !== owner) return;
       const server = new TeamServer();
+      const local = new PouchDB<SessionDocument>(key, { adapter: "idb" });
+      const remote = new PouchDB<SessionDocument>(databaseUrl(settings), {
+        adapter: "http",
+        skip_setup: true,
+      });
       const sync = new TeamSync({
-        local: new PouchDB<SessionDocument>(key, { adapter: "idb" }),
-        remote: new PouchDB<SessionDocument>(databaseUrl(settings), { adapter: "http", skip_setup: true }),
+        local,
+        remote,
         records,
         owner,
         isOpen: (id) => recording.recorder.current?.id === id,
-        refusal: async () =>
-          (await server.test(settings)).kind === "signed_out" ? "sign_in_again" : "no_rights",
+        // Refused with the session still good, the rights are gone; otherwise the sign-in is.
+        refusal: async () => {
+          const { kind } = await server.test(settings);
+          return kind === "no_rights" || kind === "no_database" ? "no_rights" : "sign_in_again";
+        },
       });
-      running = { key, sync };
+      running = { key, sync, databases: [local, remote] };
       sync.subscribe(changed);
       sync.subscribe(() => {
         const kind = sync.state.kind;
