@@ -20,8 +20,6 @@ import type { SyncState } from "../team/team_sync";
 import { addTeamTexts } from "../team/team_texts";
 import { useTeamSyncState } from "../team/use_team_sync_state";
 
-addTeamTexts();
-
 interface Shown {
   readonly severity: AlertColor;
   readonly text: string;
@@ -59,6 +57,8 @@ const STATE_SEVERITY: Record<SyncState["kind"], AlertColor> = {
 
 /** The team records' settings: where the team's server is, and the sign-in to it. */
 export function TeamRecordsPage() {
+  // The texts join the localisation facility with the screen's first draw (it is set up by then).
+  addTeamTexts();
   const { t } = useTranslation();
   const replaceRoute = useReplaceRoute();
   const { recording } = useRecordStore();
