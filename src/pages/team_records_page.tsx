@@ -64,7 +64,7 @@ export function TeamRecordsPage() {
   const { recording } = useRecordStore();
   const store = teamSettings();
   const settings = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const syncState = useTeamSyncState();
+  const { state: syncState, refused } = useTeamSyncState();
   const [server, setServer] = useState(settings.server);
   const [database, setDatabase] = useState(settings.database);
   const [userName, setUserName] = useState(settings.userName);
@@ -226,6 +226,11 @@ export function TeamRecordsPage() {
             <Alert severity={syncState ? STATE_SEVERITY[syncState.kind] : "info"} data-testid="team-state">
               <strong>{t("team_signed_in_as", { user: settings.signedInAs })}</strong>
               {syncState ? ` · ${t(`team_state_${syncState.kind}`)}` : null}
+            </Alert>
+          ) : null}
+          {signedIn && refused > 0 ? (
+            <Alert severity="warning" data-testid="team-refused">
+              {t("team_refused")}
             </Alert>
           ) : null}
         </Stack>

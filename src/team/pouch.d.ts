@@ -5,6 +5,8 @@ declare namespace PouchDB {
   interface Meta {
     _id: string;
     _rev?: string;
+    /** The other leaves' revisions, where asked for (`conflicts: true`). */
+    _conflicts?: string[];
   }
   interface Change<T> {
     id: string;
@@ -21,6 +23,7 @@ declare namespace PouchDB {
     live?: boolean;
     limit?: number;
     include_docs?: boolean;
+    conflicts?: boolean;
   }
   interface LiveChanges<T> extends PromiseLike<ChangesResult<T>> {
     on(event: "change", listener: (change: Change<T>) => void): this;
@@ -54,7 +57,7 @@ declare namespace PouchDB {
   }
   interface Database<T extends object = object> {
     readonly name: string;
-    get(id: string): Promise<T & Meta & { _rev: string }>;
+    get(id: string, options?: { rev?: string; conflicts?: boolean }): Promise<T & Meta & { _rev: string }>;
     put(doc: T & Meta): Promise<PutResult>;
     bulkDocs(docs: (T & Meta)[]): Promise<unknown[]>;
     allDocs(options?: {

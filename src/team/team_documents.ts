@@ -47,3 +47,30 @@ function canonical(value: unknown): string {
       : inner,
   );
 }
+
+/**
+ * One session from the copies two phones made of it at once (conflicting revisions), the first
+ * the one the database chose: its values (a session's values never change once it is sent), and
+ * every note the copies hold, each once, in the order they were written; a note that another
+ * holds whole (the same text with more added) counts as that one. Null when the chosen copy
+ * holds all of them already. Every phone makes the same merge of the same copies.
+ */
+export function mergedNotes(copies: readonly SessionRecord[]): SessionRecord | null {
+  const [chosen] = copies;
+  if (!chosen || copies.length < 2) return null;
+  const written = [...copies]
+    .filter((copy) => copy.note.trim() !== "")
+    .sort((a, b) =>
+      a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : a.note < b.note ? -1 : 1,
+    )
+    .map((copy) => copy.note);
+  const notes = written.filter(
+    (note, i) =>
+      written.indexOf(note) === i && !written.some((other) => other !== note && other.includes(note)),
+  );
+  const note = notes.join("\n\n");
+  if (note === chosen.note) return null;
+  // Later than every copy, so that each phone's record takes the merge over its own copy.
+  const latest = Math.max(...copies.map((copy) => Date.parse(copy.updatedAt)));
+  return { ...chosen, note, updatedAt: new Date(latest + 1).toISOString() };
+}

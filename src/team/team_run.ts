@@ -58,6 +58,11 @@ export function subscribeTeamSync(listener: () => void): () => void {
   };
 }
 
+/** The sessions whose change the server refused in this run. */
+export function teamSyncRefused(): readonly string[] {
+  return running?.sync.refused ?? [];
+}
+
 /** The state the screens show: none while no sync runs. */
 export function teamSyncState(): SyncState | null {
   return running?.sync.state ?? null;
@@ -100,9 +105,16 @@ function follow(recording: Recording): void {
       });
       running = { key, sync, databases: [local, remote] };
       sync.subscribe(changed);
+      let refusedTold = 0;
+      let stateTold = sync.state.kind;
       sync.subscribe(() => {
         const kind = sync.state.kind;
-        if (kind in TOLD_STATES) showToast(i18n.t(TOLD_STATES[kind as keyof typeof TOLD_STATES]));
+        if (kind !== stateTold && kind in TOLD_STATES)
+          showToast(i18n.t(TOLD_STATES[kind as keyof typeof TOLD_STATES]));
+        stateTold = kind;
+        // Each refused session is told once.
+        if (sync.refused.length > refusedTold) showToast(i18n.t("team_refused"));
+        refusedTold = sync.refused.length;
       });
       sync.start();
       changed();

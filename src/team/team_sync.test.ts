@@ -1,59 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { exportJson } from "../record/export_json";
 import type { SessionRecord } from "../record/session_record";
 import { sampleSession } from "../testing/session_records";
-import { couch, makeTeam, PouchDB, phone } from "../testing/team_kit";
+import { couch, makeTeam, syncingPhone } from "../testing/team_kit";
 import { documentId, type SessionDocument } from "./team_documents";
-import { type SyncState, TeamSync } from "./team_sync";
-
-const running: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const stop of running.splice(0)) await stop();
-});
 
 /** What the export file holds of a session: the team's copy must be the same. */
 const asExported = (record: SessionRecord) => JSON.parse(exportJson([record])).sessions[0];
-
-interface PhoneOptions {
-  /** A session id still open on this phone. */
-  open?: () => string | null;
-  /** While true, nothing this phone sends reaches the server. */
-  offline?: () => boolean;
-}
-
-async function syncingPhone(team: { database: string }, user: string, options: PhoneOptions = {}) {
-  const device = phone(user);
-  const { url } = couch();
-  const remote = new PouchDB<SessionDocument>(`${url}/${team.database}`, {
-    adapter: "http",
-    skip_setup: true,
-    // Basic credentials stand for the browser's session cookie here.
-    fetch: (input, init) => {
-      if (options.offline?.()) return Promise.reject(new TypeError("Failed to fetch"));
-      const headers = new Headers(init?.headers);
-      headers.set("Authorization", `Basic ${Buffer.from(`${user}:${user}-password`).toString("base64")}`);
-      return fetch(input, { ...init, headers });
-    },
-  });
-  const sync = new TeamSync({
-    local: device.local,
-    remote,
-    records: device.store,
-    owner: user,
-    isOpen: (id) => options.open?.() === id,
-    backOff: () => 50,
-  });
-  const states: SyncState["kind"][] = [];
-  sync.subscribe(() => states.push(sync.state.kind));
-  sync.start();
-  running.push(async () => {
-    sync.stop();
-    device.db.close();
-    await device.local.destroy();
-  });
-  return { ...device, sync, states };
-}
 
 async function serverSessions(database: string): Promise<Record<string, SessionDocument>> {
   const docs = (await couch().documents(database)) as unknown as SessionDocument[];

@@ -2,6 +2,7 @@ import type { ImportOutcome } from "../record/record_store";
 import type { SessionRecord } from "../record/session_record";
 import {
   documentId,
+  mergedNotes,
   type SessionDocument,
   sameSession,
   sessionDocument,
@@ -92,6 +93,7 @@ export class TeamSync {
   private stops: (() => void)[] = [];
   private replication: PouchDB.Sync | null = null;
   private running = false;
+  private readonly refusedIds = new Set<string>();
 
   constructor(private readonly options: TeamSyncOptions) {}
 
@@ -100,6 +102,14 @@ export class TeamSync {
   }
 
   getSnapshot = (): SyncState => this.stateNow;
+
+  /**
+   * Sessions whose change the server refused (the team database's rules: a sent session's
+   * values never change, and nobody sends in another's name); the server keeps its copy.
+   */
+  get refused(): readonly string[] {
+    return [...this.refusedIds];
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -171,15 +181,25 @@ export class TeamSync {
     replication
       .on("active", () => this.setState({ kind: "syncing" }))
       .on("paused", () => this.setState({ kind: unreached ? "waiting" : "synced" }))
-      .on("denied", (error) => console.debug("team server refused a session", error))
+      .on("denied", (error) => this.denied(error))
       .on("error", (error) => {
         if (this.replication !== replication) return;
-        void this.refused(error);
+        void this.stoppedBy(error);
       });
   }
 
+  private denied(error: unknown): void {
+    console.debug("team server refused a session", error);
+    const id = (error as { doc?: { id?: unknown } } | null)?.doc?.id;
+    const sessionId =
+      typeof id === "string" && id.startsWith("session:") ? id.slice("session:".length) : String(id);
+    if (this.refusedIds.has(sessionId)) return;
+    this.refusedIds.add(sessionId);
+    for (const listener of [...this.listeners]) listener();
+  }
+
   /** The replication stops for good only on a refusal: a lapsed sign-in or lost rights. */
-  private async refused(error: unknown): Promise<void> {
+  private async stoppedBy(error: unknown): Promise<void> {
     const status = (error as { status?: number } | null)?.status ?? 0;
     console.debug("team sync stopped", error);
     const refusal = this.options.refusal
@@ -276,17 +296,35 @@ export class TeamSync {
     await local.put(stored ? { ...doc, _rev: stored._rev } : doc);
   }
 
+  /**
+   * Two phones changed a session's note at once: both notes are kept, in a change of the copy
+   * the database chose. True when that change was made.
+   */
+  private async mergeCopies(doc: SessionDocument & PouchDB.Meta, chosen: SessionRecord): Promise<boolean> {
+    const { local } = this.options;
+    const others = await Promise.all((doc._conflicts ?? []).map((rev) => local.get(doc._id, { rev })));
+    const copies = [chosen, ...others.flatMap((other) => sessionOfDocument(other) ?? [])];
+    const merged = mergedNotes(copies);
+    if (!merged) return false;
+    await local.put({ ...sessionDocument(merged, doc.owner), _rev: doc._rev });
+    return true;
+  }
+
   /** Takes the team documents that arrived in the phone's copy into the phone's record. */
   private async pullArrived(): Promise<void> {
     const { local, records } = this.options;
     const limit = this.options.batchSize ?? 200;
     for (;;) {
       const mark = await this.readMark<string | number>(APPLIED_MARK, 0);
-      const batch = await local.changes({ since: mark.value, limit, include_docs: true });
-      const sessions = batch.results.flatMap((change) => {
+      const batch = await local.changes({ since: mark.value, limit, include_docs: true, conflicts: true });
+      const sessions: SessionRecord[] = [];
+      for (const change of batch.results) {
         const record = change.doc && !change.deleted ? sessionOfDocument(change.doc) : null;
-        return record ? [record] : [];
-      });
+        if (!record || !change.doc) continue;
+        // The merge goes into the copy as a change of its own, and comes here with it.
+        if (change.doc._conflicts?.length && (await this.mergeCopies(change.doc, record))) continue;
+        sessions.push(record);
+      }
       if (sessions.length > 0) await records.importSessions(sessions);
       if (batch.results.length > 0) await this.writeMark(mark, batch.last_seq);
       if (batch.results.length < limit || !this.running) return;

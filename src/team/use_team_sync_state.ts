@@ -5,16 +5,20 @@ import type { SyncState } from "./team_sync";
  * The team sync's state for a screen, null while no sync runs. The sync's code (and its
  * library) loads when the first screen that shows its state opens.
  */
-export function useTeamSyncState(): SyncState | null {
-  const [state, setState] = useState<SyncState | null>(null);
+export function useTeamSyncState(): { state: SyncState | null; refused: number } {
+  const [state, setState] = useState<{ state: SyncState | null; refused: number }>({
+    state: null,
+    refused: 0,
+  });
   useEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
     import("./team_run")
-      .then(({ subscribeTeamSync, teamSyncState }) => {
+      .then(({ subscribeTeamSync, teamSyncState, teamSyncRefused }) => {
         if (!live) return;
-        setState(teamSyncState());
-        stop = subscribeTeamSync(() => setState(teamSyncState()));
+        const read = () => setState({ state: teamSyncState(), refused: teamSyncRefused().length });
+        read();
+        stop = subscribeTeamSync(read);
       })
       .catch((error) => console.debug("team sync state not read", error));
     return () => {

@@ -3,9 +3,10 @@ import HttpAdapter from "pouchdb-adapter-http";
 import MemoryAdapter from "pouchdb-adapter-memory";
 import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
-import { inject } from "vitest";
+import { inject, onTestFinished } from "vitest";
 import { RecordDatabase, RecordStore } from "../record/record_store";
 import type { SessionDocument } from "../team/team_documents";
+import { type SyncState, TeamSync } from "../team/team_sync";
 import { CouchSetup, uniqueName } from "./couch_admin";
 
 PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
@@ -53,4 +54,45 @@ export function cookieFetch(): typeof fetch {
     if (set !== undefined) cookie = set.split(";")[0] ?? "";
     return response;
   };
+}
+
+export interface PhoneOptions {
+  /** A session id still open on this phone. */
+  open?: () => string | null;
+  /** While true, nothing this phone sends reaches the server. */
+  offline?: () => boolean;
+}
+
+/** A phone signed in as a technician of the team, its sync running until the test ends. */
+export async function syncingPhone(team: { database: string }, user: string, options: PhoneOptions = {}) {
+  const device = phone(user);
+  const { url } = couch();
+  const remote = new PouchDB<SessionDocument>(`${url}/${team.database}`, {
+    adapter: "http",
+    skip_setup: true,
+    // Basic credentials stand for the browser's session cookie here.
+    fetch: (input, init) => {
+      if (options.offline?.()) return Promise.reject(new TypeError("Failed to fetch"));
+      const headers = new Headers(init?.headers);
+      headers.set("Authorization", `Basic ${Buffer.from(`${user}:${user}-password`).toString("base64")}`);
+      return fetch(input, { ...init, headers });
+    },
+  });
+  const sync = new TeamSync({
+    local: device.local,
+    remote,
+    records: device.store,
+    owner: user,
+    isOpen: (id) => options.open?.() === id,
+    backOff: () => 50,
+  });
+  const states: SyncState["kind"][] = [];
+  sync.subscribe(() => states.push(sync.state.kind));
+  sync.start();
+  onTestFinished(async () => {
+    sync.stop();
+    device.db.close();
+    await device.local.destroy();
+  });
+  return { ...device, sync, states };
 }

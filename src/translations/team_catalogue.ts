@@ -43,6 +43,8 @@ export const teamCatalogue = {
     team_state_phone_full:
       "This phone's storage is full: the team's sessions cannot be kept. Free some space.",
     team_state_stopped: "The sync is stopped.",
+    team_refused:
+      "The server refused a change to a session it already holds: once sent, a session's values never change. The server's copy stays as it was.",
   },
   cs: {
     team_records: "Týmové záznamy",
@@ -83,6 +85,8 @@ export const teamCatalogue = {
       "Server nyní tohoto uživatele odmítá. Obraťte se na správce; relace zůstávají v telefonu.",
     team_state_phone_full: "Úložiště telefonu je plné: relace týmu nelze uložit. Uvolněte místo.",
     team_state_stopped: "Synchronizace je zastavena.",
+    team_refused:
+      "Server odmítl změnu relace, kterou už má: hodnoty odeslané relace se nikdy nemění. Kopie na serveru zůstává beze změny.",
   },
   ru: {
     team_records: "Записи команды",
@@ -122,6 +126,8 @@ export const teamCatalogue = {
       "Сервер теперь отклоняет этого пользователя. Обратитесь к администратору; сеансы остаются на телефоне.",
     team_state_phone_full: "Память телефона заполнена: сеансы команды сохранить нельзя. Освободите место.",
     team_state_stopped: "Синхронизация остановлена.",
+    team_refused:
+      "Сервер отклонил изменение уже переданного сеанса: значения отправленного сеанса не меняются. Копия на сервере осталась прежней.",
   },
 } as const satisfies Record<"en" | "cs" | "ru", Record<string, string>>;
 
