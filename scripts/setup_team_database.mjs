@@ -22,7 +22,10 @@ export async function setUpTeamDatabase({ server, database, admin, role = "techn
   };
   // 412: the database is there already.
   await call("", "PUT", undefined, [412]);
-  await call("/_security", "PUT", { admins: { names: [], roles: [] }, members: { names: [], roles: [role] } });
+  await call("/_security", "PUT", {
+    admins: { names: [], roles: [] },
+    members: { names: [], roles: [role] },
+  });
   const current = await call(`/${TEAM_DESIGN_ID}`, "GET", undefined, [404]);
   const design = teamDesignDocument();
   const rev = current.status === 200 ? current.answer._rev : undefined;
@@ -33,7 +36,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const [server, database, role] = process.argv.slice(2);
   const admin = process.env.COUCH_ADMIN;
   if (!server || !database || !admin) {
-    console.error("usage: COUCH_ADMIN=name:password node scripts/setup_team_database.mjs SERVER DATABASE [ROLE]");
+    console.error(
+      "usage: COUCH_ADMIN=name:password node scripts/setup_team_database.mjs SERVER DATABASE [ROLE]",
+    );
     process.exit(2);
   }
   await setUpTeamDatabase({ server, database, admin, role });
