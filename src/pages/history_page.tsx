@@ -84,7 +84,7 @@ export function HistoryPage() {
             <IconButton
               color="inherit"
               aria-label={t("record_team_records")}
-              onClick={() => navigate(ROUTES.team, { replace: true })}
+              onClick={() => openScreen(ROUTES.team)}
             >
               <CloudSyncIcon />
             </IconButton>

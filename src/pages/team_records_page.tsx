@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
-import { useReplaceRoute } from "../components/navigation";
+import { useLeaveScreen } from "../components/back_stack";
 import { ReadableColumn } from "../components/readable_column";
 import { TitleBar } from "../components/title_bar";
 import { useRecordStore } from "../components/use_record_store";
@@ -60,7 +60,7 @@ export function TeamRecordsPage() {
   // The texts join the localisation facility with the screen's first draw (it is set up by then).
   addTeamTexts();
   const { t } = useTranslation();
-  const replaceRoute = useReplaceRoute();
+  const leave = useLeaveScreen(ROUTES.history);
   const { recording } = useRecordStore();
   const store = teamSettings();
   const settings = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -143,12 +143,7 @@ export function TeamRecordsPage() {
       <TitleBar
         title={t("team_records")}
         leading={
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label={t("record_back")}
-            onClick={() => replaceRoute(ROUTES.history)}
-          >
+          <IconButton color="inherit" edge="start" aria-label={t("record_back")} onClick={leave}>
             <ArrowBackIcon />
           </IconButton>
         }
