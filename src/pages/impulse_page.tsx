@@ -161,7 +161,7 @@ export function ImpulsePage() {
       <Stack>
         <FormControlLabel
           control={<Checkbox checked={service.emptyTube} onChange={tick("emptyTube")} />}
-          label="Empty tube"
+          label={t("empty_tube")}
         />
         <FormControlLabel
           control={<Checkbox checked={service.direction} onChange={tick("direction")} />}

@@ -49,6 +49,8 @@ export const en = {
   device_disconnected: "Device disconnected",
   reset_success: "Reset was successful",
   write_completed: "Write completed",
+  data_loaded: "Data loaded",
+  data_written: "Data written",
   control_display_enabled: "Control display enabled",
   control_display_disabled: "Control display disabled",
   flow_simulation_enabled: "Flow simulation enabled",
