@@ -63,6 +63,11 @@ export interface SessionRecord {
   note: string;
   /** The protocol log of the session, where one was kept. */
   log?: unknown[];
+  /**
+   * Set on a session taken from an import that differed from the one stored under its id: the
+   * id it came under. The stored session stays as it was; this one is kept beside it.
+   */
+  importedCopyOf?: string;
 }
 
 export interface NewSession {
