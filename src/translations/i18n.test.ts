@@ -67,6 +67,13 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
   ["extension_output", "Extension output", "Výstup rozšíření", "Выход расширения"],
   ["pulse_q_plus", "Pulse Q+", "Puls Q+", "Импульс Q+"],
   ["pulse_q_minus", "Pulse Q-", "Puls Q-", "Импульс Q-"],
+  // The N7 outputs' modes.
+  ["pulse_q_plus_minus", "Pulse Q(+/-)", "Puls Q(+/-)", "Импульс Q(+/-)"],
+  ["current_q_plus", "4-20mA Q+", "4-20mA Q+", "4-20 мА Q+"],
+  ["current_q_plus_minus", "4-20mA Q(+/-)", "4-20mA Q(+/-)", "4-20 мА Q(+/-)"],
+  ["fail_state", "Fail state", "Signalizace poruchy", "Сигнал неисправности"],
+  ["fall_state", "Fall state", "Signalizace poruchy", "Сигнал неисправности"],
+  ["phase_out", "Phase out", "Fázový výstup", "Фазовый выход"],
   ["connection_failed", "Connection failed", "Připojení selhalo", "Не удалось подключиться"],
   ["device_connected", "Device connected", "Zařízení připojeno", "Устройство подключено"],
   ["device_disconnected", "Device disconnected", "Zařízení odpojeno", "Устройство отключено"],
