@@ -76,17 +76,16 @@ const EXTENSION_KEYS: Record<string, string> = {
   direction: "direction",
   flowSwitch: "flow_switch",
 };
-const UNIT_TEXTS: Record<string, string> = { [PULS_LITER]: "pulse/liter", [LITER_PULS]: "liter/pulse" };
+const UNIT_KEYS: Record<string, string> = {
+  [PULS_LITER]: "pulse_per_liter",
+  [LITER_PULS]: "liter_per_pulse",
+};
 
 /** A mode member's name in the reader's language, or the raw value for a code no member has. */
 const modeNameIn = (keys: Record<string, string>) => (value: RecordValue, t: Translate) => {
   const key = keys[String(value)];
   return key ? t(key) : String(value);
 };
-/** A fixed text by value, or the raw value for one the table lacks. */
-const modeText = (texts: Record<string, string>) => (value: RecordValue) =>
-  texts[String(value)] ?? String(value);
-
 const field = (
   key: FieldKey,
   label: (t: Translate) => string,
@@ -98,7 +97,7 @@ export const RECORD_FIELDS: Readonly<Record<FieldKey, RecordField>> = {
   outOneMode: field("outOneMode", (t) => t("output_one"), modeNameIn(OUT_ONE_KEYS)),
   outTwoMode: field("outTwoMode", (t) => t("output_two"), modeNameIn(OUT_TWO_KEYS)),
   extensionMode: field("extensionMode", (t) => t("extension_output"), modeNameIn(EXTENSION_KEYS)),
-  pulseUnit: field("pulseUnit", (t) => t("record_pulse_unit"), modeText(UNIT_TEXTS)),
+  pulseUnit: field("pulseUnit", (t) => t("record_pulse_unit"), modeNameIn(UNIT_KEYS)),
   pulseConstant: field("pulseConstant", (t) => t("pulse_constant")),
   pulseWidth: field("pulseWidth", (t) => t("pulse_width")),
   q4ma: field("q4ma", () => "Q 4mA", plain, "l/h"),

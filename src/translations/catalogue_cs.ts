@@ -6,6 +6,8 @@ export const cs: Texts = {
   output_one: "Výstup 1",
   pulse_constant: "Pulzní konstanta",
   pulse_width: "Šířka pulzu [ms]",
+  pulse_per_liter: "pulz/litr",
+  liter_per_pulse: "litr/pulz",
   write: "Zapsat",
   zero_variable: "0 = uživatelská",
   connection_page: "Připojení",

@@ -6,6 +6,8 @@ export const en = {
   output_one: "Output 1",
   pulse_constant: "Pulse constant",
   pulse_width: "Pulse width [ms]",
+  pulse_per_liter: "pulse/liter",
+  liter_per_pulse: "liter/pulse",
   write: "Write",
   zero_variable: "0 = user",
   connection_page: "Connection",

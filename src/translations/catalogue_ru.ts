@@ -6,6 +6,8 @@ export const ru: Texts = {
   output_one: "Выход 1",
   pulse_constant: "Цена импульса",
   pulse_width: "Ширина импульса [мс]",
+  pulse_per_liter: "имп/л",
+  liter_per_pulse: "л/имп",
   write: "Записать",
   zero_variable: "0 = пользовательская",
   connection_page: "Подключение",

@@ -10,6 +10,8 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
   ["output_one", "Output 1", "Výstup 1", "Выход 1"],
   ["pulse_constant", "Pulse constant", "Pulzní konstanta", "Цена импульса"],
   ["pulse_width", "Pulse width [ms]", "Šířka pulzu [ms]", "Ширина импульса [мс]"],
+  ["pulse_per_liter", "pulse/liter", "pulz/litr", "имп/л"],
+  ["liter_per_pulse", "liter/pulse", "litr/pulz", "л/имп"],
   ["write", "Write", "Zapsat", "Записать"],
   ["zero_variable", "0 = user", "0 = uživatelská", "0 = пользовательская"],
   ["connection_page", "Connection", "Připojení", "Подключение"],
