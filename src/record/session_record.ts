@@ -53,7 +53,7 @@ export interface SessionRecord {
   startedAt: Instant;
   /** Null while the session is open, or when the tool stopped before it ended. */
   endedAt: Instant | null;
-  /** Last change of any kind; an import keeps whichever copy changed last. */
+  /** Last change of any kind; an import takes a later state of the session only from a newer copy. */
   updatedAt: Instant;
   demo: boolean;
   settings: Partial<Record<FieldKey, SettingValues>>;
