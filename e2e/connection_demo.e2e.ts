@@ -83,7 +83,7 @@ describeInBrowser("Connection screen in demo mode", () => {
 const LANGUAGES: ReadonlyArray<[Language, string, { scan: string; connect: string }]> = [
   ["en", "en-US", { scan: "Scan devices", connect: "Connect" }],
   ["cs", "cs-CZ", { scan: "Vyhledat zařízení", connect: "Připojit" }],
-  ["ru", "ru-RU", { scan: "сканировать устройства", connect: "подключать устройства" }],
+  ["ru", "ru-RU", { scan: "Найти устройства", connect: "Подключить" }],
 ];
 
 describeInBrowser("Connection screen in each language, on a 360 × 740 phone", () => {

@@ -102,7 +102,7 @@ describeInBrowser("where each value came from, in three languages", () => {
       await expect.poll(() => n7.field("20mA").inputValue()).toBe("-2");
       await n7.field("Q 20mA").fill("3000");
       await n7.button("write").click();
-      await n7.page.getByTestId("toast").filter({ hasText: "Data written" }).waitFor({ timeout: 15_000 });
+      await n7.page.getByTestId("toast").filter({ hasText: t.data_written }).waitFor({ timeout: 15_000 });
       await saveAtBothSizes(n7.page, `marks-${language}-verified-write`);
 
       await onTransmitter(n7.page, "alterOffsets");

@@ -55,7 +55,7 @@ export class N7Screen extends DeviceScreen {
     return this.page.getByRole("button", { name: this.t[key], exact: true });
   }
 
-  /** A toast with a fixed English text ("Data written", "Data loaded"). */
+  /** A toast with exactly this text ("Data written" in English). */
   fixedToast(text: string): Locator {
     return this.page.getByTestId("toast").getByText(text, { exact: true });
   }

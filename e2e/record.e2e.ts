@@ -210,6 +210,37 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       expect(report.text).toContain(aboutLineIn(language));
       // Nothing of the screen is printed: no title bar, no buttons.
       expect(report.text).not.toContain(texts.record_print);
+
+      // A doctored copy of the session (its write and log taken out, a later update time)
+      // leaves the session held as it is, and is kept beside it, marked.
+      const held = (await storedSessions(page))[0];
+      const doctored = JSON.parse(exported?.text ?? "{}");
+      doctored.sessions[0] = {
+        ...doctored.sessions[0],
+        writes: [],
+        log: [],
+        updatedAt: "2099-01-01T00:00:00.000Z",
+      };
+      await page.setViewportSize(PHONE);
+      await page.getByRole("button", { name: texts.record_back }).click();
+      await page.getByTestId("record-import").setInputFiles({
+        name: "doctored.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(JSON.stringify(doctored)),
+      });
+      await expect.poll(async () => (await storedSessions(page)).length).toBe(2);
+      const stored = await storedSessions(page);
+      expect(stored.find((session) => session.id === held?.id)).toEqual(held);
+      expect(stored.find((session) => session.id !== held?.id)).toMatchObject({
+        importedCopyOf: held?.id,
+        writes: [],
+      });
+      await page.getByText(texts.record_imported_copy).waitFor();
+      await expect
+        .poll(async () => (await recordedToasts(page)).at(-1))
+        .toContain(texts.record_import_conflicting_one.replace("{{count}}", "1"));
+      await saveScreenshot(page, `record-history-copy-${language}-${PHONE.width}`);
+      expect(await overflowingElements(page)).toEqual([]);
       expect(errors).toEqual([]);
     },
   );

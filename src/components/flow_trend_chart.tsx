@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { useContext, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import uPlot from "uplot";
+import { tickText } from "../utils/number_text";
 import "uplot/dist/uPlot.min.css";
 import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../services/flow_trend";
 import { ScreenLinkSends } from "./link_sends";
@@ -68,7 +69,12 @@ export default function FlowTrendChart({ trend, label }: { trend: FlowTrend; lab
         // and put the date under the first tick, where it runs into the next one on a phone.
         axes: [
           { size: 36, space: 84, values: (_u, splits) => splits.map((at) => clock.format(at * 1000)) },
-          { size: 56, label: "l/h", labelSize: 18 },
+          {
+            size: 56,
+            label: "l/h",
+            labelSize: 18,
+            values: (_u, splits) => splits.map((value) => tickText(value, language)),
+          },
         ],
       },
       columnsOf(trend.shown()),

@@ -10,6 +10,7 @@ import { type FlowTrendFeed, trendCsv, trendStats } from "../services/flow_trend
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { ControlFlowState } from "../utils/enums";
 import { fileStamp } from "../utils/local_file_stamp";
+import { numberText } from "../utils/number_text";
 import { SectionHeading } from "./section_heading";
 import { usePlatformKind } from "./services_context";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
@@ -56,8 +57,6 @@ function Swatch({ colour, dashed, label }: { colour: string; dashed?: boolean; l
   );
 }
 
-const number = (value: number) => String(Math.round(value));
-
 /**
  * The live trend of the control display: the last two minutes of flow with the current value,
  * min, max and mean, a pause and the export of the samples. Shown while the display runs, and
@@ -70,8 +69,9 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
   service: BTService;
   feed: FlowTrendFeed;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const platform = usePlatformKind();
+  const number = (value: number, digits = 0) => numberText(value, i18n.language, digits);
   const trend = feed.trend;
   // The figures twice a second: enough to read, and little work for the page at 10 lines/s.
   useCoalescedVersion(trend, FIGURES_INTERVAL_MS);
@@ -102,7 +102,7 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
         <Figure label={`${t("trend_current")} [${FLOW_UNIT}]`} value={stats ? number(stats.current) : "–"} />
         <Figure label={t("trend_min")} value={stats ? number(stats.min) : "–"} />
         <Figure label={t("trend_max")} value={stats ? number(stats.max) : "–"} />
-        <Figure label={t("trend_mean")} value={stats ? stats.mean.toFixed(1) : "–"} />
+        <Figure label={t("trend_mean")} value={stats ? number(stats.mean, 1) : "–"} />
       </Box>
       {stats ? (
         <ChartBoundary fallback={<Typography color="error">{t("trend_load_failed")}</Typography>}>

@@ -35,9 +35,6 @@ function frameOf(step: WriteStep): FrameName | null {
   return typeof step.frame === "function" ? step.frame() : step.frame;
 }
 
-/** The text shown when every value of a write came back as sent. */
-export const DATA_WRITTEN = "Data written";
-
 /** Chains running, by service: whether the chain's screen asked for "Data written". */
 const running = new WeakMap<BTService, { report: boolean }>();
 
@@ -115,7 +112,7 @@ async function readBack(service: BTService, connection: number | null, report: b
     return;
   }
   const message = readBackMessage(checks, report);
-  if (message !== null) showToast(message, message === DATA_WRITTEN ? "routine" : "failure");
+  if (message !== null) showToast(message, message === translate("data_written") ? "routine" : "failure");
 }
 
 /**
@@ -128,7 +125,7 @@ export function readBackMessage(checks: ReadonlyMap<string, WriteCheck>, report:
   const differs = with_("differs");
   const unconfirmed = with_("unconfirmed");
   if (differs.length === 0 && unconfirmed.length === 0)
-    return report && checks.size > 0 ? DATA_WRITTEN : null;
+    return report && checks.size > 0 ? translate("data_written") : null;
   const parts: string[] = [];
   if (differs.length > 0) parts.push(translate("write_differs", { fields: fieldList(differs) }));
   if (unconfirmed.length > 0) parts.push(translate("write_unconfirmed", { fields: fieldList(unconfirmed) }));
@@ -143,7 +140,7 @@ export function readBackMessage(checks: ReadonlyMap<string, WriteCheck>, report:
 export function reportWritten(service: BTService): void {
   const chain = running.get(service);
   if (chain) chain.report = true;
-  else if (service.isConnected) showToast(DATA_WRITTEN);
+  else if (service.isConnected) showToast(translate("data_written"));
   else showToast(translate("device_disconnected"), "failure");
 }
 

@@ -19,7 +19,7 @@ import { TitleBar } from "../components/title_bar";
 import { useRecordStore } from "../components/use_record_store";
 import { showToast } from "../platform/toast";
 import { ImportError, parseExport } from "../record/export_json";
-import { sessionTitle, showInstant } from "../record/record_texts";
+import { importSummary, sessionTitle, showInstant } from "../record/record_texts";
 import { changedCount, type SessionRecord } from "../record/session_record";
 import { ROUTES, sessionPath } from "../route_paths";
 
@@ -58,7 +58,7 @@ export function HistoryPage() {
     if (!file || !store) return;
     try {
       const outcome = await store.importSessions(parseExport(await file.text()));
-      showToast(t("record_import_done", { ...outcome }));
+      showToast(importSummary(outcome, t));
       await reload();
     } catch (error) {
       if (!(error instanceof ImportError)) console.debug("import failed", error);
@@ -141,12 +141,15 @@ export function HistoryPage() {
               <ListItemButton onClick={() => openScreen(sessionPath(record.id))}>
                 <ListItemText
                   primary={
-                    <Stack direction="row" spacing={1} alignItems="center" component="span">
-                      <span>{sessionTitle(record)}</span>
-                      {record.demo ? (
-                        <Chip component="span" label={t("record_demo")} size="small" variant="outlined" />
-                      ) : null}
-                    </Stack>
+                    <>
+                      <Stack direction="row" spacing={1} alignItems="center" component="span">
+                        <span>{sessionTitle(record)}</span>
+                        {record.demo ? (
+                          <Chip component="span" label={t("record_demo")} size="small" variant="outlined" />
+                        ) : null}
+                      </Stack>
+                      {record.importedCopyOf ? <ImportedCopyMark text={t("record_imported_copy")} /> : null}
+                    </>
                   }
                   secondary={`${showInstant(record.startedAt, i18n.language)} · ${t("record_changed_count", {
                     count: changedCount(record),
@@ -159,5 +162,19 @@ export function HistoryPage() {
         </List>
       </Box>
     </Box>
+  );
+}
+
+/** Marks a session kept beside a differing one of the same id, so that neither is taken for the other. */
+function ImportedCopyMark({ text }: { text: string }) {
+  return (
+    <Typography
+      component="span"
+      variant="body2"
+      color="warning.dark"
+      sx={{ display: "block", fontWeight: 500 }}
+    >
+      {text}
+    </Typography>
   );
 }

@@ -21,10 +21,10 @@ import { InProcessData } from "../protocol/read_kinds";
 import type { BTN8Service } from "../services/bt_n8_service";
 import { n8InputRange, type WholeRange } from "../services/input_ranges";
 
-/** The units of the pulse constant as `pulseUnit` holds them, with their fixed texts. */
+/** The units of the pulse constant as `pulseUnit` holds them, with the keys of their names. */
 export const PULSE_UNITS = [
-  { value: PULS_LITER, text: "pulse/liter" },
-  { value: LITER_PULS, text: "liter/pulse" },
+  { value: PULS_LITER, key: "pulse_per_liter" },
+  { value: LITER_PULS, key: "liter_per_pulse" },
 ] as const;
 
 const IMPULSE_READS: readonly InProcessData[] = [InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH];
@@ -138,9 +138,9 @@ export function ImpulsePage() {
           onChange={chooseUnit}
           sx={{ minWidth: 112 }}
         >
-          {PULSE_UNITS.map(({ value, text }) => (
+          {PULSE_UNITS.map(({ value, key }) => (
             <MenuItem key={value} value={value}>
-              {text}
+              {t(key)}
             </MenuItem>
           ))}
         </Select>
@@ -161,7 +161,7 @@ export function ImpulsePage() {
       <Stack>
         <FormControlLabel
           control={<Checkbox checked={service.emptyTube} onChange={tick("emptyTube")} />}
-          label="Empty tube"
+          label={t("empty_tube")}
         />
         <FormControlLabel
           control={<Checkbox checked={service.direction} onChange={tick("direction")} />}

@@ -1,8 +1,10 @@
 import Stack from "@mui/material/Stack";
+import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { anyFieldLabel, fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields, PulseFields } from "../components/holder_field";
-import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
+import { ModeSelectRow } from "../components/mode_select_row";
+import { type ModeName, modeItems } from "../components/mode_texts";
 import { useN7Service } from "../components/services_context";
 import { useDeviceFields } from "../components/use_device_fields";
 import { useQueuedReads } from "../components/use_queued_reads";
@@ -22,13 +24,13 @@ import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
 import { translate } from "../translations/i18n";
 
-/** The output-1 modes as the list shows them, in device-code order; the same in every language. */
-export const OUT_ONE_MODES: readonly ModeItem<OutOneFlowN7Enum>[] = [
-  { value: OutOneFlowN7Enum.pulseQPlus, text: "Pulse Q+" },
-  { value: OutOneFlowN7Enum.pulseQPlusMinus, text: "Pulse Q(+/-)" },
-  { value: OutOneFlowN7Enum.pulseQMinus, text: "Pulse Q-" },
-  { value: OutOneFlowN7Enum.flowSwitch, text: "Flow switch" },
-  { value: OutOneFlowN7Enum.failState, text: "Fail state" },
+/** The output-1 modes as the list shows them, in device-code order. */
+export const OUT_ONE_MODES: readonly ModeName<OutOneFlowN7Enum>[] = [
+  { value: OutOneFlowN7Enum.pulseQPlus, key: "pulse_q_plus" },
+  { value: OutOneFlowN7Enum.pulseQPlusMinus, key: "pulse_q_plus_minus" },
+  { value: OutOneFlowN7Enum.pulseQMinus, key: "pulse_q_minus" },
+  { value: OutOneFlowN7Enum.flowSwitch, key: "flow_switch" },
+  { value: OutOneFlowN7Enum.failState, key: "fail_state" },
 ];
 
 const OUT_ONE_READS: readonly InProcessData[] = [InProcessData.OUT_1, InProcessData.FLOW];
@@ -58,6 +60,7 @@ const OUT_ONE_HELD = ["outOneMode", "pulseConstant", "pulseWidth"];
 /** Second tab of the N7 device screen: output-1 mode with its pulse or flow-switch settings. */
 export function OutOnePage() {
   const { t } = useTranslation();
+  const modes = useMemo(() => modeItems(OUT_ONE_MODES, t), [t]);
   const service = useN7Service();
   const texts = useTextHolders(FIELDS, RULES);
   useQueuedReads(service, OUT_ONE_READS);
@@ -140,7 +143,7 @@ export function OutOnePage() {
   const mode = service.outOneMode;
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <ModeSelectRow label={t("output_one")} items={OUT_ONE_MODES} value={mode} onChange={chooseMode} />
+      <ModeSelectRow label={t("output_one")} items={modes} value={mode} onChange={chooseMode} />
       {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields texts={texts} signedHysteresis /> : null}
       {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
       <WriteButton service={service} onWrite={write} />

@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
-import { memo, useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { fieldLabel } from "../components/field_labels";
 import { FlowSwitchFields, HolderField, PulseFields } from "../components/holder_field";
 import { useLatestCallback } from "../components/latest_callback";
-import { type ModeItem, ModeSelectRow } from "../components/mode_select_row";
+import { ModeSelectRow } from "../components/mode_select_row";
+import { type ModeName, modeItems } from "../components/mode_texts";
 import { SectionHeading } from "../components/section_heading";
 import { useServiceRoot } from "../components/services_context";
 import { useDeviceFields } from "../components/use_device_fields";
@@ -19,16 +20,16 @@ import { InProcessData } from "../protocol/read_kinds";
 import type { BTN7Service } from "../services/bt_n7_service";
 import { n7InputRange } from "../services/input_ranges";
 
-/** The output-2 modes as the list shows them, in device-code order; the same in every language. */
-export const OUT_TWO_MODES: readonly ModeItem<OutTwoFlowN7Enum>[] = [
-  { value: OutTwoFlowN7Enum.fourToTwentyQPlus, text: "4-20mA Q+" },
-  { value: OutTwoFlowN7Enum.fourToTwentyQPlusMinus, text: "4-20mA Q(+/-)" },
-  { value: OutTwoFlowN7Enum.pulseQPlus, text: "Pulse Q+" },
-  { value: OutTwoFlowN7Enum.pulseQPlusMinus, text: "Pulse Q(+/-)" },
-  { value: OutTwoFlowN7Enum.pulseQMinus, text: "Pulse Q-" },
-  { value: OutTwoFlowN7Enum.fLowSwitch, text: "Flow switch" },
-  { value: OutTwoFlowN7Enum.fallState, text: "Fall state" },
-  { value: OutTwoFlowN7Enum.phaseOut, text: "Phase out" },
+/** The output-2 modes as the list shows them, in device-code order. */
+export const OUT_TWO_MODES: readonly ModeName<OutTwoFlowN7Enum>[] = [
+  { value: OutTwoFlowN7Enum.fourToTwentyQPlus, key: "current_q_plus" },
+  { value: OutTwoFlowN7Enum.fourToTwentyQPlusMinus, key: "current_q_plus_minus" },
+  { value: OutTwoFlowN7Enum.pulseQPlus, key: "pulse_q_plus" },
+  { value: OutTwoFlowN7Enum.pulseQPlusMinus, key: "pulse_q_plus_minus" },
+  { value: OutTwoFlowN7Enum.pulseQMinus, key: "pulse_q_minus" },
+  { value: OutTwoFlowN7Enum.fLowSwitch, key: "flow_switch" },
+  { value: OutTwoFlowN7Enum.fallState, key: "fall_state" },
+  { value: OutTwoFlowN7Enum.phaseOut, key: "phase_out" },
 ];
 
 const OUT_TWO_READS: readonly InProcessData[] = [
@@ -190,9 +191,10 @@ const OutTwoForm = memo(function OutTwoForm({
   onWrite,
 }: OutTwoFormProps) {
   const { t } = useTranslation();
+  const modes = useMemo(() => modeItems(OUT_TWO_MODES, t), [t]);
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <ModeSelectRow label={t("output_two")} items={OUT_TWO_MODES} value={mode} onChange={onMode} />
+      <ModeSelectRow label={t("output_two")} items={modes} value={mode} onChange={onMode} />
       {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields texts={texts} signedHysteresis /> : null}
       {PULSE_MODES.includes(mode) ? <PulseFields texts={texts} /> : null}
       {CURRENT_MODES.includes(mode) ? (

@@ -1,4 +1,5 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -156,6 +157,11 @@ export function SessionPage() {
           >
             {t("record_demo_session")}
           </Typography>
+        ) : null}
+        {record.importedCopyOf ? (
+          <Alert severity="warning" variant="outlined">
+            {t("record_imported_copy")}
+          </Alert>
         ) : null}
         <Identity record={record} t={texts} language={language} />
         <SectionHeading text={t("record_settings")} />

@@ -143,6 +143,9 @@ export function sessionOf(value: unknown): SessionRecord | null {
     note: textOrNull(value.note) ?? "",
   };
   if (Array.isArray(value.log)) session.log = value.log;
+  if (typeof value.importedCopyOf === "string" && value.importedCopyOf !== "") {
+    session.importedCopyOf = value.importedCopyOf;
+  }
   return session;
 }
 

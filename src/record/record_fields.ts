@@ -52,23 +52,23 @@ export interface RecordField {
 const plain = (value: RecordValue) => String(value);
 const yesNo = (value: RecordValue, t: Translate) => t(value ? "record_on" : "record_off");
 
-/** Fixed texts of the N7 modes, the same in every language, as the settings screens show them. */
-const OUT_ONE_TEXTS: Record<string, string> = {
-  pulseQPlus: "Pulse Q+",
-  pulseQPlusMinus: "Pulse Q(+/-)",
-  pulseQMinus: "Pulse Q-",
-  flowSwitch: "Flow switch",
-  failState: "Fail state",
+/** The catalogue keys of the N7 modes' names, as the settings screens show them. */
+const OUT_ONE_KEYS: Record<string, string> = {
+  pulseQPlus: "pulse_q_plus",
+  pulseQPlusMinus: "pulse_q_plus_minus",
+  pulseQMinus: "pulse_q_minus",
+  flowSwitch: "flow_switch",
+  failState: "fail_state",
 };
-const OUT_TWO_TEXTS: Record<string, string> = {
-  fourToTwentyQPlus: "4-20mA Q+",
-  fourToTwentyQPlusMinus: "4-20mA Q(+/-)",
-  pulseQPlus: "Pulse Q+",
-  pulseQPlusMinus: "Pulse Q(+/-)",
-  pulseQMinus: "Pulse Q-",
-  fLowSwitch: "Flow switch",
-  fallState: "Fall state",
-  phaseOut: "Phase out",
+const OUT_TWO_KEYS: Record<string, string> = {
+  fourToTwentyQPlus: "current_q_plus",
+  fourToTwentyQPlusMinus: "current_q_plus_minus",
+  pulseQPlus: "pulse_q_plus",
+  pulseQPlusMinus: "pulse_q_plus_minus",
+  pulseQMinus: "pulse_q_minus",
+  fLowSwitch: "flow_switch",
+  fallState: "fall_state",
+  phaseOut: "phase_out",
 };
 const EXTENSION_KEYS: Record<string, string> = {
   faultOutput: "fault_output",
@@ -76,12 +76,16 @@ const EXTENSION_KEYS: Record<string, string> = {
   direction: "direction",
   flowSwitch: "flow_switch",
 };
-const UNIT_TEXTS: Record<string, string> = { [PULS_LITER]: "pulse/liter", [LITER_PULS]: "liter/pulse" };
+const UNIT_KEYS: Record<string, string> = {
+  [PULS_LITER]: "pulse_per_liter",
+  [LITER_PULS]: "liter_per_pulse",
+};
 
-/** A mode member's text, or the raw value for a code no member has (kept as "code 9"). */
-const modeText = (texts: Record<string, string>) => (value: RecordValue) =>
-  texts[String(value)] ?? String(value);
-
+/** A mode member's name in the reader's language, or the raw value for a code no member has. */
+const modeNameIn = (keys: Record<string, string>) => (value: RecordValue, t: Translate) => {
+  const key = keys[String(value)];
+  return key ? t(key) : String(value);
+};
 const field = (
   key: FieldKey,
   label: (t: Translate) => string,
@@ -90,14 +94,10 @@ const field = (
 ): RecordField => ({ key, label, show, unit });
 
 export const RECORD_FIELDS: Readonly<Record<FieldKey, RecordField>> = {
-  outOneMode: field("outOneMode", (t) => t("output_one"), modeText(OUT_ONE_TEXTS)),
-  outTwoMode: field("outTwoMode", (t) => t("output_two"), modeText(OUT_TWO_TEXTS)),
-  extensionMode: field(
-    "extensionMode",
-    (t) => t("extension_output"),
-    (v, t) => (EXTENSION_KEYS[String(v)] ? t(EXTENSION_KEYS[String(v)]) : String(v)),
-  ),
-  pulseUnit: field("pulseUnit", (t) => t("record_pulse_unit"), modeText(UNIT_TEXTS)),
+  outOneMode: field("outOneMode", (t) => t("output_one"), modeNameIn(OUT_ONE_KEYS)),
+  outTwoMode: field("outTwoMode", (t) => t("output_two"), modeNameIn(OUT_TWO_KEYS)),
+  extensionMode: field("extensionMode", (t) => t("extension_output"), modeNameIn(EXTENSION_KEYS)),
+  pulseUnit: field("pulseUnit", (t) => t("record_pulse_unit"), modeNameIn(UNIT_KEYS)),
   pulseConstant: field("pulseConstant", (t) => t("pulse_constant")),
   pulseWidth: field("pulseWidth", (t) => t("pulse_width")),
   q4ma: field("q4ma", () => "Q 4mA", plain, "l/h"),

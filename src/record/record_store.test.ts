@@ -4,10 +4,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleSession } from "../testing/session_records";
 import { exportJson, parseExport } from "./export_json";
 import { DeferredSaver, SAVE_DELAY_MS, StorageHealth } from "./record_saver";
-import { RECORD_SCHEMA, RecordDatabase, RecordStore, type SchemaStep } from "./record_store";
+import {
+  type ImportOutcome,
+  RECORD_SCHEMA,
+  RecordDatabase,
+  RecordStore,
+  type SchemaStep,
+} from "./record_store";
+import type { SessionRecord } from "./session_record";
 
 let names = 0;
 const freshName = () => `records-test-${++names}`;
+const outcome = (counts: Partial<ImportOutcome>): ImportOutcome => ({
+  added: 0,
+  updated: 0,
+  unchanged: 0,
+  conflicting: 0,
+  ...counts,
+});
 const open: RecordDatabase[] = [];
 
 function storeOn(name = freshName(), steps: readonly SchemaStep[] = RECORD_SCHEMA) {
@@ -33,25 +47,118 @@ describe("the record store", () => {
     expect((await store.ofSerial("7")).map((s) => s.id)).toEqual(["new"]);
   });
 
-  it("merges an export without duplicates: the later copy of a session wins, the same file twice changes nothing", async () => {
+  it("adds the sessions of a file from another device, and the same file twice changes nothing", async () => {
     const phone = storeOn();
     const laptop = storeOn();
     await phone.save(sampleSession({ id: "a" }));
-    await phone.save(sampleSession({ id: "b", serial: "43" }));
-    await laptop.save(
-      sampleSession({ id: "b", serial: "43", updatedAt: "2030-01-01T00:00:00.000Z", note: "later" }),
-    );
+    await laptop.save(sampleSession({ id: "b", serial: "43" }));
     await laptop.save(sampleSession({ id: "c", serial: "44" }));
 
     const file = exportJson(await laptop.list());
-    expect(await phone.importSessions(parseExport(file))).toEqual({ added: 1, updated: 1, unchanged: 0 });
-    expect(await phone.importSessions(parseExport(file))).toEqual({ added: 0, updated: 0, unchanged: 2 });
-    const older = exportJson([sampleSession({ id: "b", serial: "43", note: "stale" })]);
-    expect(await phone.importSessions(parseExport(older))).toEqual({ added: 0, updated: 0, unchanged: 1 });
+    expect(await phone.importSessions(parseExport(file))).toEqual(outcome({ added: 2 }));
+    expect(await phone.importSessions(parseExport(file))).toEqual(outcome({ unchanged: 2 }));
+    expect((await phone.list()).map((s) => s.id).sort()).toEqual(["a", "b", "c"]);
+  });
 
-    const merged = await phone.list();
-    expect(merged.map((s) => s.id).sort()).toEqual(["a", "b", "c"]);
-    expect(merged.find((s) => s.id === "b")?.note).toBe("later");
+  describe("importing a session already held", () => {
+    const LOG = [
+      { ms: 0, direction: "sent", bytes: "3E 01 00 00 00 00 C0", meaning: "read register", register: 1 },
+      { ms: 260, direction: "received", bytes: "3E 01 41 01 00 00 01", meaning: "reply", register: 1 },
+    ];
+    const held = () =>
+      sampleSession({
+        settings: { ...sampleSession().settings, pulseConstant: { found: 321, left: 321 } },
+        log: LOG,
+      });
+    const later = "2030-01-01T00:00:00.000Z";
+    const withPulse = (found: number) => ({ ...held().settings, pulseConstant: { found, left: found } });
+    const heldNote = held().note;
+
+    // Each row: the copy in the file, how the import counts it, the note held afterwards, and
+    // whether a copy is kept beside the held session.
+    it.each([
+      ["the same session", {}, { unchanged: 1 }, heldNote, false],
+      ["the same with no note", { note: "" }, { unchanged: 1 }, heldNote, false],
+      [
+        "the same with another note",
+        { note: "sealed by the customer", updatedAt: later },
+        { updated: 1 },
+        `${heldNote}\n\nsealed by the customer`,
+        false,
+      ],
+      [
+        "the same, older, with another note",
+        { note: "first visit" },
+        { updated: 1 },
+        `${heldNote}\n\nfirst visit`,
+        false,
+      ],
+      [
+        "doctored as-found values",
+        { settings: withPulse(9999), updatedAt: later },
+        { conflicting: 1 },
+        heldNote,
+        true,
+      ],
+      ["an emptied log", { log: [], updatedAt: later }, { conflicting: 1 }, heldNote, true],
+      ["writes taken out", { writes: [], updatedAt: later }, { conflicting: 1 }, heldNote, true],
+      ["another serial number", { serial: "43", updatedAt: later }, { conflicting: 1 }, heldNote, true],
+      // Exported while the session was still open: an earlier state, nothing held is lost.
+      [
+        "an earlier state of it",
+        { endedAt: null, writes: [], log: LOG.slice(0, 1), updatedAt: "2025-03-04T08:04:00.000Z" },
+        { unchanged: 1 },
+        heldNote,
+        false,
+      ],
+    ] as ReadonlyArray<readonly [string, Partial<SessionRecord>, Partial<ImportOutcome>, string, boolean]>)(
+      "%s",
+      async (_case, change, counts, note, copied) => {
+        const store = storeOn();
+        await store.save(held());
+        const file = exportJson([{ ...held(), ...change }]);
+
+        expect(await store.importSessions(parseExport(file), { newId: () => "copy-1" })).toEqual(
+          outcome(counts),
+        );
+        // What was held is still there: values, writes and log as they were; only the note grew.
+        expect(await store.get("session-1")).toEqual({
+          ...held(),
+          note,
+          updatedAt: "updated" in counts && change.updatedAt ? change.updatedAt : held().updatedAt,
+        });
+        const copy = await store.get("copy-1");
+        expect(copy).toEqual(
+          copied ? { ...held(), ...change, id: "copy-1", importedCopyOf: "session-1" } : undefined,
+        );
+
+        // The same file again changes nothing, and keeps no second copy.
+        const before = await store.list();
+        expect(await store.importSessions(parseExport(file), { newId: () => "copy-2" })).toEqual(
+          outcome({ unchanged: 1 }),
+        );
+        expect(await store.list()).toEqual(before);
+      },
+    );
+
+    it("takes a later state of the session, its held note kept", async () => {
+      const store = storeOn();
+      const open = { ...held(), endedAt: null, writes: held().writes.slice(0, 1) };
+      open.writes = [{ ...open.writes[0], verdict: "sent" }];
+      await store.save(open);
+      const finished = { ...held(), note: "", updatedAt: later };
+
+      expect(await store.importSessions([finished])).toEqual(outcome({ updated: 1 }));
+      expect(await store.get("session-1")).toEqual({ ...finished, note: heldNote });
+      // The open copy, imported back, takes nothing away.
+      expect(await store.importSessions([open])).toEqual(outcome({ unchanged: 1 }));
+      expect(await store.get("session-1")).toEqual({ ...finished, note: heldNote });
+    });
+
+    it("keeps the mark of an imported copy through an export", async () => {
+      const copy = { ...held(), id: "copy-1", importedCopyOf: "session-1" };
+      expect(parseExport(exportJson([copy]))).toEqual([copy]);
+    });
   });
 
   it("opens a database of schema version 1 with a later schema, its sessions kept and upgraded", async () => {

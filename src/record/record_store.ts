@@ -1,5 +1,7 @@
 import Dexie, { liveQuery, type Table, type Transaction } from "dexie";
+import { judgeImport, type NoteMerge } from "./import_merge";
 import type { SessionRecord } from "./session_record";
+import { randomId } from "./session_recorder";
 
 export const RECORD_DATABASE = "morvik-cal-records";
 
@@ -30,11 +32,16 @@ export class RecordDatabase extends Dexie {
   }
 }
 
-/** How an import went: sessions new here, copies replaced by a later one, copies already here. */
+/**
+ * How an import went: sessions new here, sessions held here that the file completed (a note,
+ * a later state), sessions already held as they are, and sessions that differ from the one held
+ * under their id, kept beside it as imported copies.
+ */
 export interface ImportOutcome {
   added: number;
   updated: number;
   unchanged: number;
+  conflicting: number;
 }
 
 /**
@@ -75,22 +82,33 @@ export class RecordStore {
   }
 
   /**
-   * Merges sessions from an export: a session new here is added, one known here is replaced
-   * only by a copy that changed later, so importing the same file twice changes nothing.
+   * Merges sessions from an export. A session new here is added. One held here is never
+   * replaced: a copy of the same recording adds only what the held one lacks (its note beside
+   * the held note, a later state of the session); a copy whose found values, writes, log or
+   * identity differ is kept beside it under a new id, marked as an imported copy. So a doctored
+   * file changes nothing held, and the same file imported twice changes nothing.
    */
-  async importSessions(records: readonly SessionRecord[]): Promise<ImportOutcome> {
-    const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0 };
+  async importSessions(
+    records: readonly SessionRecord[],
+    { newId = randomId, notes = "both" }: { newId?: () => string; notes?: NoteMerge } = {},
+  ): Promise<ImportOutcome> {
+    const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, conflicting: 0 };
     await this.db.transaction("rw", this.db.sessions, async () => {
       for (const record of records) {
         const stored = await this.db.sessions.get(record.id);
         if (!stored) {
           await this.db.sessions.add(record);
           outcome.added++;
-        } else if (record.updatedAt > stored.updatedAt) {
-          await this.db.sessions.put(record);
+          continue;
+        }
+        const verdict = judgeImport(stored, record, notes);
+        if (verdict.kind === "merged") {
+          await this.db.sessions.put(verdict.record);
           outcome.updated++;
-        } else {
+        } else if (verdict.kind === "same") {
           outcome.unchanged++;
+        } else {
+          await this.keepCopy(record, newId, outcome);
         }
       }
     });
@@ -112,6 +130,20 @@ export class RecordStore {
       error: (error) => console.debug("record changes not watched", error),
     });
     return () => subscription.unsubscribe();
+  }
+
+  /** A differing session beside the one held under its id: merged into its earlier copy, if any. */
+  private async keepCopy(record: SessionRecord, newId: () => string, outcome: ImportOutcome) {
+    const copies = await this.db.sessions.filter((held) => held.importedCopyOf === record.id).toArray();
+    for (const copy of copies) {
+      const verdict = judgeImport(copy, { ...record, id: copy.id });
+      if (verdict.kind === "conflict") continue;
+      if (verdict.kind === "merged") await this.db.sessions.put(verdict.record);
+      outcome.unchanged++;
+      return;
+    }
+    await this.db.sessions.add({ ...record, id: newId(), importedCopyOf: record.id });
+    outcome.conflicting++;
   }
 
   close(): void {

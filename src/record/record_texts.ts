@@ -1,4 +1,5 @@
 import { FAMILY_FIELDS, type FieldKey, fieldLabel, showValue } from "./record_fields";
+import type { ImportOutcome } from "./record_store";
 import {
   durationMs,
   type Instant,
@@ -95,6 +96,18 @@ export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
       },
     ];
   });
+}
+
+/** An import's outcome as one line, each count in its language's plural form. */
+export function importSummary(outcome: ImportOutcome, t: Texts): string {
+  const counts = {
+    added: t("record_import_added", { count: outcome.added }),
+    updated: t("record_import_updated", { count: outcome.updated }),
+    unchanged: t("record_import_unchanged", { count: outcome.unchanged }),
+  };
+  if (outcome.conflicting === 0) return t("record_import_done", counts);
+  const conflicting = t("record_import_conflicting", { count: outcome.conflicting });
+  return t("record_import_done_conflicting", { ...counts, conflicting });
 }
 
 /** "N7 · SN 42", or the advertised name while no serial was read. */

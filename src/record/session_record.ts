@@ -53,7 +53,7 @@ export interface SessionRecord {
   startedAt: Instant;
   /** Null while the session is open, or when the tool stopped before it ended. */
   endedAt: Instant | null;
-  /** Last change of any kind; an import keeps whichever copy changed last. */
+  /** Last change of any kind; an import takes a later state of the session only from a newer copy. */
   updatedAt: Instant;
   demo: boolean;
   settings: Partial<Record<FieldKey, SettingValues>>;
@@ -63,6 +63,11 @@ export interface SessionRecord {
   note: string;
   /** The protocol log of the session, where one was kept. */
   log?: unknown[];
+  /**
+   * Set on a session taken from an import that differed from the one stored under its id: the
+   * id it came under. The stored session stays as it was; this one is kept beside it.
+   */
+  importedCopyOf?: string;
 }
 
 export interface NewSession {

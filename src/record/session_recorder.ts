@@ -24,7 +24,7 @@ export interface RecorderOptions {
   newId?: () => string;
 }
 
-function randomId(): string {
+export function randomId(): string {
   if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }

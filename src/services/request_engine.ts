@@ -2,11 +2,13 @@ import { showToast } from "../platform/toast";
 import { POLL_INTERVAL_MS, payloadOf } from "../protocol/frame";
 import type { InProcessData } from "../protocol/read_kinds";
 import { SERVICE_REPLY } from "../protocol/service_frames";
+import { en } from "../translations/catalogue_en";
+import { translate } from "../translations/i18n";
 import type { FieldStates } from "./field_states";
 import { frameTrace } from "./frame_trace";
 
-/** Fixed English toast of a read that reached the tool (not in the message catalogue). */
-export const DATA_LOADED = "Data loaded";
+/** The English text of the toast of a read that reached the tool. */
+export const DATA_LOADED = en.data_loaded;
 
 /**
  * How many times the poller sends the head's read before it gives the read up: a link that
@@ -244,6 +246,6 @@ export class RequestEngine {
     this.settle((waiter) => waiter.kind === reply.kind && waiter.armed, bytes);
     if (reply.outcome === "quiet") return;
     this.family.changed(); // a field no longer waiting redraws its screen, read or not
-    if (reply.outcome === "loaded") showToast(DATA_LOADED);
+    if (reply.outcome === "loaded") showToast(translate("data_loaded"));
   }
 }

@@ -102,13 +102,13 @@ describe("the team database's design document", { timeout: 60_000 }, () => {
     await phoneV.store.save(session);
     await expect.poll(() => phoneG.store.get("sent-once"), { timeout: 20_000 }).toEqual(session);
 
-    // A copy with other values, newer, reaches Gleb's record (a file altered by hand, imported).
+    // Other values, newer, saved over the session on Gleb's phone (an import never does that).
     const altered = {
       ...session,
       settings: { flow: { found: 1500, left: 2500 } },
       updatedAt: "2025-03-06T08:00:00.000Z",
     };
-    await phoneG.store.importSessions([altered]);
+    await phoneG.store.save(altered);
     await expect.poll(() => phoneG.sync.refused, { timeout: 20_000 }).toEqual(["sent-once"]);
     const [stored] = (await couch().documents(team.database)) as unknown as SessionDocument[];
     expect(stored?.session.settings).toEqual(session.settings);

@@ -1,3 +1,4 @@
+import type { NoteMerge } from "../record/import_merge";
 import type { ImportOutcome } from "../record/record_store";
 import type { SessionRecord } from "../record/session_record";
 import {
@@ -13,7 +14,7 @@ import {
 export interface SyncedRecords {
   changedAfter(updatedAt: string): Promise<string[]>;
   get(id: string): Promise<SessionRecord | undefined>;
-  importSessions(records: readonly SessionRecord[]): Promise<ImportOutcome>;
+  importSessions(records: readonly SessionRecord[], how: { notes: NoteMerge }): Promise<ImportOutcome>;
   watchChanges(listener: () => void): () => void;
 }
 
@@ -325,7 +326,8 @@ export class TeamSync {
         if (change.doc._conflicts?.length && (await this.mergeCopies(change.doc, record))) continue;
         sessions.push(record);
       }
-      if (sessions.length > 0) await records.importSessions(sessions);
+      // The server's note is every phone's edit merged already: the newer copy's note stands.
+      if (sessions.length > 0) await records.importSessions(sessions, { notes: "newer" });
       if (batch.results.length > 0) await this.writeMark(mark, batch.last_seq);
       if (batch.results.length < limit || !this.running) return;
     }
