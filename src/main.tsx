@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
+import { laterServiceRoot } from "./app/later_code";
 import { AppConfig } from "./app_config";
 import {
   type LaterFetch,
@@ -14,7 +15,7 @@ import {
   whenUsable,
   whenUsableThenIdle,
 } from "./components/later_screen";
-import { laterServiceRoot, type ServiceSource } from "./components/service_source";
+import type { ServiceSource } from "./components/services_context";
 import { ServiceRootProvider } from "./components/services_context";
 import { theme } from "./components/theme";
 import { ToastHost } from "./components/toast_host";

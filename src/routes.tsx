@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Redirect, Route, Switch } from "wouter";
+import { serviceRootCode } from "./app/later_code";
 import { laterScreen } from "./components/later_screen";
-import { serviceRootCode } from "./components/service_source";
 import { ConnectionPage } from "./pages/connection_page";
 import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 

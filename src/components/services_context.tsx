@@ -1,10 +1,23 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import type { PlatformKind } from "../platform/platform";
+import type { Platform, PlatformKind } from "../platform/platform";
 import type { BTN7Service } from "../services/bt_n7_service";
 import type { BTN8Service } from "../services/bt_n8_service";
 import type { ServiceRoot } from "../services/service_root";
-import { readyServiceRoot, type ServiceSource } from "./service_source";
 import { useService } from "./use_service";
+
+/** Where the screens find the service root: the platform at once, the root once its code is there. */
+export interface ServiceSource {
+  readonly platform: Platform;
+  /** The root, made at the first call once its code is there; null before. */
+  readonly current: ServiceRoot | null;
+  /** The root, its code fetched first when it is not there yet. */
+  load(): Promise<ServiceRoot>;
+}
+
+/** A source for a root that is there already. */
+export function readyServiceRoot(root: ServiceRoot): ServiceSource {
+  return { platform: root.platform, current: root, load: () => Promise.resolve(root) };
+}
 
 const ServiceSourceContext = createContext<ServiceSource | null>(null);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
 import { preloadLaterScreens } from "../components/later_screen";
-import type { ServiceSource } from "../components/service_source";
+import type { ServiceSource } from "../components/services_context";
 import type { PermissionState } from "../platform/ble_types";
 import { setToastPresenter } from "../platform/toast";
 import { ServiceRoot } from "../services/service_root";

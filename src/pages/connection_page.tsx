@@ -19,7 +19,7 @@ import { markFirstScreenUsable } from "../components/later_screen";
 import { useLatestCallback } from "../components/latest_callback";
 import { useOpenScreen } from "../components/navigation";
 import { ReadableColumn } from "../components/readable_column";
-import type { ServiceSource } from "../components/service_source";
+import type { ServiceSource } from "../components/services_context";
 import { usePlatformKind, useServiceSource } from "../components/services_context";
 import { TitleBar } from "../components/title_bar";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";

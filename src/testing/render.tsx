@@ -5,7 +5,7 @@ import { type BaseLocationHook, Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { useHashLocation } from "wouter/use-hash-location";
 import { OPENED_ABOVE } from "../components/navigation";
-import type { ServiceSource } from "../components/service_source";
+import type { ServiceSource } from "../components/services_context";
 import { ServiceRootProvider } from "../components/services_context";
 import type { RoutePath } from "../route_paths";
 import { Screens } from "../routes";

@@ -1,7 +1,8 @@
+import type { ServiceSource } from "../components/services_context";
 import type { Platform } from "../platform/platform";
 import type { ServiceRoot } from "../services/service_root";
 
-type ServiceRootCode = typeof import("../device_code");
+type ServiceRootCode = typeof import("./device_code");
 
 let code: ServiceRootCode | null = null;
 let fetching: Promise<ServiceRootCode> | null = null;
@@ -12,7 +13,7 @@ let fetching: Promise<ServiceRootCode> | null = null;
  * soon as the Connection screen is usable, so that a Connect tap finds it there.
  */
 export function serviceRootCode(): Promise<ServiceRootCode> {
-  fetching ??= import("../device_code").then(
+  fetching ??= import("./device_code").then(
     (module) => {
       code = module;
       return module;
@@ -24,15 +25,6 @@ export function serviceRootCode(): Promise<ServiceRootCode> {
     },
   );
   return fetching;
-}
-
-/** Where the screens find the service root: the platform at once, the root once its code is there. */
-export interface ServiceSource {
-  readonly platform: Platform;
-  /** The root, made at the first call once its code is there; null before. */
-  readonly current: ServiceRoot | null;
-  /** The root, its code fetched first when it is not there yet. */
-  load(): Promise<ServiceRoot>;
 }
 
 /** The run's source: the root is made once, when first asked for, and `made` is told of it. */
@@ -52,9 +44,4 @@ export function laterServiceRoot(platform: Platform, made: (root: ServiceRoot) =
     },
     load: () => serviceRootCode().then(make),
   };
-}
-
-/** A source for a root that is there already. */
-export function readyServiceRoot(root: ServiceRoot): ServiceSource {
-  return { platform: root.platform, current: root, load: () => Promise.resolve(root) };
 }
