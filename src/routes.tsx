@@ -14,8 +14,8 @@ import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
   // The device screens come in one file with the services' code (the root is there when they are drawn).
-  { path: ROUTES.flowN7, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN7Page), "usable") },
-  { path: ROUTES.flowN8, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN8Page), "usable") },
+  { path: ROUTES.flowN7, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN7Screen), "usable") },
+  { path: ROUTES.flowN8, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN8Screen), "usable") },
   // The record's screens come in one file with their storage library.
   {
     path: ROUTES.history,

@@ -19,7 +19,6 @@ import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_sta
 import { ReadableColumn } from "./readable_column";
 import { ScreenCovered } from "./screen_covered";
 import { TitleBar } from "./title_bar";
-import { ToolkitWarmUp } from "./toolkit_warm_up";
 import { useService, useServiceValue } from "./use_service";
 
 // The log's list and its code come when it is first opened.
@@ -255,7 +254,6 @@ export function DeviceScreen({
       >
         {logOpen && !besideTabs ? logView : null}
       </Dialog>
-      <ToolkitWarmUp />
     </Box>
   );
 }

@@ -4,11 +4,11 @@ import { useTranslation } from "react-i18next";
 import uPlot from "uplot";
 import { tickText } from "../utils/number_text";
 import "uplot/dist/uPlot.min.css";
+import { scheduleFrames } from "../app/use_frame_version";
 import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../services/flow_trend";
 import { ScreenLinkSends } from "./link_sends";
 import { ScreenCovered } from "./screen_covered";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
-import { scheduleFrames } from "./use_frame_version";
 
 const HEIGHT_PX = 220;
 /** Draws at most this often: the line moves smoothly enough, and each draw is the whole window. */

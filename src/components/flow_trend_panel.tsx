@@ -4,6 +4,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { Component, lazy, memo, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
+import { useCoalescedVersion } from "../app/use_coalesced_version";
 import { deliverFile } from "../record/share_file";
 import type { BTService } from "../services/bluetooth_service";
 import { type FlowTrendFeed, trendCsv, trendStats } from "../services/flow_trend";
@@ -14,7 +15,6 @@ import { numberText } from "../utils/number_text";
 import { SectionHeading } from "./section_heading";
 import { usePlatformKind } from "./services_context";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
-import { useCoalescedVersion } from "./use_coalesced_version";
 
 // Their texts come with these views.
 addMonitorTexts();

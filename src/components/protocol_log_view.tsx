@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useFrameVersion } from "../app/use_frame_version";
 import { aboutText } from "../app_version";
 import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
@@ -22,7 +23,6 @@ import { fileStamp } from "../utils/local_file_stamp";
 import { useLatestCallback } from "./latest_callback";
 import { sendsOf } from "./link_sends";
 import { usePlatformKind } from "./services_context";
-import { useFrameVersion } from "./use_frame_version";
 import "./protocol_log_view.css";
 
 // Their texts come with these views.

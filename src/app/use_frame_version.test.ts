@@ -1,7 +1,7 @@
+import { LINK_IDLE_MS, sendsOf } from "../components/link_sends";
 import { buildRequestFrame } from "../protocol/frame";
 import { ProtocolLog } from "../services/protocol_log";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
-import { LINK_IDLE_MS, sendsOf } from "./link_sends";
 import { AFTER_SEND_MS, scheduleFrames } from "./use_frame_version";
 
 const INTERVAL_MS = 300;
