@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import type { TimedFrame } from "./demo_page";
 
-// The poller's tick grid, as the page's own timers set it: each family service's poller runs one
-// and the same function on a 211 ms timer, every tick a period after the one before it (after
-// it ran, when it ran late). The next tick a read can leave on is therefore a whole number of
-// periods after the poller's last tick; the floors of the fill and connect benchmarks are
-// computed on that grid.
+// The poller's tick grid, as the page's own timers set it: each family service's poller re-arms
+// its 211 ms timer from its own tick, every tick a period after the one before it (after it ran,
+// when it ran late). The next tick a read can leave on is therefore a whole number of periods
+// after the poller's last tick; the floors of the fill and connect benchmarks are computed on
+// that grid.
 
 export const TICK_MS = 211;
 
@@ -23,21 +23,27 @@ declare global {
 }
 
 /**
- * Runs in the page before its scripts: records the runs of every function set on a timer of up
- * to 211 ms more than once (the pollers' ticks; a one-off timer is never listed).
+ * Runs in the page before its scripts: records the runs of the timers of up to 211 ms set from
+ * one place in the code, once a run of such a timer has set the next one from that same place
+ * (a timer that re-arms itself: the pollers' ticks; one-off timers are never listed). A place is
+ * the caller's line in the call stack, the same for every timer a poller sets.
  */
 export function installTickRecorder(): void {
   const timers: RecordedTicks[] = [];
   window.benchTicks = timers;
-  const seen = new WeakMap<object, { entry: RecordedTicks; listed: boolean }>();
+  const bySite = new Map<string, { entry: RecordedTicks; listed: boolean }>();
+  // The place whose timer's callback runs now, if any.
+  let running: string | null = null;
   const original = window.setTimeout.bind(window);
   const wrapped = (handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
     if (typeof handler !== "function" || (timeout ?? 0) > 211) return original(handler, timeout, ...args);
-    let known = seen.get(handler);
+    // Lines: the message, this function, then the code that set the timer.
+    const site = new Error().stack?.split("\n")[2] ?? "";
+    let known = bySite.get(site);
     if (!known) {
       known = { entry: { createdAt: performance.now(), calls: [] }, listed: false };
-      seen.set(handler, known);
-    } else if (!known.listed) {
+      bySite.set(site, known);
+    } else if (!known.listed && running === site) {
       known.listed = true;
       timers.push(known.entry);
     }
@@ -45,7 +51,13 @@ export function installTickRecorder(): void {
     return original(
       (...callArgs: unknown[]) => {
         entry.calls.push(performance.now());
-        (handler as (...a: unknown[]) => void)(...callArgs);
+        const outer = running;
+        running = site;
+        try {
+          (handler as (...a: unknown[]) => void)(...callArgs);
+        } finally {
+          running = outer;
+        }
       },
       timeout,
       ...args,

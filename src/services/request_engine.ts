@@ -104,20 +104,16 @@ export class RequestEngine {
     clearTimeout(this.timer);
     // Never longer than a period, so that a clock that stepped cannot stall the poller.
     const wait = Math.min(POLL_INTERVAL_MS, Math.max(0, this.due - performance.now()));
-    this.timer = setTimeout(this.runTick, wait);
+    this.timer = setTimeout(() => this.runTick(), wait);
   }
 
-  /**
-   * A tick, and the next one due a period after it was due or, if it ran late, after it ran.
-   * One and the same function for every tick, so that a profile or a timer probe can tell the
-   * poller's timer from the others.
-   */
-  private readonly runTick = (): void => {
+  /** A tick, and the next one due a period after it was due or, if it ran late, after it ran. */
+  private runTick(): void {
     const ranAt = performance.now();
     this.tick();
     this.due = Math.max(this.due, ranAt) + POLL_INTERVAL_MS;
     this.schedule();
-  };
+  }
 
   /** Queues reads; their fields wait for this visit's values from now on. */
   queue(kinds: readonly InProcessData[]): void {
