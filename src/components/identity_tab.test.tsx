@@ -17,7 +17,8 @@ import {
 } from "../testing/device_kit";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
-import { IdentityTab, type QueueingService } from "./identity_tab";
+import { IdentityTab } from "./identity_tab";
+import type { QueueingService } from "./use_queued_reads";
 
 function ConnectionProbe() {
   return <p>Connection screen</p>;
@@ -36,7 +37,7 @@ function showTab(root: ServiceRoot, family: Family) {
   return renderWithRoot(
     <Switch>
       <Route path="/">
-        <IdentityTab service={serviceOf(root, family)} kinds={KINDS[family]} />
+        <IdentityTab family={family} kinds={KINDS[family]} />
       </Route>
       <Route path="/connection">
         <ConnectionProbe />

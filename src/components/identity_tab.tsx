@@ -2,19 +2,23 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
+import type { FieldView } from "../families/device_store";
 import type { InProcessData } from "../protocol/read_kinds";
+import type { ServiceFamily } from "../services/service_root";
 import { useLeaveDeviceScreen } from "./back_stack";
-import { type QueueingService, useQueuedReads } from "./use_queued_reads";
-import { useService } from "./use_service";
-import { textOf } from "./use_text_holders";
-
-export type { QueueingService };
+import { useServiceRoot } from "./services_context";
+import { useDeviceStore, useDeviceValue } from "./use_device_store";
+import { useQueuedReads } from "./use_queued_reads";
 
 /** Stands for a value not (yet) reported on this connection: never a plausible number. */
 const NOT_YET = "…";
 
+/** A value the device reported on this connection as text, else the stand-in. */
+const reported = (view: FieldView) =>
+  view.source === "read" && view.device !== null ? String(view.device) : NOT_YET;
+
 export interface IdentityTabProps {
-  service: QueueingService;
+  family: ServiceFamily;
   /** The reads this tab asks for, in order, each time it is shown. */
   kinds: readonly InProcessData[];
 }
@@ -23,9 +27,14 @@ export interface IdentityTabProps {
  * First tab of a device screen: the identity and calibration base values of the connected
  * transmitter, and the button that ends the link and goes back to the Connection screen.
  */
-export function IdentityTab({ service, kinds }: IdentityTabProps) {
+export function IdentityTab({ family, kinds }: IdentityTabProps) {
   const { t } = useTranslation();
-  useService(service);
+  const root = useServiceRoot();
+  const service = family === "n7" ? root.n7Service : root.n8Service;
+  const store = useDeviceStore(family);
+  const serial = useDeviceValue(store, (snapshot) => snapshot.fields.serialNumberText);
+  const baseAd = useDeviceValue(store, (snapshot) => snapshot.fields.baseAd);
+  const nonLin = useDeviceValue(store, (snapshot) => snapshot.fields.nonLin);
   const leave = useLeaveDeviceScreen();
   useQueuedReads(service, kinds);
 
@@ -41,15 +50,14 @@ export function IdentityTab({ service, kinds }: IdentityTabProps) {
   };
 
   // Only what the device reported on this connection shows: nothing of an earlier device.
-  const known = (field: string, text: string) => (service.isKnown(field) ? text : NOT_YET);
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       {/* An empty line keeps its height until the serial number has come. */}
       <Typography sx={{ minHeight: "1.5em" }}>
-        {service.isKnown("serialNumberText") ? service.serialNumberText : ""}
+        {serial.source === "read" ? String(serial.device) : ""}
       </Typography>
-      <Typography>{`BaseAD: ${known("baseAd", textOf(service.baseAd))}`}</Typography>
-      <Typography>{`NonLin: ${known("nonLin", textOf(service.nonLin))}`}</Typography>
+      <Typography>{`BaseAD: ${reported(baseAd)}`}</Typography>
+      <Typography>{`NonLin: ${reported(nonLin)}`}</Typography>
       {/* Needs no link: it is the way out when the link is gone. */}
       <Button variant="contained" fullWidth onClick={disconnect} disabled={false}>
         {t("disconnect_device")}

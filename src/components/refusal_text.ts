@@ -1,5 +1,5 @@
+import type { Refusal } from "../families/device_store";
 import { translate } from "../translations/i18n";
-import type { Refusal } from "./use_text_holders";
 
 /** What a refused field says under itself: the whole numbers it takes. */
 export function refusalText(refusal: Refusal): string {
@@ -9,7 +9,7 @@ export function refusalText(refusal: Refusal): string {
   return translate("input_range", { min: range.min, max: range.max });
 }
 
-/** The toast of a Write refused for a field, naming the field when its label is known. */
+/** The message of a Write refused for a field, naming the field when its label is known. */
 export function refusalToast(label: string | null, refusal: Refusal): string {
   const message = refusalText(refusal);
   return label === null ? message : translate("input_refused", { field: label, message });

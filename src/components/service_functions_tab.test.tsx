@@ -52,10 +52,7 @@ async function showTab(family: Family = "n7", confirmWithToast = false) {
     family === "n7" ? connected.root.n7Service.requestQueue : connected.root.n8Service.requestQueue;
   queue.push(InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN);
   await vi.advanceTimersByTimeAsync(1500);
-  renderWithRoot(
-    <ServiceFunctionsTab service={service} confirmWithToast={confirmWithToast} />,
-    connected.root,
-  );
+  renderWithRoot(<ServiceFunctionsTab family={family} confirmWithToast={confirmWithToast} />, connected.root);
   toasts.clear();
   return { ...connected, service, start: connected.transmitter.received.length };
 }
@@ -159,7 +156,8 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     async (family, typed, range) => {
       const connected = await connectedWorld(family);
       const service = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
-      service.baseAd = 5000;
+      service.requestQueue.push(InProcessData.BASE_AD); // as the first tab reads it: 5000 on the N8
+      await advance(1000);
       renderWithRoot(family === "n7" ? <ServiceN7Page /> : <ServiceN8Page />, connected.root);
       const start = connected.transmitter.received.length;
       typeInto(flowField(), typed);

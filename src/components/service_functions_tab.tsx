@@ -11,9 +11,14 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { lazy, memo, Suspense, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import type { ServiceCommandsView } from "../families/device_store";
+import { DATA_WRITTEN } from "../families/run_write_plan";
+import { showToast } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
 import type { FlowTrendFeed } from "../services/flow_trend";
 import type { WholeRange } from "../services/input_ranges";
+import type { ServiceFamily } from "../services/service_root";
+import { translate } from "../translations/i18n";
 import { displayName } from "../utils/display_name";
 import { ControlFlowState } from "../utils/enums";
 import { ActionButton } from "./action_button";
@@ -22,11 +27,11 @@ import { InputField } from "./InputField";
 import { ANY_WHOLE, parseWithin } from "./parse_whole";
 import { refusalText } from "./refusal_text";
 import { SectionHeading } from "./section_heading";
-import { useService } from "./use_service";
-import { reportWritten } from "./write_chain";
+import { useServiceRoot } from "./services_context";
+import { useDeviceStore, useDeviceValue } from "./use_device_store";
 
 export interface ServiceFunctionsTabProps {
-  service: BTService;
+  family: ServiceFamily;
   /** Confirm Enable, Disable and Factory reset with "Data written" (the N8 screen does). */
   confirmWithToast?: boolean;
   /** The flows the simulation takes, asked at Enable; null while the device's calibration is not read. */
@@ -35,10 +40,10 @@ export interface ServiceFunctionsTabProps {
   trend?: FlowTrendFeed;
 }
 
-/** What the user typed into the flow field, and at which change signal of the service. */
+/** What the user typed into the flow field, and the service functions' state it was typed at. */
 interface FlowDraft {
   readonly text: string;
-  readonly version: number;
+  readonly at: ServiceCommandsView;
   /** Why the text was refused when Enable was pressed; the range is null while not known. */
   readonly refused: { readonly range: WholeRange | null } | null;
 }
@@ -48,9 +53,9 @@ const FLOW_UNIT = "l/h";
 const FlowTrendPanel = lazy(() => import("./flow_trend_panel"));
 
 /** Whether there is a trend to show: the display runs, or what it streamed is still held. */
-function hasTrend(service: BTService, feed: FlowTrendFeed): boolean {
+function hasTrend(commands: ServiceCommandsView, feed: FlowTrendFeed): boolean {
   return (
-    service.controlFlowState === ControlFlowState.enabled ||
+    commands.display === ControlFlowState.enabled ||
     feed.trend.shown().length > 0 ||
     feed.trend.latestText !== null
   );
@@ -58,28 +63,32 @@ function hasTrend(service: BTService, feed: FlowTrendFeed): boolean {
 
 /**
  * The service functions of a device: live flow display, flow simulation and factory reset.
- * Both fields take the service's values at every change signal, so a flow typed but not yet
- * sent gives way to `simulatedFlow` when the service next reports anything.
+ * The flow field takes the simulated flow again whenever the service functions' state changes
+ * (a line of the control display, a switch done), so a flow typed but not yet sent gives way
+ * to `simulatedFlow` then.
  */
 export function ServiceFunctionsTab({
-  service,
+  family,
   confirmWithToast = false,
   simulationRange = () => ANY_WHOLE,
   trend,
 }: ServiceFunctionsTabProps) {
   const { t } = useTranslation();
-  useService(service);
-  const version = service.getVersion();
+  const root = useServiceRoot();
+  const service: BTService = family === "n7" ? root.n7Service : root.n8Service;
+  const commands = useDeviceValue(useDeviceStore(family), (snapshot) => snapshot.commands);
   const [draft, setDraft] = useState<FlowDraft | null>(null);
   const [askingReset, setAskingReset] = useState(false);
   // Back answers the question as Cancel does, and leaves the device only after that.
   useBackLayer(askingReset, () => setAskingReset(false));
   const hintId = useId();
-  const current = draft !== null && draft.version === version ? draft : null;
-  const flowText = current ? current.text : String(service.simulatedFlow);
+  const current = draft !== null && draft.at === commands ? draft : null;
+  const flowText = current ? current.text : String(commands.simulatedFlow);
 
   const confirm = () => {
-    if (confirmWithToast) reportWritten(service);
+    if (!confirmWithToast) return;
+    if (service.isConnected) showToast(DATA_WRITTEN);
+    else showToast(translate("device_disconnected"), "failure");
   };
 
   const toggleControlDisplay = () => {
@@ -92,7 +101,7 @@ export function ServiceFunctionsTab({
     const range = simulationRange();
     const flow = parseWithin(flowText, range ?? ANY_WHOLE);
     if (flow === null) {
-      setDraft({ text: flowText, version, refused: { range } });
+      setDraft({ text: flowText, at: commands, refused: { range } });
       return;
     }
     service.enableFlowSimulation(flow);
@@ -112,23 +121,17 @@ export function ServiceFunctionsTab({
 
   // The device streams text while its control display is on, and reads no service command
   // then: a simulation or reset sent meanwhile would be lost, or its reply taken for text.
-  const displayOn = service.controlFlowState !== ControlFlowState.disabled;
+  const displayOn = commands.display !== ControlFlowState.disabled;
   const blocked = displayOn ? { describedBy: hintId } : undefined;
 
   const displayLabel =
-    service.controlFlowState === ControlFlowState.disabled
-      ? t("enable_control_flow")
-      : t("disable_control_flow");
+    commands.display === ControlFlowState.disabled ? t("enable_control_flow") : t("disable_control_flow");
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <LiveFlow
-        label={t("control_flow_view")}
-        name={t("control_flow_view_name")}
-        value={service.controlFlowValue}
-      />
+      <LiveFlow label={t("control_flow_view")} name={t("control_flow_view_name")} value={commands.liveFlow} />
       <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
-      {trend && hasTrend(service, trend) ? (
+      {trend && hasTrend(commands, trend) ? (
         <Suspense fallback={null}>
           <FlowTrendPanel service={service} feed={trend} />
         </Suspense>
@@ -140,7 +143,7 @@ export function ServiceFunctionsTab({
         value={flowText}
         error={current?.refused != null}
         message={current?.refused ? refusalText(current.refused) : undefined}
-        onChange={(text) => setDraft({ text, version, refused: null })}
+        onChange={(text) => setDraft({ text, at: commands, refused: null })}
       />
       {displayOn ? (
         <Typography id={hintId} variant="body2" color="text.secondary">

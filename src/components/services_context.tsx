@@ -1,9 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { Platform, PlatformKind } from "../platform/platform";
-import type { BTN7Service } from "../services/bt_n7_service";
-import type { BTN8Service } from "../services/bt_n8_service";
 import type { ServiceRoot } from "../services/service_root";
-import { useService } from "./use_service";
 
 /** Where the screens find the service root: the platform at once, the root once its code is there. */
 export interface ServiceSource {
@@ -48,16 +45,6 @@ export function useServiceRoot(): ServiceRoot {
   const root = useServiceSource().current;
   if (!root) throw new Error("the services' code is not there yet");
   return root;
-}
-
-/** The N7 service, redrawing the caller at each of its change signals. */
-export function useN7Service(): BTN7Service {
-  return useService(useServiceRoot().n7Service);
-}
-
-/** The N8 service, redrawing the caller at each of its change signals. */
-export function useN8Service(): BTN8Service {
-  return useService(useServiceRoot().n8Service);
 }
 
 export function usePlatformKind(): PlatformKind {

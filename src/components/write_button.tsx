@@ -1,37 +1,38 @@
 import Button from "@mui/material/Button";
-import { memo, useSyncExternalStore } from "react";
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
-import type { BTService } from "../services/bluetooth_service";
+import type { DeviceStore } from "../families/device_store";
 import { useLatestCallback } from "./latest_callback";
-import { getWritingVersion, isWriting, runWrite, subscribeWriting } from "./write_chain";
+import { useDeviceValue } from "./use_device_store";
 
 interface WriteButtonProps {
-  service: BTService;
-  /** Starts the write; the button stays busy until the promise it returns settles. */
-  onWrite: () => Promise<unknown> | undefined;
+  /** The store of the connection written to: it says whether a write runs there. */
+  store: DeviceStore;
+  /** Starts the write; a write already running on the connection makes it do nothing. */
+  onWrite: () => unknown;
 }
 
 /**
- * The Write button of a settings tab. While a write runs on the service it shows progress and
- * takes no tap, so a double tap sends the chain once.
+ * The Write button of a settings tab. While a write runs on the connection it shows progress
+ * and takes no tap, so a double tap sends the chain once; a tab opened again while its last
+ * visit's write still runs finds it busy.
  */
-export function WriteButton({ service, onWrite }: WriteButtonProps) {
+export function WriteButton({ store, onWrite }: WriteButtonProps) {
   const write = useLatestCallback(() => {
-    runWrite(service, onWrite);
+    void onWrite();
   });
-  return <WriteButtonBody service={service} write={write} />;
+  return <WriteButtonBody store={store} write={write} />;
 }
 
 const WriteButtonBody = memo(function WriteButtonBody({
-  service,
+  store,
   write,
 }: {
-  service: BTService;
+  store: DeviceStore;
   write: () => void;
 }) {
   const { t } = useTranslation();
-  useSyncExternalStore(subscribeWriting, getWritingVersion, getWritingVersion);
-  const busy = isWriting(service);
+  const busy = useDeviceValue(store, (snapshot) => snapshot.writing);
   return (
     <Button variant="contained" fullWidth loading={busy} loadingPosition="start" onClick={write}>
       {t("write")}

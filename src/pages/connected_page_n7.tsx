@@ -1,5 +1,4 @@
 import { IdentityTab } from "../components/identity_tab";
-import { useServiceRoot } from "../components/services_context";
 import { InProcessData } from "../protocol/read_kinds";
 
 /** The reads of the identity lines: serial number, base AD, non-linearity. */
@@ -11,5 +10,5 @@ export const N7_IDENTITY_READS: readonly InProcessData[] = [
 
 /** First tab of the N7 device screen: identity, calibration base values, disconnect. */
 export function ConnectedPageN7() {
-  return <IdentityTab service={useServiceRoot().n7Service} kinds={N7_IDENTITY_READS} />;
+  return <IdentityTab family="n7" kinds={N7_IDENTITY_READS} />;
 }

@@ -1,5 +1,4 @@
 import { IdentityTab } from "../components/identity_tab";
-import { useServiceRoot } from "../components/services_context";
 import { InProcessData } from "../protocol/read_kinds";
 
 /**
@@ -14,5 +13,5 @@ export const N8_IDENTITY_READS: readonly InProcessData[] = [
 
 /** First tab of the N8 device screen: serial number with firmware version, calibration, disconnect. */
 export function ConnectedPageN8() {
-  return <IdentityTab service={useServiceRoot().n8Service} kinds={N8_IDENTITY_READS} />;
+  return <IdentityTab family="n8" kinds={N8_IDENTITY_READS} />;
 }

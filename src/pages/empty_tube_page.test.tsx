@@ -75,7 +75,7 @@ describe("EmptyTubePage", SCREEN_TESTS, () => {
   it("writes noise, direction and empty tube 211 ms apart, each flag as it stands when sent, then reads them back", async () => {
     const world = await openEmptyTube();
     click(box("Direction"));
-    expect(world.service.direction).toBe(true);
+    expect(box("Direction")).toBeChecked();
     typeInto(field("Noise limit"), "200");
     write();
     await advance(0);
@@ -102,12 +102,12 @@ describe("EmptyTubePage", SCREEN_TESTS, () => {
     expect(box("Direction")).not.toBeChecked(); // as the device holds it
   });
 
-  it("a box changed without Write sends nothing and stays in the service", async () => {
+  it("a box changed without Write sends nothing and stays as ticked, over the device's own value", async () => {
     const world = await openEmptyTube();
     click(box("Empty tube"));
     await advance(1000);
     expect(world.sent()).toEqual([]);
-    expect(world.service.emptyTube).toBe(false);
+    expect(world.service.emptyTube).toBe(true); // what the device reported
     expect(box("Empty tube")).not.toBeChecked();
   });
 

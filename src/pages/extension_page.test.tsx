@@ -1,6 +1,5 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FlowN8ExtensionEnum } from "../protocol/modes";
 import { InProcessData } from "../protocol/read_kinds";
 import { n8FlagsWord } from "../simulator/n8_transmitter";
 import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
@@ -55,7 +54,7 @@ describe("ExtensionPage", () => {
     typeInto(hysteresisField() as HTMLElement, "7");
     choose("Extension output", "Fault output");
     expect(flowField()).toBeNull();
-    expect(kit.service.extensionMode).toBe(FlowN8ExtensionEnum.faultOutput);
+    expect(modeShown()).toBe("Fault output");
     await advance(300);
     expect(kit.takeWrites()).toEqual([]); // choosing sends nothing
     write();

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlowN8ExtensionEnum } from "../protocol/modes";
-import { LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
+import { PULS_LITER } from "../protocol/n8_protocol";
 import { InProcessData } from "../protocol/read_kinds";
 import { n8FlagsWord } from "../simulator/n8_transmitter";
 import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "../testing/n8_kit";
@@ -97,7 +97,7 @@ describe("ImpulsePage: Write", () => {
   ])("in liter/pulse, %s is written as %j", async (typed, frames, toasts) => {
     const kit = await openLoaded();
     choose("Unit of the pulse constant", "liter/pulse");
-    expect(kit.service.pulseUnit).toBe(LITER_PULS);
+    expect(unitShown()).toBe("liter/pulse");
     typeInto(pulseConstantField(), typed);
     write();
     await advance(211);
@@ -125,11 +125,12 @@ describe("ImpulsePage: Write", () => {
     expect(field).toHaveAccessibleDescription(expect.stringContaining(message));
   });
 
-  it("takes the ticked flags and the mode from the service, sending nothing before Write", async () => {
+  it("takes the ticked flags and the mode chosen on another tab, sending nothing before Write", async () => {
     const kit = await openLoaded();
     click(screen.getByRole("checkbox", { name: "Empty tube" }));
     click(screen.getByRole("checkbox", { name: "Direction" }));
-    kit.service.extensionMode = FlowN8ExtensionEnum.flowSwitch; // as chosen on the Extension tab
+    // As chosen on the Extension tab of the same connection.
+    act(() => kit.root.deviceStores("n8").current.edit("extensionMode", FlowN8ExtensionEnum.flowSwitch));
     await advance(500);
     expect(kit.takeWrites()).toEqual([]);
     expect(screen.getByRole("checkbox", { name: "Direction" })).toBeChecked();
@@ -183,16 +184,23 @@ describe("ImpulsePage: Write", () => {
 });
 
 describe("ImpulsePage: unit choice", () => {
-  it("stores both texts with the new unit, without converting or sending", async () => {
+  it("keeps both texts in the new unit, without converting or sending, whatever the device reports next", async () => {
     const kit = await openLoaded();
-    typeInto(pulseConstantField(), "2");
     typeInto(pulseWidthField(), "30");
     choose("Unit of the pulse constant", "liter/pulse");
     expect(unitShown()).toBe("liter/pulse");
-    expect(kit.service).toMatchObject({ pulseConstant: 2, pulseWidth: 30, pulseUnit: LITER_PULS });
-    expect(pulseConstantField()).toHaveValue("2");
-    await advance(300);
+    expect(pulseConstantField()).toHaveValue("100"); // the number shown, now in litres per pulse
+    kit.service.requestQueue.push(InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH);
+    await advance(1000);
     expect(kit.takeWrites()).toEqual([]);
+    expect(kit.service).toMatchObject({ pulseConstant: 100, pulseWidth: 50, pulseUnit: PULS_LITER });
+    expect(
+      [pulseConstantField(), pulseWidthField()].map((field) => (field as HTMLInputElement).value),
+    ).toEqual(["100", "30"]);
+    expect(unitShown()).toBe("liter/pulse");
+    write();
+    await advance(0);
+    expect(kit.takeWrites()).toEqual([[48, 500000000]]); // 5000 × 1000 × 100
   });
 
   it("is not taken while a text is empty, and marks the empty field", async () => {

@@ -297,7 +297,8 @@ describe("OutOnePage mode change", SCREEN_TESTS, () => {
     choose(/^Output 1/, "Flow switch");
     expect(field("Hysteresis")).toHaveValue("5");
     expect(field("Flow switch")).toHaveValue("1800");
-    expect(service.outOneMode).toBe(OutOneFlowN7Enum.flowSwitch);
+    expect(list()).toHaveTextContent("Flow switch");
+    expect(service.outOneMode).toBe(OutOneFlowN7Enum.pulseQPlus); // the device's, until a Write
   });
 
   it("before the flow reply the hysteresis is not shown, and a write waits for this visit's values", async () => {

@@ -8,10 +8,6 @@ const simulationRange = () => n7InputRange("simulatedFlow");
 export function ServiceN7Page() {
   const root = useServiceRoot();
   return (
-    <ServiceFunctionsTab
-      service={root.n7Service}
-      simulationRange={simulationRange}
-      trend={root.monitor("n7").feed}
-    />
+    <ServiceFunctionsTab family="n7" simulationRange={simulationRange} trend={root.monitor("n7").feed} />
   );
 }

@@ -1,5 +1,7 @@
 import { ServiceFunctionsTab } from "../components/service_functions_tab";
 import { useServiceRoot } from "../components/services_context";
+import { useDeviceStore } from "../components/use_device_store";
+import { n8CalibrationOf } from "../families/n8/device_fields";
 import { n8InputRange } from "../services/input_ranges";
 
 /**
@@ -8,11 +10,11 @@ import { n8InputRange } from "../services/input_ranges";
  */
 export function ServiceN8Page() {
   const root = useServiceRoot();
-  const service = root.n8Service;
+  const store = useDeviceStore("n8");
   return (
     <ServiceFunctionsTab
-      service={service}
-      simulationRange={() => n8InputRange("simulatedFlow", service)}
+      family="n8"
+      simulationRange={() => n8InputRange("simulatedFlow", n8CalibrationOf(store.value.fields))}
       trend={root.monitor("n8").feed}
       confirmWithToast
     />

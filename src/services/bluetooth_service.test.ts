@@ -19,6 +19,7 @@ class ProbeService extends BTService {
     return 0;
   }
   queueReads(): void {}
+  readNow(): void {}
   async whenKnown(): Promise<string[]> {
     return [];
   }

@@ -4,8 +4,9 @@ import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } fr
 import { getPlatform, type Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
 import { flowShown } from "../protocol/calibration";
-import { buildRequestFrame } from "../protocol/frame";
+import { buildRequestFrame, WRITE_COMMAND_FACTOR } from "../protocol/frame";
 import type { InProcessData } from "../protocol/read_kinds";
+import type { RegisterWrite } from "../protocol/registers";
 import { SERVICE_COMMAND } from "../protocol/service_frames";
 import { translate } from "../translations/i18n";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
@@ -134,29 +135,14 @@ export abstract class BTService extends Observable {
     return this.fieldStates.get(field);
   }
 
-  /** Called with the fields that became read, verified or failed their check, at each change. */
+  /** Called at each change of the fields' states, with the fields it concerned. */
   subscribeFields(listener: (change: FieldChange) => void): Unsubscribe {
     return this.fieldStates.subscribe(listener);
   }
 
-  /** The technician set a value the service holds (a mode, a check box): a write sends it as set. */
-  setByTechnician(field: string): void {
-    this.fieldStates.edited([field]);
-  }
-
-  /** Whether the field holds a value a write may send: read on this connection, or set by the technician. */
+  /** Whether the device reported the field on this connection since it was last asked for. */
   isKnown(field: string): boolean {
-    const { source } = this.fieldStates.get(field);
-    return source === "read" || source === "edited";
-  }
-
-  /** A reply's values without those the technician has set since the field was asked for. */
-  protected unlessEdited<T extends object>(values: T): Partial<T> {
-    const kept: Partial<T> = {};
-    for (const field in values) {
-      if (this.fieldStates.get(field).source !== "edited") kept[field] = values[field];
-    }
-    return kept;
+    return this.fieldStates.get(field).source === "read";
   }
 
   /** Registers written since the last read-back, with the argument each last went with. */
@@ -164,6 +150,18 @@ export abstract class BTService extends Observable {
 
   /** Queues a screen's reads; their fields wait for this visit's values from now on. */
   abstract queueReads(kinds: readonly InProcessData[]): void;
+
+  /**
+   * Reads a register at once, outside the queue (a write's own step); its fields wait for the
+   * reply from now on.
+   */
+  abstract readNow(register: number): void;
+
+  /** Sends one register's write frame, and keeps it for the read-back. */
+  writeRegister(write: RegisterWrite): void {
+    if (this.isConnected) this.writtenRegisters.set(write.command / WRITE_COMMAND_FACTOR, write.argument);
+    this.bluetoothData(write.command, write.argument);
+  }
 
   /**
    * Reads again those of the fields that are neither read nor set by the technician, waiting

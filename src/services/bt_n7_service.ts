@@ -30,7 +30,10 @@ const FREES_DIRECTION: ReadonlySet<N7Register> = new Set([1, 2, 3, 4, 6, 7, 8, 9
 const TOASTS: ReadonlySet<N7Register> = new Set([1, 2, 3, 6, 7, 8]);
 
 /** The fields each read fills; the serial's reply fills the serial text. */
-const FIELDS_OF_KIND = fieldsByKind(N7_REGISTERS, { [N7_REGISTER.serialNumber]: ["serialNumberText"] });
+export const N7_FIELDS_OF_KIND = fieldsByKind(N7_REGISTERS, {
+  [N7_REGISTER.serialNumber]: ["serialNumberText"],
+});
+const FIELDS_OF_KIND = N7_FIELDS_OF_KIND;
 const KIND_OF_FIELD = kindOfField(FIELDS_OF_KIND);
 
 /** The device service of family N7: its register table, driven through the request engine. */
@@ -143,8 +146,15 @@ export class BTN7Service extends BTService {
 
   /** Read outside the queue (a write chain's step): its fields wait for the reply. */
   loadOutTwo(): void {
-    this.fieldStates.asked(FIELDS_OF_KIND.get(InProcessData.OUT_2) ?? []);
-    this.read(N7_REGISTER.outTwo);
+    this.readNow(N7_REGISTER.outTwo);
+  }
+
+  readNow(register: number): void {
+    const descriptor = N7_REGISTER_MAP.get(register);
+    if (!descriptor) return;
+    this.fieldStates.asked(FIELDS_OF_KIND.get(descriptor.kind) ?? []);
+    if (register === N7_REGISTER.direction) this.loadDirection();
+    else this.read(register as N7Register);
   }
 
   loadQ4ma(): void {
@@ -221,7 +231,7 @@ export class BTN7Service extends BTService {
     if (reading === null || !("shown" in reading)) return null;
     const values = reading.shown;
     if ("serialNumber" in values) this.serialNumberText = `SN: ${values.serialNumber}`;
-    else Object.assign(this, this.unlessEdited(values satisfies Partial<BTN7Service>));
+    else Object.assign(this, values satisfies Partial<BTN7Service>);
     if (FREES_DIRECTION.has(reading.register)) this.inProcess = InProcessData.NONE;
     const outcome: ReplyOutcome = TOASTS.has(reading.register) ? "loaded" : "changed";
     return { kind: N7_TABLE[reading.register].kind, outcome };

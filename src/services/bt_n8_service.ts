@@ -2,7 +2,6 @@ import type { Platform } from "../platform/platform";
 import { showToast } from "../platform/toast";
 import type { Calibration } from "../protocol/calibration";
 import { rawStepOfFlow } from "../protocol/flow_conversion";
-import { WRITE_COMMAND_FACTOR } from "../protocol/frame";
 import { FlowN8ExtensionEnum } from "../protocol/modes";
 import {
   encodeN8Write,
@@ -57,10 +56,11 @@ function writeCommandOf(register: N8WritableRegister): number {
 export type N8WriteResult = "sent" | "refused" | "failed";
 
 /** The fields each read fills; the serial's reply fills the serial text, the pulse register the unit. */
-const FIELDS_OF_KIND = fieldsByKind(N8_REGISTERS, {
+export const N8_FIELDS_OF_KIND = fieldsByKind(N8_REGISTERS, {
   [N8_REGISTER.serialNumber]: ["serialNumberText"],
   [N8_REGISTER.pulseConstant]: ["pulseUnit"],
 });
+const FIELDS_OF_KIND = N8_FIELDS_OF_KIND;
 const KIND_OF_FIELD = kindOfField(FIELDS_OF_KIND);
 
 /** Names the calibration a shown value went through, so that a changed one no longer matches. */
@@ -96,6 +96,13 @@ export class BTN8Service extends BTService {
 
   queueReads(kinds: readonly InProcessData[]): void {
     this.#engine.queue(kinds);
+  }
+
+  readNow(register: number): void {
+    const descriptor = N8_REGISTER_MAP.get(register);
+    if (!descriptor) return;
+    this.fieldStates.asked(FIELDS_OF_KIND.get(descriptor.kind) ?? []);
+    this.read(register as N8Register);
   }
 
   whenKnown(fields: readonly string[]): Promise<string[]> {
@@ -229,8 +236,7 @@ export class BTN8Service extends BTService {
       raw: register,
       how: `${pulse.pulseUnit}/${this.baseAd}`,
     });
-    // A unit the technician chose keeps the constant typed in it.
-    if (this.fieldStates.get("pulseUnit").source !== "edited") Object.assign(this, pulse);
+    Object.assign(this, pulse);
     return "loaded";
   }
 
@@ -260,18 +266,29 @@ export class BTN8Service extends BTService {
     return reported && reported.shown === shown && reported.how === how ? reported.raw : null;
   }
 
+  /**
+   * The raw value behind the value a converted field holds now, while the unit and calibration
+   * it was converted with still hold; null for a value not converted from a reply.
+   */
+  rawBehind(field: "pulseConstant" | "q4ma" | "q20ma" | "flow"): number | null {
+    const shown = this[field];
+    if (shown === null) return null;
+    if (field === "pulseConstant") return this.reportedRaw(field, shown, `${this.pulseUnit}/${this.baseAd}`);
+    const calibration = this.calibration;
+    return calibration ? this.reportedRaw(field, shown, calibrationKey(calibration)) : null;
+  }
+
   /** The flags word: pulse width, extension mode, hysteresis, direction, empty tube. */
   private impTwoCame({ extensionMode, ...flags }: N8ShownValues[12]): ReplyOutcome {
     const mode = extensionMode === null ? {} : { extensionMode }; // an unknown code keeps the mode
-    Object.assign(this, this.unlessEdited({ ...flags, ...mode }));
+    Object.assign(this, { ...flags, ...mode });
     return "loaded";
   }
 
   // ---- writes --------------------------------------------------------------------------
 
   private sendWrite(write: RegisterWrite): N8WriteResult {
-    if (this.isConnected) this.writtenRegisters.set(write.command / WRITE_COMMAND_FACTOR, write.argument);
-    this.bluetoothData(write.command, write.argument);
+    this.writeRegister(write);
     return "sent";
   }
 

@@ -194,7 +194,7 @@ export class RequestEngine {
       return;
     }
     // A read queued without asking (a test, a family rule) asks when it first goes out.
-    if (this.attempts === 0) this.states.asked(this.family.fieldsOf(head), { keepEdited: true });
+    if (this.attempts === 0) this.states.asked(this.family.fieldsOf(head));
     this.attempts++;
     for (const waiter of this.waiters) if (waiter.kind === head) waiter.armed = true;
     this.family.sendRead(head);

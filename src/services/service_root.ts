@@ -1,3 +1,6 @@
+import { ConnectionStores } from "../families/connection_stores";
+import { N7_STORED } from "../families/n7/device_fields";
+import { N8_STORED } from "../families/n8/device_fields";
 import type { Platform } from "../platform/platform";
 import type { Family } from "../protocol/family_tables";
 import type { BTService } from "./bluetooth_service";
@@ -34,6 +37,7 @@ export class ServiceRoot {
   private n7: BTN7Service | null = null;
   private n8: BTN8Service | null = null;
   private readonly monitors = new Map<Family, LinkMonitor>();
+  private readonly stores = new Map<ServiceFamily, ConnectionStores>();
   private watcher: ServiceWatcher | null = null;
 
   constructor(readonly platform: Platform) {}
@@ -42,6 +46,7 @@ export class ServiceRoot {
     if (!this.n7) {
       this.n7 = new BTN7Service(this.platform);
       this.monitors.set("n7", monitorLink("n7", this.n7));
+      this.stores.set("n7", ConnectionStores.of(this.n7, N7_STORED));
       this.watcher?.("n7", this.n7);
     }
     return this.n7;
@@ -51,6 +56,7 @@ export class ServiceRoot {
     if (!this.n8) {
       this.n8 = new BTN8Service(this.platform);
       this.monitors.set("n8", monitorLink("n8", this.n8));
+      this.stores.set("n8", ConnectionStores.of(this.n8, N8_STORED));
       this.watcher?.("n8", this.n8);
     }
     return this.n8;
@@ -66,6 +72,13 @@ export class ServiceRoot {
     if (family === "n7") void this.n7Service;
     else void this.n8Service;
     return this.monitors.get(family) as LinkMonitor;
+  }
+
+  /** The device stores of a family's connections, the current one first. */
+  deviceStores(family: ServiceFamily): ConnectionStores {
+    if (family === "n7") void this.n7Service;
+    else void this.n8Service;
+    return this.stores.get(family) as ConnectionStores;
   }
 
   /**

@@ -7,7 +7,14 @@ import { CONTROL_DISPLAY_ON_ARGUMENT } from "../protocol/service_frames";
 import { createDemoWorld } from "../simulator/demo";
 import { seededRandom } from "../simulator/random";
 import { BAD_LINK_FAULTS, NO_FAULTS, type SimulatedTransmitter } from "../simulator/transmitter";
-import { afterWrite, type FamilyFixture, type FamilyService, N7, N8 } from "../testing/technician";
+import {
+  afterWrite,
+  type FamilyFixture,
+  type FamilyService,
+  N7,
+  N8,
+  routeWrites,
+} from "../testing/technician";
 import { ControlFlowState } from "../utils/enums";
 import { ServiceRoot } from "./service_root";
 
@@ -78,6 +85,10 @@ describe("eight hours of a technician", () => {
     const transmitterOf = (family: FamilyFixture) =>
       world.transmitters.get(family.device.deviceId) as SimulatedTransmitter;
     const services = () => [root.n7Service, root.n8Service];
+    routeWrites(root.n7Service, root.deviceStores("n7"));
+    routeWrites(root.n8Service, root.deviceStores("n8"));
+    /** Each service's own listeners: its connections' device stores, which last as long as it does. */
+    const ownListeners = services().map((service) => service.listenerCount);
 
     // What reaches each device: reads, the frames of the writes asked for, the control display's
     // service steps, and anything else, which must never happen.
@@ -110,7 +121,8 @@ describe("eight hours of a technician", () => {
       maxima.timers = Math.max(maxima.timers, vi.getTimerCount());
       for (const service of services()) {
         maxima.queue = Math.max(maxima.queue, service.requestQueue.length);
-        maxima.serviceListeners = Math.max(maxima.serviceListeners, service.listenerCount);
+        const own = ownListeners[services().indexOf(service)];
+        maxima.serviceListeners = Math.max(maxima.serviceListeners, service.listenerCount - own);
       }
       maxima.values = Math.max(maxima.values, ble.listenerCounts.values);
       maxima.linkLoss = Math.max(maxima.linkLoss, ble.listenerCounts.linkLoss);
@@ -118,7 +130,7 @@ describe("eight hours of a technician", () => {
     const figures = (): Figures => ({
       timers: vi.getTimerCount(),
       queue: services().reduce((n, s) => n + s.requestQueue.length, 0),
-      serviceListeners: services().reduce((n, s) => n + s.listenerCount, 0),
+      serviceListeners: services().reduce((n, s, i) => n + s.listenerCount - ownListeners[i], 0),
       linkListeners: Object.values(ble.listenerCounts).reduce((n, c) => n + c, 0),
       heapMb: heapUsed() / MB,
     });
@@ -156,8 +168,8 @@ describe("eight hours of a technician", () => {
       sample();
       await vi.advanceTimersByTimeAsync(between(1000, 2000));
       sample();
-      if (tab.queues.length > 0 && random() < 0.1 && service.isConnected) {
-        family.write(service);
+      // A write still running takes no second one, as its Write button would not.
+      if (tab.queues.length > 0 && random() < 0.1 && service.isConnected && family.write(service)) {
         counts.writes++;
         (census.get(family) as { asked: number }).asked++;
       }

@@ -3,12 +3,18 @@
 // Shared by the fault-injection and soak tests; runs on the demo's simulated transmitters.
 
 import { vi } from "vitest";
-import { reportWritten, startWriteChain, type WriteStep } from "../components/write_chain";
+import { ConnectionStores } from "../families/connection_stores";
+import { N7_STORED } from "../families/n7/device_fields";
+import { N8_STORED } from "../families/n8/device_fields";
+import { runWritePlan } from "../families/run_write_plan";
+import { chosen, type PlanStep, writeStep } from "../families/write_plan";
 import type { BleDevice } from "../platform/ble_types";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
-import { PULS_LITER } from "../protocol/n8_protocol";
+import { encodeN7Write } from "../protocol/n7_protocol";
+import { encodeN8Write, PULS_LITER } from "../protocol/n8_protocol";
 import { InProcessData } from "../protocol/read_kinds";
+import type { RegisterWrite } from "../protocol/registers";
 import type { BTService } from "../services/bluetooth_service";
 import { BTN7Service } from "../services/bt_n7_service";
 import { BTN8Service } from "../services/bt_n8_service";
@@ -32,16 +38,18 @@ export interface FamilyFixture<S extends FamilyService = FamilyService> {
   readonly device: BleDevice;
   readonly tabs: readonly Tab[];
   make(world: DemoWorld): S;
+  /** The device stores of the service's connections, as the root makes them. */
+  makeStores(service: S): ConnectionStores;
   /** The device values the service holds, for comparison with what the device really has. */
   fields(service: S): Record<string, unknown>;
   /** What a fresh read of a factory-set demo transmitter shows. */
   readonly factory: Record<string, unknown>;
   /**
-   * A settings tab's write: the drop-down choices made on the service first, then the frames
-   * 211 ms apart ending in "Data written". Values need no calibration, so the frames are
-   * exactly the user's.
+   * A settings tab's write: the drop-down choices made in the device store first, then the
+   * frames 211 ms apart ending in "Data written". Values need no calibration, so the frames are
+   * exactly the user's. False when a write still runs on the connection (nothing is sent).
    */
-  write(service: S): void;
+  write(service: S): boolean;
   /** Each frame of that write (command and argument) and what a fresh read shows once it landed. */
   readonly writeSteps: readonly WriteStepEffect[];
   /** A second transmitter of the family, factory-set, for a device the user did not choose. */
@@ -58,8 +66,37 @@ export function afterWrite(family: FamilyFixture, steps = family.writeSteps.leng
   return Object.assign({ ...family.factory }, ...family.writeSteps.slice(0, steps).map((step) => step.shows));
 }
 
-const chain = (service: BTService, steps: WriteStep[]) =>
-  startWriteChain(service, [...steps, () => reportWritten(service)]);
+/** The device stores each service's writes go through: the root's, or those `session` made. */
+const storesOf = new WeakMap<BTService, ConnectionStores>();
+
+/** Writes on `service` go through these stores (those of a `ServiceRoot`, say). */
+export function routeWrites(service: BTService, stores: ConnectionStores): void {
+  storesOf.set(service, stores);
+}
+
+/**
+ * Chooses in the store, then writes the frames `framesOf` makes from its fields, as a Write
+ * button would; false while a write still runs on the connection.
+ */
+function chain(
+  service: BTService,
+  choices: Record<string, number | boolean>,
+  framesOf: (fields: Parameters<typeof chosen>[0]) => readonly (readonly [string, RegisterWrite])[],
+): boolean {
+  const stores = storesOf.get(service);
+  if (!stores) throw new Error("no device stores for this service: make it with session() or routeWrites()");
+  const store = stores.current;
+  if (store.value.writing) return false;
+  for (const [field, value] of Object.entries(choices)) store.edit(field, value);
+  void runWritePlan(service, store, (fields) => ({
+    steps: framesOf(fields).map(([field, frame]): PlanStep => writeStep({ text: field }, frame, [field])),
+    needs: [],
+    confirms: true,
+  }));
+  return true;
+}
+
+const modeIn = (fields: Parameters<typeof chosen>[0], field: string) => Number(chosen(fields, field));
 
 export const N7: FamilyFixture<BTN7Service> = {
   name: "N7",
@@ -84,6 +121,7 @@ export const N7: FamilyFixture<BTN7Service> = {
     { name: "service", queues: [] },
   ],
   make: (world) => new BTN7Service(world.platform),
+  makeStores: (service) => ConnectionStores.of(service, N7_STORED),
   fields: (s) => ({
     serialNumberText: s.serialNumberText,
     baseAd: s.baseAd,
@@ -124,12 +162,14 @@ export const N7: FamilyFixture<BTN7Service> = {
   },
   write(service) {
     // the Out 2 screen: both modes chosen from their lists, then pulse, mode and flow switch
-    service.outOneMode = OutOneFlowN7Enum.flowSwitch;
-    service.outTwoMode = OutTwoFlowN7Enum.pulseQPlusMinus;
-    chain(service, [
-      () => service.writePulseConstantAndPulseWidth(250, 40),
-      () => service.writeOutTwo(),
-      () => service.writeFlowAndHysteresis(1800, 7),
+    const choices = { outOneMode: OutOneFlowN7Enum.flowSwitch, outTwoMode: OutTwoFlowN7Enum.pulseQPlusMinus };
+    return chain(service, choices, (fields) => [
+      [
+        "pulse",
+        encodeN7Write(7, { outOneMode: modeIn(fields, "outOneMode"), pulseWidth: 40, pulseConstant: 250 }),
+      ],
+      ["mode", encodeN7Write(8, { outTwoMode: modeIn(fields, "outTwoMode") })],
+      ["switch", encodeN7Write(11, { flow: 1800, hysteresis: 7 })],
     ]);
   },
   writeSteps: [
@@ -157,6 +197,7 @@ export const N8: FamilyFixture<BTN8Service> = {
     { name: "service", queues: [] },
   ],
   make: (world) => new BTN8Service(world.platform),
+  makeStores: (service) => ConnectionStores.of(service, N8_STORED),
   fields: (s) => ({
     serialNumberText: s.serialNumberText,
     baseAd: s.baseAd,
@@ -193,11 +234,19 @@ export const N8: FamilyFixture<BTN8Service> = {
   },
   write(service) {
     // the Extension screen's flags word with its mode chosen, then the 4-20 mA offsets
-    service.extensionMode = FlowN8ExtensionEnum.flowSwitch;
-    chain(service, [
-      () => service.writeOutputHysteresisDirectionEmpty(30, 8, true, false) !== "failed",
-      () => service.writeQ4Offset(5) !== "failed",
-      () => service.writeQ20Offset(-3) !== "failed",
+    return chain(service, { extensionMode: FlowN8ExtensionEnum.flowSwitch }, (fields) => [
+      [
+        "flags",
+        encodeN8Write(12, {
+          pulseWidth: 30,
+          extensionMode: modeIn(fields, "extensionMode"),
+          hysteresis: 8,
+          direction: true,
+          emptyTube: false,
+        }),
+      ],
+      ["offset 4", encodeN8Write(9, { q4Offset: 5 })],
+      ["offset 20", encodeN8Write(10, { q20Offset: -3 })],
     ]);
   },
   writeSteps: [
@@ -227,6 +276,7 @@ export function allKinds(family: FamilyFixture): InProcessData[] {
 /** A demo world with one family's service and the simulated transmitter it talks to. */
 export function session<S extends FamilyService>(family: FamilyFixture<S>, world = createDemoWorld()) {
   const service = family.make(world);
+  routeWrites(service, family.makeStores(service));
   const transmitter = world.transmitters.get(family.device.deviceId) as SimulatedTransmitter;
   const peripheral = world.driver.peripheral(family.device.deviceId) as SimulatedPeripheral;
   const connect = async (device = family.device) => {

@@ -1,0 +1,384 @@
+// The device as the screens see it on one connection: the values the device reported, where
+// each field's value stands, what the technician typed or chose, and the last write's result.
+// One immutable snapshot behind one read-only signal; a change that leaves every field as it
+// was keeps the snapshot, so that nothing redraws for it.
+
+import type { Unsubscribe } from "../platform/ble_types";
+import type { FieldSource, FieldState, WriteCheck } from "../services/field_states";
+import type { WholeRange } from "../services/input_ranges";
+import type { ControlFlowState, FlowSimulationState } from "../utils/enums";
+
+/** A device value as a service holds it: a number, a flag, a mode code or a unit, a text. */
+export type DeviceValue = number | boolean | string;
+
+/**
+ * Where a field stands, as its control tells it: not read on this connection, being read, read,
+ * edited by the technician, or, after a write that carried it, confirmed by the device, held
+ * otherwise by the device, not confirmed (the read-back got no answer), or not sent (the link
+ * dropped first).
+ */
+export type FieldStatus =
+  "notRead" | "reading" | "read" | "edited" | "verified" | "differs" | "unconfirmed" | "notSent";
+
+/** A typed text no write may send: no whole number within `range` (null while the range is not known). */
+export interface Refusal {
+  readonly range: WholeRange | null;
+}
+
+/** What became of a field at the last write that carried it, or was to; `at` is when it became so. */
+export type FieldWriteResult =
+  | { readonly kind: "verified"; readonly at: number }
+  | { readonly kind: "differs"; readonly device: DeviceValue | null; readonly at: number }
+  | { readonly kind: "unconfirmed"; readonly at: number }
+  | { readonly kind: "notSent"; readonly at: number }
+  | ({ readonly kind: "refused"; readonly at: number } & Refusal);
+
+export interface FieldView {
+  readonly status: FieldStatus;
+  /** The service's read state of the field on this connection. */
+  readonly source: FieldSource;
+  /** The value the service holds for the device; this connection's only while `source` is "read". */
+  readonly device: DeviceValue | null;
+  /** What the technician typed (a text) or chose (a value), while it stands. */
+  readonly entry: DeviceValue | null;
+  /**
+   * The text a number field shows: the typed text, else the device's value once read on this
+   * connection (or as a write that got no answer sent it); empty otherwise.
+   */
+  readonly text: string;
+  /** The last write's result, until the field is edited, or asked for again after a read-back. */
+  readonly written: FieldWriteResult | null;
+  /** For a converted value, the raw value `device` came from, while its conversion still holds. */
+  readonly raw: number | null;
+}
+
+export type DeviceFields = Readonly<Record<string, FieldView>>;
+
+/** The service functions as the Service tab shows them. */
+export interface ServiceCommandsView {
+  readonly display: ControlFlowState;
+  readonly simulation: FlowSimulationState;
+  /** The control display's last line, or the flow made of it; empty while it is off. */
+  readonly liveFlow: string;
+  /** The flow the simulation was last switched on with. */
+  readonly simulatedFlow: number;
+}
+
+export interface DeviceSnapshot {
+  /** The connection these values belong to; null before the first one. */
+  readonly connection: number | null;
+  readonly fields: DeviceFields;
+  readonly commands: ServiceCommandsView;
+  /** A write runs on this connection (from the tap to the end of its read-back). */
+  readonly writing: boolean;
+  /**
+   * Grows at each change that came from the device's side (a reply, a read state, a write's
+   * check), never at the technician's own edits: for rules weighed only when the device speaks.
+   */
+  readonly deviceChanges: number;
+}
+
+/** What the screens get: the snapshot, its signal, and the technician's edits. */
+export interface DeviceStore {
+  readonly value: DeviceSnapshot;
+  subscribe(listener: () => void): Unsubscribe;
+  /** A text typed into a number field, or a value chosen from a list or a box. */
+  edit(field: string, entry: DeviceValue): void;
+}
+
+/** Where a store takes the device's side from, read at each change the service signals. */
+export interface DeviceSource {
+  /** Every field the store holds. */
+  readonly fields: readonly string[];
+  /** The fields chosen from a list or a box; the others are typed. */
+  readonly choices: ReadonlySet<string>;
+  valueOf(field: string): DeviceValue | null;
+  stateOf(field: string): FieldState;
+  rawOf(field: string): number | null;
+  commands(): ServiceCommandsView;
+  /** The numbers a typed field takes, given the fields as they stand; null while not known. */
+  rangeOf(field: string, fields: DeviceFields): WholeRange | null;
+  /** Whether a typed text fits its range; see `rangeOf`. */
+  fits(text: string, range: WholeRange | null): boolean;
+}
+
+/** What one connection's store hands to the next when the same device comes back. */
+export interface CarriedInput {
+  readonly entries: ReadonlyMap<string, DeviceValue>;
+  readonly results: ReadonlyMap<string, FieldWriteResult>;
+}
+
+/** Results the store keeps itself; the others come from the service's read-back checks. */
+type OwnResult = Extract<FieldWriteResult, { kind: "notSent" | "refused" }>;
+
+const sameResult = (a: FieldWriteResult | null, b: FieldWriteResult | null) =>
+  a === b || (a !== null && b !== null && a.kind === b.kind && a.at === b.at);
+
+function sameView(a: FieldView, b: FieldView): boolean {
+  return (
+    a.status === b.status &&
+    a.source === b.source &&
+    a.device === b.device &&
+    a.entry === b.entry &&
+    a.text === b.text &&
+    a.raw === b.raw &&
+    sameResult(a.written, b.written)
+  );
+}
+
+function sameCommands(a: ServiceCommandsView, b: ServiceCommandsView): boolean {
+  return (
+    a.display === b.display &&
+    a.simulation === b.simulation &&
+    a.liveFlow === b.liveFlow &&
+    a.simulatedFlow === b.simulatedFlow
+  );
+}
+
+function statusOf(source: FieldSource, entry: DeviceValue | null, written: FieldWriteResult | null) {
+  const kind = written?.kind;
+  if (kind !== undefined && kind !== "refused") return kind;
+  if (entry !== null) return "edited";
+  return source === "read" ? "read" : source === "waiting" ? "reading" : "notRead";
+}
+
+/**
+ * One connection's store. The connection's keeper tells it when the service changed
+ * (`refresh`); the screens edit it; a write records what it refused and did not send, and
+ * settles the entries its read-back confirmed.
+ */
+export class ConnectionStore implements DeviceStore {
+  readonly #source: DeviceSource;
+  readonly #connection: number | null;
+  readonly #listeners = new Set<() => void>();
+  readonly #entries = new Map<string, DeviceValue>();
+  /** Entries brought over a reconnect: the first visit of their tab keeps them. */
+  readonly #carried = new Set<string>();
+  /**
+   * Typed texts the device confirmed, with the value it confirmed: they stay as typed until the
+   * device reports the field again ("007" stays "007", not "7"), then its value shows.
+   */
+  readonly #settled = new Map<string, { readonly device: DeviceValue | null; readonly state: FieldState }>();
+  readonly #own = new Map<string, OwnResult>();
+  /** A check the technician's later edit made old: it no longer shows. */
+  readonly #dismissed = new Map<string, FieldState>();
+  /** When each check was first seen, by the state that carries it. */
+  readonly #checkedAt = new Map<string, { state: FieldState; at: number }>();
+  #writing = false;
+  #snapshot: DeviceSnapshot;
+
+  constructor(source: DeviceSource, connection: number | null, carried?: CarriedInput) {
+    this.#source = source;
+    this.#connection = connection;
+    for (const [field, entry] of carried?.entries ?? []) {
+      this.#entries.set(field, entry);
+      this.#carried.add(field);
+    }
+    for (const [field, result] of carried?.results ?? []) {
+      if (result.kind === "notSent" || result.kind === "refused") this.#own.set(field, result);
+    }
+    this.#snapshot = {
+      connection,
+      fields: {},
+      commands: source.commands(),
+      writing: false,
+      deviceChanges: 0,
+    };
+    this.#snapshot = this.#build(false) ?? this.#snapshot;
+  }
+
+  get value(): DeviceSnapshot {
+    return this.#snapshot;
+  }
+
+  get connection(): number | null {
+    return this.#connection;
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  edit(field: string, entry: DeviceValue): void {
+    if (!this.#source.fields.includes(field)) return;
+    this.#entries.set(field, entry);
+    this.#settled.delete(field);
+    this.#dismissed.set(field, this.#source.stateOf(field));
+    const own = this.#own.get(field);
+    this.#own.delete(field);
+    if (own?.kind === "refused" && typeof entry === "string") {
+      // A refused text stays marked, with the numbers it takes, until it is edited into one.
+      const range = this.#source.rangeOf(field, this.#snapshot.fields);
+      if (!this.#source.fits(entry, range)) this.#own.set(field, { kind: "refused", range, at: own.at });
+    }
+    this.#update(false);
+  }
+
+  /** The technician's entry gives way to the device's value. */
+  discard(fields: readonly string[]): void {
+    for (const field of fields) this.#forget(field);
+    this.#update(false);
+  }
+
+  #forget(field: string): void {
+    this.#entries.delete(field);
+    this.#carried.delete(field);
+    this.#settled.delete(field);
+    this.#own.delete(field);
+  }
+
+  /**
+   * A tab that shows these fields opens: it reads them afresh and drops what was typed or
+   * chosen on an earlier visit, except what a reconnect brought over to this one, and what a
+   * write still running sends.
+   */
+  startVisit(fields: readonly string[]): void {
+    if (this.#writing) return;
+    for (const field of fields) if (!this.#carried.delete(field)) this.#forget(field);
+    this.#update(false);
+  }
+
+  /** The device's side changed: called by the connection's keeper at each signal. */
+  refresh(): void {
+    for (const [field, settled] of this.#settled) {
+      if (this.#source.stateOf(field) === settled.state && this.#source.valueOf(field) === settled.device)
+        continue;
+      this.#settled.delete(field);
+      this.#entries.delete(field);
+    }
+    this.#update(true);
+  }
+
+  setWriting(writing: boolean): void {
+    if (this.#writing === writing) return;
+    this.#writing = writing;
+    this.#update(false);
+  }
+
+  /** A write refused these texts: marked until each is edited into one its range takes. */
+  refuse(refusals: readonly { field: string; refusal: Refusal }[]): void {
+    const at = Date.now();
+    for (const { field, refusal } of refusals)
+      this.#own.set(field, { kind: "refused", range: refusal.range, at });
+    this.#update(false);
+  }
+
+  /** A write starts: what an earlier one did not send is now this one's to send. */
+  startWrite(): void {
+    for (const [field, result] of this.#own) if (result.kind === "notSent") this.#own.delete(field);
+    this.#update(false);
+  }
+
+  /** The link dropped before these fields' frames were sent. */
+  notSent(fields: readonly string[]): void {
+    const at = Date.now();
+    for (const field of fields) this.#own.set(field, { kind: "notSent", at });
+    this.#update(false);
+  }
+
+  /** The entries standing now, for `settle` after the write. */
+  entriesOf(fields: readonly string[]): ReadonlyMap<string, DeviceValue> {
+    const entries = new Map<string, DeviceValue>();
+    for (const field of fields) {
+      const entry = this.#entries.get(field);
+      if (entry !== undefined) entries.set(field, entry);
+    }
+    return entries;
+  }
+
+  /**
+   * A write's read-back: a choice the device confirmed or holds otherwise shows the device's
+   * value again; a typed text it confirmed stays as typed until the device next reports the
+   * field; one it did not take stays, marked, to be sent again. Only entries left as they were
+   * when the write started are settled.
+   */
+  settle(checks: ReadonlyMap<string, WriteCheck>, sent: ReadonlyMap<string, DeviceValue>): void {
+    for (const [field, check] of checks) {
+      const entry = this.#entries.get(field);
+      if (entry === undefined || entry !== sent.get(field)) continue;
+      if (this.#source.choices.has(field)) {
+        if (check !== "unconfirmed") this.#forget(field);
+      } else if (check === "verified") {
+        this.#carried.delete(field);
+        this.#settled.set(field, { device: this.#source.valueOf(field), state: this.#source.stateOf(field) });
+      }
+    }
+    this.#update(false);
+  }
+
+  /** What the next connection to the same device takes over: the entries and what was not sent. */
+  carried(): CarriedInput {
+    const entries = new Map([...this.#entries].filter(([field]) => !this.#settled.has(field)));
+    return { entries, results: new Map(this.#own) };
+  }
+
+  #update(fromDevice: boolean): void {
+    const next = this.#build(fromDevice);
+    if (next === null) return;
+    this.#snapshot = next;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.debug("store listener failed", error);
+      }
+    }
+  }
+
+  /** The snapshot as things stand, or null when it would equal the current one. */
+  #build(fromDevice: boolean): DeviceSnapshot | null {
+    const before = this.#snapshot;
+    let fields: Record<string, FieldView> | null = null;
+    for (const field of this.#source.fields) {
+      const view = this.#viewOf(field);
+      const old = before.fields[field];
+      if (old !== undefined && sameView(old, view)) continue;
+      fields ??= { ...before.fields };
+      fields[field] = view;
+    }
+    const commands = this.#source.commands();
+    const commandsChanged = !sameCommands(before.commands, commands);
+    if (fields === null && !commandsChanged && before.writing === this.#writing) return null;
+    return {
+      connection: this.#connection,
+      fields: fields ?? before.fields,
+      commands: commandsChanged ? commands : before.commands,
+      writing: this.#writing,
+      deviceChanges: before.deviceChanges + (fromDevice ? 1 : 0),
+    };
+  }
+
+  #viewOf(field: string): FieldView {
+    const state = this.#source.stateOf(field);
+    const device = this.#source.valueOf(field);
+    const entry = this.#entries.get(field) ?? null;
+    const written = this.#own.get(field) ?? this.#checkOf(field, state, device);
+    const shownFromDevice =
+      state.source === "read" || written?.kind === "unconfirmed" || written?.kind === "notSent";
+    const text = typeof entry === "string" ? entry : shownFromDevice && device !== null ? String(device) : "";
+    return {
+      status: statusOf(state.source, entry, written),
+      source: state.source,
+      device,
+      entry,
+      text,
+      written,
+      raw: this.#source.rawOf(field),
+    };
+  }
+
+  #checkOf(field: string, state: FieldState, device: DeviceValue | null): FieldWriteResult | null {
+    if (state.check === null || this.#dismissed.get(field) === state) return null;
+    let seen = this.#checkedAt.get(field);
+    if (seen?.state !== state) {
+      seen = { state, at: Date.now() };
+      this.#checkedAt.set(field, seen);
+    }
+    const at = seen.at;
+    if (state.check === "differs") return { kind: "differs", device, at };
+    return { kind: state.check, at };
+  }
+}

@@ -1,0 +1,248 @@
+// Sends a tab's write plan through its family service, for both families: every value checked
+// before the first frame, the frames 211 ms apart, each worked out again from the fields when it
+// is due (so a text edited meanwhile is the one sent), and every register written read back.
+
+import { anyFieldLabel, fieldList } from "../components/field_labels";
+import { refusalToast } from "../components/refusal_text";
+import { showToast } from "../platform/toast";
+import { POLL_INTERVAL_MS } from "../protocol/frame";
+import type { RegisterWrite } from "../protocol/registers";
+import type { WriteCheck } from "../services/field_states";
+import type { FrameName } from "../services/link_keeper";
+import { translate } from "../translations/i18n";
+import type { ConnectionStore, DeviceFields, FieldWriteResult } from "./device_store";
+import {
+  type FieldNeed,
+  type FieldRefusal,
+  type PlanStep,
+  refusalsOf,
+  viewOf,
+  type WritePlanner,
+} from "./write_plan";
+
+/** Spacing of the frames of one write, the period of the services' pollers. */
+export const WRITE_SPACING_MS = POLL_INTERVAL_MS;
+
+/** The text shown when every value of a write came back as sent (the same in every language). */
+export const DATA_WRITTEN = "Data written";
+
+/** What a write needs of its family service. */
+export interface WriteLink {
+  readonly isConnected: boolean;
+  readonly connectionId: number | null;
+  readonly link: {
+    dismissUnsent(): void;
+    chainCut(frames: readonly FrameName[]): void;
+  };
+  beginWrites(): void;
+  writeRegister(write: RegisterWrite): void;
+  readNow(register: number): void;
+  /** Reads again the fields not read on this visit; settles with those still not read. */
+  whenKnown(fields: readonly string[]): Promise<string[]>;
+  confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>>;
+}
+
+/**
+ * How a write ended: another one still ran (`busy`), there was no link, a value it carries
+ * was not read, a typed text was refused before anything went out, the link dropped before
+ * every frame was sent (`cut`), a step ended it early (`stopped`), or every frame went out.
+ */
+export type WriteOutcome = "busy" | "noLink" | "notRead" | "refused" | "cut" | "stopped" | "sent";
+
+export interface WriteResult {
+  readonly outcome: WriteOutcome;
+  /** Every field the write carried or was to carry, and what became of it. */
+  readonly fields: ReadonlyMap<string, FieldWriteResult>;
+  /** The values not read from the device that kept the write from going on. */
+  readonly notRead: readonly string[];
+}
+
+const ended = (outcome: WriteOutcome, notRead: readonly string[] = []): WriteResult => ({
+  outcome,
+  fields: new Map(),
+  notRead,
+});
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The needs not met: values neither typed nor chosen nor read on this visit. */
+export function unmetNeeds(needs: readonly FieldNeed[], fields: DeviceFields): string[] {
+  return needs
+    .filter(({ field, from }) => {
+      const view = viewOf(fields, field);
+      if (view.source === "read") return false;
+      return from === "device" || view.entry === null;
+    })
+    .map(({ field }) => field);
+}
+
+/** The fields a step carries, for the marks of a write the link cut. */
+function fieldsOfStep(step: PlanStep): readonly string[] {
+  if (step.kind === "write" || step.kind === "unframed") return step.fields;
+  if (step.kind === "refused") return step.refusals.map(({ field }) => field);
+  return [];
+}
+
+/**
+ * "Data written" when every field came back as sent and the tab reports its writes; else
+ * which fields the device did not take and which it did not confirm; null when there is
+ * nothing to say.
+ */
+export function readBackMessage(checks: ReadonlyMap<string, WriteCheck>, report: boolean): string | null {
+  const withCheck = (wanted: WriteCheck) =>
+    [...checks].filter(([, check]) => check === wanted).map(([field]) => field);
+  const differs = withCheck("differs");
+  const unconfirmed = withCheck("unconfirmed");
+  if (differs.length === 0 && unconfirmed.length === 0)
+    return report && checks.size > 0 ? DATA_WRITTEN : null;
+  const parts: string[] = [];
+  if (differs.length > 0) parts.push(translate("write_differs", { fields: fieldList(differs) }));
+  if (unconfirmed.length > 0) parts.push(translate("write_unconfirmed", { fields: fieldList(unconfirmed) }));
+  return parts.join(". ");
+}
+
+/**
+ * Runs a tab's write on the connection of `store`, unless one already runs there (a double
+ * tap sends the chain once); the connection counts as writing until the read-back has ended.
+ *
+ * Before the first frame, every value the frames carry must have been typed, chosen or read on
+ * this visit: the others are read again (as long as the poller's attempts allow), and one still
+ * not read refuses the whole write, naming it, so that no frame goes out with a value nobody
+ * saw; a typed text its register cannot take refuses it too, marked with the numbers it takes.
+ * Then the frames go out 211 ms apart on plain timers, so a write runs to its end even when its
+ * screen is gone. A write belongs to the connection it started on: once that link is lost it
+ * ends, so that its frames cannot reach whichever device is connected next, and the frames it
+ * did not send are named to the link and marked on their fields. 211 ms after the last frame
+ * every register written is read back: "Data written" (where the tab says so) only when every
+ * value came back as sent, else which fields the device did not take or confirm.
+ */
+export async function runWritePlan(
+  link: WriteLink,
+  store: ConnectionStore,
+  planOf: WritePlanner,
+): Promise<WriteResult> {
+  if (store.value.writing) return ended("busy");
+  store.setWriting(true);
+  try {
+    return await write(link, store, planOf);
+  } catch (error) {
+    console.debug("write failed", error);
+    return ended("stopped");
+  } finally {
+    store.setWriting(false);
+  }
+}
+
+async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlanner): Promise<WriteResult> {
+  const plan = () => planOf(store.value.fields);
+  const connection = link.connectionId;
+  const lost = () => link.connectionId !== connection;
+  if (!link.isConnected) {
+    showToast(translate("device_disconnected"));
+    return ended("noLink");
+  }
+  const unmet = unmetNeeds(plan().needs, store.value.fields);
+  if (unmet.length > 0) {
+    const still = await link.whenKnown(unmet);
+    if (lost()) {
+      showToast(translate("device_disconnected"));
+      return ended("noLink");
+    }
+    if (still.length > 0) {
+      showToast(translate("write_not_read", { fields: fieldList(still) }));
+      return ended("notRead", still);
+    }
+  }
+  const first = plan();
+  const refusals = refusalsOf(first);
+  if (refusals.length > 0) {
+    refuse(store, refusals);
+    return resultOf(
+      "refused",
+      store,
+      refusals.map(({ field }) => field),
+    );
+  }
+
+  link.link.dismissUnsent();
+  store.startWrite();
+  link.beginWrites();
+  const sentEntries = store.entriesOf(first.steps.flatMap(fieldsOfStep));
+  let stopped = false;
+  let confirms = first.confirms;
+  /** The fields of a read step, which the next write waits for. */
+  let awaited: readonly string[] | null = null;
+  for (let index = 0; ; index++) {
+    if (index > 0) await wait(WRITE_SPACING_MS);
+    if (lost()) return cut(link, store, plan().steps.slice(index));
+    let current = plan();
+    let step = current.steps[index];
+    if (step?.kind === "write" && awaited !== null) {
+      const still = await link.whenKnown(awaited);
+      awaited = null;
+      if (lost()) return cut(link, store, plan().steps.slice(index));
+      if (still.length > 0) {
+        showToast(translate("write_not_read", { fields: fieldList(still) }));
+        stopped = true;
+        break;
+      }
+      current = plan(); // with the values the read brought
+      step = current.steps[index];
+    }
+    if (step === undefined) break;
+    confirms = current.confirms;
+    if (step.kind === "pause") continue;
+    if (step.kind === "read") {
+      // The frames after it carry what the device reports, whatever was chosen before.
+      store.discard(step.fields);
+      link.readNow(step.register);
+      awaited = step.fields;
+      continue;
+    }
+    if (step.kind === "refused") refuse(store, step.refusals);
+    if (step.kind !== "write") {
+      stopped = true;
+      break;
+    }
+    link.writeRegister(step.frame);
+  }
+
+  await wait(WRITE_SPACING_MS);
+  const checks = await link.confirmWrites();
+  if (lost()) {
+    showToast(translate("device_disconnected"));
+    return resultOf("cut", store, [...checks.keys()]);
+  }
+  store.settle(checks, sentEntries);
+  const message = readBackMessage(checks, confirms && !stopped);
+  if (message !== null) showToast(message);
+  return resultOf(stopped ? "stopped" : "sent", store, [...checks.keys()]);
+}
+
+/** Marks refused texts, and names the first in a message with the numbers it takes. */
+function refuse(store: ConnectionStore, refusals: readonly FieldRefusal[]): void {
+  store.refuse(refusals);
+  const [first] = refusals;
+  if (first) showToast(refusalToast(anyFieldLabel(first.field), first.refusal));
+}
+
+type NamedStep = Extract<PlanStep, { name: FrameName }>;
+const isNamed = (step: PlanStep): step is NamedStep => "name" in step;
+
+/** The link dropped with these steps still to go: named to the link, marked on their fields. */
+function cut(link: WriteLink, store: ConnectionStore, remaining: readonly PlanStep[]): WriteResult {
+  const unsent = remaining.filter(isNamed);
+  link.link.chainCut(unsent.map((step) => step.name));
+  const fields = unsent.flatMap(fieldsOfStep);
+  store.notSent(fields);
+  return resultOf("cut", store, fields);
+}
+
+function resultOf(outcome: WriteOutcome, store: ConnectionStore, carried: readonly string[]): WriteResult {
+  const fields = new Map<string, FieldWriteResult>();
+  for (const field of carried) {
+    const written = store.value.fields[field]?.written;
+    if (written) fields.set(field, written);
+  }
+  return { outcome, fields, notRead: [] };
+}
