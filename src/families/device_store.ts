@@ -232,11 +232,10 @@ export class ConnectionStore implements DeviceStore {
 
   /**
    * A tab that shows these fields opens: it reads them afresh and drops what was typed or
-   * chosen on an earlier visit, except what a reconnect brought over to this one, and what a
-   * write still running sends.
+   * chosen on an earlier visit, except what a reconnect brought over to this one. (A write
+   * still running keeps what it was started with.)
    */
   startVisit(fields: readonly string[]): void {
-    if (this.#writing) return;
     for (const field of fields) if (!this.#carried.delete(field)) this.#forget(field);
     this.#update(false);
   }

@@ -10,7 +10,7 @@ import type { RegisterWrite } from "../protocol/registers";
 import type { WriteCheck } from "../services/field_states";
 import type { FrameName } from "../services/link_keeper";
 import { translate } from "../translations/i18n";
-import type { ConnectionStore, DeviceFields, FieldWriteResult } from "./device_store";
+import type { ConnectionStore, DeviceFields, DeviceValue, FieldView, FieldWriteResult } from "./device_store";
 import {
   type FieldNeed,
   type FieldRefusal,
@@ -133,8 +133,24 @@ export async function runWritePlan(
   }
 }
 
+/**
+ * The fields as a write sees them: what the technician typed or chose when it started still
+ * counts where a tab opened again since has dropped it; an edit made meanwhile replaces it.
+ */
+function withEntries(fields: DeviceFields, kept: ReadonlyMap<string, DeviceValue>): DeviceFields {
+  let seen: Record<string, FieldView> | null = null;
+  for (const [field, entry] of kept) {
+    const view = fields[field];
+    if (view === undefined || view.entry !== null) continue;
+    seen ??= { ...fields };
+    seen[field] = { ...view, entry };
+  }
+  return seen ?? fields;
+}
+
 async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlanner): Promise<WriteResult> {
-  const plan = () => planOf(store.value.fields);
+  const kept = new Map<string, DeviceValue>();
+  const plan = () => planOf(withEntries(store.value.fields, kept));
   const connection = link.connectionId;
   const lost = () => link.connectionId !== connection;
   if (!link.isConnected) {
@@ -168,6 +184,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   store.startWrite();
   link.beginWrites();
   const sentEntries = store.entriesOf(first.steps.flatMap(fieldsOfStep));
+  for (const [field, entry] of sentEntries) kept.set(field, entry);
   let stopped = false;
   let confirms = first.confirms;
   /** The fields of a read step, which the next write waits for. */
@@ -195,6 +212,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
     if (step.kind === "read") {
       // The frames after it carry what the device reports, whatever was chosen before.
       store.discard(step.fields);
+      for (const field of step.fields) kept.delete(field);
       link.readNow(step.register);
       awaited = step.fields;
       continue;
