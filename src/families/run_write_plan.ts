@@ -190,7 +190,6 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   /** The fields of a read step, which the next write waits for. */
   let awaited: readonly string[] | null = null;
   for (let index = 0; ; index++) {
-    if (index > 0) await wait(WRITE_SPACING_MS);
     if (lost()) return cut(link, store, plan().steps.slice(index));
     let current = plan();
     let step = current.steps[index];
@@ -208,21 +207,21 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
     }
     if (step === undefined) break;
     confirms = current.confirms;
-    if (step.kind === "pause") continue;
+    if (step.kind === "refused") refuse(store, step.refusals);
+    if (step.kind === "refused" || step.kind === "unframed") {
+      stopped = true;
+      break;
+    }
     if (step.kind === "read") {
       // The frames after it carry what the device reports, whatever was chosen before.
       store.discard(step.fields);
       for (const field of step.fields) kept.delete(field);
       link.readNow(step.register);
       awaited = step.fields;
-      continue;
-    }
-    if (step.kind === "refused") refuse(store, step.refusals);
-    if (step.kind !== "write") {
-      stopped = true;
-      break;
-    }
-    link.writeRegister(step.frame);
+    } else if (step.kind === "write") link.writeRegister(step.frame);
+    // The next frame a tick after this one; after the last, the read-back.
+    if (index + 1 >= plan().steps.length) break;
+    await wait(WRITE_SPACING_MS);
   }
 
   await wait(WRITE_SPACING_MS);

@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from "vitest";
+import { BYTE, FakeDevice } from "../testing/fake_device";
+import { ConnectionStore } from "./device_store";
+
+/** Out 2 in a nutshell: a mode chosen from a list, two typed numbers. */
+function storeOf(values = { mode: 0, width: 50, constant: 100 }) {
+  const device = new FakeDevice(values, ["mode"]);
+  for (const [field, value] of Object.entries(values)) device.report(field, value);
+  const store = new ConnectionStore(device, 1);
+  const signals = vi.fn();
+  store.subscribe(signals);
+  return { device, store, signals, view: (field: string) => store.value.fields[field] };
+}
+
+describe("the device store's snapshot", () => {
+  it("keeps its identity, and signals nothing, when a reply changes nothing", () => {
+    const { device, store, signals } = storeOf();
+    const before = store.value;
+    device.report("width", 50);
+    store.refresh();
+    expect(store.value).toBe(before);
+    expect(signals).not.toHaveBeenCalled();
+  });
+
+  it("replaces only the field that changed, and counts the change as the device's", () => {
+    const { device, store, signals, view } = storeOf();
+    const before = store.value;
+    device.report("width", 60);
+    store.refresh();
+    expect(signals).toHaveBeenCalledOnce();
+    expect(view("width")).toMatchObject({ device: 60, text: "60", status: "read" });
+    expect(view("constant")).toBe(before.fields.constant);
+    expect(view("mode")).toBe(before.fields.mode);
+    expect(store.value.deviceChanges).toBe(before.deviceChanges + 1);
+    store.edit("width", "70");
+    expect(store.value.deviceChanges).toBe(before.deviceChanges + 1); // an edit is not the device's
+  });
+
+  // [what happened to "width", its status, the text it shows]
+  it.each<[string, (d: FakeDevice, s: ConnectionStore) => void, string, string]>([
+    ["read", () => {}, "read", "50"],
+    ["asked again: the value held is not this visit's", (d) => d.ask("width"), "reading", ""],
+    ["never read on this connection", (d) => d.states.delete("width"), "notRead", ""],
+    ["typed over", (_d, s) => s.edit("width", "7"), "edited", "7"],
+    ["verified by a read-back", (d) => d.check("width", "verified"), "verified", "50"],
+    ["held otherwise by the device", (d) => d.check("width", "differs"), "differs", "50"],
+    [
+      "no answer to the read-back: shown as sent",
+      (d) => {
+        d.ask("width");
+        d.check("width", "unconfirmed");
+      },
+      "unconfirmed",
+      "50",
+    ],
+    ["not sent, the link dropped first", (_d, s) => s.notSent(["width"]), "notSent", "50"],
+    [
+      "checked, then typed over: the old check no longer shows",
+      (d, s) => {
+        d.check("width", "differs");
+        s.refresh();
+        s.edit("width", "9");
+      },
+      "edited",
+      "9",
+    ],
+  ])("%s", (_name, happen, status, text) => {
+    const { device, store, view } = storeOf();
+    happen(device, store);
+    store.refresh();
+    expect([view("width").status, view("width").text]).toEqual([status, text]);
+  });
+
+  it("carries a differing device value in the write result", () => {
+    const { device, store, view } = storeOf();
+    device.report("width", 49);
+    device.check("width", "differs");
+    store.refresh();
+    expect(view("width").written).toMatchObject({ kind: "differs", device: 49 });
+  });
+});
+
+describe("the technician's entries", () => {
+  it("keeps a refused text marked, with its range, until it is edited into one that fits", () => {
+    const { store, view } = storeOf();
+    store.edit("width", "300");
+    store.refuse([{ field: "width", refusal: { range: BYTE } }]);
+    expect(view("width").written).toMatchObject({ kind: "refused", range: BYTE });
+    store.edit("width", "2.5");
+    expect(view("width").written).toMatchObject({ kind: "refused", range: BYTE });
+    store.edit("width", "25");
+    expect(view("width")).toMatchObject({ written: null, status: "edited", text: "25" });
+  });
+
+  it("a confirmed text stays as typed until the device reports the field again", () => {
+    const { device, store, view } = storeOf();
+    store.edit("width", "007");
+    device.report("width", 7);
+    device.check("width", "verified");
+    store.settle(new Map([["width", "verified"]]), store.entriesOf(["width"]));
+    store.refresh();
+    expect(view("width")).toMatchObject({ text: "007", status: "verified" });
+    device.ask("width");
+    store.refresh();
+    device.report("width", 7);
+    store.refresh();
+    expect(view("width")).toMatchObject({ text: "7", entry: null, status: "read" });
+  });
+
+  it("a read-back shows a choice as the device holds it, and keeps a typed text it did not take", () => {
+    const { device, store, view } = storeOf();
+    store.edit("mode", 3);
+    store.edit("constant", "120");
+    const sent = store.entriesOf(["mode", "constant"]);
+    device.check("mode", "differs");
+    device.check("constant", "differs");
+    store.settle(
+      new Map([
+        ["mode", "differs"],
+        ["constant", "differs"],
+      ]),
+      sent,
+    );
+    expect(view("mode")).toMatchObject({ entry: null, device: 0 });
+    expect(view("constant")).toMatchObject({ entry: "120", status: "differs" });
+  });
+
+  it("a text edited while its write ran is not settled by that write's read-back", () => {
+    const { device, store, view } = storeOf();
+    store.edit("width", "60");
+    const sent = store.entriesOf(["width"]);
+    store.edit("width", "61");
+    device.check("width", "verified");
+    store.settle(new Map([["width", "verified"]]), sent);
+    device.report("width", 60);
+    store.refresh();
+    expect(view("width")).toMatchObject({ entry: "61", text: "61" });
+  });
+
+  it("a tab opened again drops what an earlier visit typed or chose, except what a reconnect brought", () => {
+    const { device, store } = storeOf();
+    store.edit("width", "9");
+    store.edit("mode", 2);
+    store.notSent(["width"]);
+    const next = new ConnectionStore(device, 2, store.carried());
+    expect(next.value.fields.width).toMatchObject({ entry: "9", status: "notSent" });
+    next.startVisit(["width", "mode"]);
+    expect([next.value.fields.width.entry, next.value.fields.mode.entry]).toEqual(["9", 2]);
+    next.startVisit(["width", "mode"]);
+    expect([next.value.fields.width.entry, next.value.fields.mode.entry]).toEqual([null, null]);
+  });
+
+  it("ignores a field it does not hold", () => {
+    const { store, signals } = storeOf();
+    store.edit("nonsense", "1");
+    expect(signals).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setToastPresenter } from "../platform/toast";
+import type { WriteCheck } from "../services/field_states";
+import type { FrameName } from "../services/link_keeper";
+import type { RegisterWrite } from "../services/register_protocol";
+import { BYTE, FakeDevice } from "../testing/fake_device";
+import { initLocalisation } from "../translations/i18n";
+import { ConnectionStore, type DeviceFields } from "./device_store";
+import { readBackMessage, runWritePlan, type WriteLink } from "./run_write_plan";
+import { chosen, shown, typedStep, type WritePlan, writeStep } from "./write_plan";
+
+/** Register n's frame carries one number: command 16 × n, the number as its argument. */
+const frameOf = (register: number, value: number): RegisterWrite => ({
+  command: 16 * register,
+  argument: value,
+});
+
+/** Two registers: the mode (register 8, chosen), then the width (register 7, typed). */
+function twoFrames(fields: DeviceFields): WritePlan {
+  return {
+    steps: [
+      writeStep("output_two", frameOf(8, Number(chosen(fields, "mode"))), ["mode"]),
+      typedStep(
+        "pulse_width",
+        fields,
+        ["width"],
+        () => BYTE,
+        ["width"],
+        ([width]) => frameOf(7, width),
+      ),
+    ],
+    needs: shown("mode", "width"),
+    confirms: true,
+  };
+}
+
+/** A service as a write sees it, on a device whose fields are `device`'s. */
+function fakeLink(device: FakeDevice) {
+  const sent: string[] = [];
+  const written = new Set<string>();
+  /** What each field's read-back finds: verified unless the test says otherwise. */
+  const findings = new Map<string, WriteCheck>();
+  const fieldOf: Record<number, string> = { 8: "mode", 7: "width", 9: "other" };
+  const link = {
+    isConnected: true as boolean,
+    connectionId: 1 as number | null,
+    link: { dismissUnsent: vi.fn(), chainCut: vi.fn<(frames: readonly FrameName[]) => void>() },
+    beginWrites: () => written.clear(),
+    writeRegister: ({ command, argument }: RegisterWrite) => {
+      sent.push(`${command}:${argument}`);
+      written.add(fieldOf[command / 16]);
+    },
+    readNow: (register: number) => {
+      sent.push(`read ${register}`);
+      device.ask(fieldOf[register]);
+    },
+    whenKnown: vi.fn(async (fields: readonly string[]) =>
+      fields.filter((field) => device.stateOf(field).source !== "read"),
+    ),
+    confirmWrites: async () => {
+      const checks = new Map(
+        [...written].map((field) => [field, findings.get(field) ?? "verified"] as const),
+      );
+      for (const [field, check] of checks) device.check(field, check);
+      return checks;
+    },
+  } satisfies WriteLink;
+  return { link, sent, findings };
+}
+
+function world(values: Record<string, number> = { mode: 0, width: 50, other: 1 }) {
+  const device = new FakeDevice(values, ["mode"]);
+  for (const [field, value] of Object.entries(values)) device.report(field, value);
+  const store = new ConnectionStore(device, 1);
+  return { device, store, ...fakeLink(device) };
+}
+
+const toasts: string[] = [];
+
+beforeEach(async () => {
+  await initLocalisation("en");
+  vi.useFakeTimers();
+  toasts.length = 0;
+  setToastPresenter({ show: (text) => toasts.push(text), cancelAll: () => undefined });
+});
+afterEach(() => vi.useRealTimers());
+
+describe("runWritePlan", () => {
+  it("sends the frames 211 ms apart, each as the fields stand when it is due, then reads back", async () => {
+    const { store, link, sent } = world();
+    store.edit("mode", 3);
+    const run = runWritePlan(link, store, twoFrames);
+    expect(sent).toEqual(["128:3"]);
+    store.edit("width", "60"); // typed while the first frame is out: the second carries it
+    await vi.advanceTimersByTimeAsync(210);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual(["128:3", "112:60"]);
+    await vi.advanceTimersByTimeAsync(1000); // the read-back
+    const result = await run;
+    expect(result.outcome).toBe("sent");
+    expect([...result.fields].map(([field, { kind }]) => [field, kind])).toEqual([
+      ["mode", "verified"],
+      ["width", "verified"],
+    ]);
+    expect(toasts).toEqual(["Data written"]);
+    expect(link.link.dismissUnsent).toHaveBeenCalledOnce();
+  });
+
+  it("runs one write at a time on a connection: a double tap sends the chain once", async () => {
+    const { store, link, sent } = world();
+    const first = runWritePlan(link, store, twoFrames);
+    expect(store.value.writing).toBe(true);
+    expect((await runWritePlan(link, store, twoFrames)).outcome).toBe("busy");
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    expect(store.value.writing).toBe(false);
+    expect(sent).toEqual(["128:0", "112:50"]);
+  });
+
+  it("reads again what was not read on this visit, and refuses naming what still is not", async () => {
+    const { device, store, link, sent } = world();
+    device.ask("width");
+    store.refresh();
+    const result = await runWritePlan(link, store, twoFrames);
+    expect(link.whenKnown).toHaveBeenCalledWith(["width"]);
+    expect(result).toMatchObject({ outcome: "notRead", notRead: ["width"] });
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(["Not written. Not read from the device: width. Open the tab again."]);
+  });
+
+  it("refuses a typed text before the first frame, marking it with the numbers it takes", async () => {
+    const { store, link, sent } = world();
+    store.edit("width", "300");
+    const result = await runWritePlan(link, store, twoFrames);
+    expect(sent).toEqual([]);
+    expect(result.outcome).toBe("refused");
+    expect(result.fields.get("width")).toMatchObject({ kind: "refused", range: BYTE });
+    expect(store.value.fields.width.written).toMatchObject({ kind: "refused", range: BYTE });
+    expect(toasts).toEqual(["Not written. width: Enter a whole number from 0 to 255"]);
+  });
+
+  it("ends at a step whose text was edited into a refused one, still reading back what went out", async () => {
+    const { store, link, sent, findings } = world();
+    findings.set("mode", "differs");
+    const run = runWritePlan(link, store, twoFrames);
+    store.edit("width", "");
+    const result = await vi.advanceTimersByTimeAsync(1000).then(() => run);
+    expect(sent).toEqual(["128:0"]);
+    expect(result.outcome).toBe("stopped");
+    expect(result.fields.get("mode")).toMatchObject({ kind: "differs", device: 0 });
+    // The refusal, then what the read-back found; no "Data written" for a chain that stopped.
+    expect(toasts).toEqual([
+      "Not written. width: Enter a whole number from 0 to 255",
+      "Not taken by the device: mode",
+    ]);
+  });
+
+  it("ends at a drop: nothing more goes out, the frames left are named and their fields marked not sent", async () => {
+    const { store, link, sent } = world();
+    store.edit("width", "60");
+    const run = runWritePlan(link, store, twoFrames);
+    link.connectionId = 2; // lost, and another link up before the next frame was due
+    const result = await vi.advanceTimersByTimeAsync(1000).then(() => run);
+    expect(sent).toEqual(["128:0"]);
+    expect(link.link.chainCut).toHaveBeenCalledExactlyOnceWith(["pulse_width"]);
+    expect(result.outcome).toBe("cut");
+    expect(store.value.fields.width).toMatchObject({ status: "notSent", entry: "60" });
+    expect(toasts).toEqual([]);
+  });
+
+  it("says so, and sends nothing, without a link", async () => {
+    const { store, link, sent } = world();
+    link.isConnected = false;
+    expect((await runWritePlan(link, store, twoFrames)).outcome).toBe("noLink");
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(["Device disconnected"]);
+  });
+
+  it.each([
+    ["comes", true, ["read 8", "144:1", "128:4"], "sent", ["Data written"]],
+    [
+      "never comes",
+      false,
+      ["read 8"],
+      "stopped",
+      ["Not written. Not read from the device: mode. Open the tab again."],
+    ],
+  ])(
+    "a read step whose reply %s: the writes after it wait for it, and carry the device's value, not the one chosen",
+    async (_name, replies, frames, outcome, said) => {
+      const { device, store, link, sent } = world();
+      store.edit("mode", 5);
+      let answer: (still: string[]) => void = () => {};
+      link.whenKnown.mockImplementation(() => new Promise((done) => (answer = done)));
+      const plan = (fields: DeviceFields): WritePlan => ({
+        steps: [
+          { kind: "read", register: 8, fields: ["mode"] },
+          writeStep("output_one", frameOf(9, 1), ["other"]),
+          writeStep("output_two", frameOf(8, Number(chosen(fields, "mode"))), ["mode"]),
+        ],
+        needs: [],
+        confirms: true,
+      });
+      const run = runWritePlan(link, store, plan);
+      expect(sent).toEqual(["read 8"]);
+      await vi.advanceTimersByTimeAsync(211);
+      expect(link.whenKnown).toHaveBeenLastCalledWith(["mode"]);
+      expect(sent).toEqual(["read 8"]); // waiting for the reply: nothing written yet
+      if (replies) {
+        device.report("mode", 4);
+        store.refresh();
+      }
+      answer(replies ? [] : ["mode"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sent).toEqual(frames);
+      expect((await run).outcome).toBe(outcome);
+      expect(toasts).toEqual(said);
+    },
+  );
+});
+
+describe("readBackMessage", () => {
+  // [what the read-back found per field, whether the tab reports its writes, what is said]
+  it.each([
+    [{ q4Offset: "verified", q20Offset: "verified" }, true, "Data written"],
+    [{ q4Offset: "verified" }, false, null], // a tab without "Data written" stays quiet
+    [{}, true, null], // nothing was written
+    [{ q4Offset: "differs", q20Offset: "verified" }, true, "Not taken by the device: 4mA"],
+    [{ q4Offset: "unconfirmed", q20Offset: "unconfirmed" }, false, "Not confirmed by the device: 4mA, 20mA"],
+    [
+      { q4ma: "differs", q4Offset: "unconfirmed" },
+      true,
+      "Not taken by the device: Q 4mA. Not confirmed by the device: 4mA",
+    ],
+  ] as const)("%j, reported %s: %j", (checks, report, said) => {
+    const found = new Map(Object.entries(checks) as [string, WriteCheck][]);
+    expect(readBackMessage(found, report)).toBe(said);
+  });
+});
