@@ -38,21 +38,15 @@ interface SettingsTab extends CheckSchedule {
   readonly needs: readonly number[];
 }
 
-const FILL_WAIT = { fillWaitMs: 211 };
+/** The tabs show each value as its reply comes: no check schedule, no wait before the fill. */
+const AT_REPLY = { firstCheckMs: 0, fillWaitMs: 0 };
 const TABS: readonly SettingsTab[] = [
-  { device: N7_DEVICE, label: "Out 1", reads: 2, needs: [7, 11], firstCheckMs: 200, ...FILL_WAIT },
-  { device: N7_DEVICE, label: "Out 2", reads: 5, needs: [8, 7, 11, 10, 9], firstCheckMs: 0, ...FILL_WAIT },
-  { device: N7_DEVICE, label: "Empty tube", reads: 3, needs: [12], firstCheckMs: 0, ...FILL_WAIT },
-  {
-    device: N8_DEVICE,
-    label: "Impulse",
-    reads: 2,
-    needs: [3, 12],
-    firstCheckMs: 400,
-    fillWaitMs: 0,
-  },
-  { device: N8_DEVICE, label: "4-20mA", reads: 4, needs: [4, 5, 9, 10], firstCheckMs: 200, ...FILL_WAIT },
-  { device: N8_DEVICE, label: "Extension", reads: 2, needs: [11, 12], firstCheckMs: 200, ...FILL_WAIT },
+  { device: N7_DEVICE, label: "Out 1", reads: 2, needs: [7, 11], ...AT_REPLY },
+  { device: N7_DEVICE, label: "Out 2", reads: 5, needs: [8, 7, 11, 10, 9], ...AT_REPLY },
+  { device: N7_DEVICE, label: "Empty tube", reads: 3, needs: [12], ...AT_REPLY },
+  { device: N8_DEVICE, label: "Impulse", reads: 2, needs: [3, 12], ...AT_REPLY },
+  { device: N8_DEVICE, label: "4-20mA", reads: 4, needs: [4, 5, 9, 10], ...AT_REPLY },
+  { device: N8_DEVICE, label: "Extension", reads: 2, needs: [11, 12], ...AT_REPLY },
 ];
 
 interface Opening {
@@ -222,7 +216,7 @@ export async function fillLatency(session: BenchSession, spacing: ReadSpacing): 
     met,
     notes: [
       `${PHASES} openings per tab, each on a fresh page after connecting, tapped at ${PHASES} points spread evenly over the poller's ${TICK_MS} ms cycle.`,
-      `floor, per opening: the poller's next tick after the tap (a whole number of ${TICK_MS} ms periods after its last tick before the tap, as the page's own timer ran it), one tick more for each read queued before the last one the fill waits for, the simulated device's reply latency, then the tab's first check (its own time after the tab is made, as in the page) or, if that came first, the change signal of that reply, at which a checking tab looks again, then its wait before the fill. Neither the drawing nor timer lateness is in it, so a fill cannot come in below it; a tick lost or delayed by the tab's making counts against the fill.`,
+      `floor, per opening: the poller's next tick after the tap (a whole number of ${TICK_MS} ms periods after its last tick before the tap, as the page's own timer ran it), one tick more for each read queued before the last one the fill waits for, the simulated device's reply latency; each field shows its value as its reply comes (the device store's change), so nothing waits after that but the drawing. Neither the drawing nor timer lateness is in it, so a fill cannot come in below it; a tick lost or delayed by the tab's making counts against the fill.`,
       "lost a tick: the tab's first read left on a later tick than the next one after the tap, because its reads were queued only once the tab was made.",
       "below the floor: a fill before the floor would show a value before the device's reply could have come; the services take the echo of the tool's own request for no value, so none is expected.",
       "Fill is taken when every text field of the tab holds a text, seen by a mutation observer in the page.",
