@@ -41,6 +41,7 @@ function fakeLink(device: FakeDevice) {
   /** What each field's read-back finds: verified unless the test says otherwise. */
   const findings = new Map<string, WriteCheck>();
   const fieldOf: Record<number, string> = { 8: "mode", 7: "width", 9: "other" };
+  const readBackAt: number[] = [];
   const link = {
     isConnected: true as boolean,
     connectionId: 1 as number | null,
@@ -58,6 +59,7 @@ function fakeLink(device: FakeDevice) {
       fields.filter((field) => device.stateOf(field).source !== "read"),
     ),
     confirmWrites: async () => {
+      readBackAt.push(Date.now());
       const checks = new Map(
         [...written].map((field) => [field, findings.get(field) ?? "verified"] as const),
       );
@@ -65,7 +67,7 @@ function fakeLink(device: FakeDevice) {
       return checks;
     },
   } satisfies WriteLink;
-  return { link, sent, findings };
+  return { link, sent, findings, readBackAt };
 }
 
 function world(values: Record<string, number> = { mode: 0, width: 50, other: 1 }) {
@@ -87,7 +89,8 @@ afterEach(() => vi.useRealTimers());
 
 describe("runWritePlan", () => {
   it("sends the frames 211 ms apart, each as the fields stand when it is due, then reads back", async () => {
-    const { store, link, sent } = world();
+    const { store, link, sent, readBackAt } = world();
+    const start = Date.now();
     store.edit("mode", 3);
     const run = runWritePlan(link, store, twoFrames);
     expect(sent).toEqual(["128:3"]);
@@ -96,7 +99,8 @@ describe("runWritePlan", () => {
     expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toEqual(["128:3", "112:60"]);
-    await vi.advanceTimersByTimeAsync(1000); // the read-back
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(readBackAt.map((at) => at - start)).toEqual([422]); // a tick after the last frame
     const result = await run;
     expect(result.outcome).toBe("sent");
     expect([...result.fields].map(([field, { kind }]) => [field, kind])).toEqual([
