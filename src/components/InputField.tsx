@@ -66,8 +66,8 @@ interface NumericEntryProps extends Omit<InputFieldProps, "onChange"> {
 }
 
 /**
- * The toolkit's text field, drawn again only when what it shows changes: a screen redraws at
- * every change signal of its service, and most signals change none of its fields.
+ * The toolkit's text field, drawn again only when what it shows changes: the screen around it
+ * redraws for a mode chosen or a field of another, and the handler it gets is made anew then.
  */
 const NumericEntry = memo(function NumericEntry({
   label,

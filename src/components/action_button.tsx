@@ -11,8 +11,8 @@ interface ActionButtonProps {
 
 /**
  * A full-width contained button whose toolkit part is drawn again only when its label
- * changes: a screen redraws at every change signal of its service, and makes its handlers
- * anew each time.
+ * changes: the Service tab redraws at every line of the control display, and makes its
+ * handlers anew each time.
  */
 export function ActionButton({ label, onClick, blocked }: ActionButtonProps) {
   return (

@@ -17,7 +17,7 @@ const N8_TABS: readonly DeviceTab[] = [
 
 /**
  * The screen of a connected N8 device: its five tabs under the title "FLOW N8". Each tab
- * screen redraws itself at the service's change signals.
+ * screen redraws itself for what changed of the connection's device store.
  */
 export function FlowN8Page() {
   const root = useServiceRoot();
