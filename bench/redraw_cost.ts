@@ -219,6 +219,10 @@ async function openBusiestTab(page: Page): Promise<void> {
     }),
   );
   await waitFor("the tab's reads", async () => (await queueLength(page, "n7")) === 0);
+  // The opening's "Data loaded" going away would count as a redraw of the signals measured.
+  await waitFor("the opening's toasts gone", () =>
+    page.evaluate(() => document.querySelectorAll('[data-testid="toast"]').length === 0),
+  );
   await page.waitForTimeout(300);
 }
 
