@@ -135,6 +135,24 @@ function sameCommands(a: ServiceCommandsView, b: ServiceCommandsView): boolean {
   );
 }
 
+/** What a field's view is made of; the same inputs make the same view. */
+interface ViewInputs {
+  readonly state: FieldState;
+  readonly device: DeviceValue | null;
+  readonly entry: DeviceValue | null;
+  readonly own: FieldWriteResult | null;
+  readonly dismissed: FieldState | null;
+  readonly raw: number | null;
+}
+
+const sameInputs = (a: ViewInputs, b: ViewInputs) =>
+  a.state === b.state &&
+  a.device === b.device &&
+  a.entry === b.entry &&
+  a.own === b.own &&
+  a.dismissed === b.dismissed &&
+  a.raw === b.raw;
+
 function statusOf(source: FieldSource, entry: DeviceValue | null, written: FieldWriteResult | null) {
   const kind = written?.kind;
   if (kind !== undefined && kind !== "refused") return kind;
@@ -162,6 +180,8 @@ export class ConnectionStore implements DeviceStore {
   readonly #own = new Map<string, OwnResult>();
   /** A check the technician's later edit made old: it no longer shows. */
   readonly #dismissed = new Map<string, FieldState>();
+  /** What each field's view was last built from. */
+  readonly #inputs = new Map<string, ViewInputs>();
   /** When each check was first seen, by the state that carries it. */
   readonly #checkedAt = new Map<string, { state: FieldState; at: number }>();
   #writing = false;
@@ -332,8 +352,13 @@ export class ConnectionStore implements DeviceStore {
     const before = this.#snapshot;
     let fields: Record<string, FieldView> | null = null;
     for (const field of this.#source.fields) {
-      const view = this.#viewOf(field);
       const old = before.fields[field];
+      const inputs = this.#inputsOf(field);
+      const last = this.#inputs.get(field);
+      // Most changes concern one or two fields: the others are not built again.
+      if (old !== undefined && last !== undefined && sameInputs(last, inputs)) continue;
+      this.#inputs.set(field, inputs);
+      const view = this.#viewOf(field, inputs);
       if (old !== undefined && sameView(old, view)) continue;
       fields ??= { ...before.fields };
       fields[field] = view;
@@ -350,11 +375,19 @@ export class ConnectionStore implements DeviceStore {
     };
   }
 
-  #viewOf(field: string): FieldView {
-    const state = this.#source.stateOf(field);
-    const device = this.#source.valueOf(field);
-    const entry = this.#entries.get(field) ?? null;
-    const written = this.#own.get(field) ?? this.#checkOf(field, state, device);
+  #inputsOf(field: string): ViewInputs {
+    return {
+      state: this.#source.stateOf(field),
+      device: this.#source.valueOf(field),
+      entry: this.#entries.get(field) ?? null,
+      own: this.#own.get(field) ?? null,
+      dismissed: this.#dismissed.get(field) ?? null,
+      raw: this.#source.rawOf(field),
+    };
+  }
+
+  #viewOf(field: string, { state, device, entry, own, raw }: ViewInputs): FieldView {
+    const written = own ?? this.#checkOf(field, state, device);
     const shownFromDevice =
       state.source === "read" || written?.kind === "unconfirmed" || written?.kind === "notSent";
     const text = typeof entry === "string" ? entry : shownFromDevice && device !== null ? String(device) : "";
@@ -365,7 +398,7 @@ export class ConnectionStore implements DeviceStore {
       entry,
       text,
       written,
-      raw: this.#source.rawOf(field),
+      raw,
     };
   }
 
