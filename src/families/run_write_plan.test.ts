@@ -160,6 +160,21 @@ describe("runWritePlan", () => {
     ]);
   });
 
+  it("a mode chosen meanwhile whose plan has no frame left ends the write without Data written", async () => {
+    const { store, link, sent } = world();
+    // Mode 6 writes its mode alone; the others a second frame.
+    const byMode = (fields: DeviceFields): WritePlan => {
+      const plan = twoFrames(fields);
+      return chosen(fields, "mode") === 6 ? { ...plan, steps: plan.steps.slice(0, 1) } : plan;
+    };
+    const run = runWritePlan(link, store, byMode);
+    store.edit("mode", 6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await run).outcome).toBe("stopped");
+    expect(sent).toEqual(["128:0"]);
+    expect(toasts).toEqual([]); // the mode came back as sent, but the tab's write did not run to its end
+  });
+
   it("ends at a drop: nothing more goes out, the frames left are named and their fields marked not sent", async () => {
     const { store, link, sent } = world();
     store.edit("width", "60");

@@ -205,7 +205,11 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
       current = plan(); // with the values the read brought
       step = current.steps[index];
     }
-    if (step === undefined) break;
+    if (step === undefined) {
+      // The plan changed under the write (another mode chosen meanwhile): it did not run to its end.
+      stopped = index > 0;
+      break;
+    }
     confirms = current.confirms;
     if (step.kind === "refused") refuse(store, step.refusals);
     if (step.kind === "refused" || step.kind === "unframed") {
