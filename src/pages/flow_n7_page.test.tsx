@@ -5,6 +5,7 @@ import { argumentOfHalves, toHex } from "../protocol/conversions";
 import type { ServiceRoot } from "../services/service_root";
 import {
   advance,
+  choose,
   click,
   connectedWorld,
   DEMO_DEVICES,
@@ -13,6 +14,7 @@ import {
   type RecordingToasts,
   recordToasts,
   SCREEN_TESTS,
+  typeInto,
 } from "../testing/device_kit";
 import { renderScreens } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
@@ -90,6 +92,29 @@ describe("FlowN7Page", SCREEN_TESTS, () => {
     ]);
     await advance(2500); // its read-back waits behind the Empty tube tab's reads
     expect(toasts.texts).toContain("Data written");
+  });
+
+  it("keeps what was typed and chosen on show through a drop, and after the link is restored", async () => {
+    const { root, world } = await connectedWorld("n7");
+    showDeviceScreen(root);
+    tab("Out 2");
+    await advance(2500);
+    const q20 = () => screen.getByRole("textbox", { name: "Q 20mA" });
+    const q4 = () => screen.getByRole("textbox", { name: "Q 4mA" });
+    typeInto(q20(), "2600");
+    choose(/^Output 2/, "4-20mA Q(+/-)");
+    act(() => world.driver.drop(DEMO_DEVICES.n7.deviceId));
+    expect([q4(), q20()].map((field) => (field as HTMLInputElement).value)).toEqual(["0", "2600"]);
+    await advance(3000); // the keeper's first try, the serial told again, the tab made anew
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(q20()).toHaveValue("2600");
+    expect(screen.getByRole("combobox", { name: /^Output 2/ })).toHaveTextContent("4-20mA Q(+/-)");
+    expect(q4()).toHaveValue("0"); // read again on the restored link
+    // A later opening of the tab shows the device's values again.
+    tab("Out 1");
+    tab("Out 2");
+    await advance(2500);
+    expect(q20()).toHaveValue("2500");
   });
 
   it.each(["Out 1", "Out 2", "Empty tube"])(
