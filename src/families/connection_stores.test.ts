@@ -1,9 +1,9 @@
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InProcessData } from "../protocol/read_kinds";
 import { RECONNECT_DELAYS_MS } from "../services/link_keeper";
 import { connectedWorld, DEMO_DEVICES } from "../testing/device_kit";
 import { recordToasts } from "../testing/recording_toasts";
-import { InProcessData } from "../utils/enums";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,8 @@
 
 import type { DeviceFields, DeviceValue, FieldView } from "../families/device_store";
 import type { PlanStep, WritePlan } from "../families/write_plan";
-import { buildRequestFrame, toHex } from "../utils/conversions";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 
 const view = (partial: Partial<FieldView>): FieldView => ({
   status: "read",

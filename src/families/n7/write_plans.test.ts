@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { OutOneFlowN7Enum as Out1, OutTwoFlowN7Enum as Out2 } from "../../protocol/modes";
 import { chose, fieldsOf, needsOf, read, reading, stepsOf, typed } from "../../testing/plan_fields";
-import { OutOneFlowN7Enum as Out1, OutTwoFlowN7Enum as Out2 } from "../../utils/enums";
 import type { DeviceFields } from "../device_store";
 import type { WritePlan } from "../write_plan";
 import { emptyTubePlan, outOnePlan, outTwoPlan } from "./write_plans";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LITER_PULS, PULS_LITER } from "../../services/bt_n8_service";
+import { FlowN8ExtensionEnum as Mode } from "../../protocol/modes";
+import { LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
 import { chose, fieldsOf, needsOf, read, reading, stepsOf, typed } from "../../testing/plan_fields";
-import { FlowN8ExtensionEnum as Mode } from "../../utils/enums";
 import type { DeviceFields } from "../device_store";
 import type { WritePlan } from "../write_plan";
 import { currentPlan, extensionPlan, impulsePlan } from "./write_plans";
