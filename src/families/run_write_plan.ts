@@ -154,18 +154,18 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   const connection = link.connectionId;
   const lost = () => link.connectionId !== connection;
   if (!link.isConnected) {
-    showToast(translate("device_disconnected"));
+    showToast(translate("device_disconnected"), "failure");
     return ended("noLink");
   }
   const unmet = unmetNeeds(plan().needs, store.value.fields);
   if (unmet.length > 0) {
     const still = await link.whenKnown(unmet);
     if (lost()) {
-      showToast(translate("device_disconnected"));
+      showToast(translate("device_disconnected"), "failure");
       return ended("noLink");
     }
     if (still.length > 0) {
-      showToast(translate("write_not_read", { fields: fieldList(still) }));
+      showToast(translate("write_not_read", { fields: fieldList(still) }), "failure");
       return ended("notRead", still);
     }
   }
@@ -198,7 +198,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
       awaited = null;
       if (lost()) return cut(link, store, plan().steps.slice(index));
       if (still.length > 0) {
-        showToast(translate("write_not_read", { fields: fieldList(still) }));
+        showToast(translate("write_not_read", { fields: fieldList(still) }), "failure");
         stopped = true;
         break;
       }
@@ -231,12 +231,12 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   await wait(WRITE_SPACING_MS);
   const checks = await link.confirmWrites();
   if (lost()) {
-    showToast(translate("device_disconnected"));
+    showToast(translate("device_disconnected"), "failure");
     return resultOf("cut", store, [...checks.keys()]);
   }
   store.settle(checks, sentEntries);
   const message = readBackMessage(checks, confirms && !stopped);
-  if (message !== null) showToast(message);
+  if (message !== null) showToast(message, message === DATA_WRITTEN ? "routine" : "failure");
   return resultOf(stopped ? "stopped" : "sent", store, [...checks.keys()]);
 }
 
