@@ -12,7 +12,6 @@ import Typography from "@mui/material/Typography";
 import { lazy, memo, Suspense, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { ServiceCommandsView } from "../families/device_store";
-import { DATA_WRITTEN } from "../families/run_write_plan";
 import { showToast } from "../platform/toast";
 import type { BTService } from "../services/bluetooth_service";
 import type { FlowTrendFeed } from "../services/flow_trend";
@@ -87,7 +86,7 @@ export function ServiceFunctionsTab({
 
   const confirm = () => {
     if (!confirmWithToast) return;
-    if (service.isConnected) showToast(DATA_WRITTEN);
+    if (service.isConnected) showToast(translate("data_written"));
     else showToast(translate("device_disconnected"), "failure");
   };
 

@@ -23,9 +23,6 @@ import {
 /** Spacing of the frames of one write, the period of the services' pollers. */
 export const WRITE_SPACING_MS = POLL_INTERVAL_MS;
 
-/** The text shown when every value of a write came back as sent (the same in every language). */
-export const DATA_WRITTEN = "Data written";
-
 /** What a write needs of its family service. */
 export interface WriteLink {
   readonly isConnected: boolean;
@@ -94,7 +91,7 @@ export function readBackMessage(checks: ReadonlyMap<string, WriteCheck>, report:
   const differs = withCheck("differs");
   const unconfirmed = withCheck("unconfirmed");
   if (differs.length === 0 && unconfirmed.length === 0)
-    return report && checks.size > 0 ? DATA_WRITTEN : null;
+    return report && checks.size > 0 ? translate("data_written") : null;
   const parts: string[] = [];
   if (differs.length > 0) parts.push(translate("write_differs", { fields: fieldList(differs) }));
   if (unconfirmed.length > 0) parts.push(translate("write_unconfirmed", { fields: fieldList(unconfirmed) }));
@@ -236,7 +233,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   }
   store.settle(checks, sentEntries);
   const message = readBackMessage(checks, confirms && !stopped);
-  if (message !== null) showToast(message, message === DATA_WRITTEN ? "routine" : "failure");
+  if (message !== null) showToast(message, message === translate("data_written") ? "routine" : "failure");
   return resultOf(stopped ? "stopped" : "sent", store, [...checks.keys()]);
 }
 
