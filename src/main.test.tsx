@@ -1,5 +1,6 @@
 import { createTheme } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "./app/notice_adapter";
 import { AppConfig } from "./app_config";
 import { theme } from "./components/theme";
 import { selectPlatform } from "./main";
@@ -44,7 +45,7 @@ describe("selectPlatform", () => {
       AppConfig.create({ serviceUnlockValue: 0x1122_3344, resetConfirmationValue: 0x0000_0177 });
       const platform = await selectPlatform({ demo: true, badLink: false });
       const transmitter = window.morvikDemo?.transmitters.get("D7:00:00:00:00:42");
-      const service = new BTN7Service(platform);
+      const service = new BTN7Service(platform, showNotice);
       const connecting = service.connectToDevice({ deviceId: "D7:00:00:00:00:42", name: "SN:N7 0042" });
       await vi.advanceTimersByTimeAsync(60);
       await connecting;
@@ -96,7 +97,7 @@ describe("the demo's fault mode", () => {
       const platform = await selectPlatform(readStartFlags("?faults=1", true));
       const transmitter = (platform.ble.driver as SimulatedBleDriver).peripheral(N7.deviceId)
         .model as SimulatedTransmitter;
-      const service = new BTN7Service(platform);
+      const service = new BTN7Service(platform, showNotice);
       const connecting = service.connectToDevice(N7);
       await vi.advanceTimersByTimeAsync(60);
       await connecting;

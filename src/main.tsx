@@ -8,6 +8,7 @@ import { I18nextProvider } from "react-i18next";
 import { Router } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { laterServiceRoot } from "./app/later_code";
+import { showNotice } from "./app/notice_adapter";
 import { AppConfig } from "./app_config";
 import {
   type LaterFetch,
@@ -118,7 +119,8 @@ export async function mainCommon(platform?: Platform): Promise<void> {
   if (!container) throw new Error("no #root element in the page");
   // The root is made once its code is there: as soon as the Connection screen is usable, or at
   // a Connect tap that comes sooner.
-  const services = laterServiceRoot(selected, (root) => {
+  // What the link and the services tell the user reaches the screen through one adapter.
+  const services = laterServiceRoot(selected, showNotice, (root) => {
     window.morvik = { services: root };
     startRecordingWhenNeeded(root, selected.kind === "demo");
   });

@@ -1,4 +1,5 @@
 import type { ServiceSource } from "../components/services_context";
+import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
 import type { ServiceRoot } from "../services/service_root";
 
@@ -27,12 +28,19 @@ export function serviceRootCode(): Promise<ServiceRootCode> {
   return fetching;
 }
 
-/** The run's source: the root is made once, when first asked for, and `made` is told of it. */
-export function laterServiceRoot(platform: Platform, made: (root: ServiceRoot) => void): ServiceSource {
+/**
+ * The run's source: the root is made once, when first asked for, and `made` is told of it;
+ * `notify` shows what its services tell the user.
+ */
+export function laterServiceRoot(
+  platform: Platform,
+  notify: NoticeSink,
+  made: (root: ServiceRoot) => void,
+): ServiceSource {
   let root: ServiceRoot | null = null;
   const make = (module: ServiceRootCode) => {
     if (!root) {
-      root = new module.ServiceRoot(platform);
+      root = new module.ServiceRoot(platform, notify);
       made(root);
     }
     return root;

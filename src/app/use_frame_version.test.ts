@@ -1,6 +1,7 @@
 import { LINK_IDLE_MS, sendsOf } from "../components/link_sends";
 import { buildRequestFrame } from "../protocol/frame";
 import { ProtocolLog } from "../services/protocol_log";
+import { linkEvent } from "../testing/link_event_kit";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { AFTER_SEND_MS, scheduleFrames } from "./use_frame_version";
 
@@ -15,12 +16,12 @@ function connectedLog(): ProtocolLog {
     flowSimulationState: FlowSimulationState.disabled,
     factoryResetPending: false,
   });
-  log.linkUp();
+  log.take(linkEvent.up());
   return log;
 }
 
-const send = (log: ProtocolLog) => log.frameSent(buildRequestFrame(8, 17), Promise.resolve());
-const receive = (log: ProtocolLog) => log.valueReceived(Uint8Array.from([1, 2, 3]), false);
+const send = (log: ProtocolLog) => log.take(linkEvent.sent(buildRequestFrame(8, 17)));
+const receive = (log: ProtocolLog) => log.take(linkEvent.reply([1, 2, 3]));
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -70,11 +71,13 @@ describe("a view's draws keep off the link's timers", () => {
     const log = connectedLog();
     const sends = sendsOf(log);
     let failWrite: (reason: Error) => void = () => {};
-    log.frameSent(
-      buildRequestFrame(8, 17),
-      new Promise((_resolve, reject) => {
-        failWrite = reject;
-      }),
+    log.take(
+      linkEvent.sent(
+        buildRequestFrame(8, 17),
+        new Promise((_resolve, reject) => {
+          failWrite = reject;
+        }),
+      ),
     );
     expect(sends.lastSentAt()).toBe(performance.now());
     vi.advanceTimersByTime(AFTER_SEND_MS + 50);

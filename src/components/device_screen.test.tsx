@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
 import { renderWithRoot } from "../testing/render";
@@ -17,7 +18,7 @@ function Probe({ name }: { name: string }) {
 }
 
 function renderScreen() {
-  const root = new ServiceRoot(createDemoWorld().platform);
+  const root = new ServiceRoot(createDemoWorld().platform, showNotice);
   return renderWithRoot(
     <DeviceScreen
       title="FLOW N7"

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { Component, lazy, memo, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
+import { Component, lazy, memo, type ReactNode, Suspense, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { useCoalescedVersion } from "../app/use_coalesced_version";
 import { deliverFile } from "../record/share_file";
@@ -80,8 +80,6 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
     () => service.controlFlowState === ControlFlowState.enabled,
     () => false,
   );
-  // Each change signal of the service comes once the link has handled a value: take it now.
-  useEffect(() => service.subscribe(() => feed.settle()), [service, feed]);
 
   const samples = trend.shown();
   const text = trend.latestText;

@@ -1,10 +1,10 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
+import { RECONNECT_DELAYS_MS } from "../link/link_keeper";
 import { toHex } from "../protocol/conversions";
 import { buildRequestFrame } from "../protocol/frame";
 import { ROUTES } from "../route_paths";
-import { RECONNECT_DELAYS_MS } from "../services/link_keeper";
 import type { N7Transmitter } from "../simulator/n7_transmitter";
 import {
   advance,

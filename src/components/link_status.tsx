@@ -7,9 +7,9 @@ import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import type { FrameName, LinkStatus } from "../link/link_keeper";
+import { RECONNECT_DELAYS_MS } from "../link/link_keeper";
 import type { BTService } from "../services/bluetooth_service";
-import type { FrameName, LinkStatus } from "../services/link_keeper";
-import { RECONNECT_DELAYS_MS } from "../services/link_keeper";
 import { FlowSimulationState } from "../utils/enums";
 import { useService, useServiceValue } from "./use_service";
 

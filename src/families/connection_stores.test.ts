@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RECONNECT_DELAYS_MS } from "../link/link_keeper";
 import { InProcessData } from "../protocol/read_kinds";
-import { RECONNECT_DELAYS_MS } from "../services/link_keeper";
 import { connectedWorld, DEMO_DEVICES } from "../testing/device_kit";
 import { recordToasts } from "../testing/recording_toasts";
 

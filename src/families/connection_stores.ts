@@ -2,11 +2,12 @@
 // each change the service signals. A link the keeper restores to the same device takes over what
 // the technician typed and chose, and what a write cut by the drop did not send.
 
+import type { LinkListener } from "../link/link_event";
+import type { LinkStatus } from "../link/link_keeper";
 import type { Unsubscribe } from "../platform/ble_types";
 import type { RegisterDescriptor } from "../protocol/registers";
 import type { FieldChange, FieldState } from "../services/field_states";
 import type { WholeRange } from "../services/input_ranges";
-import type { LinkChange, LinkStatus } from "../services/link_keeper";
 import type { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { ConnectionStore, type DeviceFields, type DeviceSource, type DeviceValue } from "./device_store";
 
@@ -20,7 +21,7 @@ export interface StoredService {
   readonly simulatedFlow: number;
   subscribe(listener: () => void): Unsubscribe;
   subscribeFields(listener: (change: FieldChange) => void): Unsubscribe;
-  watchLinkChanges(listener: (change: LinkChange) => void): Unsubscribe;
+  readonly deviceLink: { subscribe(listener: LinkListener): Unsubscribe };
   fieldState(field: string): FieldState;
 }
 
@@ -90,9 +91,9 @@ export class ConnectionStores {
       if (service.link.status.kind === "up" && this.#fed !== null && this.#fed !== this.#current)
         this.#publish(this.#fed);
     });
-    service.watchLinkChanges((change) => {
-      if (change.kind === "lost") this.#fed = null;
-      if (change.kind !== "up") return;
+    service.deviceLink.subscribe((event) => {
+      if (event.kind === "lost") this.#fed = null;
+      if (event.kind !== "up") return;
       // A try of the link keeper reconnects the device the screen shows: what was typed stays.
       const restoring = service.link.status.kind === "reconnecting";
       const carried = restoring ? this.#current.carried() : undefined;

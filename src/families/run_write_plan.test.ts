@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FrameName } from "../link/link_keeper";
 import { setToastPresenter } from "../platform/toast";
 import type { RegisterWrite } from "../protocol/registers";
 import type { WriteCheck } from "../services/field_states";
-import type { FrameName } from "../services/link_keeper";
 import { BYTE, FakeDevice } from "../testing/fake_device";
 import { initLocalisation } from "../translations/i18n";
 import { ConnectionStore, type DeviceFields } from "./device_store";

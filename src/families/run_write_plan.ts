@@ -4,11 +4,11 @@
 
 import { anyFieldLabel, fieldList } from "../components/field_labels";
 import { refusalToast } from "../components/refusal_text";
+import type { FrameName } from "../link/link_keeper";
 import { showToast } from "../platform/toast";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import type { RegisterWrite } from "../protocol/registers";
 import type { WriteCheck } from "../services/field_states";
-import type { FrameName } from "../services/link_keeper";
 import { translate } from "../translations/i18n";
 import type { ConnectionStore, DeviceFields, DeviceValue, FieldView, FieldWriteResult } from "./device_store";
 import {

@@ -3,9 +3,9 @@
 // tab and mode takes.
 
 import { ANY_WHOLE, parseWithin } from "../components/parse_whole";
+import type { FrameName } from "../link/link_keeper";
 import type { RegisterWrite } from "../protocol/registers";
 import type { WholeRange } from "../services/input_ranges";
-import type { FrameName } from "../services/link_keeper";
 import type { DeviceFields, DeviceValue, FieldView, Refusal } from "./device_store";
 
 /** A text refused, and why. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { AppConfig } from "../app_config";
 import { preloadLaterScreens } from "../components/later_screen";
 import type { ServiceSource } from "../components/services_context";
@@ -24,7 +25,7 @@ let world: DemoWorld;
 let toasts: RecordingToasts;
 
 function showScreen() {
-  const root = new ServiceRoot(world.platform);
+  const root = new ServiceRoot(world.platform, showNotice);
   const view = renderScreens(root, "/connection");
   return { root, history: view.history, view };
 }
@@ -282,7 +283,7 @@ describe("connecting", () => {
     return {
       source,
       deliver: () => {
-        root = new ServiceRoot(world.platform);
+        root = new ServiceRoot(world.platform, showNotice);
         settle?.resolve(root);
         return root;
       },
@@ -388,7 +389,7 @@ describe("connecting", () => {
 describe("Back from a device screen", () => {
   /** The screens on the page's own history, where Back and Forward act. */
   function showOnPageHistory() {
-    const root = new ServiceRoot(world.platform);
+    const root = new ServiceRoot(world.platform, showNotice);
     return renderScreensOnPageHistory(root, "/connection");
   }
 

@@ -1,5 +1,6 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { AppConfig } from "../app_config";
 import { whenUsableThenIdle } from "../components/later_screen";
 import { ServiceRoot } from "../services/service_root";
@@ -26,7 +27,7 @@ describe("later code waits for the Connection screen", () => {
     const start = Date.now();
     whenUsableThenIdle(fetchLater);
     let dialogShownWithoutFetch = false;
-    renderScreens(new ServiceRoot(world.platform), "/connection");
+    renderScreens(new ServiceRoot(world.platform, showNotice), "/connection");
     for (let step = 0; step < 100 && fetchLater.mock.calls.length === 0; step++) {
       if (screen.queryByRole("dialog", { name: "Bluetooth permission" })) dialogShownWithoutFetch = true;
       await advance(5);

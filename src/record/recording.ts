@@ -1,8 +1,10 @@
 import type { BTService } from "../services/bluetooth_service";
+import type { ProtocolLog } from "../services/protocol_log";
 import type { ServiceRoot } from "../services/service_root";
 import { teamSettings } from "../team/team_settings";
 import { i18n } from "../translations/i18n";
 import { recordCatalogue } from "../translations/record_catalogue";
+import type { Family } from "./record_fields";
 import { DeferredSaver, StorageHealth } from "./record_saver";
 import type { RecordStore } from "./record_store";
 import { ServiceWatch } from "./service_watch";
@@ -44,6 +46,22 @@ function lazyStore(health: StorageHealth): () => Promise<RecordStore> {
   };
 }
 
+/**
+ * Records one family service: its link's events into the session, and its protocol log kept
+ * with the session when a connection ends, before the session hears of the end.
+ */
+export function recordService(
+  service: BTService,
+  family: Family,
+  log: ProtocolLog,
+  recorder: SessionRecorder,
+  demo: boolean,
+): SessionLogKeeper {
+  const keeper = new SessionLogKeeper(family, () => service.isConnected, log, recorder);
+  ServiceWatch.attach(service, family, recorder, demo, { beforeEnd: () => void keeper.keep(true) });
+  return keeper;
+}
+
 /** Starts the record of this run: every family service, made now or later, is watched. */
 export function startRecording(root: ServiceRoot, demo: boolean): Recording {
   if (active) return active;
@@ -55,8 +73,7 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
   const logKeepers: SessionLogKeeper[] = [];
   root.watchServices((family, service: BTService) => {
     const recordFamily = family === "n7" ? "N7" : "N8";
-    ServiceWatch.attach(service, recordFamily, recorder, demo);
-    logKeepers.push(SessionLogKeeper.attach(service, recordFamily, root.monitor(family).log, recorder));
+    logKeepers.push(recordService(service, recordFamily, root.monitor(family).log, recorder, demo));
   });
   // A session's last changes go to storage when the page is hidden or closed; the open
   // session's log follows as soon as its words are made.

@@ -1,7 +1,7 @@
-import { buildRequestFrame } from "../protocol/frame";
+import type { LinkEvent } from "../link/link_event";
+import type { BleDevice } from "../platform/ble_types";
 import { SERVICE_COMMAND, SERVICE_REPLY } from "../protocol/service_frames";
 import type { BTService } from "../services/bluetooth_service";
-import type { LinkEvents } from "../services/link_events";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import {
   type Calibration,
@@ -13,9 +13,6 @@ import {
 } from "./record_fields";
 import type { SessionRecorder } from "./session_recorder";
 
-/** A written frame whose echo did not come (its write failed) stops being waited for after this. */
-const ECHO_WAIT_MS = 16_000;
-
 /** What the service-command state was at the last look, to tell its steps apart. */
 interface CommandState {
   control: ControlFlowState;
@@ -23,19 +20,21 @@ interface CommandState {
   resetPending: boolean;
 }
 
+/** What the record does when a connection ends, before it hears of the end. */
+export interface WatchOptions {
+  /** Runs when the tool closes the link or the device drops it, while the session is still open. */
+  readonly beforeEnd?: () => void;
+}
+
 /**
  * Turns a family service's link events into the session record. A reply is taken from its
  * own payload, never from the service's fields, which keep the last device's values across
- * connections and take the zeros of our own frames' echoes.
- *
- * Read state: the echo of every frame this tool wrote comes back through the same stream,
- * and a device reply with a zero payload has the very same bytes. Each written frame's echo
- * is expected once, so only frames beyond the expected echoes count as the device's. Once
- * the service itself knows which values were really read and verified, `frameCame` takes
- * that instead, and `writeVerdict` on the recorder takes its read-back verdicts.
+ * connections. The link tells the echoes of the tool's own frames (a read's echo has the very
+ * bytes of a reply with a zero payload) from the device's replies; only replies count. Once
+ * the service itself knows which values were really read and verified, `writeVerdict` on the
+ * recorder takes its read-back verdicts.
  */
-export class ServiceWatch implements LinkEvents {
-  private readonly expectedEchoes: { key: string; until: number }[] = [];
+export class ServiceWatch {
   private commandState: CommandState;
 
   constructor(
@@ -43,24 +42,52 @@ export class ServiceWatch implements LinkEvents {
     private readonly family: Family,
     private readonly recorder: SessionRecorder,
     private readonly demo: boolean,
-    private readonly clock: () => number = Date.now,
+    private readonly options: WatchOptions = {},
   ) {
     this.commandState = this.lookAtCommands();
   }
 
-  /** Watches the service; a fault in the record never reaches the link. */
-  static attach(service: BTService, family: Family, recorder: SessionRecorder, demo: boolean): ServiceWatch {
-    const watch = new ServiceWatch(service, family, recorder, demo);
-    service.linkEvents = guarded(watch);
+  /**
+   * Watches the service's link; a fault in the record never reaches the link, whose watchers
+   * are each caught.
+   */
+  static attach(
+    service: BTService,
+    family: Family,
+    recorder: SessionRecorder,
+    demo: boolean,
+    options: WatchOptions = {},
+  ): ServiceWatch {
+    const watch = new ServiceWatch(service, family, recorder, demo, options);
+    service.deviceLink.subscribe(watch.take);
     // Recording starts after the first screen; a link already up is recorded from here on.
-    if (service.isConnected) service.linkEvents.connected();
+    const device = service.connectedDevice;
+    if (device) watch.connected(device);
     return watch;
   }
 
-  connected(): void {
-    this.expectedEchoes.length = 0;
-    const device = this.service.connectedDevice;
-    if (!device) return;
+  /** Takes one event of the link. */
+  readonly take = (event: LinkEvent): void => {
+    switch (event.kind) {
+      case "up":
+        this.connected(event.device);
+        return;
+      case "closed":
+        this.disconnected();
+        return;
+      case "lost":
+        this.linkLost();
+        return;
+      case "sent":
+        this.frameSent(event.command, event.argument);
+        return;
+      case "received":
+        if (event.as === "reply") this.frameCame(event.value);
+        return;
+    }
+  };
+
+  private connected(device: BleDevice): void {
     this.recorder.sessionStarted({
       family: this.family,
       deviceName: device.name,
@@ -71,37 +98,34 @@ export class ServiceWatch implements LinkEvents {
   }
 
   /** A simulation still on stays open in the record: the device goes on simulating without us. */
-  disconnected(): void {
+  private disconnected(): void {
+    this.options.beforeEnd?.();
     this.followCommands();
     this.recorder.sessionEnded();
   }
 
-  linkLost(): void {
-    this.expectedEchoes.length = 0;
+  private linkLost(): void {
+    this.options.beforeEnd?.();
     this.recorder.linkLost();
     this.followCommands();
   }
 
-  frameSent(command: number, value: number): void {
+  private frameSent(command: number, value: number): void {
     // The service steps' values (the unlock and reset keys among them) are never looked at.
     if (command === SERVICE_COMMAND) {
       this.followCommands();
       return;
     }
-    const now = this.clock();
-    this.expectedEchoes.push({ key: keyOf(buildRequestFrame(command, value)), until: now + ECHO_WAIT_MS });
     const written = readWrite(this.family, command, value, this.calibration());
     if (written?.settings) this.recordWrite(written.settings);
   }
 
-  frameCame(bytes: readonly number[]): void {
-    if (bytes.length === 0) return;
+  private frameCame(bytes: ArrayLike<number>): void {
     if (bytes[1] === SERVICE_REPLY) {
       this.followCommands();
       return;
     }
-    if (this.isExpectedEcho(bytes)) return;
-    const reading = readReply(this.family, bytes, this.calibration());
+    const reading = readReply(this.family, Array.from(bytes), this.calibration());
     if (!reading) return;
     if (reading.identity) this.recorder.identityFound(reading.identity);
     for (const [field, value] of entriesOf(reading.settings)) {
@@ -119,16 +143,6 @@ export class ServiceWatch implements LinkEvents {
     const changed = entries.filter(([field, value]) => this.recorder.latestKnown(field) !== value);
     for (const [field, value] of changed.length > 0 ? changed : entries)
       this.recorder.writeRecorded(field, value);
-  }
-
-  private isExpectedEcho(bytes: readonly number[]): boolean {
-    const now = this.clock();
-    const key = keyOf(bytes);
-    while (this.expectedEchoes.length > 0 && this.expectedEchoes[0].until < now) this.expectedEchoes.shift();
-    const index = this.expectedEchoes.findIndex((echo) => echo.key === key);
-    if (index < 0) return false;
-    this.expectedEchoes.splice(index, 1);
-    return true;
   }
 
   /** This connection's calibration as the record has it; the service's may be an earlier device's. */
@@ -172,30 +186,6 @@ export class ServiceWatch implements LinkEvents {
   }
 }
 
-function keyOf(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b & 0xff).join(",");
-}
-
 function entriesOf(settings: Partial<Record<FieldKey, RecordValue>> | undefined): [FieldKey, RecordValue][] {
   return Object.entries(settings ?? {}) as [FieldKey, RecordValue][];
-}
-
-/** The same events, each caught: the record may fail, the device work goes on. */
-function guarded(events: LinkEvents): LinkEvents {
-  const safe =
-    <A extends unknown[]>(call: (...args: A) => void) =>
-    (...args: A) => {
-      try {
-        call(...args);
-      } catch (error) {
-        console.debug("session record failed", error);
-      }
-    };
-  return {
-    connected: safe(() => events.connected()),
-    disconnected: safe(() => events.disconnected()),
-    linkLost: safe(() => events.linkLost()),
-    frameSent: safe((command: number, value: number) => events.frameSent(command, value)),
-    frameCame: safe((bytes: readonly number[]) => events.frameCame(bytes)),
-  };
 }

@@ -6,8 +6,8 @@ import type { LogRecordEntry } from "../services/protocol_log";
 import { simulatedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { exportJson, parseExport } from "./export_json";
-import { ServiceWatch } from "./service_watch";
-import { SessionLogKeeper } from "./session_log";
+import { recordService } from "./recording";
+import type { SessionLogKeeper } from "./session_log";
 import type { SessionRecord } from "./session_record";
 import { SessionRecorder } from "./session_recorder";
 
@@ -32,8 +32,7 @@ function recordedRoot() {
   const keepers: SessionLogKeeper[] = [];
   root.watchServices((family, service) => {
     const name = family === "n7" ? "N7" : "N8";
-    ServiceWatch.attach(service, name, recorder, true);
-    keepers.push(SessionLogKeeper.attach(service, name, root.monitor(family).log, recorder));
+    keepers.push(recordService(service, name, root.monitor(family).log, recorder, true));
   });
   const service = root.n7Service;
   void root.n8Service; // its keeper must leave the N7 session alone

@@ -1,5 +1,3 @@
-import type { BTService } from "../services/bluetooth_service";
-import type { LinkEvents } from "../services/link_events";
 import type { LogEntry, LogRecordEntry, ProtocolLog } from "../services/protocol_log";
 import type { Family } from "./record_fields";
 import type { SessionRecord } from "./session_record";
@@ -15,7 +13,8 @@ const inEnglish: LogWords = async (entries) => {
 
 /**
  * Keeps the protocol log with the session record: when a connection ends (disconnect or lost
- * link) and when the page is hidden, the connection's entries, masked as the log holds them,
+ * link; the record's watch tells it, before the session hears of the end) and when the page is
+ * hidden, the connection's entries, masked as the log holds them,
  * go into the session's `log`. A session that reconnects keeps the entries of each of its
  * connections in turn, each connection's times counted from its own start. Entries are taken
  * from the log at once, so a quick reconnect cannot clear them first; their words come later,
@@ -35,36 +34,6 @@ export class SessionLogKeeper {
     private readonly recorder: SessionRecorder,
     private readonly words: LogWords = inEnglish,
   ) {}
-
-  /** Watches the service's link events beside those it already tells. */
-  static attach(
-    service: BTService,
-    family: Family,
-    log: ProtocolLog,
-    recorder: SessionRecorder,
-  ): SessionLogKeeper {
-    const keeper = new SessionLogKeeper(family, () => service.isConnected, log, recorder);
-    const told = service.linkEvents;
-    service.linkEvents = keeper.around(told);
-    return keeper;
-  }
-
-  /** Link events that keep the log before the record hears of the connection's end. */
-  around(events: LinkEvents | null): LinkEvents {
-    return {
-      connected: () => events?.connected(),
-      frameSent: (command, value) => events?.frameSent(command, value),
-      frameCame: (bytes) => events?.frameCame(bytes),
-      disconnected: () => {
-        this.keep(true);
-        events?.disconnected();
-      },
-      linkLost: () => {
-        this.keep(true);
-        events?.linkLost();
-      },
-    };
-  }
 
   /**
    * Copies this connection's entries into the open session. With `ended`, the connection is

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
@@ -67,8 +68,8 @@ const families: {
   make: (p: Platform) => BTService;
   model: () => N7Transmitter | N8Transmitter;
 }[] = [
-  { name: "N7", make: (p) => new BTN7Service(p), model: () => new N7Transmitter() },
-  { name: "N8", make: (p) => new BTN8Service(p), model: () => new N8Transmitter() },
+  { name: "N7", make: (p) => new BTN7Service(p, showNotice), model: () => new N7Transmitter() },
+  { name: "N8", make: (p) => new BTN8Service(p, showNotice), model: () => new N8Transmitter() },
 ];
 
 /** The service's fields but the two the text mode may change, and its platform. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
@@ -37,7 +38,7 @@ function world(peripheral: SimulatedPeripheral) {
     ble: new BleCentral(driver),
     permissions: new SimulatedPermissions(),
   };
-  const service = new ProbeService(platform);
+  const service = new ProbeService(platform, showNotice);
   const device = { deviceId: peripheral.id, name: peripheral.name };
   return { driver, service, device, peripheral };
 }

@@ -1,20 +1,19 @@
 import { AppConfig } from "../app_config";
+import { DeviceLink } from "../link/device_link";
+import type { LinkEvent } from "../link/link_event";
+import { LinkKeeper } from "../link/link_keeper";
+import type { Notice, NoticeKey, NoticeSink } from "../link/notice";
+import type { TextLine } from "../link/text_stream";
 import type { BleCentral } from "../platform/ble_central";
-import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } from "../platform/ble_types";
-import { getPlatform, type Platform } from "../platform/platform";
-import { showToast } from "../platform/toast";
+import type { BleCharacteristic, BleDevice, Unsubscribe } from "../platform/ble_types";
+import type { Platform } from "../platform/platform";
 import { flowShown } from "../protocol/calibration";
-import { buildRequestFrame, WRITE_COMMAND_FACTOR } from "../protocol/frame";
+import { WRITE_COMMAND_FACTOR } from "../protocol/frame";
 import type { InProcessData } from "../protocol/read_kinds";
 import type { RegisterWrite } from "../protocol/registers";
 import { SERVICE_COMMAND } from "../protocol/service_frames";
-import { translate } from "../translations/i18n";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import { type FieldChange, type FieldState, FieldStates, type WriteCheck } from "./field_states";
-import { frameTrace } from "./frame_trace";
-import type { LinkEvents } from "./link_events";
-import { type LinkChange, LinkKeeper } from "./link_keeper";
-import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 import {
   confirmedStateOf,
@@ -36,14 +35,10 @@ import {
  */
 export const SERVICE_REPLY_TIMEOUT_MS = 3000;
 
-const AD_VALUE_PREFIX = "AD value: ";
-/** A line is an AD reading when the prefix is followed by a digit anywhere in it, not only first. */
-const AD_READING = /AD value: [0-9]/;
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 /**
- * The link to one transmitter and the device values both families share. A family service
- * derives from it and supplies the reply dispatcher `dataCame`.
+ * The device values both families share, on the link to one transmitter. A family service
+ * derives from it and supplies the reply dispatcher `dataCame`; the link itself (connect,
+ * frames, echoes, the control display's text) is its `deviceLink`, which it drives.
  */
 export abstract class BTService extends Observable {
   serialNumberText = "";
@@ -64,65 +59,73 @@ export abstract class BTService extends Observable {
   simulatedFlow = 0;
   /** Where factory reset, control display and flow simulation stand; see `service_exchange`. */
   serviceCommands: ServiceCommandState = SERVICE_COMMANDS_IDLE;
-  connectedDevice: BleDevice | null = null;
-  notificationSubscription: Unsubscribe | null = null;
-  writeCharacteristic: BleCharacteristic | null = null;
-  textBuffer: string | null = null;
-  /** Told of link events and frames, for the commissioning record; none by default. */
-  linkEvents: LinkEvents | null = null;
-  /** Sees every frame sent and every value received (the protocol log, the live trend). */
-  linkTap: LinkTap | null = null;
 
   // Machinery, not device state: kept out of the service's own fields.
-  readonly #link: LinkKeeper;
-  readonly #linkChangeListeners = new Set<(change: LinkChange) => void>();
-  readonly #frameListeners = new Set<(bytes: readonly number[]) => void>();
+  readonly #link: DeviceLink;
+  readonly #keeper: LinkKeeper;
+  readonly #notify: NoticeSink;
 
-  private linkLossSubscription: Unsubscribe | null = null;
   /** Where each device value came from on this connection; see `fieldState`. */
   protected readonly fieldStates = new FieldStates();
-  /** Frames sent whose echo has not come back yet, as their bytes joined. */
-  private pendingEchoes: string[] = [];
   private serviceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Counts the connections made, so that each one can be told from the next. */
-  private connectionsMade = 0;
   protected readonly platform: Platform;
 
-  constructor(platform: Platform = getPlatform()) {
+  constructor(platform: Platform, notify: NoticeSink) {
     super();
     this.platform = platform;
-    this.#link = new LinkKeeper(this);
+    this.#notify = notify;
+    this.#link = new DeviceLink(
+      platform.ble,
+      {
+        readsText: () => this.controlFlowState === ControlFlowState.enabled,
+        handle: (event) => this.linkEvent(event),
+      },
+      notify,
+    );
+    this.#keeper = new LinkKeeper(this, this.#link);
+  }
+
+  /** The link to the device: its events are what the log, the trend and the record follow. */
+  get deviceLink(): DeviceLink {
+    return this.#link;
   }
 
   /** Watches this service's link: its state after a drop, and the reconnect to the same device. */
   get link(): LinkKeeper {
-    return this.#link;
+    return this.#keeper;
   }
 
-  /** Link changes as they happen: up, lost from the device's side, closed by the tool, reset. */
-  watchLinkChanges(listener: (change: LinkChange) => void): Unsubscribe {
-    this.#linkChangeListeners.add(listener);
-    return () => this.#linkChangeListeners.delete(listener);
+  /** The device of the current link; set only at the end of a connect that found a usable characteristic. */
+  get connectedDevice(): BleDevice | null {
+    return this.#link.device;
   }
 
-  /** Every frame of the link once the family has handled it, echoes of the tool's own included. */
-  watchFrames(listener: (bytes: readonly number[]) => void): Unsubscribe {
-    this.#frameListeners.add(listener);
-    return () => this.#frameListeners.delete(listener);
+  /** The characteristic used both to write frames and to receive values. */
+  get writeCharacteristic(): BleCharacteristic | null {
+    return this.#link.characteristic;
   }
 
-  private linkChanged(change: LinkChange): void {
-    for (const listener of [...this.#linkChangeListeners]) {
-      try {
-        listener(change);
-      } catch (error) {
-        console.debug("link listener failed", error);
-      }
-    }
+  /** The listening to the characteristic's value stream. */
+  get notificationSubscription(): Unsubscribe | null {
+    return this.#link.notifications;
+  }
+
+  /** Text of the control display received since the last line break. */
+  get textBuffer(): string | null {
+    return this.#link.textBuffer;
+  }
+
+  set textBuffer(text: string | null) {
+    this.#link.textBuffer = text;
   }
 
   protected get ble(): BleCentral {
     return this.platform.ble;
+  }
+
+  /** Tells the user, through whatever the app shows notices with. */
+  protected notify(notice: Notice): void {
+    this.#notify(notice);
   }
 
   /** The family's reply dispatcher, given the bytes of one received frame. */
@@ -200,7 +203,7 @@ export abstract class BTService extends Observable {
 
   /** Whether the service has a usable link right now. */
   get isConnected(): boolean {
-    return this.connectedDevice !== null && this.writeCharacteristic !== null;
+    return this.#link.isUp;
   }
 
   /**
@@ -208,206 +211,90 @@ export abstract class BTService extends Observable {
    * device, gives a new one, so work started on one link can tell that link has gone.
    */
   get connectionId(): number | null {
-    return this.isConnected ? this.connectionsMade : null;
+    return this.#link.connection;
   }
 
   // ---- link -------------------------------------------------------------------------
 
-  /**
-   * Connects, finds the characteristic frames go through (the last one with write without
-   * response wins), switches its notifications on and listens to it. While the service still
-   * drives another device (a second connect pressed while one runs), that link keeps its
-   * fields until this one is up, and is then closed rather than left open with nobody on it.
-   */
-  async connectToDevice(device: BleDevice): Promise<void> {
-    const drivesOther = () =>
-      this.connectedDevice !== null && this.connectedDevice.deviceId !== device.deviceId;
-    let connectError: unknown = null;
-    try {
-      await this.ble.connect(device);
-    } catch (error) {
-      showToast(translate("connection_failed"), "failure");
-      connectError = error;
-    }
-    // What follows runs even after a failed connect; on a device that is not connected the
-    // discovery fails at once, and that failure is what the caller receives.
-    const services = await this.ble.discoverServices(device);
-    let characteristic: BleCharacteristic | null = null;
-    for (const service of services) {
-      for (const candidate of service.characteristics) {
-        if (candidate.properties.writeWithoutResponse) characteristic = candidate;
-      }
-    }
-    if (!characteristic) {
-      // No way to send frames: say so and close the link rather than leave a dead service.
-      if (!drivesOther()) this.writeCharacteristic = null;
-      showToast(translate("connection_failed"), "failure");
-      await this.ble.disconnect(device).catch((error) => console.debug("disconnect failed", error));
-      throw connectError ?? new BleError("missing-service", "no characteristic with write without response");
-    }
-    this.linkTap?.linkUp();
-    // Set before notifications are switched on, so that it stays set if that fails.
-    if (!drivesOther()) this.writeCharacteristic = characteristic;
-    await this.ble.setNotifications(characteristic);
-    this.writeCharacteristic = characteristic;
-    this.notificationSubscription?.();
-    this.notificationSubscription = this.ble.listen(characteristic, (value) => this.handleValue(value));
-    showToast(translate("device_connected"));
-    const left = drivesOther() ? this.connectedDevice : null;
-    this.connectionsMade++;
-    this.connectedDevice = device;
-    this.startFresh();
-    this.linkLossSubscription?.();
-    this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
-    this.linkEvents?.connected();
-    this.notifyListeners();
-    this.linkChanged({ kind: "up", device });
-    if (left) this.ble.disconnect(left).catch((error) => console.debug("disconnect failed", error));
-    if (connectError) throw connectError;
-  }
-
-  /**
-   * A new connection holds nothing of the last one: no value read, no echo awaited, no service
-   * command (a reset asked for on an earlier connection must never be confirmed on this one).
-   */
-  private startFresh(): void {
-    this.fieldStates.clear();
-    this.pendingEchoes = [];
-    this.endServiceCommand(SERVICE_COMMANDS_IDLE);
+  /** Connects to the device; see `DeviceLink.connect`. */
+  connectToDevice(device: BleDevice): Promise<void> {
+    return this.#link.connect(device);
   }
 
   /** Switches the control display off if it is on, disconnects and clears the link fields. */
-  async disconnectDevice(): Promise<void> {
-    this.linkChanged({ kind: "closing" });
-    if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
-    const device = this.connectedDevice;
-    if (device) {
-      const linkLoss = this.linkLossSubscription;
-      this.linkLossSubscription = null;
-      linkLoss?.();
-      try {
-        await this.ble.disconnect(device);
-      } catch (error) {
-        // Still connected as far as anyone knows: keep watching the link.
-        if (this.connectedDevice === device) {
-          this.linkLossSubscription = this.ble.watchLinkLoss(device, () => this.linkLost(device));
-        }
-        throw error;
-      }
-    }
-    if (this.notificationSubscription) {
-      this.notificationSubscription();
-      this.notificationSubscription = null;
-    }
-    this.connectedDevice = null;
-    this.writeCharacteristic = null;
-    this.linkEvents?.disconnected();
-    setTimeout(() => showToast(translate("device_disconnected")), 0);
-  }
-
-  /** The device dropped the link: nothing more can be sent until the next connect. */
-  private linkLost(device: BleDevice): void {
-    if (this.connectedDevice?.deviceId !== device.deviceId) return;
-    this.linkLossSubscription?.();
-    this.linkLossSubscription = null;
-    this.notificationSubscription?.();
-    this.notificationSubscription = null;
-    this.connectedDevice = null;
-    this.writeCharacteristic = null;
-    // Leave the display where a disconnect would: left `enabled`, the next connection would
-    // read its frames as text and drop them all. With the link gone the step goes nowhere.
-    if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
-    this.linkEvents?.linkLost();
-    this.notifyListeners();
-    showToast(translate("device_disconnected"));
-    this.linkChanged({ kind: "lost", device });
+  disconnectDevice(): Promise<void> {
+    return this.#link.close("request");
   }
 
   /** Builds the request frame and starts writing it; never raises, reports nothing. */
   bluetoothData(command: number, value: number): void {
-    try {
-      const frame = buildRequestFrame(command, value);
-      console.debug("sending data ", frameTrace(frame));
-      const characteristic = this.writeCharacteristic;
-      if (!characteristic) return;
-      this.linkEvents?.frameSent(command, value);
-      // The link echoes every frame written once its write is done; a write that fails has none.
-      const echo = frame.join();
-      this.pendingEchoes.push(echo);
-      const written = this.ble.write(characteristic, frame);
-      this.linkTap?.frameSent(frame, written);
-      written.catch((error) => {
-        console.debug("write failed", error);
-        this.takeEcho(echo);
-      });
-    } catch (error) {
-      console.debug("sending failed", error);
+    this.#link.send(command, value);
+  }
+
+  /** The service's own part of each link event, taken before anyone else hears of it. */
+  private linkEvent(event: LinkEvent): void {
+    switch (event.kind) {
+      case "up":
+        this.startFresh();
+        this.notifyListeners();
+        return;
+      case "lost":
+        // Leave the display where a disconnect would: left `enabled`, the next connection would
+        // read its frames as text and drop them all. With the link gone the step goes nowhere.
+        if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
+        this.notifyListeners();
+        return;
+      case "closing":
+        // Its first step still goes out before the link closes; nothing waits for the reply.
+        if (this.controlFlowState === ControlFlowState.enabled) this.disableControlDisplay();
+        return;
+      case "received":
+        if (event.as === "reply") this.frameCame(event.value);
+        else if (event.as === "text") this.textCame(event.line);
+        return;
     }
+  }
+
+  /**
+   * A new connection holds nothing of the last one: no value read, no service command (a
+   * reset asked for on an earlier connection must never be confirmed on this one).
+   */
+  private startFresh(): void {
+    this.fieldStates.clear();
+    this.endServiceCommand(SERVICE_COMMANDS_IDLE);
   }
 
   // ---- value stream -------------------------------------------------------------------
 
-  private takeEcho(key: string): boolean {
-    const index = this.pendingEchoes.indexOf(key);
-    if (index < 0) return false;
-    this.pendingEchoes.splice(index, 1);
-    return true;
-  }
-
-  /**
-   * Every value of the link's stream: frames, or the control display's text while it is on. The
-   * echo of a frame the tool wrote is its own request, never a value of the device: the echo of
-   * a read looks like a reply holding 0.
-   */
-  protected handleValue(value: Uint8Array): void {
-    this.linkTap?.valueReceived(value, this.controlFlowState === ControlFlowState.enabled);
-    if (this.pendingEchoes.length > 0 && this.takeEcho(Array.from(value).join())) {
-      console.debug("data came", frameTrace(value));
-      this.frameObserved(Array.from(value));
-      return;
-    }
-    if (this.controlFlowState === ControlFlowState.enabled) {
-      this.textCame(value);
-      return;
-    }
-    console.debug("data came", frameTrace(value));
-    if (value.length === 0) return;
-    const bytes = Array.from(value);
+  private frameCame(value: Uint8Array): void {
     try {
-      this.dataCame(bytes);
+      this.dataCame(Array.from(value));
     } catch (error) {
       console.debug("value dropped", error);
     }
-    this.frameObserved(bytes);
   }
 
-  /** Every frame of the link, echoes of the tool's own frames included, to whoever watches it. */
-  private frameObserved(bytes: number[]): void {
-    this.linkEvents?.frameCame(bytes);
-    for (const listener of [...this.#frameListeners]) listener(bytes);
+  /** The flow of an AD reading of the control display, or null while it cannot be worked out. */
+  liveFlowOf(ad: number): number | null {
+    const flow = flowShown(ad, { baseAd: this.baseAd, nonLin: this.nonLin });
+    return "shown" in flow ? flow.shown : null;
   }
 
-  private textCame(value: Uint8Array): void {
-    let text: string;
-    try {
-      text = strictUtf8.decode(value);
-    } catch {
-      return; // malformed UTF-8
-    }
-    if (AD_READING.test(text)) {
-      const rest = text.split(AD_VALUE_PREFIX).join("").trim();
-      if (!/^[+-]?[0-9]+$/.test(rest)) return;
-      const ad = Number.parseInt(rest, 10);
-      // More digits than a number holds exactly cannot be a reading (and would show in exponent form).
-      if (!Number.isSafeInteger(ad)) return;
-      const flow = flowShown(ad, { baseAd: this.baseAd, nonLin: this.nonLin });
-      if (!("shown" in flow)) return;
-      this.controlFlowValue = String(flow.shown);
-    } else if (/[\r\n]/.test(text)) {
-      this.controlFlowValue = (this.textBuffer ?? "") + text;
-      this.textBuffer = null;
-    } else {
-      this.textBuffer = (this.textBuffer ?? "") + text;
+  private textCame(line: TextLine): void {
+    switch (line.kind) {
+      case "dropped":
+        return;
+      case "reading": {
+        const flow = this.liveFlowOf(line.ad);
+        if (flow === null) return;
+        this.controlFlowValue = String(flow);
+        break;
+      }
+      case "line":
+        this.controlFlowValue = line.text;
+        break;
+      case "part":
+        break;
     }
     this.notifyListeners();
   }
@@ -449,7 +336,7 @@ export abstract class BTService extends Observable {
       if (!serviceCommandPendingOf(this.serviceCommands)) return;
       this.endServiceCommand(confirmedStateOf(this.serviceCommands));
       this.notifyListeners();
-      showToast(translate("service_no_answer"), "failure");
+      this.notify({ key: "service_no_answer", severity: "warning" });
     }, SERVICE_REPLY_TIMEOUT_MS);
   }
 
@@ -495,11 +382,12 @@ export abstract class BTService extends Observable {
         return;
       case "resetDone":
         this.endServiceCommand(next);
-        showToast(translate("reset_success"));
+        this.notify({ key: "reset_success", severity: "success" });
         // Told once the link is closed, so that a screen leaving on it finds nothing to close.
-        this.disconnectDevice()
+        this.#link
+          .close("reset")
           .catch((error) => console.debug("disconnect failed", error))
-          .then(() => this.linkChanged({ kind: "reset" }));
+          .then(() => this.#keeper.resetDone());
         return;
       case "sendSecondStep": {
         const argument = action.argument ?? this.simulationArgument();
@@ -512,14 +400,17 @@ export abstract class BTService extends Observable {
       case "switched":
         this.endServiceCommand(next);
         this.notifyListeners();
-        showToast(translate(SWITCHED_TOASTS[action.function][action.on ? "on" : "off"]));
+        this.notify({
+          key: SWITCHED_NOTICES[action.function][action.on ? "on" : "off"],
+          severity: "success",
+        });
         return;
     }
   }
 }
 
 /** What the user is told once a switch completes. */
-const SWITCHED_TOASTS = {
+const SWITCHED_NOTICES = {
   display: { on: "control_display_enabled", off: "control_display_disabled" },
   simulation: { on: "flow_simulation_enabled", off: "flow_simulation_disabled" },
-} as const satisfies Record<ServiceFunction, { on: string; off: string }>;
+} as const satisfies Record<ServiceFunction, { on: NoticeKey; off: NoticeKey }>;

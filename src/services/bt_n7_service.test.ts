@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
@@ -13,9 +14,13 @@ import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { BAD_LINK_FAULTS } from "../simulator/transmitter";
 import { RecordingToasts } from "../testing/recording_toasts";
+import { en } from "../translations/catalogue_en";
 import { ControlFlowState } from "../utils/enums";
-import { BTN7Service, DATA_LOADED } from "./bt_n7_service";
+import { BTN7Service } from "./bt_n7_service";
 import { MAX_READ_ATTEMPTS } from "./request_engine";
+
+/** The toast of a read that reached the tool, in the language of the tests. */
+const DATA_LOADED = en.data_loaded;
 
 const N7_REGISTER_FIELDS = N7_REGISTERS.flatMap((r) => r.fields.map((f) => f.field));
 
@@ -42,7 +47,7 @@ function n7World() {
     permissions: new SimulatedPermissions(),
   };
   const born = Date.now();
-  const service = new BTN7Service(platform);
+  const service = new BTN7Service(platform, showNotice);
   const at = (ms: number) => vi.advanceTimersByTimeAsync(born + ms - Date.now());
   const tick = (k: number, after = 1) => at(k * POLL_INTERVAL_MS + after);
   const commands = () => peripheral.writes.map((frame) => frame[1]);
@@ -387,7 +392,7 @@ describe("a service session with the simulated transmitter", () => {
     const transmitter = world.transmitters.get(id);
     if (!(transmitter instanceof N7Transmitter))
       throw new Error("the demo's N7 device is not an N7 transmitter");
-    const service = new BTN7Service(world.platform);
+    const service = new BTN7Service(world.platform, showNotice);
     const device = { deviceId: id, name: "SN:N7 0042" };
     const connecting = service.connectToDevice(device);
     await vi.advanceTimersByTimeAsync(50);

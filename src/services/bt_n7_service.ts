@@ -1,3 +1,4 @@
+import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
 import {
@@ -18,8 +19,6 @@ import { BTService } from "./bluetooth_service";
 import type { WriteCheck } from "./field_states";
 import { type ReplyOutcome, RequestEngine } from "./request_engine";
 import { confirmWritten, fieldsByKind, kindOfField, rereadUnknown } from "./write_check";
-
-export { DATA_LOADED } from "./request_engine";
 
 /** How long a direction read held back by another read in flight waits before it tries again. */
 export const DIRECTION_RETRY_MS = 200;
@@ -52,8 +51,8 @@ export class BTN7Service extends BTService {
   // Kept out of the service's own fields: the engine is machinery, not device state.
   readonly #engine: RequestEngine;
 
-  constructor(platform?: Platform) {
-    super(platform);
+  constructor(platform: Platform, notify: NoticeSink) {
+    super(platform, notify);
     this.#engine = new RequestEngine(
       {
         queue: () => this.requestQueue,
@@ -64,6 +63,7 @@ export class BTN7Service extends BTService {
         fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
         serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
         changed: () => this.notifyListeners(),
+        notify: (notice) => this.notify(notice),
       },
       this.fieldStates,
     );

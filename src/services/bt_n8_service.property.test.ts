@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
@@ -21,11 +22,14 @@ afterEach(() => {
 });
 
 const service = () =>
-  new BTN8Service({
-    kind: "demo",
-    ble: new BleCentral(new SimulatedBleDriver()),
-    permissions: new SimulatedPermissions(),
-  } satisfies Platform);
+  new BTN8Service(
+    {
+      kind: "demo",
+      ble: new BleCentral(new SimulatedBleDriver()),
+      permissions: new SimulatedPermissions(),
+    } satisfies Platform,
+    showNotice,
+  );
 
 /** The three flow registers: write command, reply code of their read, the field it fills. */
 type FlowRegister = readonly [

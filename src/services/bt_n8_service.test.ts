@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
@@ -12,7 +13,11 @@ import { N8_DEMO_SETTINGS, N8_REGISTER, type N8Settings, N8Transmitter } from ".
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { BTN8Service, DATA_LOADED } from "./bt_n8_service";
+import { en } from "../translations/catalogue_en";
+import { BTN8Service } from "./bt_n8_service";
+
+/** The toast of a read that reached the tool, in the language of the tests. */
+const DATA_LOADED = en.data_loaded;
 
 const ID = "D8:00:00:00:00:01";
 const TICK = 211;
@@ -44,7 +49,7 @@ async function connectedN8(settings: Partial<N8Settings> = {}) {
     ble: new BleCentral(driver),
     permissions: new SimulatedPermissions(),
   };
-  const service = new BTN8Service(platform);
+  const service = new BTN8Service(platform, showNotice);
   const done = service.connectToDevice({ deviceId: ID, name: peripheral.name });
   await vi.advanceTimersByTimeAsync(TICK);
   await done;
@@ -441,7 +446,7 @@ describe("a full session with the demo's N8", () => {
     const world = createDemoWorld();
     const transmitter = world.transmitters.get(ID);
     if (!(transmitter instanceof N8Transmitter)) throw new Error("the demo's SN:N8 1 is no N8");
-    const service = new BTN8Service(world.platform);
+    const service = new BTN8Service(world.platform, showNotice);
     const connect = service.connectToDevice({ deviceId: ID, name: "SN:N8 1" });
     await vi.advanceTimersByTimeAsync(100);
     await connect;

@@ -1,5 +1,5 @@
+import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
-import { showToast } from "../platform/toast";
 import type { Calibration } from "../protocol/calibration";
 import { rawStepOfFlow } from "../protocol/flow_conversion";
 import { FlowN8ExtensionEnum } from "../protocol/modes";
@@ -24,13 +24,10 @@ import { InProcessData } from "../protocol/read_kinds";
 import { type N8Reading, readRegister } from "../protocol/read_register";
 import type { RegisterWrite } from "../protocol/registers";
 import { SIMULATION_ON_BIT } from "../protocol/service_frames";
-import { translate } from "../translations/i18n";
 import { BTService } from "./bluetooth_service";
 import type { WriteCheck } from "./field_states";
 import { type ReplyOutcome, RequestEngine } from "./request_engine";
 import { confirmWritten, fieldsByKind, kindOfField, rereadUnknown } from "./write_check";
-
-export { DATA_LOADED } from "./request_engine";
 
 /** Write commands of the N8 registers (register × 16). */
 export const N8_WRITE_COMMAND = {
@@ -77,8 +74,8 @@ export class BTN8Service extends BTService {
   // Kept out of the service's own fields: the engine is machinery, not device state.
   readonly #engine: RequestEngine;
 
-  constructor(platform?: Platform) {
-    super(platform);
+  constructor(platform: Platform, notify: NoticeSink) {
+    super(platform, notify);
     this.#engine = new RequestEngine(
       {
         queue: () => this.requestQueue,
@@ -89,6 +86,7 @@ export class BTN8Service extends BTService {
         fieldsOf: (kind) => FIELDS_OF_KIND.get(kind) ?? [],
         serviceReplyCame: (frame) => this.serviceCommandReplyCame(frame),
         changed: () => this.notifyListeners(),
+        notify: (notice) => this.notify(notice),
       },
       this.fieldStates,
     );
@@ -325,7 +323,7 @@ export class BTN8Service extends BTService {
     if (register > MAX_PULSE_REGISTER) {
       console.debug("baseAd", this.baseAd);
       console.debug("Could not read service data! Try again...");
-      showToast(translate("service_data_not_readed"), "failure");
+      this.notify({ key: "service_data_not_readed", severity: "error" });
       return "refused";
     }
     return this.sendValue(N8_REGISTER.pulseConstant, { pulseConstant: register });

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { AppConfig } from "../app_config";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
@@ -144,7 +145,7 @@ interface Family {
 const families: Family[] = [
   {
     name: "N7",
-    make: (platform) => new BTN7Service(platform),
+    make: (platform) => new BTN7Service(platform, showNotice),
     expectFieldsInRange(service) {
       const n7 = service as BTN7Service;
       const signed16 = ["pulseConstant", "q4ma", "q20ma", "q4Offset", "q20Offset", "flow", "hysteresis"];
@@ -163,7 +164,7 @@ const families: Family[] = [
   },
   {
     name: "N8",
-    make: (platform) => new BTN8Service(platform),
+    make: (platform) => new BTN8Service(platform, showNotice),
     expectFieldsInRange(service) {
       const n8 = service as BTN8Service;
       expectSharedFieldsInRange(n8, [

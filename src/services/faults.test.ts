@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app_config";
+import { RECONNECT_DELAYS_MS } from "../link/link_keeper";
 import { WRITE_TIMEOUT_MS } from "../platform/ble_central";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
@@ -14,7 +15,6 @@ import { NO_FAULTS, type SimulatedTransmitter, type TransmitterFaults } from "..
 import { RecordingToasts } from "../testing/recording_toasts";
 import { afterWrite, FAMILIES, type FamilyFixture, N7, N8, session, TICK } from "../testing/technician";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
-import { RECONNECT_DELAYS_MS } from "./link_keeper";
 import { MAX_READ_ATTEMPTS } from "./request_engine";
 
 let toasts: RecordingToasts;

@@ -119,13 +119,12 @@ describe("the trend fed by a live control display", () => {
     service.enableControlDisplay();
     await vi.advanceTimersByTimeAsync(200);
     expect(service.controlFlowState).toBe(ControlFlowState.enabled);
-    return { service, trend: root.monitor("n7").trend, feed: root.monitor("n7").feed, driver };
+    return { service, trend: root.monitor("n7").trend, driver };
   }
 
   it("takes each AD line once, with the simulated flow beside it", async () => {
-    const { trend, feed } = await streamingN7({ simulate: 1500 });
+    const { trend } = await streamingN7({ simulate: 1500 });
     await vi.advanceTimersByTimeAsync(2000);
-    feed.settle();
     const samples = trend.shown();
     // 20 lines in 2 s, every fifth a status line of text.
     expect(samples.length).toBeGreaterThanOrEqual(15);
@@ -139,17 +138,15 @@ describe("the trend fed by a live control display", () => {
   });
 
   it("plots neither the status lines nor values the link dropped", async () => {
-    const { trend, feed, driver } = await streamingN7({ simulate: null });
+    const { trend, driver } = await streamingN7({ simulate: null });
     trend.clear();
     const push = (text: string) => driver.notify("T7", new TextEncoder().encode(text));
     // Between two device lines: half a status line, then its end, then a line the link drops.
     await vi.advanceTimersByTimeAsync(50);
-    feed.settle();
     const before = trend.shown().length;
     push("Flow 12");
     push("34 l/h\r\n");
     push("AD value: 12 and more\r\n");
-    feed.settle();
     expect(trend.shown().length).toBe(before);
     expect(trend.latestText?.text).toBe("Flow 1234 l/h");
     expect(trend.shown().every((s) => s.reference === null)).toBe(true);

@@ -1,6 +1,6 @@
 import { APP_VERSION } from "../app_version";
+import type { LinkEvent } from "../link/link_event";
 import { FlowSimulationState } from "../utils/enums";
-import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 
 /** The trend shows the last two minutes of the control display. */
@@ -128,69 +128,42 @@ export class FlowTrend extends Observable {
   }
 }
 
-/** What the feed reads of the service: its live value and what the link made of the last value. */
+/** What the feed reads of the service: the flow of a reading, and the simulation beside it. */
 export interface LiveSource {
-  getVersion(): number;
-  readonly controlFlowValue: string;
-  readonly textBuffer: string | null;
+  /** The flow of an AD reading, as the service shows it; null while it cannot be worked out. */
+  liveFlowOf(ad: number): number | null;
   readonly flowSimulationState: FlowSimulationState;
   readonly simulatedFlow: number;
 }
 
-interface Arrival {
-  readonly at: number;
-  readonly version: number;
-  readonly buffer: string | null;
-}
-
-const WHOLE_NUMBER = /^-?[0-9]+$/;
-
 /**
- * Feeds the trend from the service's live value. The link tells it when a control-display
- * value arrives; once the link has handled it (at the service's change signal, or when the next
- * value comes) the feed looks at what the value did: a reading gives a sample, a finished text
- * line gives the trend's text, a part of a line or a dropped value gives nothing. So a line
- * is taken once, and a value the link refused never shows as a reading.
+ * Feeds the trend from the control display's text as the link reads it: an AD reading the
+ * service can turn into a flow gives a sample, a finished line of text gives the trend's text,
+ * a part of a line or a value the link dropped gives nothing. A new connection starts a new
+ * trend.
  */
-export class FlowTrendFeed implements LinkTap {
-  private arrival: Arrival | null = null;
-
+export class FlowTrendFeed {
   constructor(
     private readonly source: LiveSource,
     readonly trend: FlowTrend,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  linkUp(): void {
-    this.settle();
-    this.trend.clear();
-  }
-
-  frameSent(): void {}
-
-  valueReceived(value: Uint8Array, asText: boolean): void {
-    this.settle();
-    if (!asText || value.length === 0) return;
-    this.arrival = { at: this.now(), version: this.source.getVersion(), buffer: this.source.textBuffer };
-  }
-
-  /** Takes what the last value did, if the link has handled it since. */
-  settle(): void {
-    const arrival = this.arrival;
-    const source = this.source;
-    if (!arrival || source.getVersion() === arrival.version) return;
-    this.arrival = null;
-    if (source.textBuffer !== null && source.textBuffer !== arrival.buffer) return; // part of a line
-    const value = source.controlFlowValue;
-    if (WHOLE_NUMBER.test(value)) {
-      const simulating = source.flowSimulationState === FlowSimulationState.enabled;
-      this.trend.add({
-        at: arrival.at,
-        flow: Number(value),
-        reference: simulating ? source.simulatedFlow : null,
-      });
-    } else if (value.trim() !== "") {
-      this.trend.addText({ at: arrival.at, text: value.trim() });
+  /** Takes one event of the link. */
+  readonly take = (event: LinkEvent): void => {
+    if (event.kind === "up") {
+      this.trend.clear();
+      return;
     }
-  }
+    if (event.kind !== "received" || event.as !== "text") return;
+    const { line } = event;
+    if (line.kind === "reading") {
+      const flow = this.source.liveFlowOf(line.ad);
+      if (flow === null) return;
+      const simulating = this.source.flowSimulationState === FlowSimulationState.enabled;
+      this.trend.add({ at: this.now(), flow, reference: simulating ? this.source.simulatedFlow : null });
+    } else if (line.kind === "line" && line.text.trim() !== "") {
+      this.trend.addText({ at: this.now(), text: line.text.trim() });
+    }
+  };
 }

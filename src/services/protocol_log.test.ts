@@ -4,6 +4,7 @@ import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
 import { buildRequestFrame } from "../protocol/frame";
 import { connectedN7Root } from "../testing/connected_root";
+import { linkEvent } from "../testing/link_event_kit";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { ControlFlowState, FlowSimulationState } from "../utils/enums";
 import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
@@ -39,8 +40,8 @@ function bareLog() {
 describe("the protocol log store", () => {
   it("keeps the latest entries of the connection only, oldest first", () => {
     const { log } = bareLog();
-    log.linkUp();
-    for (let i = 0; i < LOG_LIMIT + 3; i++) log.valueReceived(buildRequestFrame(11, i), false);
+    log.take(linkEvent.up());
+    for (let i = 0; i < LOG_LIMIT + 3; i++) log.take(linkEvent.reply(buildRequestFrame(11, i)));
     expect(log.size).toBe(LOG_LIMIT);
     const entries = log.entries();
     expect(entries[0].seq).toBe(4);
@@ -51,45 +52,47 @@ describe("the protocol log store", () => {
 
   it("times entries from the connect and starts afresh at the next one", () => {
     const { log, tick } = bareLog();
-    log.linkUp();
+    log.take(linkEvent.up());
     tick(250);
-    log.frameSent(buildRequestFrame(1, 0), Promise.resolve());
+    log.take(linkEvent.sent(buildRequestFrame(1, 0)));
     expect(log.entries().map((e) => e.atMs)).toEqual([250]);
     tick(5000);
-    log.linkUp();
+    log.take(linkEvent.up());
     tick(7);
-    log.frameSent(buildRequestFrame(2, 0), Promise.resolve());
+    log.take(linkEvent.sent(buildRequestFrame(2, 0)));
     expect(log.entries().map((e) => [e.seq, e.atMs])).toEqual([[1, 7]]);
   });
 
-  it("takes the first value equal to a frame sent as its echo, once", () => {
+  it("keeps the link's verdict on each value: its own echo, the device's reply, text", () => {
     const { log } = bareLog();
-    log.linkUp();
+    log.take(linkEvent.up());
     const read = buildRequestFrame(8, 0);
-    log.frameSent(read, Promise.resolve());
-    log.valueReceived(read, false);
-    log.valueReceived(read, false); // the device's own reply with a zero payload
-    expect(log.entries().map((e) => e.context.echo === true)).toEqual([false, true, false]);
+    log.take(linkEvent.sent(read));
+    log.take(linkEvent.echo(read));
+    log.take(linkEvent.reply(read)); // the device's own reply with a zero payload
+    log.take(linkEvent.text(new TextEncoder().encode("Flow 12\r\n")));
+    expect(log.entries().map((e) => entryMeaning(e, english))).toEqual([
+      "read register 8 (Out 2)",
+      "echo of own request: read register 8 (Out 2)",
+      "reply 8 (Out 2): Out 2 mode 4-20mA Q+",
+      "text: Flow 12\\r\\n",
+    ]);
   });
 
-  it("marks a frame whose write failed, and expects no echo of it", async () => {
+  it("marks a frame whose write failed", async () => {
     const { log } = bareLog();
-    log.linkUp();
-    const read = buildRequestFrame(8, 0);
-    log.frameSent(read, Promise.reject(new Error("gone")));
+    log.take(linkEvent.up());
+    log.take(linkEvent.sent(buildRequestFrame(8, 0), Promise.reject(new Error("gone"))));
     await vi.advanceTimersByTimeAsync(0);
-    log.valueReceived(read, false);
-    const [sent, received] = log.entries();
-    expect(entryMeaning(sent, english)).toBe("read register 8 (Out 2) (not written)");
-    expect(received.context.echo).toBe(false);
+    expect(entryMeaning(log.entries()[0], english)).toBe("read register 8 (Out 2) (not written)");
   });
 
   it("never keeps the unlock value, not in the frame nor in its echo read as text", async () => {
     const { log } = bareLog();
-    log.linkUp();
+    log.take(linkEvent.up());
     const unlock = buildRequestFrame(240, UNLOCK);
-    log.frameSent(unlock, Promise.resolve());
-    log.valueReceived(unlock, true);
+    log.take(linkEvent.sent(unlock));
+    log.take(linkEvent.echo(unlock)); // came while the control display ran
     for (const entry of log.entries()) {
       expect([...entry.bytes.slice(2)]).toEqual([0, 0, 0, 0, 0]);
       expect(entryHex(entry)).toBe("3E F0 ** ** ** ** **");
@@ -101,11 +104,11 @@ describe("the protocol log store", () => {
 
   it("filters by direction and register", () => {
     const { log } = bareLog();
-    log.linkUp();
-    log.frameSent(buildRequestFrame(7, 0), Promise.resolve());
-    log.valueReceived(buildRequestFrame(7, 0), false);
-    log.frameSent(buildRequestFrame(11, 0), Promise.resolve());
-    log.valueReceived(buildRequestFrame(11, 0x10), false);
+    log.take(linkEvent.up());
+    log.take(linkEvent.sent(buildRequestFrame(7, 0)));
+    log.take(linkEvent.echo(buildRequestFrame(7, 0)));
+    log.take(linkEvent.sent(buildRequestFrame(11, 0)));
+    log.take(linkEvent.reply(buildRequestFrame(11, 0x10)));
     const entries = log.entries();
     const shown = (direction: "all" | "sent" | "received", register: number | null) =>
       entries.filter((e) => matchesFilter(e, { direction, register })).map((e) => e.seq);

@@ -1,17 +1,15 @@
 import { AppConfig } from "../app_config";
+import type { LinkEvent } from "../link/link_event";
 import type { Family } from "../protocol/family_tables";
 import { payloadOf } from "../protocol/frame";
 import type { Direction } from "../protocol/frame_description";
 import { SERVICE_COMMAND, type SecretValue, secretIn } from "../protocol/service_frames";
 import { ControlFlowState, type FlowSimulationState } from "../utils/enums";
 import type { DecodeContext, ServiceExchange, Translate } from "./frame_log_decode";
-import type { LinkTap } from "./link_tap";
 import { Observable } from "./observable";
 
 /** The log keeps the latest entries of a connection, no more. */
 export const LOG_LIMIT = 5000;
-/** Own frames whose echo may still come; a link that never echoes must not grow this. */
-const ECHO_WATCH_LIMIT = 64;
 
 export interface LogEntry {
   /** Counts the entries of the connection from 1; stays with the entry when older ones go. */
@@ -53,8 +51,6 @@ function secretOf(frame: ArrayLike<number>, context: DecodeContext): SecretValue
   return argument === null || frame[1] !== SERVICE_COMMAND ? null : secretIn(argument, context);
 }
 
-const keyOf = (bytes: ArrayLike<number>) => Array.prototype.join.call(bytes, ",");
-
 /** The service exchange a command 240 step belongs to, in the order the reply handling serves them. */
 function exchangeOf(source: LogSource): ServiceExchange {
   if (source.factoryResetPending) return "reset";
@@ -67,16 +63,16 @@ function exchangeOf(source: LogSource): ServiceExchange {
 
 /**
  * Every frame sent and every value received on the current connection, decoded as it passes,
- * the latest `LOG_LIMIT` of them. Fed by the link through its tap; a new connection starts
- * a new log. Secret device values are masked before anything is kept.
+ * the latest `LOG_LIMIT` of them. Follows the link's events, the link's verdict on each value
+ * (echo, reply or text) included; a new connection starts a new log. Secret device values are
+ * masked before anything is kept.
  */
-export class ProtocolLog extends Observable implements LinkTap {
+export class ProtocolLog extends Observable {
   private ring: LogEntry[] = [];
   /** Index in `ring` of the oldest entry once the ring is full. */
   private oldest = 0;
   private nextSeq = 1;
   private startedAt: number | null = null;
-  private awaitingEcho: { key: string; entry: LogEntry }[] = [];
 
   constructor(
     readonly family: Family,
@@ -105,39 +101,44 @@ export class ProtocolLog extends Observable implements LinkTap {
     return [...this.ring.slice(this.oldest), ...this.ring.slice(0, this.oldest)];
   }
 
-  linkUp(): void {
+  /** Takes one event of the link; called on the link's own path, so it copies and no more. */
+  readonly take = (event: LinkEvent): void => {
+    switch (event.kind) {
+      case "up":
+        this.linkUp();
+        return;
+      case "sent":
+        this.frameSent(event.frame, event.written);
+        return;
+      case "received":
+        // The stream starts with the characteristic's last value, empty before anything passed.
+        if (event.value.length === 0) return;
+        this.append("received", event.value, {
+          ...this.context(),
+          echo: event.as === "echo",
+          asText: event.as === "text",
+        });
+        return;
+    }
+  };
+
+  private linkUp(): void {
     this.ring = [];
     this.oldest = 0;
     this.nextSeq = 1;
-    this.awaitingEcho = [];
     this.startedAt = this.now();
     this.notifyListeners();
   }
 
-  frameSent(frame: Uint8Array, written: Promise<void>): void {
+  private frameSent(frame: Uint8Array, written: Promise<void>): void {
     const entry = this.append("sent", frame, this.context());
-    this.awaitingEcho.push({ key: keyOf(frame), entry });
-    if (this.awaitingEcho.length > ECHO_WATCH_LIMIT) this.awaitingEcho.shift();
     written.then(
       () => {},
       () => {
         entry.writeFailed = true;
-        this.awaitingEcho = this.awaitingEcho.filter((awaited) => awaited.entry !== entry);
         this.notifyListeners();
       },
     );
-  }
-
-  valueReceived(value: Uint8Array, asText: boolean): void {
-    // The stream starts with the characteristic's last value, empty before anything passed.
-    if (value.length === 0) return;
-    // The link hands every frame it wrote back once the write is done: the first value equal
-    // to a frame still awaiting its echo is that echo.
-    const key = keyOf(value);
-    const echoIndex = this.awaitingEcho.findIndex((awaited) => awaited.key === key);
-    const echo = echoIndex >= 0;
-    if (echo) this.awaitingEcho.splice(echoIndex, 1);
-    this.append("received", value, { ...this.context(), echo, asText });
   }
 
   private context(): DecodeContext {

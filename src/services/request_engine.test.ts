@@ -22,6 +22,7 @@ function silentFamily() {
     fieldsOf: (kind) => [`field${kind}`],
     serviceReplyCame: () => {},
     changed: () => {},
+    notify: () => {},
   };
   const engine = new RequestEngine(family, new FieldStates());
   const sentAt = () => sent.map((read) => read.at);

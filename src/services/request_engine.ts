@@ -1,14 +1,12 @@
-import { showToast } from "../platform/toast";
+import type { Notice } from "../link/notice";
 import { POLL_INTERVAL_MS, payloadOf } from "../protocol/frame";
 import type { InProcessData } from "../protocol/read_kinds";
 import { SERVICE_REPLY } from "../protocol/service_frames";
-import { en } from "../translations/catalogue_en";
-import { translate } from "../translations/i18n";
 import type { FieldStates } from "./field_states";
 import { frameTrace } from "./frame_trace";
 
-/** The English text of the toast of a read that reached the tool. */
-export const DATA_LOADED = en.data_loaded;
+/** A reply of a register reached the tool. */
+const DATA_LOADED: Notice = { key: "data_loaded", severity: "info" };
 
 /**
  * How many times the poller sends the head's read before it gives the read up: a link that
@@ -19,7 +17,7 @@ export const MAX_READ_ATTEMPTS = 6;
 
 /**
  * What a family made of a register's reply:
- * - `"loaded"`: stored; the screens are told and the user sees "Data loaded";
+ * - `"loaded"`: stored; the screens are told and the user is told "Data loaded";
  * - `"changed"`: stored; the screens are told, without a toast;
  * - `"quiet"`: stored without telling anyone (the read still completes);
  * - `"unread"`: nothing could be taken (the value cannot be converted): the read completes with
@@ -56,6 +54,8 @@ export interface RequestEngineFamily {
   serviceReplyCame(frame: number[]): void;
   /** Signals a change to the screens. */
   changed(): void;
+  /** Tells the user. */
+  notify(notice: Notice): void;
 }
 
 /** A read-back waiting for the first reply of its kind after a read of it was sent. */
@@ -242,6 +242,6 @@ export class RequestEngine {
     this.settle((waiter) => waiter.kind === reply.kind && waiter.armed, bytes);
     if (reply.outcome === "quiet") return;
     this.family.changed(); // a field no longer waiting redraws its screen, read or not
-    if (reply.outcome === "loaded") showToast(translate("data_loaded"));
+    if (reply.outcome === "loaded") this.family.notify(DATA_LOADED);
   }
 }

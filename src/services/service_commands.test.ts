@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { AppConfig } from "../app_config";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
@@ -49,7 +50,8 @@ function world(family: Family) {
     ble: new BleCentral(driver),
     permissions: new SimulatedPermissions(),
   };
-  const service = family === "N7" ? new BTN7Service(platform) : new BTN8Service(platform);
+  const service =
+    family === "N7" ? new BTN7Service(platform, showNotice) : new BTN8Service(platform, showNotice);
   const device = { deviceId: peripheral.id, name: peripheral.name };
   const connect = async () => {
     const connecting = service.connectToDevice(device);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { createDemoWorld } from "../simulator/demo";
 import { ServiceRoot } from "./service_root";
 
 describe("ServiceRoot", () => {
   it("makes each family's service on first request and keeps it", () => {
-    const root = new ServiceRoot(createDemoWorld().platform);
+    const root = new ServiceRoot(createDemoWorld().platform, showNotice);
     expect(root.has("n7")).toBe(false);
     const n7 = root.n7Service;
     expect(root.has("n7")).toBe(true);

@@ -1,13 +1,13 @@
 import { ConnectionStores } from "../families/connection_stores";
 import { N7_STORED } from "../families/n7/device_fields";
 import { N8_STORED } from "../families/n8/device_fields";
+import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
 import type { Family } from "../protocol/family_tables";
 import type { BTService } from "./bluetooth_service";
 import { BTN7Service } from "./bt_n7_service";
 import { BTN8Service } from "./bt_n8_service";
 import { FlowTrend, FlowTrendFeed } from "./flow_trend";
-import { allOf } from "./link_tap";
 import { ProtocolLog } from "./protocol_log";
 
 /** What watches one family's link: its protocol log and its live flow trend. */
@@ -20,7 +20,8 @@ export interface LinkMonitor {
 function monitorLink(family: Family, service: BTService): LinkMonitor {
   const log = new ProtocolLog(family, service);
   const feed = new FlowTrendFeed(service, new FlowTrend());
-  service.linkTap = allOf(log, feed);
+  service.deviceLink.subscribe(log.take);
+  service.deviceLink.subscribe(feed.take);
   return { log, trend: feed.trend, feed };
 }
 
@@ -40,11 +41,15 @@ export class ServiceRoot {
   private readonly stores = new Map<ServiceFamily, ConnectionStores>();
   private watcher: ServiceWatcher | null = null;
 
-  constructor(readonly platform: Platform) {}
+  /** `notify` shows what the services tell the user. */
+  constructor(
+    readonly platform: Platform,
+    private readonly notify: NoticeSink,
+  ) {}
 
   get n7Service(): BTN7Service {
     if (!this.n7) {
-      this.n7 = new BTN7Service(this.platform);
+      this.n7 = new BTN7Service(this.platform, this.notify);
       this.monitors.set("n7", monitorLink("n7", this.n7));
       this.stores.set("n7", ConnectionStores.of(this.n7, N7_STORED));
       this.watcher?.("n7", this.n7);
@@ -54,7 +59,7 @@ export class ServiceRoot {
 
   get n8Service(): BTN8Service {
     if (!this.n8) {
-      this.n8 = new BTN8Service(this.platform);
+      this.n8 = new BTN8Service(this.platform, this.notify);
       this.monitors.set("n8", monitorLink("n8", this.n8));
       this.stores.set("n8", ConnectionStores.of(this.n8, N8_STORED));
       this.watcher?.("n8", this.n8);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { AppConfig } from "../app_config";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
@@ -66,7 +67,7 @@ interface Figures {
 describe("eight hours of a technician", () => {
   it("leave timers, listeners, the queue and the heap where they were", { timeout: 120_000 }, async () => {
     const world = createDemoWorld();
-    const root = new ServiceRoot(world.platform);
+    const root = new ServiceRoot(world.platform, showNotice);
     const ble = world.platform.ble;
     const random = seededRandom(2024);
     const between = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));

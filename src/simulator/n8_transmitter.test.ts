@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
 import { BTN8Service } from "../services/bt_n8_service";
@@ -88,7 +89,7 @@ describe("the N8 register map", () => {
 describe("the control display of a simulating N8", () => {
   it("shows the flow the service asked it to simulate", async () => {
     const world = createDemoWorld();
-    const service = new BTN8Service(world.platform);
+    const service = new BTN8Service(world.platform, showNotice);
     const connect = service.connectToDevice({ deviceId: "D8:00:00:00:00:01", name: "SN:N8 1" });
     await vi.advanceTimersByTimeAsync(100);
     await connect;

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { ServiceRoot } from "../services/service_root";
@@ -18,7 +19,7 @@ export function simulatedN7Root(transmitter = new N7Transmitter()) {
     ble: new BleCentral(driver),
     permissions: new SimulatedPermissions(),
   };
-  const root = new ServiceRoot(platform);
+  const root = new ServiceRoot(platform, showNotice);
   const connect = async () => {
     const connecting = root.n7Service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
     await vi.advanceTimersByTimeAsync(30);

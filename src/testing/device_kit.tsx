@@ -2,6 +2,7 @@
 // recorder and a fake clock that applies every redraw it causes.
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { ROUTES, type RoutePath } from "../route_paths";
 import { renderScreensOnPageHistory } from "./render";
 
@@ -90,7 +91,7 @@ export interface ConnectedWorld {
 
 /** The demo world with the family's demo transmitter connected to its service. */
 export async function connectedWorld(family: Family, world = createDemoWorld()): Promise<ConnectedWorld> {
-  const root = new ServiceRoot(world.platform);
+  const root = new ServiceRoot(world.platform, showNotice);
   const device = DEMO_DEVICES[family];
   const service = family === "n7" ? root.n7Service : root.n8Service;
   const connecting = service.connectToDevice(device);

@@ -1,6 +1,7 @@
 // Support for the tests of the N8 tab screens, on top of the shared device-screen kit: either
 // demo N8 connected, its identity registers read as the first tab would, writes taken apart.
 import { vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { InProcessData } from "../protocol/read_kinds";
 import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
@@ -20,7 +21,7 @@ export type DemoN8Name = keyof typeof DEMO_N8;
 export async function connectedN8(name: DemoN8Name = "HMSoft", { calibrated = true } = {}) {
   const toasts = recordToasts();
   const world = createDemoWorld();
-  const root = new ServiceRoot(world.platform);
+  const root = new ServiceRoot(world.platform, showNotice);
   const service = root.n8Service;
   const deviceId = DEMO_N8[name];
   const transmitter = world.transmitters.get(deviceId) as N8Transmitter;

@@ -4,6 +4,7 @@ import { I18nextProvider } from "react-i18next";
 import { type BaseLocationHook, Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { useHashLocation } from "wouter/use-hash-location";
+import { showNotice } from "../app/notice_adapter";
 import { OPENED_ABOVE } from "../components/navigation";
 import type { ServiceSource } from "../components/services_context";
 import { ServiceRootProvider } from "../components/services_context";
@@ -19,7 +20,7 @@ import { i18n } from "../translations/i18n";
  */
 export function renderWithRoot<R extends ServiceRoot | ServiceSource = ServiceRoot>(
   ui: ReactNode,
-  root: R = new ServiceRoot(createDemoWorld().platform) as R,
+  root: R = new ServiceRoot(createDemoWorld().platform, showNotice) as R,
   path = "/",
 ) {
   const location = memoryLocation({ path, record: true });

@@ -8,6 +8,7 @@ import { N7_STORED } from "../families/n7/device_fields";
 import { N8_STORED } from "../families/n8/device_fields";
 import { runWritePlan } from "../families/run_write_plan";
 import { chosen, type PlanStep, writeStep } from "../families/write_plan";
+import { showNotice } from "../app/notice_adapter";
 import type { BleDevice } from "../platform/ble_types";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
@@ -120,7 +121,7 @@ export const N7: FamilyFixture<BTN7Service> = {
     },
     { name: "service", queues: [] },
   ],
-  make: (world) => new BTN7Service(world.platform),
+  make: (world) => new BTN7Service(world.platform, showNotice),
   makeStores: (service) => ConnectionStores.of(service, N7_STORED),
   fields: (s) => ({
     serialNumberText: s.serialNumberText,
@@ -196,7 +197,7 @@ export const N8: FamilyFixture<BTN8Service> = {
     },
     { name: "service", queues: [] },
   ],
-  make: (world) => new BTN8Service(world.platform),
+  make: (world) => new BTN8Service(world.platform, showNotice),
   makeStores: (service) => ConnectionStores.of(service, N8_STORED),
   fields: (s) => ({
     serialNumberText: s.serialNumberText,

@@ -4,6 +4,7 @@
 // from, since converted again it could reach the device one count off. Pure functions of the
 // tab's fields.
 
+import type { FrameName } from "../../link/link_keeper";
 import { FlowN8ExtensionEnum } from "../../protocol/modes";
 import {
   encodeN8Write,
@@ -15,7 +16,6 @@ import {
 } from "../../protocol/n8_protocol";
 import type { RegisterWrite } from "../../protocol/registers";
 import { type N8InputField, n8InputRange } from "../../services/input_ranges";
-import type { FrameName } from "../../services/link_keeper";
 import type { DeviceFields } from "../device_store";
 import {
   chosen,

@@ -2,19 +2,10 @@ import type { BleDevice, Unsubscribe } from "../platform/ble_types";
 import { payloadOf } from "../protocol/frame";
 import { N7_REGISTER } from "../protocol/n7_protocol";
 import { N8_REGISTER } from "../protocol/n8_protocol";
+import { Observable } from "../services/observable";
 import type { MessageKey } from "../translations/catalogue";
 import { FlowSimulationState } from "../utils/enums";
-import { Observable } from "./observable";
-
-/** What a family service reports of its link. */
-export type LinkChange =
-  | { readonly kind: "up"; readonly device: BleDevice }
-  /** The device or the radio dropped the link; the tool did not ask for it. */
-  | { readonly kind: "lost"; readonly device: BleDevice }
-  /** The tool closes the link (Disconnect, Back, a finished reset). */
-  | { readonly kind: "closing" }
-  /** A factory reset was acknowledged and its link closed. */
-  | { readonly kind: "reset" };
+import type { LinkEvent, LinkListener } from "./link_event";
 
 /** The part of a family service the keeper drives. */
 export interface KeptService {
@@ -25,8 +16,11 @@ export interface KeptService {
   disconnectDevice(): Promise<void>;
   bluetoothData(command: number, value: number): void;
   disableFlowSimulation(): void;
-  watchLinkChanges(listener: (change: LinkChange) => void): Unsubscribe;
-  watchFrames(listener: (bytes: readonly number[]) => void): Unsubscribe;
+}
+
+/** The link the keeper watches. */
+export interface WatchedLink {
+  subscribe(listener: LinkListener): Unsubscribe;
 }
 
 /** Both families keep the serial number in register 1; the check reads it the same way. */
@@ -34,11 +28,12 @@ const SERIAL_REGISTER = N7_REGISTER.serialNumber;
 N8_REGISTER.serialNumber satisfies typeof SERIAL_REGISTER;
 
 /**
- * A reply of the serial-number register from the device. The echo of the tool's own read comes
- * back with a zero payload and proves nothing.
+ * A reply of the serial-number register from the device, the family service having taken it.
+ * A zero payload (what the echo of the tool's own read holds) proves nothing.
  */
-function isSerialReply(bytes: readonly number[]): boolean {
-  return bytes[1] === SERIAL_REGISTER && Boolean(payloadOf(bytes));
+function isSerialReply(event: LinkEvent): boolean {
+  if (event.kind !== "received" || event.as !== "reply") return false;
+  return event.value[1] === SERIAL_REGISTER && Boolean(payloadOf(event.value));
 }
 
 /** Waits before each automatic try after a drop; there are as many tries as entries. */
@@ -67,8 +62,8 @@ export type LinkStatus =
   /** The device that answered is not the one shown; its link was closed again. */
   | { readonly kind: "wrongDevice"; readonly shown: string; readonly found: string };
 
-/** Events of the kept link, for whoever keeps a record of the session. */
-export type LinkEvent =
+/** What the keeper concludes of the kept link, for a screen that follows it. */
+export type KeeperEvent =
   | { readonly kind: "lost"; readonly device: BleDevice }
   | { readonly kind: "reconnected"; readonly device: BleDevice }
   | { readonly kind: "gaveUp"; readonly device: BleDevice; readonly tries: number }
@@ -119,17 +114,16 @@ export class LinkKeeper extends Observable {
   private closingOwn = false;
   /** A try's connect is out. */
   private connecting = false;
-  private readonly eventListeners = new Set<(event: LinkEvent) => void>();
+  private readonly eventListeners = new Set<(event: KeeperEvent) => void>();
 
   readonly #service: KeptService;
+  readonly #link: WatchedLink;
 
-  constructor(service: KeptService) {
+  constructor(service: KeptService, link: WatchedLink) {
     super();
     this.#service = service;
-    service.watchLinkChanges((change) => this.changed(change));
-    service.watchFrames((bytes) => {
-      if (isSerialReply(bytes)) this.serialConfirmed = service.serialNumberText;
-    });
+    this.#link = link;
+    link.subscribe((event) => this.linkEvent(event));
   }
 
   get status(): LinkStatus {
@@ -176,7 +170,7 @@ export class LinkKeeper extends Observable {
     return this.statusNow.kind === "up";
   }
 
-  watchEvents(listener: (event: LinkEvent) => void): Unsubscribe {
+  watchEvents(listener: (event: KeeperEvent) => void): Unsubscribe {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
   }
@@ -221,28 +215,33 @@ export class LinkKeeper extends Observable {
     this.notifyListeners();
   }
 
-  // ---- what the service reports --------------------------------------------------------
+  /** A factory reset was acknowledged and its link closed (or its close given up). */
+  resetDone(): void {
+    this.emit({ kind: "reset" });
+  }
 
-  private changed(change: LinkChange): void {
-    switch (change.kind) {
+  // ---- what the link reports -----------------------------------------------------------
+
+  private linkEvent(event: LinkEvent): void {
+    switch (event.kind) {
       case "up":
         // A try's own connect is taken up where it runs, even one the screen has left since.
         if (this.connecting) return;
         this.forget();
-        this.keptDevice = change.device;
+        this.keptDevice = event.device;
         this.setStatus({ kind: "up" });
         return;
       case "lost":
-        if (change.device.deviceId !== this.keptDevice?.deviceId) return;
-        this.dropped(change.device);
+        if (event.device.deviceId !== this.keptDevice?.deviceId) return;
+        this.dropped(event.device);
         return;
       case "closing":
         if (this.closingOwn) return;
         this.forget();
         this.notifyListeners();
         return;
-      case "reset":
-        this.emit({ kind: "reset" });
+      case "received":
+        if (isSerialReply(event)) this.serialConfirmed = this.#service.serialNumberText;
         return;
     }
   }
@@ -341,8 +340,8 @@ export class LinkKeeper extends Observable {
         clearTimeout(deadline);
         resolve(serial);
       };
-      const stopListening = this.#service.watchFrames((bytes) => {
-        if (isSerialReply(bytes)) finish(this.#service.serialNumberText);
+      const stopListening = this.#link.subscribe((event) => {
+        if (isSerialReply(event)) finish(this.#service.serialNumberText);
       });
       const send = () => this.#service.bluetoothData(SERIAL_REGISTER, 0);
       const repeat = setInterval(send, SERIAL_READ_REPEAT_MS);
@@ -385,7 +384,7 @@ export class LinkKeeper extends Observable {
     this.notifyListeners();
   }
 
-  private emit(event: LinkEvent): void {
+  private emit(event: KeeperEvent): void {
     for (const listener of [...this.eventListeners]) {
       try {
         listener(event);

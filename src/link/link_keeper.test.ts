@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BTService } from "../services/bluetooth_service";
 import type { N7Transmitter } from "../simulator/n7_transmitter";
 import { connectedWorld, DEMO_DEVICES, type Family } from "../testing/device_kit";
 import { type RecordingToasts, recordToasts } from "../testing/recording_toasts";
 import { FlowSimulationState } from "../utils/enums";
-import type { BTService } from "./bluetooth_service";
-import { type LinkEvent, RECONNECT_DELAYS_MS, SERIAL_CHECK_MS } from "./link_keeper";
+import { type KeeperEvent, RECONNECT_DELAYS_MS, SERIAL_CHECK_MS } from "./link_keeper";
 
 let toasts: RecordingToasts;
 
@@ -23,7 +23,7 @@ async function keptLink(family: Family = "n7") {
   const service: BTService = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
   service.bluetoothData(1, 0);
   await vi.advanceTimersByTimeAsync(100);
-  const events: LinkEvent["kind"][] = [];
+  const events: KeeperEvent["kind"][] = [];
   service.link.watchEvents((event) => events.push(event.kind));
   const device = DEMO_DEVICES[family];
   const peripheral = connected.world.driver.peripheral(device.deviceId);
