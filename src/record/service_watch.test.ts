@@ -188,6 +188,18 @@ describe("the record of a scripted session on the simulated transmitters", () =>
     },
   );
 
+  it("takes a reply with the very bytes of a read whose write failed: no echo of that read comes", async () => {
+    const run = watched(N7);
+    await run.connect();
+    run.peripheral.writeOutcome = "fail";
+    run.service.bluetoothData(4, 0);
+    await vi.advanceTimersByTimeAsync(TICK);
+    // The device reports its direction, forwards: a reply of register 4 with a zero payload.
+    run.world.driver.notify(N7.device.deviceId, buildRequestFrame(4, 0));
+
+    expect((run.recorder.current as SessionRecord).settings.direction).toEqual({ found: false, left: false });
+  });
+
   it("takes a second device's values from its own replies, not from the service's fields of the first", async () => {
     const world = createDemoWorld();
     const other = new N7Transmitter();
