@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleCentral } from "../platform/ble_central";
+import { toHex } from "../protocol/conversions";
+import { buildRequestFrame } from "../protocol/frame";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver } from "../simulator/sim_driver";
-import { buildRequestFrame, toHex } from "../utils/conversions";
 import { DeviceLink, type LinkOwner } from "./device_link";
 import type { LinkEvent } from "./link_event";
 import type { Notice } from "./notice";
