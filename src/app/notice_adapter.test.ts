@@ -30,12 +30,20 @@ describe("a notice in words", () => {
 });
 
 describe("a notice on the screen", () => {
-  it("is a toast of the toast host, in the place of the one shown", async () => {
+  const failed: Notice = { key: "connection_failed", severity: "error" };
+  const noAnswer: Notice = { key: "service_no_answer", severity: "warning" };
+
+  // A failure the user must act on is announced at once, the rest as routine.
+  it.each<[Notice, string, "routine" | "failure"]>([
+    [connected, "Device connected", "routine"],
+    [loaded, "Data loaded", "routine"],
+    [failed, "Connection failed", "failure"],
+    [noAnswer, "The device did not answer. The command was abandoned.", "failure"],
+  ])("%o is a toast of the toast host", async (notice, text, severity) => {
     vi.useFakeTimers();
     await initLocalisation("en");
-    showNotice(loaded);
-    showNotice(connected);
-    expect(toastStore.shown.map((toast) => toast.text)).toEqual(["Device connected"]);
+    showNotice(notice);
+    expect(toastStore.shown.map((toast) => [toast.text, toast.severity])).toEqual([[text, severity]]);
     vi.runAllTimers();
     vi.useRealTimers();
   });
