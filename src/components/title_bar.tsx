@@ -1,7 +1,7 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { DemoMark } from "./demo_mark";
 import "./layout.css";
 
@@ -15,7 +15,10 @@ let screenShown = false;
  */
 function useFocusOnScreenChange() {
   const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
+  // A layout effect, so that the focus moves in the same task that puts the title in the page:
+  // Preact runs passive effects only after the next paint, and a screen shown before its
+  // title has the focus lets a key press or a reader land on the page's start meanwhile.
+  useLayoutEffect(() => {
     if (screenShown) heading.current?.focus({ preventScroll: true });
     screenShown = true;
   }, []);
