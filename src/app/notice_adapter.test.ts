@@ -16,11 +16,10 @@ afterAll(async () => {
 describe("a notice in words", () => {
   it.each<[Language, Notice, string]>([
     ["en", connected, "Device connected"],
-    ["cs", connected, "Zařízení přípojeno"],
-    ["ru", connected, "устройство подключено"],
-    // A fixed English text in every language.
-    ["cs", loaded, "Data loaded"],
-    ["ru", loaded, "Data loaded"],
+    ["cs", connected, "Zařízení připojeno"],
+    ["ru", connected, "Устройство подключено"],
+    ["cs", loaded, "Data načtena"],
+    ["ru", loaded, "Данные прочитаны"],
     ["en", notRead, "Not written. Not read from the device: Q 4mA. Open the tab again."],
     ["ru", notRead, "Не записано. Не прочитано с прибора: Q 4mA. Откройте вкладку снова."],
   ])("%s: %o", async (language, notice, text) => {
