@@ -3,12 +3,12 @@
 // Shared by the fault-injection and soak tests; runs on the demo's simulated transmitters.
 
 import { vi } from "vitest";
+import { showNotice } from "../app/notice_adapter";
 import { ConnectionStores } from "../families/connection_stores";
 import { N7_STORED } from "../families/n7/device_fields";
 import { N8_STORED } from "../families/n8/device_fields";
 import { runWritePlan } from "../families/run_write_plan";
 import { chosen, type PlanStep, writeStep } from "../families/write_plan";
-import { showNotice } from "../app/notice_adapter";
 import type { BleDevice } from "../platform/ble_types";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
