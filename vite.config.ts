@@ -52,7 +52,7 @@ export default defineConfig({
     VitePWA({
       // A new version waits until the technician chooses Reload on the Connection screen, so a
       // running session is never reloaded under a technician's hands. The page registers the
-      // worker itself once its first screen is usable (components/after_first_screen.tsx), and
+      // worker itself once its first screen is usable (app/after_first_screen.tsx), and
       // only in a browser: no registration script in the page.
       registerType: "prompt",
       injectRegister: false,

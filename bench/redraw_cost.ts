@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { REACT_IMPLEMENTATION } from "../react_implementation.ts";
 import { buildRequestFrame } from "../src/protocol/frame";
-import { ControlFlowState } from "../src/utils/enums";
+import { ControlFlowState } from "../src/protocol/service_states";
 import { LAPTOP, N7_DEVICE, openConnected, openProtocolLog, queueLength, waitFor } from "./lib/demo_page";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";

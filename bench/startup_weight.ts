@@ -295,9 +295,9 @@ function filesHolding(folder: string, modules: readonly string[]): string[] {
 
 /** The code a Connect needs before the device screen can be drawn. */
 const CONNECT_CODE = [
-  "src/services/service_root.ts",
-  "src/pages/flow_n7_page.tsx",
-  "src/pages/flow_n8_page.tsx",
+  "src/app/service_root.ts",
+  "src/families/n7/flow_n7_page.tsx",
+  "src/families/n8/flow_n8_page.tsx",
 ];
 /** The code that is never the Connection screen's: the services, the device screens and the later libraries. */
 const notFirstScreenCode = () => [...CONNECT_CODE, ...LATER_LIBRARIES];
@@ -484,12 +484,12 @@ const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipSizeO
  */
 const LATER_LIBRARIES = [
   "src/record/recording.ts",
-  "src/pages/record_pages.ts",
+  "src/record/record_pages.ts",
   // The live trend on the Service tab (its panel, fetched when the tab first draws it, and the
   // chart with uPlot after it), the protocol log's list (its virtualiser).
-  "src/components/flow_trend_panel.tsx",
-  "src/components/protocol_log_view.tsx",
-  "src/components/update_offer.tsx",
+  "src/ui/flow_trend_panel.tsx",
+  "src/ui/protocol_log_view.tsx",
+  "src/app/update_offer.tsx",
 ];
 
 /** Modules only the Android app loads: its back button and the plugins that hand exports to the share sheet. */

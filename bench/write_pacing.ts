@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { textsOf } from "../e2e/harness/pages";
 import { InProcessData } from "../src/protocol/read_kinds";
-import { ControlFlowState } from "../src/utils/enums";
+import { ControlFlowState } from "../src/protocol/service_states";
 import {
   closeProtocolLog,
   type DemoDevice,

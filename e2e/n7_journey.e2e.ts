@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app_config";
+import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app/app_config";
 import { argumentOfBytes, argumentOfHalves } from "../src/protocol/conversions";
 import { CONTROL_DISPLAY_ON_ARGUMENT } from "../src/protocol/service_frames";
 import { catalogue, type Language } from "../src/translations/catalogue";

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app_config";
+import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app/app_config";
 import type { MessageKey } from "../src/translations/catalogue";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { connectOnRadio, toastCount } from "./harness/emulated_transmitter";

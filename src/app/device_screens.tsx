@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
-import { FlowN7Page } from "../pages/flow_n7_page";
-import { FlowN8Page } from "../pages/flow_n8_page";
+import { FlowN7Page } from "../families/n7/flow_n7_page";
+import { FlowN8Page } from "../families/n8/flow_n8_page";
 import { ToolkitWarmUp } from "./toolkit_warm_up";
 
 /**

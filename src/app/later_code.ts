@@ -1,7 +1,7 @@
-import type { ServiceSource } from "../components/services_context";
 import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
-import type { ServiceRoot } from "../services/service_root";
+import type { ServiceRoot } from "./service_root";
+import type { ServiceSource } from "./services_context";
 
 type ServiceRootCode = typeof import("./device_code");
 

@@ -4,8 +4,8 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import { useEffect, useState } from "react";
-import { InputField } from "../components/InputField";
-import { ModeSelectRow } from "../components/mode_select_row";
+import { InputField } from "../ui/InputField";
+import { ModeSelectRow } from "../ui/mode_select_row";
 
 /**
  * Idle time long enough for one step: the browser ends an idle period before its next timer is

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { Observable } from "../services/observable";
+import type { Observable } from "../link/observable";
 
 /**
  * Redraws the caller at most once per `intervalMs` while the observable signals, and soon

@@ -1,8 +1,8 @@
-import { LINK_IDLE_MS, sendsOf } from "../components/link_sends";
+import { ProtocolLog } from "../link/protocol_log";
 import { buildRequestFrame } from "../protocol/frame";
-import { ProtocolLog } from "../services/protocol_log";
+import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { linkEvent } from "../testing/link_event_kit";
-import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { LINK_IDLE_MS, sendsOf } from "../ui/link_sends";
 import { AFTER_SEND_MS, scheduleFrames } from "./use_frame_version";
 
 const INTERVAL_MS = 300;

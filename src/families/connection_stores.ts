@@ -6,10 +6,10 @@ import type { LinkListener } from "../link/link_event";
 import type { LinkStatus } from "../link/link_keeper";
 import type { Unsubscribe } from "../platform/ble_types";
 import type { RegisterDescriptor } from "../protocol/registers";
-import type { FieldChange, FieldState } from "../services/field_states";
-import type { WholeRange } from "../services/input_ranges";
-import type { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import type { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { ConnectionStore, type DeviceFields, type DeviceSource, type DeviceValue } from "./device_store";
+import type { FieldChange, FieldState } from "./field_states";
+import type { WholeRange } from "./input_ranges";
 
 /** What a store needs of a family service. */
 export interface StoredService {

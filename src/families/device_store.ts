@@ -4,9 +4,9 @@
 // was keeps the snapshot, so that nothing redraws for it.
 
 import type { Unsubscribe } from "../platform/ble_types";
-import type { FieldSource, FieldState, WriteCheck } from "../services/field_states";
-import type { WholeRange } from "../services/input_ranges";
-import type { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import type { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
+import type { FieldSource, FieldState, WriteCheck } from "./field_states";
+import type { WholeRange } from "./input_ranges";
 
 /** A device value as a service holds it: a number, a flag, a mode code or a unit, a text. */
 export type DeviceValue = number | boolean | string;

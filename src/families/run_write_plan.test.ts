@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FrameName } from "../link/link_keeper";
 import { setToastPresenter } from "../platform/toast";
 import type { RegisterWrite } from "../protocol/registers";
-import type { WriteCheck } from "../services/field_states";
 import { BYTE, FakeDevice } from "../testing/fake_device";
 import { initLocalisation } from "../translations/i18n";
 import { ConnectionStore, type DeviceFields } from "./device_store";
+import type { WriteCheck } from "./field_states";
 import { readBackMessage, runWritePlan, type WriteLink } from "./run_write_plan";
 import { chosen, shown, typedStep, type WritePlan, writeStep } from "./write_plan";
 

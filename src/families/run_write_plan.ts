@@ -2,15 +2,15 @@
 // before the first frame, the frames 211 ms apart, each worked out again from the fields when it
 // is due (so a text edited meanwhile is the one sent), and every register written read back.
 
-import { anyFieldLabel, fieldList } from "../components/field_labels";
-import { refusalToast } from "../components/refusal_text";
 import type { FrameName } from "../link/link_keeper";
 import { showToast } from "../platform/toast";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import type { RegisterWrite } from "../protocol/registers";
-import type { WriteCheck } from "../services/field_states";
 import { translate } from "../translations/i18n";
+import { anyFieldLabel, fieldList } from "../ui/field_labels";
+import { refusalToast } from "../ui/refusal_text";
 import type { ConnectionStore, DeviceFields, DeviceValue, FieldView, FieldWriteResult } from "./device_store";
+import type { WriteCheck } from "./field_states";
 import {
   type FieldNeed,
   type FieldRefusal,

@@ -2,11 +2,11 @@
 // and without I/O. `runWritePlan` sends them; the families' `write_plans` say which steps each
 // tab and mode takes.
 
-import { ANY_WHOLE, parseWithin } from "../components/parse_whole";
 import type { FrameName } from "../link/link_keeper";
 import type { RegisterWrite } from "../protocol/registers";
-import type { WholeRange } from "../services/input_ranges";
+import { ANY_WHOLE, parseWithin } from "../ui/parse_whole";
 import type { DeviceFields, DeviceValue, FieldView, Refusal } from "./device_store";
+import type { WholeRange } from "./input_ranges";
 
 /** A text refused, and why. */
 export interface FieldRefusal {

@@ -1,8 +1,8 @@
 import type { BleCentral } from "../platform/ble_central";
 import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } from "../platform/ble_types";
 import { buildRequestFrame } from "../protocol/frame";
-import { frameTrace } from "../services/frame_trace";
 import { EchoWatch } from "./echo_watch";
+import { frameTrace } from "./frame_trace";
 import type { CloseReason, LinkEvent, LinkListener } from "./link_event";
 import type { NoticeSink } from "./notice";
 import { textStep } from "./text_stream";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BTService } from "../services/bluetooth_service";
+import type { BTService } from "../families/bluetooth_service";
+import { FlowSimulationState } from "../protocol/service_states";
 import type { N7Transmitter } from "../simulator/n7_transmitter";
 import { connectedWorld, DEMO_DEVICES, type Family } from "../testing/device_kit";
 import { type RecordingToasts, recordToasts } from "../testing/recording_toasts";
-import { FlowSimulationState } from "../utils/enums";
 import { type KeeperEvent, RECONNECT_DELAYS_MS, SERIAL_CHECK_MS } from "./link_keeper";
 
 let toasts: RecordingToasts;

@@ -2,10 +2,10 @@ import type { BleDevice, Unsubscribe } from "../platform/ble_types";
 import { payloadOf } from "../protocol/frame";
 import { N7_REGISTER } from "../protocol/n7_protocol";
 import { N8_REGISTER } from "../protocol/n8_protocol";
-import { Observable } from "../services/observable";
+import { FlowSimulationState } from "../protocol/service_states";
 import type { MessageKey } from "../translations/catalogue";
-import { FlowSimulationState } from "../utils/enums";
 import type { LinkEvent, LinkListener } from "./link_event";
+import { Observable } from "./observable";
 
 /** The part of a family service the keeper drives. */
 export interface KeptService {

@@ -1,6 +1,6 @@
 import { navigate } from "wouter/use-hash-location";
-import { openedAbove, openLayerCount, stepBack } from "../components/back_stack";
-import { ROUTES, type RoutePath } from "../route_paths";
+import { openedAbove, openLayerCount, stepBack } from "../app/back_stack";
+import { ROUTES, type RoutePath } from "../app/route_paths";
 
 /** Where Back stands: the screen shown, what is open over it, and whether it was opened above another. */
 export interface BackSituation {

@@ -3,7 +3,7 @@ import type {
   ScanResult as PluginScanResult,
 } from "@capacitor-community/bluetooth-le";
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_BLE_SERVICE_UUIDS } from "../app_config";
+import { DEFAULT_BLE_SERVICE_UUIDS } from "../app/app_config";
 import { BleCentral } from "./ble_central";
 import type { ScanResult } from "./ble_types";
 import { type BleClientApi, CapacitorBleDriver } from "./capacitor_ble";

@@ -1,5 +1,5 @@
 import type { BleClient, ScanMode } from "@capacitor-community/bluetooth-le";
-import { AppConfig } from "../app_config";
+import { AppConfig } from "../app/app_config";
 import { CONNECT_TIMEOUT_MS, NOTIFY_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "./ble_central";
 import {
   type BleCharacteristic,

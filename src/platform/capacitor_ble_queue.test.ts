@@ -1,6 +1,6 @@
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_BLE_SERVICE_UUIDS } from "../app_config";
+import { DEFAULT_BLE_SERVICE_UUIDS } from "../app/app_config";
 import { BleCentral } from "./ble_central";
 import { CapacitorBleDriver, type WebBleClientApi } from "./capacitor_ble";
 import { WebBleClient } from "./web_ble_client";

@@ -1,4 +1,4 @@
-import { APP_VERSION } from "../app_version";
+import { APP_VERSION } from "../app/app_version";
 import { FAMILY_FIELDS, FIELD_KEYS, type FieldKey, fieldLabel, type Translate } from "./record_fields";
 import { type SessionRecord, settingChanged } from "./session_record";
 

@@ -1,4 +1,4 @@
-import { APP_VERSION } from "../app_version";
+import { APP_VERSION } from "../app/app_version";
 import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
   type LinkEntry,

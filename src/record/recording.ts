@@ -1,7 +1,6 @@
-import type { BTService } from "../services/bluetooth_service";
-import type { ProtocolLog } from "../services/protocol_log";
-import type { ServiceRoot } from "../services/service_root";
-import { teamSettings } from "../team/team_settings";
+import type { ServiceRoot } from "../app/service_root";
+import type { BTService } from "../families/bluetooth_service";
+import type { ProtocolLog } from "../link/protocol_log";
 import { i18n } from "../translations/i18n";
 import { recordCatalogue } from "../translations/record_catalogue";
 import type { Family } from "./record_fields";
@@ -10,6 +9,7 @@ import type { RecordStore } from "./record_store";
 import { ServiceWatch } from "./service_watch";
 import { SessionLogKeeper } from "./session_log";
 import { SessionRecorder } from "./session_recorder";
+import { teamSettings } from "./team/team_settings";
 
 /** The run's record: the recorder the services feed, its storage and whether storage works. */
 export interface Recording {
@@ -86,7 +86,7 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
     if (document.visibilityState === "hidden") leave();
   });
   health.subscribe(() => {
-    import("../components/record_notice")
+    import("./record_notice")
       .then(({ showStorageNotice }) => showStorageNotice())
       .catch((error) => console.debug("storage notice failed", error));
   });
@@ -98,7 +98,7 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
 
 /** Starts the team sync of this run's record (its code loads now). */
 export function startTeamSync(recording: Recording): void {
-  import("../team/team_run")
+  import("./team/team_run")
     .then(({ runTeamSync }) => runTeamSync(recording))
     .catch((error) => console.debug("team sync not started", error));
 }

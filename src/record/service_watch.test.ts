@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../app_config";
+import { AppConfig } from "../app/app_config";
 import { setToastPresenter } from "../platform/toast";
 import { buildRequestFrame } from "../protocol/frame";
 import { createDemoWorld } from "../simulator/demo";

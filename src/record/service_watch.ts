@@ -1,8 +1,8 @@
+import type { BTService } from "../families/bluetooth_service";
 import type { LinkEvent } from "../link/link_event";
 import type { BleDevice } from "../platform/ble_types";
 import { SERVICE_COMMAND, SERVICE_REPLY } from "../protocol/service_frames";
-import type { BTService } from "../services/bluetooth_service";
-import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import {
   type Calibration,
   type Family,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../app_config";
+import { AppConfig } from "../app/app_config";
+import type { LogRecordEntry } from "../link/protocol_log";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
-import type { LogRecordEntry } from "../services/protocol_log";
 import { simulatedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { exportJson, parseExport } from "./export_json";

@@ -1,4 +1,4 @@
-import type { LogEntry, LogRecordEntry, ProtocolLog } from "../services/protocol_log";
+import type { LogEntry, LogRecordEntry, ProtocolLog } from "../link/protocol_log";
 import type { Family } from "./record_fields";
 import type { SessionRecord } from "./session_record";
 import type { SessionRecorder } from "./session_recorder";
@@ -7,7 +7,7 @@ import type { SessionRecorder } from "./session_recorder";
 export type LogWords = (entries: readonly LogEntry[]) => Promise<LogRecordEntry[]>;
 
 const inEnglish: LogWords = async (entries) => {
-  const { logRecordEntries } = await import("../services/protocol_log_text");
+  const { logRecordEntries } = await import("../link/protocol_log_text");
   return logRecordEntries(entries);
 };
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
+import { BTN8Service } from "../families/n8/bt_n8_service";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
-import { BTN8Service } from "../services/bt_n8_service";
-import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { createDemoWorld } from "./demo";
 import { N8_DEMO_SETTINGS, N8_REGISTER, N8Transmitter } from "./n8_transmitter";
 import { encodeFrame, FIRMWARE_SERVICE_VALUES } from "./wire";

@@ -1,8 +1,8 @@
 import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
+import { ServiceRoot } from "../app/service_root";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
-import { ServiceRoot } from "../services/service_root";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { SimulatedPeripheral } from "../simulator/peripheral";
 import { SimulatedBleDriver, SimulatedPermissions } from "../simulator/sim_driver";

@@ -3,14 +3,14 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
-import { ROUTES, type RoutePath } from "../route_paths";
+import { ROUTES, type RoutePath } from "../app/route_paths";
 import { renderScreensOnPageHistory } from "./render";
 
 export { RecordingToasts, recordToasts } from "./recording_toasts";
 
+import { ServiceRoot } from "../app/service_root";
 import { toHex } from "../protocol/conversions";
 import { buildRequestFrame } from "../protocol/frame";
-import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import type { ReceivedFrame, SimulatedTransmitter } from "../simulator/transmitter";
 

@@ -2,10 +2,10 @@
 // service would hold them, and the store's ranges (whole numbers from 0 to 255 for every typed
 // field, none known for "unknownRange").
 
-import { ANY_WHOLE, parseWithin } from "../components/parse_whole";
 import type { DeviceSource, DeviceValue, ServiceCommandsView } from "../families/device_store";
-import type { FieldState, WriteCheck } from "../services/field_states";
-import { ControlFlowState, FlowSimulationState } from "../utils/enums";
+import type { FieldState, WriteCheck } from "../families/field_states";
+import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
+import { ANY_WHOLE, parseWithin } from "../ui/parse_whole";
 
 export const BYTE = { min: 0, max: 255 } as const;
 

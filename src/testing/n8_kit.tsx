@@ -2,8 +2,8 @@
 // demo N8 connected, its identity registers read as the first tab would, writes taken apart.
 import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
+import { ServiceRoot } from "../app/service_root";
 import { InProcessData } from "../protocol/read_kinds";
-import { ServiceRoot } from "../services/service_root";
 import { createDemoWorld } from "../simulator/demo";
 import type { N8Transmitter } from "../simulator/n8_transmitter";
 import { recordToasts } from "./device_kit";

@@ -5,8 +5,8 @@ import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
 import { inject, onTestFinished } from "vitest";
 import { RecordDatabase, RecordStore } from "../record/record_store";
-import type { SessionDocument } from "../team/team_documents";
-import { type SyncState, TeamSync } from "../team/team_sync";
+import type { SessionDocument } from "../record/team/team_documents";
+import { type SyncState, TeamSync } from "../record/team/team_sync";
 import { CouchSetup, uniqueName } from "./couch_admin";
 
 PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);

@@ -4,8 +4,11 @@
 
 import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
+import type { BTService } from "../families/bluetooth_service";
 import { ConnectionStores } from "../families/connection_stores";
+import { BTN7Service } from "../families/n7/bt_n7_service";
 import { N7_STORED } from "../families/n7/device_fields";
+import { BTN8Service } from "../families/n8/bt_n8_service";
 import { N8_STORED } from "../families/n8/device_fields";
 import { runWritePlan } from "../families/run_write_plan";
 import { chosen, type PlanStep, writeStep } from "../families/write_plan";
@@ -16,9 +19,6 @@ import { encodeN7Write } from "../protocol/n7_protocol";
 import { encodeN8Write, PULS_LITER } from "../protocol/n8_protocol";
 import { InProcessData } from "../protocol/read_kinds";
 import type { RegisterWrite } from "../protocol/registers";
-import type { BTService } from "../services/bluetooth_service";
-import { BTN7Service } from "../services/bt_n7_service";
-import { BTN8Service } from "../services/bt_n8_service";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { N8Transmitter } from "../simulator/n8_transmitter";

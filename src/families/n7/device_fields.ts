@@ -1,11 +1,11 @@
 // The N7 device values a device store holds, read from the family service.
 
-import { ANY_WHOLE, parseWithin } from "../../components/parse_whole";
 import { N7_REGISTERS } from "../../protocol/n7_protocol";
 import type { InProcessData } from "../../protocol/read_kinds";
-import { type BTN7Service, N7_FIELDS_OF_KIND } from "../../services/bt_n7_service";
-import { N7_INPUT_FIELDS, type N7InputField, n7InputRange } from "../../services/input_ranges";
+import { ANY_WHOLE, parseWithin } from "../../ui/parse_whole";
 import { choicesOf, type StoredFamily } from "../connection_stores";
+import { N7_INPUT_FIELDS, type N7InputField, n7InputRange } from "../input_ranges";
+import { type BTN7Service, N7_FIELDS_OF_KIND } from "./bt_n7_service";
 
 const isTyped = (field: string): field is N7InputField => field in N7_INPUT_FIELDS;
 

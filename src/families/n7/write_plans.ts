@@ -3,8 +3,8 @@
 
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../../protocol/modes";
 import { encodeN7Write, N7_REGISTER, N7_REGISTER_MAP } from "../../protocol/n7_protocol";
-import { type N7InputField, n7InputRange } from "../../services/input_ranges";
 import type { DeviceFields } from "../device_store";
+import { type N7InputField, n7InputRange } from "../input_ranges";
 import {
   chosen,
   type FieldNeed,

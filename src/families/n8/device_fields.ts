@@ -1,18 +1,13 @@
 // The N8 device values a device store holds, read from the family service, with the raw values
 // its flows and pulse constant were converted from.
 
-import { ANY_WHOLE, parseWithin } from "../../components/parse_whole";
 import { N8_REGISTERS, PULS_LITER } from "../../protocol/n8_protocol";
 import type { InProcessData } from "../../protocol/read_kinds";
-import { type BTN8Service, N8_FIELDS_OF_KIND } from "../../services/bt_n8_service";
-import {
-  N8_INPUT_FIELDS,
-  type N8Calibration,
-  type N8InputField,
-  n8InputRange,
-} from "../../services/input_ranges";
+import { ANY_WHOLE, parseWithin } from "../../ui/parse_whole";
 import { choicesOf, type StoredFamily } from "../connection_stores";
 import type { DeviceFields } from "../device_store";
+import { N8_INPUT_FIELDS, type N8Calibration, type N8InputField, n8InputRange } from "../input_ranges";
+import { type BTN8Service, N8_FIELDS_OF_KIND } from "./bt_n8_service";
 
 const isTyped = (field: string): field is N8InputField => field in N8_INPUT_FIELDS;
 const CONVERTED = ["pulseConstant", "q4ma", "q20ma", "flow"] as const;

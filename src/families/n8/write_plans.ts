@@ -15,8 +15,8 @@ import {
   n8RawOfFlow,
 } from "../../protocol/n8_protocol";
 import type { RegisterWrite } from "../../protocol/registers";
-import { type N8InputField, n8InputRange } from "../../services/input_ranges";
 import type { DeviceFields } from "../device_store";
+import { type N8InputField, n8InputRange } from "../input_ranges";
 import {
   chosen,
   held,

@@ -1,0 +1,80 @@
+import Stack from "@mui/material/Stack";
+import { useTranslation } from "react-i18next";
+import { useServiceRoot } from "../../app/services_context";
+import { FlowN8ExtensionEnum } from "../../protocol/modes";
+import { InProcessData } from "../../protocol/read_kinds";
+import type { MessageKey } from "../../translations/catalogue";
+import { translate } from "../../translations/i18n";
+import { FlowSwitchFields } from "../../ui/device_field";
+import { type ModeItem, ModeSelectRow } from "../../ui/mode_select_row";
+import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
+import { WriteButton } from "../../ui/write_button";
+import { runWritePlan } from "../run_write_plan";
+import { chosen } from "../write_plan";
+import { n8FieldsReadBy } from "./device_fields";
+import { extensionPlan } from "./write_plans";
+
+/** The modes in declaration order, which is their order on the wire. */
+export const EXTENSION_MODES = [
+  FlowN8ExtensionEnum.faultOutput,
+  FlowN8ExtensionEnum.pulseQMinus,
+  FlowN8ExtensionEnum.direction,
+  FlowN8ExtensionEnum.flowSwitch,
+] as const;
+
+function keyOfMode(mode: FlowN8ExtensionEnum): MessageKey {
+  switch (mode) {
+    case FlowN8ExtensionEnum.faultOutput:
+      return "fault_output";
+    case FlowN8ExtensionEnum.pulseQMinus:
+      return "pulse_q_minus";
+    case FlowN8ExtensionEnum.direction:
+      return "direction";
+    default:
+      return "flow_switch";
+  }
+}
+
+/** The text of an extension-output mode in the current language. */
+export function getStringValue(mode: FlowN8ExtensionEnum): string {
+  return translate(keyOfMode(mode));
+}
+
+const EXTENSION_READS: readonly InProcessData[] = [InProcessData.FLOW, InProcessData.P_WIDTH];
+const EXTENSION_FIELDS = n8FieldsReadBy(EXTENSION_READS);
+
+/**
+ * The N8 extension output: its mode and, in flow-switch mode, the switching flow and its
+ * hysteresis. The flags word it writes carries the pulse width as the device holds it, and the
+ * flags as shown.
+ */
+export function ExtensionPage() {
+  const { t } = useTranslation();
+  const service = useServiceRoot().n8Service;
+  const store = useDeviceStore("n8");
+  const visited = useTabVisit(service, store, EXTENSION_READS, EXTENSION_FIELDS);
+  const mode = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, "extensionMode"));
+
+  const modes: readonly ModeItem<FlowN8ExtensionEnum>[] = EXTENSION_MODES.map((value) => ({
+    value,
+    text: getStringValue(value),
+  }));
+  const chooseMode = (chosenMode: FlowN8ExtensionEnum | null) => {
+    store.edit("extensionMode", chosenMode ?? FlowN8ExtensionEnum.faultOutput);
+  };
+
+  if (!visited) return null;
+  // Flow and hysteresis are written in every mode, from the hidden fields as well.
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <ModeSelectRow
+        label={t("extension_output")}
+        items={modes}
+        value={Number(mode) as FlowN8ExtensionEnum}
+        onChange={chooseMode}
+      />
+      {mode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields store={store} /> : null}
+      <WriteButton store={store} onWrite={() => runWritePlan(service, store, extensionPlan)} />
+    </Stack>
+  );
+}

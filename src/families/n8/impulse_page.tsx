@@ -1,0 +1,152 @@
+import Checkbox from "@mui/material/Checkbox";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Select, { type SelectChangeEvent } from "@mui/material/Select";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useTranslation } from "react-i18next";
+import { useBackClosingList } from "../../app/back_stack";
+import { useServiceRoot } from "../../app/services_context";
+import { showToast } from "../../platform/toast";
+import { LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
+import { InProcessData } from "../../protocol/read_kinds";
+import { useFieldMark } from "../../ui/device_field";
+import { fieldLabel } from "../../ui/field_labels";
+import { InputField } from "../../ui/InputField";
+import { refusalToast } from "../../ui/refusal_text";
+import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
+import { WriteButton } from "../../ui/write_button";
+import type { ConnectionStore, DeviceStore } from "../device_store";
+import { n8InputRange, type WholeRange } from "../input_ranges";
+import { runWritePlan } from "../run_write_plan";
+import { chosen, parseShown } from "../write_plan";
+import { n8CalibrationOf, n8FieldsReadBy } from "./device_fields";
+import { impulsePlan } from "./write_plans";
+
+/** The units of the pulse constant as `pulseUnit` holds them, with the keys of their names. */
+export const PULSE_UNITS = [
+  { value: PULS_LITER, key: "pulse_per_liter" },
+  { value: LITER_PULS, key: "liter_per_pulse" },
+] as const;
+
+const IMPULSE_READS: readonly InProcessData[] = [InProcessData.PULSE_CONSTANT, InProcessData.P_WIDTH];
+const IMPULSE_FIELDS = n8FieldsReadBy(IMPULSE_READS);
+
+/**
+ * The number in the field is taken to be in the new unit. While a text is refused the unit is
+ * not taken (the list keeps showing the old one) and that field is marked. The pulse constant
+ * is checked against what either unit takes, so that a value fitting only the new unit can be
+ * typed first; a Write checks it again in the unit then chosen. Both texts stay as they are,
+ * in the new unit, whatever the device reports next.
+ */
+function chooseUnit(store: ConnectionStore, unit: string): void {
+  const { fields } = store.value;
+  const calibration = n8CalibrationOf(fields);
+  const eitherUnit = (field: string): WholeRange | null => {
+    if (field !== "pulseConstant") return n8InputRange("pulseWidth", calibration);
+    const ranges = PULSE_UNITS.map(({ value }) =>
+      n8InputRange("pulseConstant", { ...calibration, pulseUnit: value }),
+    );
+    if (ranges.some((range) => range === null)) return null;
+    const known = ranges as WholeRange[];
+    return { min: Math.min(...known.map((r) => r.min)), max: Math.max(...known.map((r) => r.max)) };
+  };
+  const parsed = parseShown(fields, ["pulseConstant", "pulseWidth"], eitherUnit, (view) => view.text);
+  if ("refusals" in parsed) {
+    store.refuse(parsed.refusals);
+    const [first] = parsed.refusals;
+    showToast(refusalToast(fieldLabel(first.field as "pulseConstant" | "pulseWidth"), first.refusal));
+    return;
+  }
+  store.edit("pulseConstant", fields.pulseConstant.text);
+  store.edit("pulseWidth", fields.pulseWidth.text);
+  store.edit("pulseUnit", unit);
+}
+
+/** A number field of this tab, its label also the heading above it. */
+function ImpulseField({
+  store,
+  name,
+  unit,
+}: {
+  store: DeviceStore;
+  name: "pulseConstant" | "pulseWidth";
+  unit?: string;
+}) {
+  const view = useDeviceValue(store, (snapshot) => snapshot.fields[name]);
+  const { error, message } = useFieldMark(view);
+  return (
+    <InputField
+      label={fieldLabel(name)}
+      unit={unit}
+      value={view.text}
+      onChange={(text) => store.edit(name, text)}
+      error={error}
+      message={message}
+    />
+  );
+}
+
+/** A flag the flags word carries, as the device holds it or as ticked. */
+function FlagBox({ store, field, label }: { store: DeviceStore; field: string; label: string }) {
+  const checked = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, field) === true);
+  return (
+    <FormControlLabel
+      control={<Checkbox checked={checked} onChange={(_event, now) => store.edit(field, now)} />}
+      label={label}
+    />
+  );
+}
+
+/**
+ * The N8 pulse output: pulse constant with its unit, pulse width, and the empty-tube and
+ * direction flags that travel in the same flags word.
+ */
+export function ImpulsePage() {
+  const { t } = useTranslation();
+  const service = useServiceRoot().n8Service;
+  const store = useDeviceStore("n8");
+  const unitList = useBackClosingList();
+  const visited = useTabVisit(service, store, IMPULSE_READS, IMPULSE_FIELDS);
+  const unit = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, "pulseUnit"));
+  if (!visited) return null;
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
+        {t("pulse_constant")}
+      </Typography>
+      <Stack direction="row" alignItems="flex-end" spacing={2}>
+        <Stack sx={{ flex: 1, minWidth: 0 }}>
+          <ImpulseField store={store} name="pulseConstant" />
+        </Stack>
+        {/* Named apart from the value beside it, which the heading names. */}
+        <Select
+          {...unitList}
+          variant="standard"
+          inputProps={{ "aria-label": t("pulse_unit_name") }}
+          value={typeof unit === "string" ? unit : PULS_LITER}
+          onChange={(event: SelectChangeEvent) => chooseUnit(store, event.target.value)}
+          sx={{ minWidth: 112 }}
+        >
+          {PULSE_UNITS.map(({ value, key }) => (
+            <MenuItem key={value} value={value}>
+              {t(key)}
+            </MenuItem>
+          ))}
+        </Select>
+      </Stack>
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: "bold" }}>
+        {t("pulse_width")}
+      </Typography>
+      <ImpulseField store={store} name="pulseWidth" unit={t("zero_variable")} />
+      <Divider />
+      <Stack>
+        <FlagBox store={store} field="emptyTube" label={t("empty_tube")} />
+        <FlagBox store={store} field="direction" label={t("direction")} />
+      </Stack>
+      <WriteButton store={store} onWrite={() => runWritePlan(service, store, impulsePlan)} />
+    </Stack>
+  );
+}

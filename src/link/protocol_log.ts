@@ -1,0 +1,199 @@
+import { AppConfig } from "../app/app_config";
+import type { Family } from "../protocol/family_tables";
+import { payloadOf } from "../protocol/frame";
+import type { Direction } from "../protocol/frame_description";
+import { SERVICE_COMMAND, type SecretValue, secretIn } from "../protocol/service_frames";
+import { ControlFlowState, type FlowSimulationState } from "../protocol/service_states";
+import type { DecodeContext, ServiceExchange, Translate } from "./frame_log_decode";
+import type { LinkEvent } from "./link_event";
+import { Observable } from "./observable";
+
+/** The log keeps the latest entries of a connection, no more. */
+export const LOG_LIMIT = 5000;
+
+export interface LogEntry {
+  /** Counts the entries of the connection from 1; stays with the entry when older ones go. */
+  readonly seq: number;
+  readonly family: Family;
+  /** Milliseconds since the link came up. */
+  readonly atMs: number;
+  readonly direction: Direction;
+  /** The bytes as they passed; those of a secret device value are zeroed. */
+  readonly bytes: Uint8Array;
+  /** Bytes 2 to 6 carried a secret device value, which one. */
+  readonly secret: SecretValue | null;
+  /** What the decoder needs to know of the moment the frame passed. */
+  readonly context: DecodeContext;
+  /** The radio reported that this sent frame was not written. */
+  writeFailed: boolean;
+}
+
+/** What the log reads from its service when a frame passes. */
+export interface LogSource {
+  readonly baseAd: number | null;
+  readonly nonLin: number | null;
+  readonly controlFlowState: ControlFlowState;
+  readonly flowSimulationState: FlowSimulationState;
+  readonly factoryResetPending: boolean;
+}
+
+export type DirectionFilter = "all" | Direction;
+export interface LogFilter {
+  readonly direction: DirectionFilter;
+  /** A register, or null for all. */
+  readonly register: number | null;
+}
+export const NO_FILTER: LogFilter = { direction: "all", register: null };
+
+/** Which secret a command 240 carries: the unlock or the reset confirmation value, or none. */
+function secretOf(frame: ArrayLike<number>, context: DecodeContext): SecretValue | null {
+  const argument = payloadOf(frame);
+  return argument === null || frame[1] !== SERVICE_COMMAND ? null : secretIn(argument, context);
+}
+
+/** The service exchange a command 240 step belongs to, in the order the reply handling serves them. */
+function exchangeOf(source: LogSource): ServiceExchange {
+  if (source.factoryResetPending) return "reset";
+  const busy = (state: ControlFlowState | FlowSimulationState) =>
+    state === ControlFlowState.enabling || state === ControlFlowState.disabling;
+  if (busy(source.controlFlowState)) return "display";
+  if (busy(source.flowSimulationState)) return "simulation";
+  return null;
+}
+
+/**
+ * Every frame sent and every value received on the current connection, decoded as it passes,
+ * the latest `LOG_LIMIT` of them. Follows the link's events, the link's verdict on each value
+ * (echo, reply or text) included; a new connection starts a new log. Secret device values are
+ * masked before anything is kept.
+ */
+export class ProtocolLog extends Observable {
+  private ring: LogEntry[] = [];
+  /** Index in `ring` of the oldest entry once the ring is full. */
+  private oldest = 0;
+  private nextSeq = 1;
+  private startedAt: number | null = null;
+
+  constructor(
+    readonly family: Family,
+    private readonly source: LogSource,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    super();
+  }
+
+  get size(): number {
+    return this.ring.length;
+  }
+
+  /** Whether a connection was made since the tool started. */
+  get hasConnection(): boolean {
+    return this.startedAt !== null;
+  }
+
+  /** The entry at a position, oldest first. */
+  at(index: number): LogEntry {
+    return this.ring[(this.oldest + index) % this.ring.length];
+  }
+
+  /** The entries of this connection, oldest first. */
+  entries(): LogEntry[] {
+    return [...this.ring.slice(this.oldest), ...this.ring.slice(0, this.oldest)];
+  }
+
+  /** Takes one event of the link; called on the link's own path, so it copies and no more. */
+  readonly take = (event: LinkEvent): void => {
+    switch (event.kind) {
+      case "up":
+        this.linkUp();
+        return;
+      case "sent":
+        this.frameSent(event.frame, event.written);
+        return;
+      case "received":
+        // The stream starts with the characteristic's last value, empty before anything passed.
+        if (event.value.length === 0) return;
+        this.append("received", event.value, {
+          ...this.context(),
+          echo: event.as === "echo",
+          asText: event.as === "text",
+        });
+        return;
+    }
+  };
+
+  private linkUp(): void {
+    this.ring = [];
+    this.oldest = 0;
+    this.nextSeq = 1;
+    this.startedAt = this.now();
+    this.notifyListeners();
+  }
+
+  private frameSent(frame: Uint8Array, written: Promise<void>): void {
+    const entry = this.append("sent", frame, this.context());
+    written.then(
+      () => {},
+      () => {
+        entry.writeFailed = true;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  private context(): DecodeContext {
+    const config = AppConfig.shared;
+    return {
+      baseAd: this.source.baseAd,
+      nonLin: this.source.nonLin,
+      exchange: exchangeOf(this.source),
+      unlockValue: config.serviceUnlockValue,
+      confirmationValue: config.resetConfirmationValue,
+    };
+  }
+
+  private append(direction: Direction, value: Uint8Array, context: DecodeContext): LogEntry {
+    // A frame of ours with a secret, or its echo: never kept. Decoding waits for the log's
+    // view, so that passing frames cost the link a copy and no more.
+    const secret = direction === "sent" || context.echo === true ? secretOf(value, context) : null;
+    const bytes = Uint8Array.from(value);
+    if (secret) bytes.fill(0, 2);
+    const entry: LogEntry = {
+      seq: this.nextSeq++,
+      family: this.family,
+      atMs: Math.round(this.now() - (this.startedAt ?? this.now())),
+      direction,
+      bytes,
+      secret,
+      context: secret ? { ...context, secret } : context,
+      writeFailed: false,
+    };
+    if (this.ring.length < LOG_LIMIT) {
+      this.ring.push(entry);
+    } else {
+      this.ring[this.oldest] = entry;
+      this.oldest = (this.oldest + 1) % LOG_LIMIT;
+    }
+    this.notifyListeners();
+    return entry;
+  }
+}
+
+/** An entry as the session record keeps it: plain JSON, secret values masked. */
+export interface LogRecordEntry {
+  readonly ms: number;
+  readonly direction: Direction;
+  readonly bytes: string;
+  readonly meaning: string;
+  readonly register: number | null;
+  readonly writeFailed?: true;
+}
+
+/**
+ * The entries of this connection as the session record keeps them: plain JSON, meanings in
+ * words, secret values masked. Loads the decoder the first time.
+ */
+export async function protocolLogRecord(log: ProtocolLog, t?: Translate): Promise<LogRecordEntry[]> {
+  const { logRecordEntries } = await import("./protocol_log_text");
+  return logRecordEntries(log.entries(), t);
+}

@@ -1,0 +1,117 @@
+import { aboutText } from "../app/app_version";
+import { actionText, settingRows, showInstant, type Texts, timelineText } from "./record_texts";
+import { type SessionRecord, timelineOf } from "./session_record";
+
+/**
+ * The report's own style sheet: plain elements and system fonts, so that the same markup
+ * prints from the page and stands alone as a file. The font list names faces that carry
+ * Czech and Cyrillic letters on every common system.
+ */
+export const REPORT_CSS = `
+.record-report { font-family: "Segoe UI", Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif;
+  color: #000; background: #fff; font-size: 11pt; line-height: 1.35; max-width: 180mm; margin: 0 auto; }
+.record-report h1 { font-size: 18pt; margin: 0 0 2mm; }
+.record-report h2 { font-size: 13pt; margin: 6mm 0 2mm; border-bottom: 1px solid #000; }
+.record-report table { border-collapse: collapse; width: 100%; }
+.record-report th, .record-report td { text-align: left; padding: 1mm 2mm; border: 1px solid #888; vertical-align: top; }
+.record-report dl { display: grid; grid-template-columns: max-content 1fr; gap: 1mm 6mm; margin: 0; }
+.record-report dt { font-weight: 600; }
+.record-report dd { margin: 0; }
+.record-report tr.changed td { font-weight: 700; background: #eee; }
+.record-report .demo { border: 2px solid #000; padding: 1mm 2mm; display: inline-block; font-weight: 700; }
+.record-report .note { white-space: pre-wrap; }
+.record-report ul { margin: 0; padding-left: 5mm; }
+@page { size: A4; margin: 15mm; }
+`;
+
+export interface ReportProps {
+  record: SessionRecord;
+  t: Texts;
+  language: string;
+  /** When the report is made, shown at its foot. */
+  madeAt: Date;
+}
+
+/** The printable commissioning report of one session. */
+export function CommissioningReport({ record, t, language, madeAt }: ReportProps) {
+  const when = (instant: string | null) => (instant ? showInstant(instant, language) : t("record_not_ended"));
+  const rows = settingRows(record, t);
+  const identity: [string, string][] = [
+    [t("record_family"), record.family],
+    [t("record_device_name"), record.deviceName],
+    [t("record_serial"), record.serial ?? "—"],
+    ...(record.family === "N8" ? [[t("record_version"), record.version ?? "—"] as [string, string]] : []),
+    [t("record_base_ad"), record.baseAd === null ? "—" : String(record.baseAd)],
+    [t("record_non_lin"), record.nonLin === null ? "—" : String(record.nonLin)],
+    [t("record_started"), when(record.startedAt)],
+    [t("record_ended"), when(record.endedAt)],
+  ];
+  // The service actions have their own list above.
+  const timeline = timelineOf(record).filter((entry) => entry.type !== "action");
+  return (
+    <article className="record-report" lang={language}>
+      <h1>{t("record_report_title")}</h1>
+      {record.demo ? <p className="demo">{t("record_demo_session")}</p> : null}
+      <h2>{t("record_identity")}</h2>
+      <dl>
+        {identity.map(([term, value]) => [
+          <dt key={`${term}-t`}>{term}</dt>,
+          <dd key={`${term}-d`}>{value}</dd>,
+        ])}
+      </dl>
+      <h2>{t("record_settings")}</h2>
+      {rows.length === 0 ? (
+        <p>{t("record_no_settings")}</p>
+      ) : (
+        <table>
+          <thead>
+            <tr>
+              <th>{t("record_setting")}</th>
+              <th>{t("record_as_found")}</th>
+              <th>{t("record_as_left")}</th>
+              <th />
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <tr key={row.field} className={row.changed ? "changed" : undefined}>
+                <td>{row.label}</td>
+                <td>{row.found}</td>
+                <td>{row.left}</td>
+                <td>{row.changed ? t("record_changed") : ""}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      <h2>{t("record_service_actions")}</h2>
+      {record.actions.length === 0 ? (
+        <p>{t("record_no_actions")}</p>
+      ) : (
+        <ul>
+          {record.actions.map((action, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
+            <li key={index}>{`${when(action.at)}: ${actionText(action, t)}`}</li>
+          ))}
+        </ul>
+      )}
+      <h2>{t("record_timeline")}</h2>
+      <ul>
+        {timeline.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
+          <li key={index}>{`${when(entry.at)}: ${timelineText(entry, t)}`}</li>
+        ))}
+      </ul>
+      <h2>{t("record_note")}</h2>
+      <p className="note">{record.note || "—"}</p>
+      <p>{`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language)}`}</p>
+      <p>{aboutText(t)}</p>
+    </article>
+  );
+}
+
+/** The report as a file of its own, for platforms that cannot print a page. */
+export function reportDocument(body: string, language: string, title: string): string {
+  const escaped = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escaped}</title><style>${REPORT_CSS}</style></head><body>${body}</body></html>`;
+}

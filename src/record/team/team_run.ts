@@ -1,0 +1,138 @@
+import HttpAdapter from "pouchdb-adapter-http";
+import IdbAdapter from "pouchdb-adapter-idb";
+import PouchDB from "pouchdb-core";
+import Replication from "pouchdb-replication";
+import { showToast } from "../../platform/toast";
+import { i18n } from "../../translations/i18n";
+import type { Recording } from "../recording";
+import type { SessionDocument } from "./team_documents";
+import { TeamServer } from "./team_server";
+import { databaseUrl, type TeamSettings, teamSettings } from "./team_settings";
+import { type SyncState, TeamSync } from "./team_sync";
+import { addTeamTexts } from "./team_texts";
+
+PouchDB.plugin(IdbAdapter).plugin(HttpAdapter).plugin(Replication);
+
+/** A short stable tag of a text, so that each server, database and user has a copy of its own. */
+function tag(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(16).padStart(8, "0");
+}
+
+/** The phone's copy of one team database, kept in IndexedDB by PouchDB. */
+export function localCopyName(settings: TeamSettings, owner: string): string {
+  return `morvik-cal-team-${tag(`${databaseUrl(settings)}\n${owner}`)}`;
+}
+
+interface Running {
+  readonly key: string;
+  readonly sync: TeamSync;
+  readonly databases: readonly PouchDB.Database<SessionDocument>[];
+}
+
+/** States that stop the sync until the technician acts: each is told once, as it comes. */
+const TOLD_STATES = {
+  sign_in_again: "team_state_sign_in_again",
+  no_rights: "team_state_no_rights",
+  phone_full: "team_state_phone_full",
+} as const;
+
+let running: Running | null = null;
+const watchers = new Set<() => void>();
+let watching = false;
+
+function changed(): void {
+  for (const listener of [...watchers]) listener();
+}
+
+/** The running sync, or null: for the screens that show its state. */
+export function activeTeamSync(): TeamSync | null {
+  return running?.sync ?? null;
+}
+
+export function subscribeTeamSync(listener: () => void): () => void {
+  watchers.add(listener);
+  return () => {
+    watchers.delete(listener);
+  };
+}
+
+/** The sessions whose change the server refused in this run. */
+export function teamSyncRefused(): readonly string[] {
+  return running?.sync.refused ?? [];
+}
+
+/** The state the screens show: none while no sync runs. */
+export function teamSyncState(): SyncState | null {
+  return running?.sync.state ?? null;
+}
+
+function stopRunning({ sync, databases }: Running): void {
+  sync.stop();
+  for (const db of databases) void db.close().catch(() => undefined);
+}
+
+function follow(recording: Recording): void {
+  const settings = teamSettings().current;
+  const owner = settings.signedInAs;
+  const key = owner ? localCopyName(settings, owner) : "";
+  // The same place goes on syncing; a sign-in after a refusal starts it afresh.
+  if (running?.key === key && !(running.sync.state.kind in TOLD_STATES)) return;
+  if (running) stopRunning(running);
+  running = null;
+  if (owner) {
+    void recording.store().then((records) => {
+      // The settings may have changed again while the store opened.
+      if (running || teamSettings().current.signedInAs !== owner) return;
+      const server = new TeamServer();
+      const local = new PouchDB<SessionDocument>(key, { adapter: "idb" });
+      const remote = new PouchDB<SessionDocument>(databaseUrl(settings), {
+        adapter: "http",
+        skip_setup: true,
+      });
+      const sync = new TeamSync({
+        local,
+        remote,
+        records,
+        owner,
+        isOpen: (id) => recording.recorder.current?.id === id,
+        // Refused with the session still good, the rights are gone; otherwise the sign-in is.
+        refusal: async () => {
+          const { kind } = await server.test(settings);
+          return kind === "no_rights" || kind === "no_database" ? "no_rights" : "sign_in_again";
+        },
+      });
+      running = { key, sync, databases: [local, remote] };
+      sync.subscribe(changed);
+      let refusedTold = 0;
+      let stateTold = sync.state.kind;
+      sync.subscribe(() => {
+        const kind = sync.state.kind;
+        if (kind !== stateTold && kind in TOLD_STATES)
+          showToast(i18n.t(TOLD_STATES[kind as keyof typeof TOLD_STATES]));
+        stateTold = kind;
+        // Each refused session is told once.
+        if (sync.refused.length > refusedTold) showToast(i18n.t("team_refused"));
+        refusedTold = sync.refused.length;
+      });
+      sync.start();
+      changed();
+    });
+  }
+  changed();
+}
+
+/**
+ * Runs the team sync for as long as the settings hold a sign-in: started at once, stopped at
+ * sign-out, made anew for another server, database or user. A phone back online tries the
+ * server at once instead of waiting out its back-off.
+ */
+export function runTeamSync(recording: Recording): void {
+  addTeamTexts();
+  follow(recording);
+  if (watching) return;
+  watching = true;
+  teamSettings().subscribe(() => follow(recording));
+  globalThis.addEventListener?.("online", () => running?.sync.retryNow());
+}

@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { sampleSession } from "../../testing/session_records";
+import { couch, makeTeam, syncingPhone } from "../../testing/team_kit";
+import { exportJson } from "../export_json";
+import type { SessionRecord } from "../session_record";
+import { documentId, type SessionDocument } from "./team_documents";
+
+/** What the export file holds of a session: the team's copy must be the same. */
+const asExported = (record: SessionRecord) => JSON.parse(exportJson([record])).sessions[0];
+
+async function serverSessions(database: string): Promise<Record<string, SessionDocument>> {
+  const docs = (await couch().documents(database)) as unknown as SessionDocument[];
+  return Object.fromEntries(docs.map((doc) => [doc._id, doc]));
+}
+
+describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 }, () => {
+  it("sends a closed session as the export writes it, a note edit after it, and brings it to a teammate's phone", async () => {
+    const team = await makeTeam(["anna", "boris"]);
+    const [anna, boris] = team.names as [string, string];
+    let open: string | null = "s-open";
+    const phoneA = await syncingPhone(team, anna, { open: () => open });
+    const phoneB = await syncingPhone(team, boris);
+
+    const closed = sampleSession({ id: "s-closed", serial: "42" });
+    const stillOpen = sampleSession({
+      id: "s-open",
+      serial: "43",
+      endedAt: null,
+      updatedAt: "2025-03-04T09:00:00.000Z",
+    });
+    await phoneA.store.save(closed);
+    await phoneA.store.save(stillOpen);
+
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)), { timeout: 10_000 })
+      .toEqual([documentId("s-closed")]);
+    const sent = (await serverSessions(team.database))[documentId("s-closed")];
+    expect(sent?.owner).toBe(anna);
+    expect(sent?.session).toEqual(asExported(closed));
+
+    // The open session goes once it has closed; the note follows as a change of the same document.
+    open = null;
+    await phoneA.store.save({
+      ...stillOpen,
+      endedAt: "2025-03-04T09:10:00.000Z",
+      updatedAt: "2025-03-04T09:10:00.000Z",
+    });
+    await phoneA.store.setNote("s-closed", "valve replaced", "2025-03-04T09:20:00.000Z");
+    await expect
+      .poll(
+        async () => {
+          const docs = await serverSessions(team.database);
+          return [docs[documentId("s-closed")]?.session.note, docs[documentId("s-open")]?.session.endedAt];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(["valve replaced", "2025-03-04T09:10:00.000Z"]);
+
+    // Boris's phone holds both, in Anna's name, as Anna's phone recorded them, the note included.
+    const expected = { ...closed, note: "valve replaced", updatedAt: "2025-03-04T09:20:00.000Z" };
+    await expect.poll(() => phoneB.store.get("s-closed"), { timeout: 10_000 }).toEqual(expected);
+    await expect
+      .poll(async () => (await phoneB.store.list()).map((s) => s.id).sort(), { timeout: 10_000 })
+      .toEqual(["s-closed", "s-open"]);
+    // What arrived is not sent back as a change of Boris's: each document has the revisions Anna's phone made.
+    await phoneB.sync.settled();
+    const revs = Object.values(await serverSessions(team.database)).map((doc) => [
+      doc._id,
+      doc._rev?.split("-")[0],
+    ]);
+    expect(revs.sort()).toEqual([
+      [documentId("s-closed"), "2"],
+      [documentId("s-open"), "1"],
+    ]);
+  });
+
+  it("keeps sessions made offline and sends each once when the server is reached again", async () => {
+    const team = await makeTeam(["vera"]);
+    const [vera] = team.names as [string];
+    let offline = true;
+    const device = await syncingPhone(team, vera, { offline: () => offline });
+    for (let i = 0; i < 5; i++)
+      await device.store.save(
+        sampleSession({ id: `offline-${i}`, updatedAt: `2025-03-04T10:0${i}:00.000Z` }),
+      );
+
+    await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("waiting");
+    expect(await serverSessions(team.database)).toEqual({});
+
+    offline = false;
+    device.sync.retryNow();
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)).length, { timeout: 10_000 })
+      .toBe(5);
+    await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("synced");
+    const docs = Object.values(await serverSessions(team.database));
+    expect(docs.map((doc) => doc._rev?.split("-")[0])).toEqual(["1", "1", "1", "1", "1"]);
+    expect(device.states).toContain("waiting");
+  });
+
+  it("stops and says so when the server no longer lets the technician in, and loses nothing", async () => {
+    const team = await makeTeam(["gleb"]);
+    const [gleb] = team.names as [string];
+    const device = await syncingPhone(team, gleb);
+    await device.store.save(sampleSession({ id: "before" }));
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)), { timeout: 10_000 })
+      .toEqual([documentId("before")]);
+
+    await couch().revoke(gleb);
+    await device.store.save(sampleSession({ id: "after", updatedAt: "2025-03-05T08:00:00.000Z" }));
+    await expect
+      .poll(() => device.sync.state.kind, { timeout: 10_000 })
+      .toMatch(/^(sign_in_again|no_rights)$/);
+    expect(Object.keys(await serverSessions(team.database))).toEqual([documentId("before")]);
+    // The session waits in the phone's copy for the next sign-in.
+    expect((await device.local.get(documentId("after"))).session.id).toBe("after");
+    expect((await device.store.get("after"))?.id).toBe("after");
+  });
+});

@@ -1,0 +1,335 @@
+import type { NoteMerge } from "../import_merge";
+import type { ImportOutcome } from "../record_store";
+import type { SessionRecord } from "../session_record";
+import {
+  documentId,
+  mergedNotes,
+  type SessionDocument,
+  sameSession,
+  sessionDocument,
+  sessionOfDocument,
+} from "./team_documents";
+
+/** What the sync needs of the phone's record (the record store is one). */
+export interface SyncedRecords {
+  changedAfter(updatedAt: string): Promise<string[]>;
+  get(id: string): Promise<SessionRecord | undefined>;
+  importSessions(records: readonly SessionRecord[], how: { notes: NoteMerge }): Promise<ImportOutcome>;
+  watchChanges(listener: () => void): () => void;
+}
+
+/**
+ * How the sync stands, as the screens tell it. `waiting`: the server is not reached (offline,
+ * server down or full); the sync tries again by itself. The three after it stop the sync
+ * until the technician acts; nothing recorded is lost meanwhile.
+ */
+export type SyncState =
+  | { readonly kind: "starting" }
+  | { readonly kind: "syncing" }
+  | { readonly kind: "synced" }
+  | { readonly kind: "waiting" }
+  | { readonly kind: "sign_in_again" }
+  | { readonly kind: "no_rights" }
+  | { readonly kind: "phone_full" }
+  | { readonly kind: "stopped" };
+
+/** Why the server stopped taking our requests, found by asking who it takes us for. */
+export type Refusal = "sign_in_again" | "no_rights";
+
+export interface TeamSyncOptions {
+  /** The phone's copy of the team database; the replication's end on the phone. */
+  readonly local: PouchDB.Database<SessionDocument>;
+  /** The team database on the server. */
+  readonly remote: PouchDB.Database<SessionDocument>;
+  readonly records: SyncedRecords;
+  /** The signed-in user: the owner of the sessions this phone sends. */
+  readonly owner: string;
+  /** Whether a session is still open: it goes out once it has closed. */
+  readonly isOpen: (id: string) => boolean;
+  /** Tells a lapsed sign-in from a user whose rights were taken away, after a refusal. */
+  readonly refusal?: (status: number) => Promise<Refusal>;
+  /** The wait before the next try, from the one before (0 at the first). */
+  readonly backOff?: (delayMs: number) => number;
+  /** How many team documents go into the phone's record in one step. */
+  readonly batchSize?: number;
+}
+
+/** Tries again after 1 s, doubling up to a minute: a phone back in reach syncs soon. */
+export function syncBackOff(delayMs: number): number {
+  return delayMs <= 0 ? 1000 : Math.min(delayMs * 2, 60_000);
+}
+
+const PUSHED_MARK = "_local/morvik-cal-pushed";
+const APPLIED_MARK = "_local/morvik-cal-applied";
+
+interface Mark<T> {
+  _id: string;
+  _rev?: string;
+  value: T;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { status?: number } | null)?.status === 404;
+}
+
+function isQuota(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name ?? "";
+  return name === "QuotaExceededError" || /quota/i.test(String((error as { message?: string })?.message));
+}
+
+/**
+ * Keeps the phone's record and the team database in step, through PouchDB's replication:
+ * a closed session and every later change of it (its note) are put into the phone's copy of
+ * the team database, which replicates both ways with the server, continuously, trying again
+ * with a growing wait while the server is out of reach; the team's sessions that arrive go
+ * into the phone's record as an import would take them (a copy replaces one only if it
+ * changed later). Nothing waits for the network: the record is kept on the phone first.
+ */
+export class TeamSync {
+  private stateNow: SyncState = { kind: "starting" };
+  private readonly listeners = new Set<() => void>();
+  private work: Promise<void> = Promise.resolve();
+  private pushAgain = false;
+  private pushing = false;
+  private stops: (() => void)[] = [];
+  private replication: PouchDB.Sync | null = null;
+  private running = false;
+  private readonly refusedIds = new Set<string>();
+
+  constructor(private readonly options: TeamSyncOptions) {}
+
+  get state(): SyncState {
+    return this.stateNow;
+  }
+
+  getSnapshot = (): SyncState => this.stateNow;
+
+  /**
+   * Sessions whose change the server refused (the team database's rules: a sent session's
+   * values never change, and nobody sends in another's name); the server keeps its copy.
+   */
+  get refused(): readonly string[] {
+    return [...this.refusedIds];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private setState(state: SyncState): void {
+    if (state.kind === this.stateNow.kind) return;
+    this.stateNow = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts watching the record and the phone's copy, and the replication with the server. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.stops.push(this.options.records.watchChanges(() => this.schedulePush()));
+    const changes = this.options.local
+      .changes({ since: "now", live: true })
+      .on("change", () => this.schedulePull());
+    this.stops.push(() => changes.cancel());
+    this.schedulePull();
+    this.replicate();
+  }
+
+  /** Stops everything the sync runs; what is waiting stays in the phone's copy. */
+  stop(): void {
+    this.running = false;
+    for (const stop of this.stops.splice(0)) stop();
+    this.replication?.cancel();
+    this.replication = null;
+    this.setState({ kind: "stopped" });
+  }
+
+  /** Tries the server again now, as when the phone is back online. */
+  retryNow(): void {
+    if (!this.running) return;
+    this.replication?.cancel();
+    this.replicate();
+  }
+
+  /** Settles once what was handed over so far has gone into the phone's copy and back. */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
+  private replicate(): void {
+    const { local, remote } = this.options;
+    const replication = local.sync(remote, {
+      live: true,
+      retry: true,
+      back_off_function: this.options.backOff ?? syncBackOff,
+    });
+    this.replication = replication;
+    // The two-way sync's own pause says nothing of why; each direction tells its failed
+    // requests before it pauses, and its next success by going active.
+    let unreached = false;
+    for (const direction of [replication.push, replication.pull]) {
+      direction.on("requestError", () => {
+        unreached = true;
+        if (this.replication === replication && this.running) this.setState({ kind: "waiting" });
+      });
+      direction.on("active", () => {
+        unreached = false;
+      });
+    }
+    replication
+      .on("active", () => this.setState({ kind: "syncing" }))
+      .on("paused", () => this.setState({ kind: unreached ? "waiting" : "synced" }))
+      .on("denied", (error) => this.denied(error))
+      .on("error", (error) => {
+        if (this.replication !== replication) return;
+        void this.stoppedBy(error);
+      });
+  }
+
+  private denied(error: unknown): void {
+    console.debug("team server refused a session", error);
+    const id = (error as { doc?: { id?: unknown } } | null)?.doc?.id;
+    const sessionId =
+      typeof id === "string" && id.startsWith("session:") ? id.slice("session:".length) : String(id);
+    if (this.refusedIds.has(sessionId)) return;
+    this.refusedIds.add(sessionId);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The replication stops for good only on a refusal: a lapsed sign-in or lost rights. */
+  private async stoppedBy(error: unknown): Promise<void> {
+    const status = (error as { status?: number } | null)?.status ?? 0;
+    console.debug("team sync stopped", error);
+    const refusal = this.options.refusal
+      ? await this.options.refusal(status).catch((): Refusal => "sign_in_again")
+      : status === 403
+        ? "no_rights"
+        : "sign_in_again";
+    if (this.running) this.setState({ kind: refusal });
+  }
+
+  private chain(step: () => Promise<void>): Promise<void> {
+    this.work = this.work.then(step).catch((error) => {
+      console.debug("team sync step failed", error);
+      if (isQuota(error)) this.setState({ kind: "phone_full" });
+    });
+    return this.work;
+  }
+
+  private schedulePush(): void {
+    if (this.pushing) {
+      this.pushAgain = true;
+      return;
+    }
+    this.pushing = true;
+    void this.chain(async () => {
+      try {
+        do {
+          this.pushAgain = false;
+          await this.pushChanged();
+        } while (this.pushAgain && this.running);
+      } finally {
+        this.pushing = false;
+      }
+    });
+  }
+
+  private schedulePull(): void {
+    void this.chain(() => this.pullArrived());
+  }
+
+  private async readMark<T>(id: string, fallback: T): Promise<Mark<T>> {
+    try {
+      return (await this.options.local.get(id)) as unknown as Mark<T>;
+    } catch (error) {
+      if (isMissing(error)) return { _id: id, value: fallback };
+      throw error;
+    }
+  }
+
+  private async writeMark<T>(mark: Mark<T>, value: T): Promise<void> {
+    await this.options.local.put({ ...mark, value } as never);
+  }
+
+  /**
+   * Hands every session changed since the last pass to the phone's copy, closed ones only.
+   * The mark never passes an open session, so that it is looked at again once it closed.
+   */
+  private async pushChanged(): Promise<void> {
+    const { records, local, owner, isOpen } = this.options;
+    const mark = await this.readMark(PUSHED_MARK, "");
+    const ids = await records.changedAfter(mark.value);
+    const done: string[] = [];
+    let firstOpen: string | null = null;
+    for (const id of ids) {
+      const record = await records.get(id);
+      if (!record) continue;
+      if (isOpen(id)) {
+        if (firstOpen === null || record.updatedAt < firstOpen) firstOpen = record.updatedAt;
+        continue;
+      }
+      await this.putSession(local, record, owner);
+      done.push(record.updatedAt);
+    }
+    let reached = mark.value;
+    for (const at of done) if (at > reached && (firstOpen === null || at < firstOpen)) reached = at;
+    if (reached !== mark.value) await this.writeMark(mark, reached);
+  }
+
+  private async putSession(
+    local: PouchDB.Database<SessionDocument>,
+    record: SessionRecord,
+    owner: string,
+  ): Promise<void> {
+    let stored: (SessionDocument & { _rev: string }) | null = null;
+    try {
+      stored = await local.get(documentId(record.id));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const storedRecord = stored ? sessionOfDocument(stored) : null;
+    if (storedRecord && sameSession(storedRecord, record)) return;
+    // A team session keeps the name of whoever recorded it, whoever adds to its note.
+    const doc = sessionDocument(record, stored?.owner ?? owner);
+    await local.put(stored ? { ...doc, _rev: stored._rev } : doc);
+  }
+
+  /**
+   * Two phones changed a session's note at once: both notes are kept, in a change of the copy
+   * the database chose. True when that change was made.
+   */
+  private async mergeCopies(doc: SessionDocument & PouchDB.Meta, chosen: SessionRecord): Promise<boolean> {
+    const { local } = this.options;
+    const others = await Promise.all((doc._conflicts ?? []).map((rev) => local.get(doc._id, { rev })));
+    const copies = [chosen, ...others.flatMap((other) => sessionOfDocument(other) ?? [])];
+    const merged = mergedNotes(copies);
+    if (!merged) return false;
+    await local.put({ ...sessionDocument(merged, doc.owner), _rev: doc._rev });
+    return true;
+  }
+
+  /** Takes the team documents that arrived in the phone's copy into the phone's record. */
+  private async pullArrived(): Promise<void> {
+    const { local, records } = this.options;
+    const limit = this.options.batchSize ?? 200;
+    for (;;) {
+      const mark = await this.readMark<string | number>(APPLIED_MARK, 0);
+      const batch = await local.changes({ since: mark.value, limit, include_docs: true, conflicts: true });
+      const sessions: SessionRecord[] = [];
+      for (const change of batch.results) {
+        const record = change.doc && !change.deleted ? sessionOfDocument(change.doc) : null;
+        if (!record || !change.doc) continue;
+        // The merge goes into the copy as a change of its own, and comes here with it.
+        if (change.doc._conflicts?.length && (await this.mergeCopies(change.doc, record))) continue;
+        sessions.push(record);
+      }
+      // The server's note is every phone's edit merged already: the newer copy's note stands.
+      if (sessions.length > 0) await records.importSessions(sessions, { notes: "newer" });
+      if (batch.results.length > 0) await this.writeMark(mark, batch.last_seq);
+      if (batch.results.length < limit || !this.running) return;
+    }
+  }
+}
