@@ -72,11 +72,10 @@ async function connectHmSoft(page: Page, language: Language = "en"): Promise<N8S
 }
 
 /**
- * What a tab's text fields show once they are filled from the device's values. A tab fills
- * its texts once, from what the service holds at that moment: on a later opening the values
- * of an earlier read, and for the few milliseconds between a read's echo and the device's
- * reply, the echo's zeros. So the tab is opened again (by way of the Service tab, which reads
- * nothing) until a fill shows `expected`, a few times at most; the last texts are returned.
+ * What a tab's text fields show once this visit's reads are answered. A tab opened reads its
+ * registers afresh as its fields are first drawn, and a field shows no value from then until
+ * its reply: so the texts are taken once the request queue is empty (its head leaves only with
+ * its reply) and every field shows one. Typing before that would race the replies.
  */
 async function textsOnceRead(
   n8: N8Screen,
@@ -85,16 +84,14 @@ async function textsOnceRead(
   expected: string[],
   { beforeFill = async () => {} } = {},
 ): Promise<string[]> {
-  let shown: string[] = [];
-  for (let attempt = 0; attempt < 5; attempt++) {
-    if (attempt > 0) await n8.open("service_page");
-    await n8.open(tab);
-    await beforeFill();
-    await poll(() => fields()[0].inputValue()).not.toBe("");
-    shown = await n8.filled(fields());
-    if (shown.join() === expected.join()) break;
-  }
-  return shown;
+  await n8.open(tab);
+  await beforeFill();
+  // The fields are drawn once the visit has queued its reads.
+  await fields()[0].waitFor();
+  const queued = () => n8.page.evaluate(() => window.morvik?.services.n8Service.requestQueue.length);
+  await poll(queued).toBe(0);
+  await poll(() => n8.filled(fields())).toEqual(expected);
+  return n8.filled(fields());
 }
 
 describeInBrowser("N8 device screen in demo mode", () => {
