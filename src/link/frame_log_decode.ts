@@ -162,6 +162,12 @@ const EXCHANGE_NAMES: Record<Exclude<ServiceExchange, null>, TextKey> = {
   simulation: "flow_simulation",
 };
 
+/** A service reply kept masked, by what it repeated: the unlock value, or the reset's confirmation. */
+const REPLY_NAMES: Record<SecretValue, TextKey> = {
+  unlock: "log_reply_unlock",
+  confirmation: "log_reply_confirm",
+};
+
 /** A command 240 step in words; the unlock and confirmation values by name only. */
 function serviceStep(step: ServiceStep, register: number | null, context: DecodeContext): FrameDescription {
   const service = (phrase: Phrase, fields: Field[] = [], masked = false) =>
@@ -221,11 +227,25 @@ export function describeLinkValue(
     return { ...describeLinkValue(family, "sent", frame, { ...context, echo: false }), echo: true };
   }
   if (direction === "received" && context.asText) {
+    if (context.secret)
+      return describe("text", null, [key("log_text"), ": ", key("log_value_hidden")], [], { masked: true });
     return describe("text", null, [key("log_text"), `: ${visibleText(frame)}`]);
   }
   const seen = describeFrame(family, frame, direction, { ...context, calibration: calibrationOf(context) });
   const register = registerOfDescription(seen);
   const code = frame[1];
+  if (context.secret && seen.kind === "service-reply") {
+    // A reply that repeats a service value, or the reset's acknowledgement (a part of one),
+    // was kept masked: its name says what it was, its bytes are gone.
+    return describe("service-reply", register, [key(REPLY_NAMES[context.secret])], [], { masked: true });
+  }
+  if (context.secret && seen.kind !== "service") {
+    // Any other value that held a service value: its masked bytes would read as a zero payload.
+    const what = direction === "sent" ? "log_unknown_command" : "log_unknown_reply";
+    return describe("unknown", register, [key(what), ` ${code}: `, key("log_value_hidden")], [], {
+      masked: true,
+    });
+  }
   switch (seen.kind) {
     case "incomplete":
       return describe("incomplete", register, [key("log_incomplete"), ` ${seen.length}`]);

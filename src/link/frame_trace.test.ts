@@ -13,9 +13,12 @@ describe("frameTrace", () => {
     ["the control display's second step", bytesOf(240, 0x01000020), "[62, 240, 32, 0, 0, 1, 176]"],
     ["the unlock step", bytesOf(240, UNLOCK), "[62, 240, *, *, *, *, *]"],
     ["the reset confirmation", bytesOf(240, CONFIRM), "[62, 240, *, *, *, *, *]"],
-    // Only the acknowledgement byte of a reset reply: that byte alone is no secret.
-    ["a reset reply", [62, 15, CONFIRM & 0xff, 0, 0, 0, 0], `[62, 15, ${CONFIRM & 0xff}, 0, 0, 0, 0]`],
+    // The acknowledgement is the confirmation's lowest byte: a quarter of the value, and the
+    // checksum would tell it too.
+    ["a reset reply", [62, 15, CONFIRM & 0xff, 0, 0, 0, 0], "[62, 15, *, *, *, *, *]"],
+    ["a reset reply repeating the confirmation", bytesOf(15, CONFIRM), "[62, 15, *, *, *, *, *]"],
     ["a reply repeating the unlock value", bytesOf(15, UNLOCK), "[62, 15, *, *, *, *, *]"],
+    ["a service reply", bytesOf(15, 0), "[62, 15, 0, 0, 0, 0, 178]"],
     ["a frame cut after the value", [62, 240, ...intToByteArray(UNLOCK)], "[62, 240, *, *, *, *]"],
     [
       "two frames in one value",

@@ -1,12 +1,12 @@
 import { AppConfig } from "../app/app_config";
+import type { LinkEvent } from "../link/link_event";
 import type { Family } from "../protocol/family_tables";
-import { payloadOf } from "../protocol/frame";
 import type { Direction } from "../protocol/frame_description";
-import { SERVICE_COMMAND, type SecretValue, secretIn } from "../protocol/service_frames";
+import type { SecretValue } from "../protocol/service_frames";
 import { ControlFlowState, type FlowSimulationState } from "../protocol/service_states";
 import type { DecodeContext, ServiceExchange, Translate } from "./frame_log_decode";
-import type { LinkEvent } from "./link_event";
 import { Observable } from "./observable";
+import { maskSecrets } from "./secret_mask";
 
 /** The log keeps the latest entries of a connection, no more. */
 export const LOG_LIMIT = 5000;
@@ -18,9 +18,9 @@ export interface LogEntry {
   /** Milliseconds since the link came up. */
   readonly atMs: number;
   readonly direction: Direction;
-  /** The bytes as they passed; those of a secret device value are zeroed. */
+  /** The bytes as they passed; after the code, zeroed where they held a secret device value. */
   readonly bytes: Uint8Array;
-  /** Bytes 2 to 6 carried a secret device value, which one. */
+  /** The value carried a secret device value, which one (see `maskSecrets`). */
   readonly secret: SecretValue | null;
   /** What the decoder needs to know of the moment the frame passed. */
   readonly context: DecodeContext;
@@ -44,12 +44,6 @@ export interface LogFilter {
   readonly register: number | null;
 }
 export const NO_FILTER: LogFilter = { direction: "all", register: null };
-
-/** Which secret a command 240 carries: the unlock or the reset confirmation value, or none. */
-function secretOf(frame: ArrayLike<number>, context: DecodeContext): SecretValue | null {
-  const argument = payloadOf(frame);
-  return argument === null || frame[1] !== SERVICE_COMMAND ? null : secretIn(argument, context);
-}
 
 /** The service exchange a command 240 step belongs to, in the order the reply handling serves them. */
 function exchangeOf(source: LogSource): ServiceExchange {
@@ -153,11 +147,10 @@ export class ProtocolLog extends Observable {
   }
 
   private append(direction: Direction, value: Uint8Array, context: DecodeContext): LogEntry {
-    // A frame of ours with a secret, or its echo: never kept. Decoding waits for the log's
-    // view, so that passing frames cost the link a copy and no more.
-    const secret = direction === "sent" || context.echo === true ? secretOf(value, context) : null;
-    const bytes = Uint8Array.from(value);
-    if (secret) bytes.fill(0, 2);
+    // A secret never reaches the ring, whichever way it passed: a frame of ours, its echo, or a
+    // device repeating it. Decoding waits for the log's view, so that passing frames cost the
+    // link a copy and no more.
+    const { bytes, secret } = maskSecrets(value, context);
     const entry: LogEntry = {
       seq: this.nextSeq++,
       family: this.family,
