@@ -148,7 +148,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     await expect.poll(async () => (await storedSessions(page))[0]?.note).toBe("Šachta 3 — счётчик проверен");
 
     const csv = await downloadedText(page, en.record_export_csv);
-    expect(csv.name).toMatch(/^morvik-N7-42-\d{8}-\d{4}\.csv$/);
+    expect(csv.name).toMatch(/^morvik_N7-42-session_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d[+-]\d{4}\.csv$/);
     const rows = csvObjects(csv.text);
     expect(rows.find((r) => r.entry === "setting" && r.field === "pulseConstant")).toMatchObject({
       as_found: "100",
@@ -160,6 +160,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     expect(new Set(rows.map((r) => r.app_version))).toEqual(new Set([RELEASE_VERSION]));
 
     const json = await downloadedText(page, en.record_export_json, en.record_export_serial);
+    expect(json.name).toMatch(/^morvik_N7-42-sessions_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d[+-]\d{4}\.json$/);
     const file = JSON.parse(json.text);
     expect(file).toMatchObject({ format: EXPORT_FORMAT, version: 1, appVersion: RELEASE_VERSION });
     expect(file.sessions).toHaveLength(1);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { exportJson } from "../src/record/export_json";
+import { exportedSession } from "../src/record/export_json";
 import type { SessionRecord } from "../src/record/session_record";
 import { CouchSetup, uniqueName } from "../src/testing/couch_admin";
 import type { Language } from "../src/translations/catalogue";
@@ -133,7 +133,7 @@ describeInBrowser("Team records against a CouchDB-protocol server", () => {
     await expect.poll(async () => (await storedSessions(page))[0]?.endedAt ?? null).not.toBeNull();
     expect(await couch().documents(team.database)).toEqual([]);
 
-    // Back online: the session goes out by itself, once, as the export writes it.
+    // Back online: the session goes out by itself, once, as it leaves the phone: its times in UTC.
     await context.setOffline(false);
     await expect
       .poll(async () => (await couch().documents(team.database)).length, { timeout: 20_000 })
@@ -141,7 +141,7 @@ describeInBrowser("Team records against a CouchDB-protocol server", () => {
     const [record] = await storedSessions(page);
     const [doc] = await couch().documents(team.database);
     expect(doc).toMatchObject({ _id: `session:${record?.id}`, owner: team.user, type: "morvik-cal-session" });
-    expect(doc?.session).toEqual(JSON.parse(exportJson(record ? [record] : [])).sessions[0]);
+    expect(doc?.session).toEqual(JSON.parse(JSON.stringify(exportedSession(record as SessionRecord))));
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -118,6 +118,9 @@ describeInBrowser("live trend and protocol log in demo mode", () => {
     const download = page.waitForEvent("download");
     await trend.getByRole("button", { name: t.trend_export }).click();
     const file = await (await download).path();
+    expect((await download).suggestedFilename()).toMatch(
+      /^morvik_flow-trend_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d[+-]\d{4}\.csv$/,
+    );
     const rows = (await readFile(file, "utf8")).trim().split("\r\n");
     expect(rows[0]).toBe("time,flow l/h,simulated l/h,app version");
     expect(

@@ -1,4 +1,5 @@
 import { APP_VERSION } from "../app/app_version";
+import { exportInstant } from "../ui/export_stamp";
 import { FAMILY_FIELDS, FIELD_KEYS, type FieldKey, fieldLabel, type Translate } from "./record_fields";
 import { type SessionRecord, settingChanged } from "./session_record";
 
@@ -44,6 +45,8 @@ export function csvCell(value: string | number | boolean | null | undefined): st
   return /[",\r\n;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+const localOrNull = (instant: string | null) => (instant === null ? null : exportInstant(instant));
+
 function sessionRows(record: SessionRecord, t: Translate): Row[] {
   const base: Row = {
     session_id: record.id,
@@ -52,8 +55,8 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
     version: record.version,
     device_name: record.deviceName,
     demo: record.demo,
-    started_at: record.startedAt,
-    ended_at: record.endedAt,
+    started_at: exportInstant(record.startedAt),
+    ended_at: localOrNull(record.endedAt),
     base_ad: record.baseAd,
     non_lin: record.nonLin,
     app_version: APP_VERSION,
@@ -79,7 +82,7 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
     rows.push({
       ...base,
       entry: "write",
-      time: write.at,
+      time: exportInstant(write.at),
       field: write.field,
       label: label(write.field),
       old: write.old,
@@ -92,13 +95,14 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
     rows.push({
       ...base,
       entry: "action",
-      time: action.at,
-      until: simulation?.endedAt ?? null,
+      time: exportInstant(action.at),
+      until: localOrNull(simulation?.endedAt ?? null),
       field: action.kind,
       new: simulation?.flow ?? null,
     });
   }
-  for (const link of record.link) rows.push({ ...base, entry: "link", time: link.at, field: link.kind });
+  for (const link of record.link)
+    rows.push({ ...base, entry: "link", time: exportInstant(link.at), field: link.kind });
   if (record.note) rows.push({ ...base, entry: "note", field: "note", new: record.note });
   // A session with nothing in it still shows, by its identity.
   if (rows.length === 0) rows.push({ ...base, entry: "session" });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { csvObjects } from "../testing/csv";
 import { RELEASE_VERSION } from "../testing/release";
 import { sampleSession } from "../testing/session_records";
@@ -6,6 +6,14 @@ import { CSV_COLUMNS, csvCell, exportCsv } from "./export_csv";
 import { EXPORT_FORMAT, exportJson, ImportError, parseExport } from "./export_json";
 
 const t = (key: string) => `<${key}>`;
+
+// Times inside the files are local with their offset: Prague is an hour ahead of UTC in March.
+beforeEach(() => {
+  vi.stubEnv("TZ", "Europe/Prague");
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
 describe("CSV export", () => {
   it("reads back as the session: identity on every row, settings found and left, writes, actions, link, note", () => {
@@ -31,9 +39,15 @@ describe("CSV export", () => {
       ["outOneMode", "pulseQPlus", "flowSwitch", "confirmed"],
     ]);
     expect(rows.filter((r) => r.entry === "action").map((r) => [r.field, r.new, r.time, r.until])).toEqual([
-      ["simulation", "1200", "2025-03-04T08:10:00.000Z", "2025-03-04T08:11:30.000Z"],
+      ["simulation", "1200", "2025-03-04T09:10:00.000+01:00", "2025-03-04T09:11:30.000+01:00"],
     ]);
-    expect(rows.filter((r) => r.entry === "link").map((r) => r.field)).toEqual(["lost", "reconnected"]);
+    expect(rows.filter((r) => r.entry === "link").map((r) => [r.field, r.time])).toEqual([
+      ["lost", "2025-03-04T09:12:00.000+01:00"],
+      ["reconnected", "2025-03-04T09:12:30.000+01:00"],
+    ]);
+    expect(new Set(rows.map((r) => [r.started_at, r.ended_at].join(" ")))).toEqual(
+      new Set(["2025-03-04T09:00:00.000+01:00 2025-03-04T09:20:00.000+01:00"]),
+    );
     expect(rows.find((r) => r.entry === "note")?.new).toBe(session.note);
     // Every row names the release that wrote it, so a row copied elsewhere still tells.
     expect(new Set(rows.map((r) => r.app_version))).toEqual(new Set([RELEASE_VERSION]));
@@ -88,7 +102,11 @@ describe("JSON import", () => {
       format: EXPORT_FORMAT,
       version: 1,
       appVersion: RELEASE_VERSION,
-      exportedAt: "2025-05-01T10:00:00.000Z",
+      exportedAt: "2025-05-01T12:00:00.000+02:00",
+    });
+    expect(parsed.sessions[0]).toMatchObject({
+      startedAt: "2025-03-04T09:00:00.000+01:00",
+      writes: [{ at: "2025-03-04T09:05:00.000+01:00" }, { at: "2025-03-04T09:05:00.000+01:00" }],
     });
   });
 
@@ -100,5 +118,24 @@ describe("JSON import", () => {
     const session = sampleSession();
     const text = file({ exportedAt: "2025-01-10T08:00:00.000Z", ...envelope, sessions: [session] });
     expect(parseExport(text)).toEqual([session]);
+  });
+
+  it("reads its own files back as the record holds them, in UTC, the log included", () => {
+    const session = sampleSession({ log: [{ ms: 12, direction: "sent", bytes: "3E 01 00 00 00 00 C0" }] });
+    // Exported in Prague, read in Moscow: the same moments.
+    const text = exportJson([session]);
+    vi.stubEnv("TZ", "Europe/Moscow");
+    expect(parseExport(text)).toEqual([session]);
+  });
+
+  it("reads a file of an earlier version, its times in UTC", () => {
+    const { log: _none, ...session } = sampleSession();
+    const before = JSON.stringify({
+      format: EXPORT_FORMAT,
+      version: 1,
+      exportedAt: "2025-03-04T09:00:00.000Z",
+      sessions: [{ ...session, endedAt: "2025-03-04T08:20:00Z" }],
+    });
+    expect(parseExport(before)).toEqual([session]);
   });
 });

@@ -1,4 +1,5 @@
 import { APP_VERSION } from "../app/app_version";
+import { exportInstant } from "../ui/export_stamp";
 import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
   type LinkEntry,
@@ -23,9 +24,31 @@ export interface SessionExport {
   sessions: SessionRecord[];
 }
 
-/** One session as the exports write it; what leaves the phone for the team's server too. */
+/**
+ * One session as it leaves the phone, for the team's server and (its times in local time, see
+ * `inLocalTime`) for a file. The server keeps the record's UTC times: a closed session's values
+ * never change there, and a phone whose time zone changed must send the same ones again.
+ */
 export function exportedSession(record: SessionRecord): SessionRecord {
   return { ...record };
+}
+
+/** A session with every time as the export files write it: local time with its UTC offset. */
+function inLocalTime(record: SessionRecord): SessionRecord {
+  const local = (instant: string) => exportInstant(instant);
+  return {
+    ...record,
+    startedAt: local(record.startedAt),
+    endedAt: record.endedAt === null ? null : local(record.endedAt),
+    updatedAt: local(record.updatedAt),
+    writes: record.writes.map((write) => ({ ...write, at: local(write.at) })),
+    actions: record.actions.map((action) =>
+      action.kind === "simulation"
+        ? { ...action, at: local(action.at), endedAt: action.endedAt === null ? null : local(action.endedAt) }
+        : { ...action, at: local(action.at) },
+    ),
+    link: record.link.map((entry) => ({ ...entry, at: local(entry.at) })),
+  };
 }
 
 export function exportJson(sessions: readonly SessionRecord[], at: Date = new Date()): string {
@@ -33,8 +56,8 @@ export function exportJson(sessions: readonly SessionRecord[], at: Date = new Da
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     appVersion: APP_VERSION,
-    exportedAt: at.toISOString(),
-    sessions: sessions.map(exportedSession),
+    exportedAt: exportInstant(at),
+    sessions: sessions.map((session) => inLocalTime(exportedSession(session))),
   };
   return `${JSON.stringify(file, null, 2)}\n`;
 }
@@ -47,8 +70,16 @@ export class ImportError extends Error {
 type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const isInstant = (value: unknown): value is string =>
-  typeof value === "string" && !Number.isNaN(Date.parse(value));
+/**
+ * A time of a file: ISO 8601 with an offset (this tool's exports) or in UTC (those of earlier
+ * versions), taken into the record's UTC, so that times compare and sort as texts.
+ */
+function instantOf(value: unknown): string | null {
+  // Only full ISO times: Date.parse would take "yesterday"-like texts in some engines.
+  if (typeof value !== "string" || !/^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
 const isScalar = (value: unknown): value is RecordValue =>
   typeof value === "boolean" ||
   typeof value === "string" ||
@@ -73,33 +104,27 @@ function settingsOf(value: unknown): Partial<Record<FieldKey, SettingValues>> {
 function writesOf(value: unknown): WriteEntry[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry): WriteEntry[] => {
-    if (!isObject(entry) || !isInstant(entry.at) || !isFieldKey(entry.field) || !isScalar(entry.new))
-      return [];
+    const at = isObject(entry) ? instantOf(entry.at) : null;
+    if (!isObject(entry) || at === null || !isFieldKey(entry.field) || !isScalar(entry.new)) return [];
     const verdict = VERDICTS.has(entry.verdict as string) ? (entry.verdict as WriteEntry["verdict"]) : "sent";
-    return [{ at: entry.at, field: entry.field, old: scalarOrNull(entry.old), new: entry.new, verdict }];
+    return [{ at, field: entry.field, old: scalarOrNull(entry.old), new: entry.new, verdict }];
   });
 }
 
 function actionsOf(value: unknown): ServiceAction[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry): ServiceAction[] => {
-    if (!isObject(entry) || !isInstant(entry.at)) return [];
+    const at = isObject(entry) ? instantOf(entry.at) : null;
+    if (!isObject(entry) || at === null) return [];
     switch (entry.kind) {
       case "control_display_on":
       case "control_display_off":
       case "factory_reset":
-        return [{ kind: entry.kind, at: entry.at }];
+        return [{ kind: entry.kind, at }];
       case "simulation": {
         const flow = numberOrNull(entry.flow);
         if (flow === null) return [];
-        return [
-          {
-            kind: "simulation",
-            at: entry.at,
-            flow,
-            endedAt: isInstant(entry.endedAt) ? entry.endedAt : null,
-          },
-        ];
+        return [{ kind: "simulation", at, flow, endedAt: instantOf(entry.endedAt) }];
       }
       default:
         return [];
@@ -109,19 +134,22 @@ function actionsOf(value: unknown): ServiceAction[] {
 
 function linkOf(value: unknown): LinkEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((entry): LinkEntry[] =>
-    isObject(entry) && isInstant(entry.at) && (entry.kind === "lost" || entry.kind === "reconnected")
-      ? [{ at: entry.at, kind: entry.kind }]
-      : [],
-  );
+  return value.flatMap((entry): LinkEntry[] => {
+    const at = isObject(entry) ? instantOf(entry.at) : null;
+    return isObject(entry) && at !== null && (entry.kind === "lost" || entry.kind === "reconnected")
+      ? [{ at, kind: entry.kind }]
+      : [];
+  });
 }
 
 /** One session of a file, with only the fields the record knows; null when it is no session. */
 export function sessionOf(value: unknown): SessionRecord | null {
   if (!isObject(value)) return null;
-  const { id, family, startedAt, updatedAt } = value;
+  const { id, family } = value;
+  const startedAt = instantOf(value.startedAt);
+  const updatedAt = instantOf(value.updatedAt);
   if (typeof id !== "string" || id === "" || (family !== "N7" && family !== "N8")) return null;
-  if (!isInstant(startedAt) || !isInstant(updatedAt)) return null;
+  if (startedAt === null || updatedAt === null) return null;
   const session: SessionRecord = {
     schemaVersion: RECORD_SCHEMA_VERSION,
     id,
@@ -133,7 +161,7 @@ export function sessionOf(value: unknown): SessionRecord | null {
     baseAd: numberOrNull(value.baseAd),
     nonLin: numberOrNull(value.nonLin),
     startedAt,
-    endedAt: isInstant(value.endedAt) ? value.endedAt : null,
+    endedAt: instantOf(value.endedAt),
     updatedAt,
     demo: value.demo === true,
     settings: settingsOf(value.settings),

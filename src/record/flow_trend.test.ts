@@ -77,7 +77,12 @@ describe("the trend's window", () => {
 });
 
 describe("the CSV export", () => {
-  it("reads back to the samples it was made of", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it("reads back to the samples it was made of, their times local with the offset", () => {
+    vi.stubEnv("TZ", "Europe/Prague");
     const samples = [sample(0, 1498, 1500), sample(0.1, -3), sample(0.25, 1502, 1500)];
     const rows = parseCsv(trendCsv(samples));
     expect(rows[0].join(",")).toBe(CSV_HEADER);
@@ -87,7 +92,7 @@ describe("the CSV export", () => {
       reference: reference === "" ? null : Number(reference),
     }));
     expect(back).toEqual(samples);
-    expect(rows[1][0]).toBe("2026-01-15T09:30:00.000Z");
+    expect(rows[1][0]).toBe("2026-01-15T10:30:00.000+01:00");
     expect(new Set(rows.slice(1).map((row) => row[3]))).toEqual(new Set([RELEASE_VERSION]));
   });
 

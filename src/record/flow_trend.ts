@@ -2,6 +2,7 @@ import { APP_VERSION } from "../app/app_version";
 import type { LinkEvent } from "../link/link_event";
 import { Observable } from "../link/observable";
 import { FlowSimulationState } from "../protocol/service_states";
+import { exportInstant } from "../ui/export_stamp";
 
 /** The trend shows the last two minutes of the control display. */
 export const TREND_WINDOW_MS = 120_000;
@@ -52,13 +53,12 @@ export function trendStats(samples: readonly TrendSample[]): TrendStats | null {
 export const CSV_HEADER = "time,flow l/h,simulated l/h,app version";
 
 /**
- * The samples as CSV: ISO time in UTC with ms, the flow, the simulated flow where one ran, and
- * the release of the tool that measured them.
+ * The samples as CSV: the time as every export writes it, the flow, the simulated flow where
+ * one ran, and the release of the tool that measured them.
  */
 export function trendCsv(samples: readonly TrendSample[]): string {
   const rows = samples.map(
-    (s) =>
-      `${new Date(s.at).toISOString()},${s.flow},${s.reference === null ? "" : s.reference},${APP_VERSION}`,
+    (s) => `${exportInstant(s.at)},${s.flow},${s.reference === null ? "" : s.reference},${APP_VERSION}`,
   );
   return `${[CSV_HEADER, ...rows].join("\r\n")}\r\n`;
 }

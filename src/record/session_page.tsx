@@ -22,15 +22,16 @@ import { useLeaveScreen } from "../app/back_stack";
 import { ROUTES } from "../app/route_paths";
 import { usePlatformKind } from "../app/services_context";
 import { showToast } from "../platform/toast";
+import { exportCsv } from "../record/export_csv";
+import { exportJson } from "../record/export_json";
+import type { RecordStore } from "../record/record_store";
+import { sessionTitle, settingRows, showInstant, type Texts, timelineText } from "../record/record_texts";
+import { type SessionRecord, timelineOf } from "../record/session_record";
+import { deliverFile, type ExportFile } from "../record/share_file";
+import { exportFileName } from "../ui/export_stamp";
 import { SectionHeading } from "../ui/section_heading";
 import { TitleBar } from "../ui/title_bar";
 import { CommissioningReport, REPORT_CSS, reportDocument } from "./commissioning_report";
-import { exportCsv } from "./export_csv";
-import { exportJson } from "./export_json";
-import type { RecordStore } from "./record_store";
-import { sessionTitle, settingRows, showInstant, type Texts, timelineText } from "./record_texts";
-import { type SessionRecord, timelineOf } from "./session_record";
-import { deliverFile, type ExportFile, fileNamePart, fileStamp } from "./share_file";
 import { useRecordStore } from "./use_record_store";
 
 /** On paper only the report shows; on screen it stays out of sight. */
@@ -45,8 +46,13 @@ const CHANGED_ROW = {
   "& td": { fontWeight: 700 },
 } as const;
 
-function baseName(record: SessionRecord): string {
-  return `morvik-${record.family}-${fileNamePart(record.serial ?? record.deviceName)}-${fileStamp(record.startedAt)}`;
+/** A file of one session (its export, its report), named by the device and the session's start. */
+function sessionFileName(record: SessionRecord, kind: string, extension: string): string {
+  return exportFileName(
+    [record.family, record.serial ?? record.deviceName, kind],
+    record.startedAt,
+    extension,
+  );
 }
 
 /** One recorded session: identity, the as-found / as-left table, its timeline, note and exports. */
@@ -102,11 +108,15 @@ export function SessionPage() {
     );
   const exportSessions = async (format: "csv" | "json", all: boolean) => {
     const sessions = all && record.serial && store ? await allOfSerial(store, record) : [record];
-    const name = all ? `morvik-${record.family}-${fileNamePart(record.serial ?? "")}-all` : baseName(record);
+    // All of a serial's sessions are named by the moment they were taken together.
+    const name = (extension: string) =>
+      all
+        ? exportFileName([record.family, record.serial ?? "", "sessions"], new Date(), extension)
+        : sessionFileName(record, "session", extension);
     await deliver(
       format === "csv"
-        ? { name: `${name}.csv`, mimeType: "text/csv;charset=utf-8", text: exportCsv(sessions, texts) }
-        : { name: `${name}.json`, mimeType: "application/json", text: exportJson(sessions) },
+        ? { name: name("csv"), mimeType: "text/csv;charset=utf-8", text: exportCsv(sessions, texts) }
+        : { name: name("json"), mimeType: "application/json", text: exportJson(sessions) },
     );
   };
   const saveNote = async () => {
@@ -130,7 +140,7 @@ export function SessionPage() {
       <CommissioningReport record={{ ...record, note }} t={texts} language={language} madeAt={new Date()} />,
     );
     await deliver({
-      name: `${baseName(record)}.html`,
+      name: sessionFileName(record, "report", "html"),
       mimeType: "text/html",
       text: reportDocument(body, language, t("record_report_title")),
     });

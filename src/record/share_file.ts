@@ -9,16 +9,6 @@ export interface ExportFile {
 /** The cache folder Android's file provider shares (android/app/src/main/res/xml/file_paths.xml). */
 export const EXPORT_FOLDER = "exports";
 
-/** A file name part made of letters, digits and dashes only. */
-export function fileNamePart(text: string): string {
-  return text.replace(/[^\p{L}\p{N}-]+/gu, "-").replace(/^-+|-+$/g, "") || "unknown";
-}
-
-/** "20240517-0931", in UTC like every time in the record. */
-export function fileStamp(instant: string): string {
-  return instant.replace(/[-:]/g, "").replace("T", "-").slice(0, 13);
-}
-
 /** The browser saves the file among its downloads. */
 function download(file: ExportFile): void {
   const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));

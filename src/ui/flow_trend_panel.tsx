@@ -11,7 +11,7 @@ import { ControlFlowState } from "../protocol/service_states";
 import { type FlowTrendFeed, trendCsv, trendStats } from "../record/flow_trend";
 import { deliverFile } from "../record/share_file";
 import { addMonitorTexts } from "../translations/monitor_texts";
-import { fileStamp } from "./local_file_stamp";
+import { exportFileName } from "./export_stamp";
 import { numberText } from "./number_text";
 import { SectionHeading } from "./section_heading";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
@@ -87,7 +87,11 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
   const stats = trendStats(samples);
   const simulating = samples.some((s) => s.reference !== null);
   const exportCsv = () => {
-    const file = { name: `flow-trend_${fileStamp()}.csv`, mimeType: "text/csv", text: trendCsv(samples) };
+    const file = {
+      name: exportFileName(["flow-trend"], new Date(), "csv"),
+      mimeType: "text/csv",
+      text: trendCsv(samples),
+    };
     deliverFile(file, platform, t("trend_title")).catch((error) =>
       console.debug("trend export failed", error),
     );

@@ -20,9 +20,9 @@ import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from ".
 import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
 import { addMonitorTexts } from "../translations/monitor_texts";
+import { exportFileName, exportInstant } from "./export_stamp";
 import { useLatestCallback } from "./latest_callback";
 import { sendsOf } from "./link_sends";
-import { fileStamp } from "./local_file_stamp";
 import "./protocol_log_view.css";
 
 // Their texts come with these views.
@@ -287,9 +287,10 @@ export default function ProtocolLogView({
       .catch(() => showToast(t("log_copy_failed"), "failure"));
   });
   const exportText = useLatestCallback(() => {
-    const heading = `${title} — ${t("log_title")} — ${new Date().toISOString()}\n`;
+    const now = new Date();
+    const heading = `${title} — ${t("log_title")} — ${exportInstant(now)}\n`;
     const file = {
-      name: `protocol-log_${log.family}_${fileStamp()}.txt`,
+      name: exportFileName([log.family.toUpperCase(), "protocol-log"], now, "txt"),
       mimeType: "text/plain",
       text: `${heading}${aboutText(t)}\n${asText()}`,
     };

@@ -4,7 +4,7 @@ import type { SessionRecord } from "../session_record";
 /** Marks the team database's documents that hold a session, beside any others it may hold. */
 export const SESSION_DOCUMENT_TYPE = "morvik-cal-session";
 
-/** A session as the team's database holds it: the export's form, and whose it is. */
+/** A session as the team's database holds it: as it leaves the phone (times in UTC), and whose it is. */
 export interface SessionDocument {
   _id: string;
   _rev?: string;

@@ -2,12 +2,15 @@
 import { describe, expect, it } from "vitest";
 import { sampleSession } from "../../testing/session_records";
 import { couch, makeTeam, syncingPhone } from "../../testing/team_kit";
-import { exportJson } from "../export_json";
+import { exportedSession } from "../export_json";
 import type { SessionRecord } from "../session_record";
 import { documentId, type SessionDocument } from "./team_documents";
 
-/** What the export file holds of a session: the team's copy must be the same. */
-const asExported = (record: SessionRecord) => JSON.parse(exportJson([record])).sessions[0];
+/**
+ * What leaves the phone of a session: the team's copy must be the same. It keeps the record's
+ * times in UTC, which a file writes in local time; a phone in another zone sends the same values.
+ */
+const asExported = (record: SessionRecord) => JSON.parse(JSON.stringify(exportedSession(record)));
 
 async function serverSessions(database: string): Promise<Record<string, SessionDocument>> {
   const docs = (await couch().documents(database)) as unknown as SessionDocument[];
