@@ -3,7 +3,7 @@ import Dexie from "dexie";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleSession } from "../testing/session_records";
 import { exportJson, parseExport } from "./export_json";
-import { DeferredSaver, SAVE_DELAY_MS, StorageHealth } from "./record_saver";
+import { DeferredSaver, SAVE_DELAY_MS, type SaveTarget, StorageHealth } from "./record_saver";
 import {
   type ImportOutcome,
   RECORD_SCHEMA,
@@ -161,15 +161,16 @@ describe("the record store", () => {
     });
   });
 
-  it("opens a database of schema version 1 with a later schema, its sessions kept and upgraded", async () => {
+  it("opens a database of an earlier schema version with a later one, its sessions kept and upgraded", async () => {
     const name = freshName();
-    const v1 = storeOn(name);
-    await v1.save(sampleSession({ id: "kept" }));
-    v1.close();
+    const before = storeOn(name);
+    await before.save(sampleSession({ id: "kept" }));
+    before.close();
 
     // A later version as it would be added: a new index, and an upgrade step over old rows.
-    const v2: SchemaStep = {
-      version: 2,
+    const latest = RECORD_SCHEMA.at(-1)?.version ?? 0;
+    const next: SchemaStep = {
+      version: latest + 1,
       stores: { sessions: "id, startedAt, serial, deviceName, updatedAt, family" },
       upgrade: (tx) =>
         tx
@@ -179,10 +180,82 @@ describe("the record store", () => {
             session.schemaVersion = 2;
           }),
     };
-    const upgraded = storeOn(name, [...RECORD_SCHEMA, v2]);
+    const upgraded = storeOn(name, [...RECORD_SCHEMA, next]);
     const [session] = await upgraded.list();
     expect(session).toEqual({ ...sampleSession({ id: "kept" }), schemaVersion: 2 });
-    expect(open.at(-1)?.verno).toBe(2);
+    expect(open.at(-1)?.verno).toBe(latest + 1);
+  });
+
+  it("moves the logs of a first-version database into their own rows, masking a reset reply they kept", async () => {
+    const name = freshName();
+    const v1 = new RecordDatabase(name, RECORD_SCHEMA.slice(0, 1));
+    open.push(v1);
+    const log = [
+      {
+        ms: 0,
+        direction: "sent",
+        bytes: "3E F0 ** ** ** ** **",
+        meaning: "factory reset: confirmation (value hidden)",
+        register: 15,
+      },
+      // As kept before device replies were masked: the confirmation value, repeated.
+      {
+        ms: 40,
+        direction: "received",
+        bytes: "3E 0F A5 53 52 00 68",
+        meaning: "service reply, byte 165",
+        register: 15,
+      },
+      { ms: 90, direction: "received", bytes: "3E 01 2A 00 00 00 96", meaning: "reply 1", register: 1 },
+    ];
+    await v1.sessions.put(sampleSession({ id: "old", log }));
+    v1.close();
+
+    const store = storeOn(name);
+    expect((await store.list())[0].log).toBeUndefined();
+    const kept = (await store.get("old"))?.log;
+    expect(kept).toEqual([
+      log[0],
+      {
+        ...log[1],
+        bytes: "3E 0F ** ** ** ** **",
+        meaning: "service reply: factory reset acknowledged (value hidden)",
+      },
+      log[2],
+    ]);
+  });
+
+  it("keeps a session's log in a row of its own, given with the session and each session of its serial", async () => {
+    const store = storeOn();
+    await store.save(sampleSession({ id: "a", log: [{ ms: 1 }] }));
+    expect((await store.list())[0].log).toBeUndefined();
+    // A save of the values alone leaves the log; a save with another log replaces it.
+    await store.save(sampleSession({ id: "a", serial: "42" }));
+    expect((await store.get("a"))?.log).toEqual([{ ms: 1 }]);
+    await store.save(sampleSession({ id: "a", log: [{ ms: 1 }, { ms: 2 }] }));
+    await store.save(sampleSession({ id: "b", startedAt: "2025-03-05T08:00:00.000Z" }));
+    expect((await store.get("a"))?.log).toEqual([{ ms: 1 }, { ms: 2 }]);
+    expect((await store.ofSerial("42")).map((s) => [s.id, s.log?.length])).toEqual([
+      ["b", undefined],
+      ["a", 2],
+    ]);
+  });
+
+  it("imports a file of an earlier version with its log masked, and the same file again changes nothing", async () => {
+    const store = storeOn();
+    const leaking = {
+      ms: 40,
+      direction: "received",
+      bytes: "3E 0F A5 53 52 00 68",
+      meaning: "service reply, byte 165",
+    };
+    const file = [sampleSession({ id: "x", log: [leaking] })];
+    expect((await store.importSessions(file)).added).toBe(1);
+    const stored = JSON.stringify(await store.get("x"));
+    expect(stored).not.toContain("A5 53");
+    expect(stored).not.toContain("165");
+    // Judged as masked: the same session, not a differing copy.
+    expect(await store.importSessions(file)).toEqual({ added: 0, updated: 0, unchanged: 1, conflicting: 0 });
   });
 
   it("round-trips every field of a session through a JSON export", async () => {
@@ -250,5 +323,44 @@ describe("saving off the link's path", () => {
     saver.save(sampleSession({ id: "z" }));
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(stored.sort()).toEqual(["x", "y", "z"]);
+  });
+});
+
+describe("the session's log beside its values", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A saver onto a target that notes, for each save, the length of the log it brought (or null). */
+  function notingLogs() {
+    const saves: (number | null)[] = [];
+    const target: SaveTarget = { save: async (record) => void saves.push(record.log?.length ?? null) };
+    return { saver: new DeferredSaver(async () => target, new StorageHealth()), saves };
+  }
+
+  it("brings a log once for each new one, not with every change of the session's values", async () => {
+    const { saver, saves } = notingLogs();
+    const record = sampleSession({ log: [1, 2] });
+    saver.save(record);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    record.serial = "43";
+    saver.save(record);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    record.log = [1, 2, 3];
+    saver.save(record);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saves).toEqual([2, null, 3]);
+  });
+
+  it("stores the session's values at once when the link waits, its new log with the next save", async () => {
+    const { saver, saves } = notingLogs();
+    saver.save(sampleSession({ log: [1] }));
+    await saver.flushRecords();
+    expect(saves).toEqual([null]);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saves).toEqual([null, 1]);
   });
 });

@@ -1,5 +1,6 @@
 import Dexie, { liveQuery, type Table, type Transaction } from "dexie";
 import { judgeImport, type NoteMerge } from "./import_merge";
+import { maskedLog } from "./record_log";
 import type { SessionRecord } from "./session_record";
 import { randomId } from "./session_recorder";
 
@@ -18,10 +19,34 @@ export interface SchemaStep {
  */
 export const RECORD_SCHEMA: readonly SchemaStep[] = [
   { version: 1, stores: { sessions: "id, startedAt, serial, deviceName, updatedAt" } },
+  // Each session's protocol log in a row of its own, so that the frequent saves of a session's
+  // values do not write its frames each time; a log kept before goes there, masked again.
+  {
+    version: 2,
+    stores: { logs: "id" },
+    upgrade: async (tx) => {
+      const logs: StoredLog[] = [];
+      await tx
+        .table("sessions")
+        .toCollection()
+        .modify((session: SessionRecord) => {
+          if (Array.isArray(session.log)) logs.push({ id: session.id, entries: maskedLog(session.log) });
+          delete session.log;
+        });
+      await tx.table("logs").bulkPut(logs);
+    },
+  },
 ];
+
+/** A session's protocol log, as stored beside it. */
+export interface StoredLog {
+  readonly id: string;
+  readonly entries: readonly unknown[];
+}
 
 export class RecordDatabase extends Dexie {
   sessions!: Table<SessionRecord, string>;
+  logs!: Table<StoredLog, string>;
 
   constructor(name: string = RECORD_DATABASE, steps: readonly SchemaStep[] = RECORD_SCHEMA) {
     super(name);
@@ -52,29 +77,48 @@ export class RecordStore {
   constructor(private readonly db: RecordDatabase = new RecordDatabase()) {}
 
   /**
-   * Stores the recorder's copy of a session. The note is the History screen's: a stored one
-   * stays, whatever the recorder's copy holds.
+   * Stores the recorder's copy of a session, and its log where it brings one (else the stored
+   * log stays). The note is the History screen's: a stored one stays, whatever the recorder's
+   * copy holds.
    */
   async save(record: SessionRecord): Promise<void> {
-    await this.db.transaction("rw", this.db.sessions, async () => {
+    const { log, ...session } = record;
+    // Only the tables written: a save of values never waits behind a log being stored.
+    const tables = log ? [this.db.sessions, this.db.logs] : [this.db.sessions];
+    await this.db.transaction("rw", tables, async () => {
       const stored = await this.db.sessions.get(record.id);
-      await this.db.sessions.put(stored ? { ...record, note: stored.note } : record);
+      await this.db.sessions.put(stored ? { ...session, note: stored.note } : session);
+      if (log) await this.db.logs.put({ id: record.id, entries: log });
     });
   }
 
-  /** All sessions, newest first. */
+  /** All sessions, newest first, without their logs. */
   async list(): Promise<SessionRecord[]> {
     return this.db.sessions.orderBy("startedAt").reverse().toArray();
   }
 
+  /** A session with its log, both as one save left them. */
   get(id: string): Promise<SessionRecord | undefined> {
-    return this.db.sessions.get(id);
+    return this.db.transaction("r", this.db.sessions, this.db.logs, async () => {
+      const session = await this.db.sessions.get(id);
+      return session ? (await this.withLogs([session]))[0] : undefined;
+    });
   }
 
-  /** Every session of one serial number, newest first. */
-  async ofSerial(serial: string): Promise<SessionRecord[]> {
-    const sessions = await this.db.sessions.where("serial").equals(serial).toArray();
-    return sessions.sort((a, b) => (a.startedAt < b.startedAt ? 1 : -1));
+  /** Every session of one serial number with their logs, newest first. */
+  ofSerial(serial: string): Promise<SessionRecord[]> {
+    return this.db.transaction("r", this.db.sessions, this.db.logs, async () => {
+      const sessions = await this.db.sessions.where("serial").equals(serial).toArray();
+      return (await this.withLogs(sessions)).sort((a, b) => (a.startedAt < b.startedAt ? 1 : -1));
+    });
+  }
+
+  private async withLogs(sessions: SessionRecord[]): Promise<SessionRecord[]> {
+    const logs = await this.db.logs.bulkGet(sessions.map((session) => session.id));
+    return sessions.map((session, i) => {
+      const log = logs[i];
+      return log ? { ...session, log: [...log.entries] } : session;
+    });
   }
 
   async setNote(id: string, note: string, at: string = new Date().toISOString()): Promise<void> {
@@ -93,17 +137,20 @@ export class RecordStore {
     { newId = randomId, notes = "both" }: { newId?: () => string; notes?: NoteMerge } = {},
   ): Promise<ImportOutcome> {
     const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, conflicting: 0 };
-    await this.db.transaction("rw", this.db.sessions, async () => {
-      for (const record of records) {
-        const stored = await this.db.sessions.get(record.id);
-        if (!stored) {
-          await this.db.sessions.add(record);
+    await this.db.transaction("rw", this.db.sessions, this.db.logs, async () => {
+      for (const imported of records) {
+        // A file of an earlier version may hold what is masked now; it is judged as masked.
+        const record = imported.log ? { ...imported, log: maskedLog(imported.log) } : imported;
+        const held = await this.db.sessions.get(record.id);
+        if (!held) {
+          await this.put(record);
           outcome.added++;
           continue;
         }
+        const [stored] = await this.withLogs([held]);
         const verdict = judgeImport(stored, record, notes);
         if (verdict.kind === "merged") {
-          await this.db.sessions.put(verdict.record);
+          await this.put(verdict.record);
           outcome.updated++;
         } else if (verdict.kind === "same") {
           outcome.unchanged++;
@@ -113,6 +160,12 @@ export class RecordStore {
       }
     });
     return outcome;
+  }
+
+  /** A session as imported: its values in its row, its log in its own. */
+  private async put({ log, ...session }: SessionRecord): Promise<void> {
+    await this.db.sessions.put(session);
+    if (log) await this.db.logs.put({ id: session.id, entries: log });
   }
 
   /** The sessions changed after an instant (their `updatedAt`), by the index: ids only. */
@@ -134,15 +187,15 @@ export class RecordStore {
 
   /** A differing session beside the one held under its id: merged into its earlier copy, if any. */
   private async keepCopy(record: SessionRecord, newId: () => string, outcome: ImportOutcome) {
-    const copies = await this.db.sessions.filter((held) => held.importedCopyOf === record.id).toArray();
-    for (const copy of copies) {
+    const held = await this.db.sessions.filter((session) => session.importedCopyOf === record.id).toArray();
+    for (const copy of await this.withLogs(held)) {
       const verdict = judgeImport(copy, { ...record, id: copy.id });
       if (verdict.kind === "conflict") continue;
-      if (verdict.kind === "merged") await this.db.sessions.put(verdict.record);
+      if (verdict.kind === "merged") await this.put(verdict.record);
       outcome.unchanged++;
       return;
     }
-    await this.db.sessions.add({ ...record, id: newId(), importedCopyOf: record.id });
+    await this.put({ ...record, id: newId(), importedCopyOf: record.id });
     outcome.conflicting++;
   }
 

@@ -7,7 +7,7 @@ import type { Family } from "./record_fields";
 import { DeferredSaver, StorageHealth } from "./record_saver";
 import type { RecordStore } from "./record_store";
 import { ServiceWatch } from "./service_watch";
-import { SessionLogKeeper } from "./session_log";
+import { LOG_KEEP_INTERVAL_MS, SessionLogKeeper } from "./session_log";
 import { SessionRecorder } from "./session_recorder";
 import { teamSettings } from "./team/team_settings";
 
@@ -48,7 +48,8 @@ function lazyStore(health: StorageHealth): () => Promise<RecordStore> {
 
 /**
  * Records one family service: its link's events into the session, and its protocol log kept
- * with the session when a connection ends, before the session hears of the end.
+ * with the session every few seconds while the link is up and when a connection ends, before
+ * the session hears of the end.
  */
 export function recordService(
   service: BTService,
@@ -59,6 +60,9 @@ export function recordService(
 ): SessionLogKeeper {
   const keeper = new SessionLogKeeper(family, () => service.isConnected, log, recorder);
   ServiceWatch.attach(service, family, recorder, demo, { beforeEnd: () => void keeper.keep(true) });
+  service.deviceLink.subscribe(keeper.take);
+  // Recording starts after the first screen; a link already up is kept from here on.
+  if (service.isConnected) keeper.keepEvery(LOG_KEEP_INTERVAL_MS);
   return keeper;
 }
 

@@ -7,7 +7,7 @@ import { simulatedN7Root } from "../testing/connected_root";
 import { RecordingToasts } from "../testing/recording_toasts";
 import { exportJson, parseExport } from "./export_json";
 import { recordService } from "./recording";
-import type { SessionLogKeeper } from "./session_log";
+import { LOG_KEEP_INTERVAL_MS, type SessionLogKeeper } from "./session_log";
 import type { SessionRecord } from "./session_record";
 import { SessionRecorder } from "./session_recorder";
 
@@ -116,5 +116,32 @@ describe("the session record's protocol log", () => {
     const second = run.logOf("s1");
     expect(second.slice(0, first.length)).toEqual(first);
     expect(meanings(second).filter((line) => line === "sent read register 8 (Out 2)")).toHaveLength(1);
+  });
+});
+
+describe("the open session's log while the link is up", () => {
+  it("goes into the session every few seconds while frames pass, and not again while none do", async () => {
+    const run = recordedRoot();
+    await run.connect();
+    let saves = 0;
+    const { logKept } = run.recorder;
+    run.recorder.logKept = (record, log) => {
+      saves++;
+      logKept.call(run.recorder, record, log);
+    };
+    run.service.bluetoothData(8, 0);
+    await vi.advanceTimersByTimeAsync(LOG_KEEP_INTERVAL_MS);
+    await run.settle();
+    expect(meanings(run.logOf("s1"))).toContain("sent read register 8 (Out 2)");
+    expect(saves).toBe(1);
+
+    run.service.bluetoothData(11, 0);
+    await vi.advanceTimersByTimeAsync(LOG_KEEP_INTERVAL_MS);
+    await run.settle();
+    expect(meanings(run.logOf("s1"))).toContain("sent read register 11 (flow switch)");
+    expect(saves).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(3 * LOG_KEEP_INTERVAL_MS);
+    expect(saves).toBe(2);
   });
 });
