@@ -231,6 +231,14 @@ export abstract class BTService extends Observable {
     this.#link.send(command, value);
   }
 
+  /**
+   * Settles once every frame handed to the link so far has started on its way; null when none
+   * is held back. What paces frames (a write chain) counts its spacing from there.
+   */
+  whenSendsStarted(): Promise<void> | null {
+    return this.#link.whenSendsStarted();
+  }
+
   /** The service's own part of each link event, taken before anyone else hears of it. */
   private linkEvent(event: LinkEvent): void {
     switch (event.kind) {

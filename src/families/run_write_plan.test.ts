@@ -42,6 +42,9 @@ function fakeLink(device: FakeDevice) {
   const findings = new Map<string, WriteCheck>();
   const fieldOf: Record<number, string> = { 8: "mode", 7: "width", 9: "other" };
   const readBackAt: number[] = [];
+  const sentAt: number[] = [];
+  /** What holds the frames handed over so far, as the record holds a write's first frame. */
+  let held: Promise<void> | null = null;
   const link = {
     isConnected: true as boolean,
     connectionId: 1 as number | null,
@@ -49,6 +52,7 @@ function fakeLink(device: FakeDevice) {
     beginWrites: () => written.clear(),
     writeRegister: ({ command, argument }: RegisterWrite) => {
       sent.push(`${command}:${argument}`);
+      sentAt.push(Date.now());
       written.add(fieldOf[command / 16]);
     },
     readNow: (register: number) => {
@@ -66,8 +70,14 @@ function fakeLink(device: FakeDevice) {
       for (const [field, check] of checks) device.check(field, check);
       return checks;
     },
+    whenSendsStarted: () => held,
   } satisfies WriteLink;
-  return { link, sent, findings, readBackAt };
+  const hold = (ms: number) => {
+    held = new Promise((done) => setTimeout(done, ms)).then(() => {
+      held = null;
+    });
+  };
+  return { link, sent, sentAt, findings, readBackAt, hold };
 }
 
 function world(values: Record<string, number> = { mode: 0, width: 50, other: 1 }) {
@@ -109,6 +119,18 @@ describe("runWritePlan", () => {
     ]);
     expect(toasts).toEqual(["Data written"]);
     expect(link.link.dismissUnsent).toHaveBeenCalledOnce();
+  });
+
+  it("counts the next frame's 211 ms from when a held frame left, and the read-back's from the last", async () => {
+    const { store, link, sentAt, readBackAt, hold } = world();
+    const start = Date.now();
+    hold(40); // the record takes 40 ms to store the write's first frame
+    const run = runWritePlan(link, store, twoFrames);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    // Handed over at once, the first frame left at 40 ms: the second follows 211 ms after that.
+    expect(sentAt.map((at) => at - start)).toEqual([0, 251]);
+    expect(readBackAt.map((at) => at - start)).toEqual([462]);
   });
 
   it("runs one write at a time on a connection: a double tap sends the chain once", async () => {

@@ -37,6 +37,11 @@ export interface WriteLink {
   /** Reads again the fields not read on this visit; settles with those still not read. */
   whenKnown(fields: readonly string[]): Promise<string[]>;
   confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>>;
+  /**
+   * Settles once every frame handed over so far has left; null when none is held back (a
+   * write's first frame waits for the record to store it).
+   */
+  whenSendsStarted(): Promise<void> | null;
 }
 
 /**
@@ -220,7 +225,10 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
       link.readNow(step.register);
       awaited = step.fields;
     } else if (step.kind === "write") link.writeRegister(step.frame);
-    // The next frame a tick after this one; after the last, the read-back.
+    // The next frame a tick after this one left, which a frame held for the record does later
+    // than it was handed over; after the last, the read-back.
+    const held = link.whenSendsStarted();
+    if (held) await held;
     if (index + 1 >= plan().steps.length) break;
     await wait(WRITE_SPACING_MS);
   }

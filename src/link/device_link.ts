@@ -3,6 +3,7 @@ import { type BleCharacteristic, type BleDevice, BleError, type Unsubscribe } fr
 import { buildRequestFrame } from "../protocol/frame";
 import { EchoWatch } from "./echo_watch";
 import { frameTrace } from "./frame_trace";
+import { HeldSends, type SendHold } from "./held_sends";
 import type { CloseReason, LinkEvent, LinkListener } from "./link_event";
 import type { NoticeSink } from "./notice";
 import { textStep } from "./text_stream";
@@ -38,6 +39,9 @@ export class DeviceLink {
   /** Events still to reach the watchers; one reaches all of them before the next. */
   readonly #undelivered: LinkEvent[] = [];
   #delivering = false;
+  readonly #sends = new HeldSends();
+  /** Holds a frame until the record has stored the write it makes; none by default. */
+  sendHold: SendHold | null = null;
 
   constructor(
     private readonly ble: BleCentral,
@@ -177,13 +181,29 @@ export class DeviceLink {
       console.debug("sending data ", frameTrace(frame));
       const characteristic = this.#characteristic;
       if (!characteristic) return;
-      const written = this.ble.write(characteristic, frame);
+      const hold = this.sendHold?.(command, argument) ?? null;
+      const written = this.#sends.send(() => this.writeOn(characteristic, frame), hold);
       this.#echoes.expect(frame, written);
       written.catch((error) => console.debug("write failed", error));
       this.publish({ kind: "sent", frame, command, argument, written });
     } catch (error) {
       console.debug("sending failed", error);
     }
+  }
+
+  /** A frame held back goes to the link it was meant for, and to no other made since. */
+  private writeOn(characteristic: BleCharacteristic, frame: Uint8Array): Promise<void> {
+    if (this.#characteristic !== characteristic)
+      return Promise.reject(new BleError("not-connected", "the link the frame was made for has gone"));
+    return this.ble.write(characteristic, frame);
+  }
+
+  /**
+   * Settles once every frame handed over so far has started on its way; null when none is held
+   * back. What paces frames (a write chain) counts its spacing from there.
+   */
+  whenSendsStarted(): Promise<void> | null {
+    return this.#sends.whenStarted();
   }
 
   /** The device dropped the link: nothing more can be sent until the next connect. */

@@ -42,6 +42,11 @@ export interface SaveTarget {
 
 const resolved = Promise.resolve();
 
+/** What the link's hold needs of the saver: the noted records stored now. */
+export interface RecordSaver {
+  flushRecords(): Promise<void>;
+}
+
 /**
  * Hands records to storage off the link's path: the recorder's calls only note the record;
  * a timer later saves each noted record once, one save at a time. A failed save is reported
@@ -51,7 +56,7 @@ const resolved = Promise.resolve();
  * stored (the store keeps it in a row of its own), so the frequent saves of a session's values
  * stay small; a save the link waits for (`flushRecords`) leaves a new log to the timer's save.
  */
-export class DeferredSaver implements RecordSink {
+export class DeferredSaver implements RecordSink, RecordSaver {
   private readonly waiting = new Map<string, SessionRecord>();
   /** Logs stored already, by identity: a record's log is replaced, never changed. */
   private readonly storedLogs = new WeakSet<readonly unknown[]>();

@@ -4,12 +4,13 @@ import type { ProtocolLog } from "../link/protocol_log";
 import { i18n } from "../translations/i18n";
 import { recordCatalogue } from "../translations/record_catalogue";
 import type { Family } from "./record_fields";
-import { DeferredSaver, StorageHealth } from "./record_saver";
+import { DeferredSaver, type RecordSaver, StorageHealth } from "./record_saver";
 import type { RecordStore } from "./record_store";
 import { ServiceWatch } from "./service_watch";
 import { LOG_KEEP_INTERVAL_MS, SessionLogKeeper } from "./session_log";
 import { SessionRecorder } from "./session_recorder";
 import { teamSettings } from "./team/team_settings";
+import { writeAhead } from "./write_ahead";
 
 /** The run's record: the recorder the services feed, its storage and whether storage works. */
 export interface Recording {
@@ -49,7 +50,8 @@ function lazyStore(health: StorageHealth): () => Promise<RecordStore> {
 /**
  * Records one family service: its link's events into the session, and its protocol log kept
  * with the session every few seconds while the link is up and when a connection ends, before
- * the session hears of the end.
+ * the session hears of the end. With storage, a frame that writes a setting waits until the
+ * write is stored.
  */
 export function recordService(
   service: BTService,
@@ -57,9 +59,13 @@ export function recordService(
   log: ProtocolLog,
   recorder: SessionRecorder,
   demo: boolean,
+  storage?: { readonly saver: RecordSaver; readonly health: StorageHealth },
 ): SessionLogKeeper {
   const keeper = new SessionLogKeeper(family, () => service.isConnected, log, recorder);
-  ServiceWatch.attach(service, family, recorder, demo, { beforeEnd: () => void keeper.keep(true) });
+  const watch = ServiceWatch.attach(service, family, recorder, demo, {
+    beforeEnd: () => void keeper.keep(true),
+  });
+  if (storage) service.deviceLink.sendHold = writeAhead(watch, storage.saver, storage.health);
   service.deviceLink.subscribe(keeper.take);
   // Recording starts after the first screen; a link already up is kept from here on.
   if (service.isConnected) keeper.keepEvery(LOG_KEEP_INTERVAL_MS);
@@ -77,7 +83,9 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
   const logKeepers: SessionLogKeeper[] = [];
   root.watchServices((family, service: BTService) => {
     const recordFamily = family === "n7" ? "N7" : "N8";
-    logKeepers.push(recordService(service, recordFamily, root.monitor(family).log, recorder, demo));
+    logKeepers.push(
+      recordService(service, recordFamily, root.monitor(family).log, recorder, demo, { saver, health }),
+    );
   });
   // A session's last changes go to storage when the page is hidden or closed; the open
   // session's log follows as soon as its words are made.

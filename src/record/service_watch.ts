@@ -110,6 +110,15 @@ export class ServiceWatch {
     this.followCommands();
   }
 
+  /**
+   * Whether the record keeps a write when this frame is sent: a frame that writes a setting,
+   * on an open session. Asked before the frame goes out (see `write_ahead`).
+   */
+  recordsWrite(command: number, value: number): boolean {
+    if (command === SERVICE_COMMAND || !this.recorder.current) return false;
+    return entriesOf(readWrite(this.family, command, value, this.calibration())?.settings).length > 0;
+  }
+
   private frameSent(command: number, value: number): void {
     // The service steps' values (the unlock and reset keys among them) are never looked at.
     if (command === SERVICE_COMMAND) {
