@@ -26,6 +26,7 @@ export const CSV_COLUMNS = [
   "old",
   "new",
   "verdict",
+  "verdict_text",
   "app_version",
 ] as const;
 
@@ -88,6 +89,7 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
       old: write.old,
       new: write.new,
       verdict: write.verdict,
+      verdict_text: t(`record_verdict_${write.verdict}`),
     });
   }
   for (const action of record.actions) {

@@ -34,9 +34,11 @@ describe("CSV export", () => {
       ["hysteresis", "5", "5", "false"],
     ]);
     expect(settings[1].label).toBe("<flow_switch> [l/h]");
-    expect(rows.filter((r) => r.entry === "write").map((r) => [r.field, r.old, r.new, r.verdict])).toEqual([
-      ["flow", "1500", "1800", "confirmed"],
-      ["outOneMode", "pulseQPlus", "flowSwitch", "confirmed"],
+    expect(
+      rows.filter((r) => r.entry === "write").map((r) => [r.field, r.old, r.new, r.verdict, r.verdict_text]),
+    ).toEqual([
+      ["flow", "1500", "1800", "confirmed", "<record_verdict_confirmed>"],
+      ["outOneMode", "pulseQPlus", "flowSwitch", "confirmed", "<record_verdict_confirmed>"],
     ]);
     expect(rows.filter((r) => r.entry === "action").map((r) => [r.field, r.new, r.time, r.until])).toEqual([
       ["simulation", "1200", "2025-03-04T09:10:00.000+01:00", "2025-03-04T09:11:30.000+01:00"],

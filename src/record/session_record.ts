@@ -13,8 +13,9 @@ export interface SettingValues {
 }
 
 /**
- * What became of a write: `sent` (handed to the link, not read back yet), `confirmed` (a
- * later read reported the written value), `differs` (a later read reported another one).
+ * What became of a write: `sent` (in the record before its frame went out, not confirmed yet:
+ * the device may or may not hold it), `confirmed` (a later read reported the written value),
+ * `differs` (a later read reported another one).
  */
 export type WriteVerdict = "sent" | "confirmed" | "differs";
 
