@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../app/app_config";
 import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
+import { N7Transmitter } from "../simulator/n7_transmitter";
+import { connectedN7Root } from "../testing/connected_root";
 import { linkEvent } from "../testing/link_event_kit";
 import { type LogSource, ProtocolLog } from "./protocol_log";
 import { english, entryHex, entryMeaning, logAsText, logRecordEntries } from "./protocol_log_text";
@@ -27,16 +29,16 @@ const RESET_ACK = "service reply: factory reset acknowledged (value hidden)";
 // Each service command's request, its echo and the device's replies. Checksums make the seven
 // bytes add up to FF; where a value is hidden its checksum goes too, as it gives the sum away.
 const ROWS: Row[] = [
-  ["unlock step", "sent", `3E F0 ${UNLOCK_BYTES} 1F`, HIDDEN, UNLOCK_STEP],
+  ["unlock step", "sent", `3E F0 ${UNLOCK_BYTES} D3`, HIDDEN, UNLOCK_STEP],
   [
     "echo of the unlock step",
     "echo",
-    `3E F0 ${UNLOCK_BYTES} 1F`,
+    `3E F0 ${UNLOCK_BYTES} D3`,
     HIDDEN,
     `echo of own request: ${UNLOCK_STEP}`,
   ],
   // An echo the log no longer waited for (its watch is bounded) is masked all the same.
-  ["unlock step arriving unawaited", "received", `3E F0 ${UNLOCK_BYTES} 1F`, HIDDEN, UNLOCK_STEP],
+  ["unlock step arriving unawaited", "received", `3E F0 ${UNLOCK_BYTES} D3`, HIDDEN, UNLOCK_STEP],
   [
     "reply to the unlock step",
     "received",
@@ -47,15 +49,15 @@ const ROWS: Row[] = [
   [
     "reply repeating the unlock value",
     "received",
-    `3E 0F ${UNLOCK_BYTES} 2E`,
+    `3E 0F ${UNLOCK_BYTES} B4`,
     HIDDEN_REPLY,
     "service reply: unlock value repeated (value hidden)",
   ],
-  ["reset confirmation step", "sent", `3E F0 ${CONFIRM_BYTES} 6D`, HIDDEN, CONFIRM_STEP],
+  ["reset confirmation step", "sent", `3E F0 ${CONFIRM_BYTES} 87`, HIDDEN, CONFIRM_STEP],
   [
     "echo of the reset confirmation",
     "echo",
-    `3E F0 ${CONFIRM_BYTES} 6D`,
+    `3E F0 ${CONFIRM_BYTES} 87`,
     HIDDEN,
     `echo of own request: ${CONFIRM_STEP}`,
   ],
@@ -100,7 +102,7 @@ const ROWS: Row[] = [
   [
     "a register reply followed by a reset echo in one value",
     "received",
-    `3E 01 2A 00 00 00 96 3E F0 ${CONFIRM_BYTES} 6D`,
+    `3E 01 2A 00 00 00 96 3E F0 ${CONFIRM_BYTES} 87`,
     "3E 01 ** ** ** ** ** ** ** ** ** ** ** **",
     "unknown reply 1: value hidden",
   ],
@@ -130,15 +132,17 @@ function keep(log: ProtocolLog, passage: Passage, frame: Uint8Array): void {
 
 describe("the service values in the protocol log", () => {
   it.each(ROWS)("%s: kept as %s", (_name, passage, hex, kept, meaning) => {
+    const frame = bytes(hex);
+    if (frame.length === 7) expect(frame.reduce((sum, b) => sum + b, 0) % 256).toBe(0xff);
     const log = logDuring(meaning);
-    keep(log, passage, Uint8Array.from(bytes(hex)));
+    keep(log, passage, Uint8Array.from(frame));
     const entry = log.entries().at(-1);
     if (!entry) throw new Error("nothing kept");
     expect(entryHex(entry)).toBe(kept);
     expect(entryMeaning(entry, english)).toBe(meaning);
     // What is kept holds no more than what is shown: the masked bytes are gone, not hidden.
     if (kept.includes("**")) expect([...entry.bytes.slice(2)].every((b) => b === 0)).toBe(true);
-    else expect([...entry.bytes]).toEqual(bytes(hex));
+    else expect([...entry.bytes]).toEqual(frame);
   });
 
   it("leaves no byte run of either value in the copied text or the record's entries", () => {
@@ -158,11 +162,52 @@ describe("maskSecrets", () => {
     ["a read", "3E 01 00 00 00 00 C0", null],
     ["the unlock value inside control-display text", `41 44 ${UNLOCK_BYTES} 0D 0A`, "unlock"],
     ["a value too short to hold a frame's payload", "3E 0F", null],
-    ["a register reply whose payload is the confirmation value", `3E 05 ${CONFIRM_BYTES} 63`, "confirmation"],
+    ["a register reply whose payload is the confirmation value", `3E 05 ${CONFIRM_BYTES} 72`, "confirmation"],
   ] as const)("%s", (_name, hex, secret) => {
     const masked = maskSecrets(bytes(hex), SECRETS);
     expect(masked.secret).toBe(secret);
     if (secret) expect([...masked.bytes.slice(2)].every((b) => b === 0)).toBe(true);
     else expect([...masked.bytes]).toEqual(bytes(hex));
+  });
+});
+
+describe("a firmware that repeats every service step", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs the control display and the reset as any other, and the log keeps none of its values", async () => {
+    const transmitter = new N7Transmitter();
+    transmitter.repeatsServiceSteps = true;
+    const { root, service } = await connectedN7Root(transmitter);
+    const log = root.monitor("n7").log;
+    service.enableControlDisplay();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.controlFlowState).toBe(ControlFlowState.enabled);
+    service.disableControlDisplay();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.controlFlowState).toBe(ControlFlowState.disabled);
+    service.factoryReset();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.isConnected).toBe(false);
+    const replies = log.entries().filter((entry) => entry.direction === "received" && entry.bytes[1] === 15);
+    expect(replies.map((entry) => entryMeaning(entry, english))).toEqual([
+      "service reply: unlock value repeated (value hidden)",
+      "service reply, byte 32", // the control display's own step, repeated: no secret
+      "service reply: unlock value repeated (value hidden)",
+      "service reply, byte 0",
+      "service reply: unlock value repeated (value hidden)",
+      "service reply: factory reset acknowledged (value hidden)",
+    ]);
+    const debug = vi.mocked(console.debug).mock.calls.flat().join("\n");
+    for (const text of [logAsText(log.entries(), english), debug]) {
+      expect(text).not.toContain(UNLOCK_BYTES);
+      expect(text).not.toContain(CONFIRM_BYTES);
+      expect(text).not.toMatch(/\b(62, 15, (165|195))\b/);
+    }
   });
 });

@@ -159,6 +159,22 @@ describe("service functions", () => {
     expect(texts()).toEqual(Array(3).fill("AD value: 4240\r\n"));
   });
 
+  it("answers each service step with its own bytes when its firmware repeats them", async () => {
+    const { send, pushed, transmitter } = attached();
+    transmitter.repeatsServiceSteps = true;
+    send(240, serviceUnlockValue);
+    send(240, 0x0100_0020);
+    send(240, serviceUnlockValue);
+    send(240, resetConfirmationValue);
+    await vi.advanceTimersByTimeAsync(NO_FAULTS.replyLatencyMs);
+    expect(pushed.filter((v) => v[0] === 0x3e).map(toHex)).toEqual([
+      replyOf(15, serviceUnlockValue),
+      replyOf(15, 0x0100_0020),
+      replyOf(15, serviceUnlockValue),
+      "3E 0F A5 53 52 00 68", // still the acknowledgement in its lowest byte
+    ]);
+  });
+
   it("drops the link a moment after acknowledging a reset", async () => {
     const { send, isDropped, transmitter } = attached();
     send(240, serviceUnlockValue);

@@ -99,6 +99,12 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   textLineIntervalMs = TEXT_LINE_INTERVAL_MS;
   /** The flow simulation's raw argument (bit 25 cleared), or null while it is off. */
   simulation: number | null = null;
+  /**
+   * Answers each service step by repeating its four data bytes, as some firmware does, instead
+   * of a zero: the unlock value, and the whole reset confirmation (whose lowest byte is still
+   * the acknowledgement). The tool must never show them.
+   */
+  repeatsServiceSteps = false;
   private link: PeripheralLink | null = null;
   private unlocked = false;
   private heldBack: Uint8Array | null = null;
@@ -175,9 +181,10 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
 
   private serviceCommand(argument: number): void {
     const { unlock, resetConfirmation } = this.serviceValues;
+    const answer = (value: number) => this.reply(SERVICE_REPLY, this.repeatsServiceSteps ? argument : value);
     if (argument === unlock >>> 0) {
       this.unlocked = true;
-      this.reply(SERVICE_REPLY, 0);
+      answer(0);
       return;
     }
     if (!this.unlocked) return;
@@ -187,20 +194,20 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
       this.stopStream();
       this.simulation = null;
       // The reset is acknowledged with the confirmation's lowest byte.
-      this.reply(SERVICE_REPLY, resetConfirmation & 0xff);
+      answer(resetConfirmation & 0xff);
       this.later(RESET_DROP_DELAY_MS + this.faults.replyLatencyMs, () => this.link?.dropLink());
       return;
     }
     if (argument === CONTROL_DISPLAY_ON) {
-      this.reply(SERVICE_REPLY, 0);
+      answer(0);
       this.later(this.faults.replyLatencyMs + STREAM_START_DELAY_MS, () => this.startStream());
     } else if ((argument & SIMULATION_ON_BIT) !== 0) {
       this.simulation = argument & ~SIMULATION_ON_BIT;
-      this.reply(SERVICE_REPLY, 0);
+      answer(0);
     } else if (argument === 0) {
       if (this.streaming) this.stopStream();
       else this.simulation = null;
-      this.reply(SERVICE_REPLY, 0);
+      answer(0);
     }
   }
 
