@@ -181,6 +181,7 @@ export abstract class BTService extends Observable {
   /** Starts a write chain's record: nothing written so far is this chain's. */
   beginWrites(): void {
     this.writtenRegisters.clear();
+    this.#link.beginWriteChain();
   }
 
   get controlFlowState(): ControlFlowState {

@@ -40,8 +40,13 @@ export class DeviceLink {
   readonly #undelivered: LinkEvent[] = [];
   #delivering = false;
   readonly #sends = new HeldSends();
-  /** Holds a frame until the record has stored the write it makes; none by default. */
+  /**
+   * Asked at every frame: the record storing the write the frame makes. The first write of a
+   * write chain waits for it; none by default.
+   */
   sendHold: SendHold | null = null;
+  /** A write chain began and none of its frames has waited for the record yet. */
+  #firstWriteOfChain = false;
 
   constructor(
     private readonly ble: BleCentral,
@@ -174,6 +179,11 @@ export class DeviceLink {
     setTimeout(() => this.notify({ key: "device_disconnected", severity: "info" }), 0);
   }
 
+  /** A write chain begins: the first of its frames that the record must store first waits for it. */
+  beginWriteChain(): void {
+    this.#firstWriteOfChain = true;
+  }
+
   /** Builds the request frame and starts writing it; never raises, reports nothing. */
   send(command: number, argument: number): void {
     try {
@@ -181,7 +191,11 @@ export class DeviceLink {
       console.debug("sending data ", frameTrace(frame));
       const characteristic = this.#characteristic;
       if (!characteristic) return;
-      const hold = this.sendHold?.(command, argument) ?? null;
+      // Only a chain's first write waits: its later frames keep their 211 ms, and their
+      // writes are stored as they go, long before the radio has sent them.
+      const stored = this.sendHold?.(command, argument) ?? null;
+      const hold = this.#firstWriteOfChain ? stored : null;
+      if (hold) this.#firstWriteOfChain = false;
       const written = this.#sends.send(() => this.writeOn(characteristic, frame), hold);
       this.#echoes.expect(frame, written);
       written.catch((error) => console.debug("write failed", error));

@@ -1,7 +1,7 @@
 /**
- * Asked by the link for each frame it is about to write: a promise the frame must wait for
- * (the record storing the write the frame makes, so that a page closed a moment later still
- * holds it), or null to send it at once.
+ * Asked by the link for each frame it is about to write: a promise of the record storing the
+ * write the frame makes (so that a page closed a moment later still holds it), for the link
+ * to wait for; or null when the frame writes nothing the record keeps.
  */
 export type SendHold = (command: number, value: number) => PromiseLike<void> | null;
 

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BTService } from "../families/bluetooth_service";
 import { setToastPresenter } from "../platform/toast";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { simulatedN7Root } from "../testing/connected_root";
@@ -66,7 +67,13 @@ function recordedN7(wrap: (target: SaveTarget) => SaveTarget = (target) => targe
     open.push(again);
     return new RecordStore(again).get("s1");
   };
-  return { service, connect, arrivals, reopened, keeper };
+  return { service, connect, arrivals, reopened, keeper, stored: () => storedWrites };
+}
+
+/** A write's first frame as a tab's write plan sends it: the write begun, then its frame. */
+function startWrite(service: BTService, firstFrame: () => void): void {
+  service.beginWrites();
+  firstFrame();
 }
 
 describe("a write in the record before its frame goes out", () => {
@@ -75,7 +82,7 @@ describe("a write in the record before its frame goes out", () => {
     await run.connect();
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     run.service.outOneMode = 0;
-    run.service.writePulseConstantAndPulseWidth(250, 50);
+    startWrite(run.service, () => run.service.writePulseConstantAndPulseWidth(250, 50));
     // 50 ms later the page is gone: nothing is flushed, nothing disconnects.
     await vi.advanceTimersByTimeAsync(50);
     // Nothing of Out 1 was read on this connection: the register's three fields are the write.
@@ -104,6 +111,35 @@ describe("a write in the record before its frame goes out", () => {
     );
   });
 
+  it("holds a write's first frame only; its next goes when due, its write stored at once", async () => {
+    const slowly: (target: SaveTarget) => SaveTarget = (target) => ({
+      ...target,
+      save: async (record) => {
+        await new Promise((done) => setTimeout(done, 90));
+        await target.save(record);
+      },
+    });
+    const run = recordedN7(slowly);
+    await run.connect();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS + 100);
+    run.service.outOneMode = 0;
+    run.service.outTwoMode = 1;
+    const start = performance.now();
+    startWrite(run.service, () => run.service.writePulseConstantAndPulseWidth(250, 50));
+    await vi.advanceTimersByTimeAsync(211);
+    run.service.writeOutTwo();
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = run.arrivals;
+    // The first left once its save was done; the second the moment it was handed over.
+    expect(first.at - start).toBeGreaterThanOrEqual(90);
+    expect(second.at - start).toBe(211);
+    // The second frame did not wait for its save, which ends 90 ms later, not after the saver's delay.
+    expect([first.storedWrites, second.storedWrites]).toEqual([3, 3]);
+    // Stored as its save takes, well before the saver's gathering delay would have ended.
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS / 2);
+    expect(run.stored()).toBe(4);
+  });
+
   it("goes out without waiting once storage has failed", async () => {
     const broken: (target: SaveTarget) => SaveTarget = (target) => ({
       ...target,
@@ -116,7 +152,7 @@ describe("a write in the record before its frame goes out", () => {
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     const sentAt = performance.now();
     run.service.outOneMode = 0;
-    run.service.writePulseConstantAndPulseWidth(250, 50);
+    startWrite(run.service, () => run.service.writePulseConstantAndPulseWidth(250, 50));
     await vi.advanceTimersByTimeAsync(30);
     expect(run.arrivals.map((arrival) => arrival.at - sentAt)).toEqual([expect.any(Number)]);
     expect(run.arrivals[0].at - sentAt).toBeLessThan(30);

@@ -3,11 +3,12 @@ import type { RecordSaver, StorageHealth } from "./record_saver";
 import type { ServiceWatch } from "./service_watch";
 
 /**
- * The record's hold on the link: a frame that writes a setting leaves only once the session in
- * storage holds that write ("sent, not confirmed yet"), so a page that ends a moment later (closed,
- * crashed, killed by the phone) cannot have changed the device without a trace. The read-back
- * settles the write later. Reads and service steps are never held, nor is anything once storage
- * has failed: the work on the device goes on without the record.
+ * The record's hold on the link: a frame that writes a setting has its write stored at once,
+ * not after the saver's delay, and the link waits for that save before the first write of a
+ * chain goes out, so a page that ends a moment later (closed, crashed, killed by the phone)
+ * cannot have changed the device without a trace ("sent, not confirmed yet"; the read-back
+ * settles it later). Reads and service steps store nothing, and once storage has failed nothing
+ * waits: the work on the device goes on without the record.
  */
 export function writeAhead(watch: ServiceWatch, saver: RecordSaver, health: StorageHealth): SendHold {
   return (command, value) => {
