@@ -121,7 +121,7 @@ describeInBrowser("a write sent and not confirmed, on a phone and a laptop in th
       await page.getByRole("button", { name: /N7 · SN 42/ }).click();
       const timeline = page.getByRole("list", { name: texts.record_timeline });
       await expect.poll(() => timeline.innerText()).toContain(`(${texts.record_verdict_sent})`);
-      await page.getByRole("status").waitFor({ state: "detached" });
+      await page.getByTestId("toast").first().waitFor({ state: "detached" });
       for (const viewport of [PHONE, LAPTOP]) {
         await page.setViewportSize(viewport);
         await timeline.scrollIntoViewIfNeeded();
