@@ -11,6 +11,7 @@ import { describeInBrowser, launchChromium } from "./harness/browser";
 import { layoutFaults } from "./harness/layout";
 import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
+import { storedLogs } from "./harness/stored_records";
 
 const N7 = "SN:N7 0042";
 const LANGUAGES: ReadonlyArray<[Language, string]> = [
@@ -133,15 +134,20 @@ describeInBrowser("Team records against a CouchDB-protocol server", () => {
     await expect.poll(async () => (await storedSessions(page))[0]?.endedAt ?? null).not.toBeNull();
     expect(await couch().documents(team.database)).toEqual([]);
 
-    // Back online: the session goes out by itself, once, as it leaves the phone: its times in UTC.
+    // Back online: the session goes out by itself, once, as it leaves the phone: its values, its
+    // log (stored in a row of its own) and its times in UTC.
     await context.setOffline(false);
     await expect
       .poll(async () => (await couch().documents(team.database)).length, { timeout: 20_000 })
       .toBe(1);
     const [record] = await storedSessions(page);
+    const log = (await storedLogs(page)).find((row) => row.id === record?.id)?.entries;
     const [doc] = await couch().documents(team.database);
     expect(doc).toMatchObject({ _id: `session:${record?.id}`, owner: team.user, type: "morvik-cal-session" });
-    expect(doc?.session).toEqual(JSON.parse(JSON.stringify(exportedSession(record as SessionRecord))));
+    expect(log?.length).toBeGreaterThan(0);
+    expect(doc?.session).toEqual(
+      JSON.parse(JSON.stringify(exportedSession({ ...record, log } as SessionRecord))),
+    );
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(errors).toEqual([]);
   });
