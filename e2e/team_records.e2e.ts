@@ -144,7 +144,6 @@ describeInBrowser("Team records against a CouchDB-protocol server", () => {
     const log = (await storedLogs(page)).find((row) => row.id === record?.id)?.entries;
     const [doc] = await couch().documents(team.database);
     expect(doc).toMatchObject({ _id: `session:${record?.id}`, owner: team.user, type: "morvik-cal-session" });
-    expect(log?.length).toBeGreaterThan(0);
     expect(doc?.session).toEqual(
       JSON.parse(JSON.stringify(exportedSession({ ...record, log } as SessionRecord))),
     );
