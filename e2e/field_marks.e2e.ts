@@ -18,7 +18,10 @@ const N7 = { id: "D7:00:00:00:00:42", name: "SN:N7 0042" };
 const LOCALES: Record<Language, string> = { en: "en-US", cs: "cs-CZ", ru: "ru-RU" };
 
 /** Runs on the page's simulated N7: the console aid's transmitter. */
-function onTransmitter(page: Page, action: "silenceOffsets" | "alterOffsets") {
+function onTransmitter(
+  page: Page,
+  action: "silenceOffsets" | "silenceFlagsAndMode" | "alterOffsets" | "drop",
+) {
   return page.evaluate(
     ({ id, action }) => {
       const model = window.morvikDemo?.transmitters.get(id) as unknown as {
@@ -26,7 +29,10 @@ function onTransmitter(page: Page, action: "silenceOffsets" | "alterOffsets") {
         writeTaking: string;
         writeTakingRegisters: Set<number>;
       };
-      if (action === "silenceOffsets") model.registers.delete(10);
+      if (action === "drop") window.morvikDemo?.driver.drop(id);
+      else if (action === "silenceOffsets") model.registers.delete(10);
+      else if (action === "silenceFlagsAndMode")
+        for (const register of [4, 6, 8]) model.registers.delete(register);
       else {
         model.writeTaking = "alter";
         model.writeTakingRegisters.add(10);
@@ -111,8 +117,66 @@ describeInBrowser("where each value came from, in three languages", () => {
       const differs = t.write_differs.replace("{{fields}}", "4mA");
       await n7.page.getByTestId("toast").filter({ hasText: differs }).waitFor({ timeout: 15_000 });
       expect(await n7.field("4mA").getAttribute("aria-invalid")).toBe("true");
-      await n7.page.getByText(t.field_differs).waitFor();
+      // The device's value, as the field would show it, and one tap to take it.
+      await n7.page.getByText(t.field_device_holds.replace("{{value}}", "13")).waitFor();
       await saveAtBothSizes(n7.page, `marks-${language}-not-taken`);
+      await n7.button("field_use_device_value").click();
+      expect(await n7.field("4mA").inputValue()).toBe("13");
+      expect(await n7.field("4mA").getAttribute("aria-invalid")).toBe("false");
+      expect(errors).toEqual([]);
+    });
+
+    it(`${language}: check boxes and a mode list never answered show no tick and no mode, and say so`, async () => {
+      const { n7, errors } = await openN7(browser, language);
+      await onTransmitter(n7.page, "silenceFlagsAndMode");
+      await n7.openTab("empty_tube_page");
+      const direction = n7.checkbox(t.direction);
+      await expect.poll(() => n7.page.getByText(t.field_not_read).count(), { timeout: 15_000 }).toBe(2);
+      expect(await direction.getAttribute("data-indeterminate")).toBe("true");
+      await n7.toastsGone();
+      await saveAtBothSizes(n7.page, `marks-${language}-boxes-not-read`);
+      await n7.openTab("out_two_page");
+      await expect
+        .poll(
+          () =>
+            n7
+              .modeList("output_two")
+              .getAttribute("aria-describedby")
+              .then((id) => n7.page.locator(`[id="${id}"]`).innerText()),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(t.field_not_read);
+      expect((await n7.modeList("output_two").innerText()).replace(/\u200b/g, "").trim()).toBe("");
+      expect(await n7.page.getByRole("textbox").count()).toBe(0); // no mode, so no mode's fields
+      await n7.toastsGone();
+      await saveAtBothSizes(n7.page, `marks-${language}-list-not-read`);
+      expect(errors).toEqual([]);
+    });
+
+    it(`${language}: a drop mid-write marks the fields not sent, keeps the typed text, and writes it again with one tap`, async () => {
+      const { n7, errors } = await openN7(browser, language);
+      await n7.openTab("out_two_page");
+      await expect.poll(() => n7.field("Q 20mA").inputValue()).toBe("2500");
+      await n7.field("Q 20mA").fill("2600");
+      await n7.button("write").click();
+      await onTransmitter(n7.page, "drop");
+      await n7.page.getByText(t.field_not_sent).first().waitFor({ timeout: 15_000 });
+      // Back by itself: the text stays, marked, with the write again offered beside it.
+      await n7.page.getByText(t.field_write_again).first().waitFor({ timeout: 30_000 });
+      expect(await n7.field("Q 20mA").inputValue()).toBe("2600");
+      await n7.toastsGone();
+      await saveAtBothSizes(n7.page, `marks-${language}-not-sent`);
+      await n7.page.getByRole("button", { name: t.field_write_again }).first().click();
+      await expect
+        .poll(() => n7.page.getByText(new RegExp(t.field_confirmed.replace("{{time}}", ".*"))).count(), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      expect(await n7.field("Q 20mA").inputValue()).toBe("2600");
+      await n7.toastsGone();
+      await saveAtBothSizes(n7.page, `marks-${language}-confirmed`);
       expect(errors).toEqual([]);
     });
   }

@@ -92,13 +92,17 @@ export class ConnectionStores {
         this.#publish(this.#fed);
     });
     service.deviceLink.subscribe((event) => {
-      if (event.kind === "lost") this.#fed = null;
+      if (event.kind === "lost") {
+        this.#fed = null;
+        this.#current.setLinked(false);
+      }
       if (event.kind !== "up") return;
       // A try of the link keeper reconnects the device the screen shows: what was typed stays.
       const restoring = service.link.status.kind === "reconnecting";
       const carried = restoring ? this.#current.carried() : undefined;
       this.#fed = new ConnectionStore(this.#source, service.connectionId, carried);
-      if (!restoring) this.#publish(this.#fed);
+      if (restoring) this.#current.handOver(this.#fed);
+      else this.#publish(this.#fed);
     });
   }
 

@@ -80,6 +80,98 @@ describe("the device store's snapshot", () => {
   });
 });
 
+describe("a write's result on its field", () => {
+  // [what happens after the read-back found "width" verified at 50, whether the result stands]
+  it.each<[string, (d: FakeDevice, s: ConnectionStore) => void, string | null]>([
+    ["the tab asks for it again: kept while the reply is awaited", (d) => d.ask("width"), "verified"],
+    [
+      "read again with the same value: kept",
+      (d) => {
+        d.ask("width");
+        d.report("width", 50);
+      },
+      "verified",
+    ],
+    [
+      "read again with another value: gone",
+      (d) => {
+        d.ask("width");
+        d.report("width", 51);
+      },
+      null,
+    ],
+    ["edited: gone", (_d, s) => s.edit("width", "52"), null],
+    ["the tab opened again: a confirmation stays", (_d, s) => s.startVisit(["width"]), "verified"],
+  ])("%s", (_name, happen, kind) => {
+    const { device, store, view } = storeOf();
+    device.check("width", "verified");
+    store.refresh();
+    happen(device, store);
+    store.refresh();
+    expect(view("width").written?.kind ?? null).toBe(kind);
+  });
+
+  it("a confirmation keeps the moment it came, through later reads of the same value", () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const { device, store, view } = storeOf();
+      device.check("width", "verified");
+      store.refresh();
+      vi.setSystemTime(9_000);
+      device.ask("width");
+      store.refresh();
+      device.report("width", 50);
+      store.refresh();
+      expect(view("width").written).toEqual({ kind: "verified", at: 1_000 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["with a field not sent", true],
+    ["with nothing else to carry", false],
+  ])("a reconnect to the same device carries the checks that the new link reads again, %s", (_name, cut) => {
+    const { device, store } = storeOf();
+    device.check("constant", "verified");
+    store.refresh();
+    if (cut) {
+      store.edit("width", "9");
+      store.notSent(["width"]);
+    }
+    device.states.clear();
+    const next = new ConnectionStore(device, 2, store.carried());
+    next.startVisit(["width", "constant"]);
+    if (cut) expect(next.value.fields.width).toMatchObject({ entry: "9", text: "9", status: "notSent" });
+    expect(next.value.fields.constant).toMatchObject({ shown: null, source: "none" });
+    device.report("constant", 100);
+    next.refresh();
+    expect(next.value.fields.constant).toMatchObject({ shown: 100, status: "verified" });
+  });
+
+  it("a write that did not start marks the fields it carries, until the next write starts", () => {
+    const { store, view } = storeOf();
+    store.edit("width", "300");
+    store.refuse([{ field: "width", refusal: { range: BYTE } }]);
+    store.notWritten(["width", "constant"], ["mode"]);
+    expect(view("constant").written).toMatchObject({ kind: "notWritten", missing: ["mode"] });
+    expect(view("width").written?.kind).toBe("refused"); // the refusal says more
+    store.startWrite(["mode"]);
+    expect(view("constant").written?.kind).toBe("notWritten"); // another tab's write
+    store.startWrite(["width", "constant"]);
+    expect(view("constant").written).toBeNull();
+  });
+});
+
+describe("the link's state", () => {
+  it("is in the snapshot, and a drop alone signals", () => {
+    const { store, signals } = storeOf();
+    store.setLinked(false);
+    expect(store.value.linked).toBe(false);
+    expect(signals).toHaveBeenCalledOnce();
+  });
+});
+
 describe("the technician's entries", () => {
   it("keeps a refused text marked, with its range, until it is edited into one that fits", () => {
     const { store, view } = storeOf();
@@ -104,10 +196,10 @@ describe("the technician's entries", () => {
     store.refresh();
     device.report("width", 7);
     store.refresh();
-    expect(view("width")).toMatchObject({ text: "7", entry: null, status: "read" });
+    expect(view("width")).toMatchObject({ text: "7", entry: null, status: "verified" });
   });
 
-  it("a read-back shows a choice as the device holds it, and keeps a typed text it did not take", () => {
+  it("a read-back keeps a choice and a typed text the device did not take, until the device's value is taken", () => {
     const { device, store, view } = storeOf();
     store.edit("mode", 3);
     store.edit("constant", "120");
@@ -121,8 +213,10 @@ describe("the technician's entries", () => {
       ]),
       sent,
     );
-    expect(view("mode")).toMatchObject({ entry: null, device: 0 });
+    expect(view("mode")).toMatchObject({ entry: 3, shown: 3, status: "differs" });
     expect(view("constant")).toMatchObject({ entry: "120", status: "differs" });
+    store.takeDeviceValue("mode");
+    expect(view("mode")).toMatchObject({ entry: null, shown: 0, status: "read", written: null });
   });
 
   it("a text edited while its write ran is not settled by that write's read-back", () => {

@@ -18,7 +18,15 @@ export type DeviceValue = number | boolean | string;
  * dropped first).
  */
 export type FieldStatus =
-  "notRead" | "reading" | "read" | "edited" | "verified" | "differs" | "unconfirmed" | "notSent";
+  | "notRead"
+  | "reading"
+  | "read"
+  | "edited"
+  | "verified"
+  | "differs"
+  | "unconfirmed"
+  | "notSent"
+  | "notWritten";
 
 /** A typed text no write may send: no whole number within `range` (null while the range is not known). */
 export interface Refusal {
@@ -31,6 +39,8 @@ export type FieldWriteResult =
   | { readonly kind: "differs"; readonly device: DeviceValue | null; readonly at: number }
   | { readonly kind: "unconfirmed"; readonly at: number }
   | { readonly kind: "notSent"; readonly at: number }
+  /** The write did not start: values it would carry (`missing`) were not read from the device. */
+  | { readonly kind: "notWritten"; readonly missing: readonly string[]; readonly at: number }
   | ({ readonly kind: "refused"; readonly at: number } & Refusal);
 
 export interface FieldView {
@@ -42,11 +52,19 @@ export interface FieldView {
   /** What the technician typed (a text) or chose (a value), while it stands. */
   readonly entry: DeviceValue | null;
   /**
+   * What the control shows: the entry, else the device's value once read on this connection (or
+   * as a write that got no answer, or was cut, was to send it); null while there is none.
+   */
+  readonly shown: DeviceValue | null;
+  /**
    * The text a number field shows: the typed text, else the device's value once read on this
    * connection (or as a write that got no answer sent it); empty otherwise.
    */
   readonly text: string;
-  /** The last write's result, until the field is edited, or asked for again after a read-back. */
+  /**
+   * The last write's result, until the field is edited or the device reports another value for
+   * it (a read-back's check outlasts the tab: a later read of the same value keeps it).
+   */
   readonly written: FieldWriteResult | null;
   /** For a converted value, the raw value `device` came from, while its conversion still holds. */
   readonly raw: number | null;
@@ -67,6 +85,8 @@ export interface ServiceCommandsView {
 export interface DeviceSnapshot {
   /** The connection these values belong to; null before the first one. */
   readonly connection: number | null;
+  /** The link of this connection is up; false once it dropped (what was read stays on show). */
+  readonly linked: boolean;
   readonly fields: DeviceFields;
   readonly commands: ServiceCommandsView;
   /** A write runs on this connection (from the tap to the end of its read-back). */
@@ -84,6 +104,8 @@ export interface DeviceStore {
   subscribe(listener: () => void): Unsubscribe;
   /** A text typed into a number field, or a value chosen from a list or a box. */
   edit(field: string, entry: DeviceValue): void;
+  /** The technician gives up an entry the device did not take, for the device's value. */
+  takeDeviceValue(field: string): void;
 }
 
 /** Where a store takes the device's side from, read at each change the service signals. */
@@ -102,14 +124,28 @@ export interface DeviceSource {
   fits(text: string, range: WholeRange | null): boolean;
 }
 
-/** What one connection's store hands to the next when the same device comes back. */
-export interface CarriedInput {
-  readonly entries: ReadonlyMap<string, DeviceValue>;
-  readonly results: ReadonlyMap<string, FieldWriteResult>;
+/** Results the store keeps itself; the others come from the service's read-back checks. */
+export type OwnResult = Extract<
+  FieldWriteResult,
+  { kind: "notSent" | "refused" | "notWritten" | "unconfirmed" }
+>;
+
+/** A read-back's check as it lasts: with the device's value it was about. */
+export interface LastingCheck {
+  readonly result: Extract<FieldWriteResult, { kind: "verified" | "differs" | "unconfirmed" }>;
+  readonly value: DeviceValue | null;
 }
 
-/** Results the store keeps itself; the others come from the service's read-back checks. */
-type OwnResult = Extract<FieldWriteResult, { kind: "notSent" | "refused" }>;
+/**
+ * What one connection's store hands to the next when the same device comes back: the entries,
+ * what was not sent or written, and the read-back checks, which show again once the new
+ * connection reads the same values.
+ */
+export interface CarriedInput {
+  readonly entries: ReadonlyMap<string, DeviceValue>;
+  readonly results: ReadonlyMap<string, OwnResult>;
+  readonly checks?: ReadonlyMap<string, LastingCheck>;
+}
 
 const sameResult = (a: FieldWriteResult | null, b: FieldWriteResult | null) =>
   a === b || (a !== null && b !== null && a.kind === b.kind && a.at === b.at);
@@ -120,6 +156,7 @@ function sameView(a: FieldView, b: FieldView): boolean {
     a.source === b.source &&
     a.device === b.device &&
     a.entry === b.entry &&
+    a.shown === b.shown &&
     a.text === b.text &&
     a.raw === b.raw &&
     sameResult(a.written, b.written)
@@ -142,6 +179,7 @@ interface ViewInputs {
   readonly entry: DeviceValue | null;
   readonly own: FieldWriteResult | null;
   readonly dismissed: FieldState | null;
+  readonly lasting: LastingCheck | null;
   readonly raw: number | null;
 }
 
@@ -151,6 +189,7 @@ const sameInputs = (a: ViewInputs, b: ViewInputs) =>
   a.entry === b.entry &&
   a.own === b.own &&
   a.dismissed === b.dismissed &&
+  a.lasting === b.lasting &&
   a.raw === b.raw;
 
 function statusOf(source: FieldSource, entry: DeviceValue | null, written: FieldWriteResult | null) {
@@ -184,7 +223,12 @@ export class ConnectionStore implements DeviceStore {
   readonly #inputs = new Map<string, ViewInputs>();
   /** When each check was first seen, by the state that carries it. */
   readonly #checkedAt = new Map<string, { state: FieldState; at: number }>();
+  /** Each field's last read-back check, kept past the state that carried it. */
+  readonly #lasting = new Map<string, LastingCheck>();
   #writing = false;
+  #linked = true;
+  /** The reconnect's store that took this one's entries over: a write's later results go there too. */
+  #successor: ConnectionStore | null = null;
   #snapshot: DeviceSnapshot;
 
   constructor(source: DeviceSource, connection: number | null, carried?: CarriedInput) {
@@ -194,11 +238,11 @@ export class ConnectionStore implements DeviceStore {
       this.#entries.set(field, entry);
       this.#carried.add(field);
     }
-    for (const [field, result] of carried?.results ?? []) {
-      if (result.kind === "notSent" || result.kind === "refused") this.#own.set(field, result);
-    }
+    for (const [field, result] of carried?.results ?? []) this.#own.set(field, result);
+    for (const [field, check] of carried?.checks ?? []) this.#lasting.set(field, check);
     this.#snapshot = {
       connection,
+      linked: true,
       fields: {},
       commands: source.commands(),
       writing: false,
@@ -227,6 +271,7 @@ export class ConnectionStore implements DeviceStore {
     this.#entries.set(field, entry);
     this.#settled.delete(field);
     this.#dismissed.set(field, this.#source.stateOf(field));
+    this.#lasting.delete(field);
     const own = this.#own.get(field);
     this.#own.delete(field);
     if (own?.kind === "refused" && typeof entry === "string") {
@@ -243,11 +288,24 @@ export class ConnectionStore implements DeviceStore {
     this.#update(false);
   }
 
+  /**
+   * A write's result showed the device holding another value, and the technician takes it: the
+   * entry and the result go, the field shows the device's value.
+   */
+  takeDeviceValue(field: string): void {
+    this.#forget(field);
+    this.#dismissed.set(field, this.#source.stateOf(field));
+    this.#lasting.delete(field);
+    this.#update(false);
+  }
+
+  /** The entry goes; so do the results about it, except a confirmation, which the device's value still bears. */
   #forget(field: string): void {
     this.#entries.delete(field);
     this.#carried.delete(field);
     this.#settled.delete(field);
     this.#own.delete(field);
+    if (this.#lasting.get(field)?.result.kind !== "verified") this.#lasting.delete(field);
   }
 
   /**
@@ -271,10 +329,25 @@ export class ConnectionStore implements DeviceStore {
     this.#update(true);
   }
 
+  /** The link dropped: fields not read so far say so instead of waiting for a reply. */
+  setLinked(linked: boolean): void {
+    if (this.#linked === linked) return;
+    this.#linked = linked;
+    this.#update(false);
+  }
+
   setWriting(writing: boolean): void {
     if (this.#writing === writing) return;
     this.#writing = writing;
     this.#update(false);
+  }
+
+  /**
+   * The reconnect's store took over what this one holds: the results a write still running here
+   * records from now on are that store's as well, so that they outlast the drop.
+   */
+  handOver(successor: ConnectionStore): void {
+    this.#successor = successor;
   }
 
   /** A write refused these texts: marked until each is edited into one its range takes. */
@@ -283,12 +356,27 @@ export class ConnectionStore implements DeviceStore {
     for (const { field, refusal } of refusals)
       this.#own.set(field, { kind: "refused", range: refusal.range, at });
     this.#update(false);
+    this.#successor?.refuse(refusals);
   }
 
-  /** A write starts: what an earlier one did not send is now this one's to send. */
-  startWrite(): void {
-    for (const [field, result] of this.#own) if (result.kind === "notSent") this.#own.delete(field);
+  /**
+   * A write of these fields starts: what an earlier one did not send, write or have confirmed
+   * of them is now this one's to send. Other fields keep their results.
+   */
+  startWrite(fields: readonly string[]): void {
+    for (const field of fields) if (this.#own.get(field)?.kind !== "refused") this.#own.delete(field);
     this.#update(false);
+  }
+
+  /** A write did not start, for these values not read: the fields it would carry say so. */
+  notWritten(fields: readonly string[], missing: readonly string[]): void {
+    const at = Date.now();
+    for (const field of fields) {
+      if (this.#own.get(field)?.kind === "refused") continue;
+      this.#own.set(field, { kind: "notWritten", missing, at });
+    }
+    this.#update(false);
+    this.#successor?.notWritten(fields, missing);
   }
 
   /** The link dropped before these fields' frames were sent. */
@@ -296,6 +384,15 @@ export class ConnectionStore implements DeviceStore {
     const at = Date.now();
     for (const field of fields) this.#own.set(field, { kind: "notSent", at });
     this.#update(false);
+    this.#successor?.notSent(fields);
+  }
+
+  /** Sent, but the link dropped before the read-back could confirm them. */
+  unconfirmed(fields: readonly string[]): void {
+    const at = Date.now();
+    for (const field of fields) this.#own.set(field, { kind: "unconfirmed", at });
+    this.#update(false);
+    this.#successor?.unconfirmed(fields);
   }
 
   /** The entries standing now, for `settle` after the write. */
@@ -309,17 +406,17 @@ export class ConnectionStore implements DeviceStore {
   }
 
   /**
-   * A write's read-back: a choice the device confirmed or holds otherwise shows the device's
-   * value again; a typed text it confirmed stays as typed until the device next reports the
-   * field; one it did not take stays, marked, to be sent again. Only entries left as they were
-   * when the write started are settled.
+   * A write's read-back: a choice the device confirmed shows the device's value again; a typed
+   * text it confirmed stays as typed until the device next reports the field; a choice or text
+   * it did not take stays, marked, to be sent again or given up for the device's value. Only
+   * entries left as they were when the write started are settled.
    */
   settle(checks: ReadonlyMap<string, WriteCheck>, sent: ReadonlyMap<string, DeviceValue>): void {
     for (const [field, check] of checks) {
       const entry = this.#entries.get(field);
       if (entry === undefined || entry !== sent.get(field)) continue;
       if (this.#source.choices.has(field)) {
-        if (check !== "unconfirmed") this.#forget(field);
+        if (check === "verified") this.#forget(field);
       } else if (check === "verified") {
         this.#carried.delete(field);
         this.#settled.set(field, { device: this.#source.valueOf(field), state: this.#source.stateOf(field) });
@@ -328,10 +425,10 @@ export class ConnectionStore implements DeviceStore {
     this.#update(false);
   }
 
-  /** What the next connection to the same device takes over: the entries and what was not sent. */
+  /** What the next connection to the same device takes over: see `CarriedInput`. */
   carried(): CarriedInput {
     const entries = new Map([...this.#entries].filter(([field]) => !this.#settled.has(field)));
-    return { entries, results: new Map(this.#own) };
+    return { entries, results: new Map(this.#own), checks: new Map(this.#lasting) };
   }
 
   #update(fromDevice: boolean): void {
@@ -365,9 +462,16 @@ export class ConnectionStore implements DeviceStore {
     }
     const commands = this.#source.commands();
     const commandsChanged = !sameCommands(before.commands, commands);
-    if (fields === null && !commandsChanged && before.writing === this.#writing) return null;
+    if (
+      fields === null &&
+      !commandsChanged &&
+      before.writing === this.#writing &&
+      before.linked === this.#linked
+    )
+      return null;
     return {
       connection: this.#connection,
+      linked: this.#linked,
       fields: fields ?? before.fields,
       commands: commandsChanged ? commands : before.commands,
       writing: this.#writing,
@@ -382,6 +486,7 @@ export class ConnectionStore implements DeviceStore {
       entry: this.#entries.get(field) ?? null,
       own: this.#own.get(field) ?? null,
       dismissed: this.#dismissed.get(field) ?? null,
+      lasting: this.#lasting.get(field) ?? null,
       raw: this.#source.rawOf(field),
     };
   }
@@ -390,12 +495,14 @@ export class ConnectionStore implements DeviceStore {
     const written = own ?? this.#checkOf(field, state, device);
     const shownFromDevice =
       state.source === "read" || written?.kind === "unconfirmed" || written?.kind === "notSent";
-    const text = typeof entry === "string" ? entry : shownFromDevice && device !== null ? String(device) : "";
+    const shown = entry ?? (shownFromDevice ? device : null);
+    const text = shown === null ? "" : String(shown);
     return {
       status: statusOf(state.source, entry, written),
       source: state.source,
       device,
       entry,
+      shown,
       text,
       written,
       raw,
@@ -403,14 +510,32 @@ export class ConnectionStore implements DeviceStore {
   }
 
   #checkOf(field: string, state: FieldState, device: DeviceValue | null): FieldWriteResult | null {
-    if (state.check === null || this.#dismissed.get(field) === state) return null;
+    if (state.check === null || this.#dismissed.get(field) === state)
+      return this.#lastingOf(field, state, device);
     let seen = this.#checkedAt.get(field);
     if (seen?.state !== state) {
       seen = { state, at: Date.now() };
       this.#checkedAt.set(field, seen);
     }
     const at = seen.at;
-    if (state.check === "differs") return { kind: "differs", device, at };
-    return { kind: state.check, at };
+    const result: LastingCheck["result"] =
+      state.check === "differs" ? { kind: "differs", device, at } : { kind: state.check, at };
+    if (this.#dismissed.get(field) !== state && this.#lasting.get(field)?.result.at !== at)
+      this.#lasting.set(field, { result, value: device });
+    return result;
+  }
+
+  /**
+   * A check whose state has gone (the field was asked for again): it stands while the device has
+   * not reported the field yet, and after it reported the same value; another value, or a reply
+   * after one that got no answer, ends it.
+   */
+  #lastingOf(field: string, state: FieldState, device: DeviceValue | null): FieldWriteResult | null {
+    const lasting = this.#lasting.get(field);
+    if (lasting === undefined) return null;
+    if (state.source !== "read") return lasting.result;
+    if (lasting.result.kind !== "unconfirmed" && lasting.value === device) return lasting.result;
+    this.#lasting.delete(field);
+    return null;
   }
 }

@@ -153,6 +153,9 @@ describe("runWritePlan", () => {
     expect(result).toMatchObject({ outcome: "notRead", notRead: ["width"] });
     expect(sent).toEqual([]);
     expect(toasts).toEqual(["Not written. Not read from the device: width. Open the tab again."]);
+    // The fields the write carries keep that result, the one it could not read included.
+    expect(store.value.fields.mode.written).toMatchObject({ kind: "notWritten", missing: ["width"] });
+    expect(result.fields.get("width")).toMatchObject({ kind: "notWritten" });
   });
 
   it("refuses a typed text before the first frame, marking it with the numbers it takes", async () => {
@@ -197,16 +200,21 @@ describe("runWritePlan", () => {
     expect(toasts).toEqual([]); // the mode came back as sent, but the tab's write did not run to its end
   });
 
-  it("ends at a drop: nothing more goes out, the frames left are named and their fields marked not sent", async () => {
+  it("ends at a drop: nothing more goes out, the frames left are named by their fields and marked not sent, those sent not confirmed", async () => {
     const { store, link, sent } = world();
     store.edit("width", "60");
     const run = runWritePlan(link, store, twoFrames);
     link.connectionId = 2; // lost, and another link up before the next frame was due
     const result = await vi.advanceTimersByTimeAsync(1000).then(() => run);
     expect(sent).toEqual(["128:0"]);
-    expect(link.link.chainCut).toHaveBeenCalledExactlyOnceWith(["pulse_width"]);
+    expect(link.link.chainCut).toHaveBeenCalledExactlyOnceWith([{ text: "width" }]);
     expect(result.outcome).toBe("cut");
     expect(store.value.fields.width).toMatchObject({ status: "notSent", entry: "60" });
+    expect(store.value.fields.mode.status).toBe("unconfirmed");
+    expect([...result.fields].map(([field, { kind }]) => `${field} ${kind}`)).toEqual([
+      "mode unconfirmed",
+      "width notSent",
+    ]);
     expect(toasts).toEqual([]);
   });
 
@@ -216,6 +224,7 @@ describe("runWritePlan", () => {
     expect((await runWritePlan(link, store, twoFrames)).outcome).toBe("noLink");
     expect(sent).toEqual([]);
     expect(toasts).toEqual(["Device disconnected"]);
+    expect([store.value.fields.mode.status, store.value.fields.width.status]).toEqual(["notSent", "notSent"]);
   });
 
   it.each([

@@ -155,20 +155,21 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   const plan = () => planOf(withEntries(store.value.fields, kept));
   const connection = link.connectionId;
   const lost = () => link.connectionId !== connection;
+  const carriedNow = () => plan().steps.flatMap(fieldsOfStep);
   if (!link.isConnected) {
     showToast(translate("device_disconnected"), "failure");
-    return ended("noLink");
+    return unsentWithoutLink(store, carriedNow());
   }
   const unmet = unmetNeeds(plan().needs, store.value.fields);
   if (unmet.length > 0) {
     const still = await link.whenKnown(unmet);
     if (lost()) {
       showToast(translate("device_disconnected"), "failure");
-      return ended("noLink");
+      return unsentWithoutLink(store, carriedNow());
     }
     if (still.length > 0) {
       showToast(translate("write_not_read", { fields: fieldList(still) }), "failure");
-      return ended("notRead", still);
+      return notWritten(store, carriedNow(), still);
     }
   }
   const first = plan();
@@ -183,24 +184,27 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   }
 
   link.link.dismissUnsent();
-  store.startWrite();
+  store.startWrite(first.steps.flatMap(fieldsOfStep));
   link.beginWrites();
   const sentEntries = store.entriesOf(first.steps.flatMap(fieldsOfStep));
   for (const [field, entry] of sentEntries) kept.set(field, entry);
   let stopped = false;
   let confirms = first.confirms;
+  /** The fields of the frames sent so far. */
+  const sent: string[] = [];
   /** The fields of a read step, which the next write waits for. */
   let awaited: readonly string[] | null = null;
   for (let index = 0; ; index++) {
-    if (lost()) return cut(link, store, plan().steps.slice(index));
+    if (lost()) return cut(link, store, plan().steps.slice(index), sent);
     let current = plan();
     let step = current.steps[index];
     if (step?.kind === "write" && awaited !== null) {
       const still = await link.whenKnown(awaited);
       awaited = null;
-      if (lost()) return cut(link, store, plan().steps.slice(index));
+      if (lost()) return cut(link, store, plan().steps.slice(index), sent);
       if (still.length > 0) {
         showToast(translate("write_not_read", { fields: fieldList(still) }), "failure");
+        store.notWritten(plan().steps.slice(index).flatMap(fieldsOfStep), still);
         stopped = true;
         break;
       }
@@ -214,6 +218,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
     }
     confirms = current.confirms;
     if (step.kind === "refused") refuse(store, step.refusals);
+    if (step.kind === "unframed") store.notWritten(step.fields, []);
     if (step.kind === "refused" || step.kind === "unframed") {
       stopped = true;
       break;
@@ -224,7 +229,10 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
       for (const field of step.fields) kept.delete(field);
       link.readNow(step.register);
       awaited = step.fields;
-    } else if (step.kind === "write") link.writeRegister(step.frame);
+    } else if (step.kind === "write") {
+      link.writeRegister(step.frame);
+      sent.push(...step.fields);
+    }
     // The next frame a tick after this one left, which a frame held for the record does later
     // than it was handed over; after the last, the read-back.
     const held = link.whenSendsStarted();
@@ -236,8 +244,10 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   await wait(WRITE_SPACING_MS);
   const checks = await link.confirmWrites();
   if (lost()) {
+    // Sent, but the drop took the read-back: nothing says the device has them.
     showToast(translate("device_disconnected"), "failure");
-    return resultOf("cut", store, [...checks.keys()]);
+    store.unconfirmed(sent);
+    return resultOf("cut", store, sent);
   }
   store.settle(checks, sentEntries);
   const message = readBackMessage(checks, confirms && !stopped);
@@ -255,13 +265,45 @@ function refuse(store: ConnectionStore, refusals: readonly FieldRefusal[]): void
 type NamedStep = Extract<PlanStep, { name: FrameName }>;
 const isNamed = (step: PlanStep): step is NamedStep => "name" in step;
 
-/** The link dropped with these steps still to go: named to the link, marked on their fields. */
-function cut(link: WriteLink, store: ConnectionStore, remaining: readonly PlanStep[]): WriteResult {
+/**
+ * The link dropped with these steps still to go: named to the link by the fields they carry,
+ * marked on those fields; the fields already sent are marked as not confirmed.
+ */
+function cut(
+  link: WriteLink,
+  store: ConnectionStore,
+  remaining: readonly PlanStep[],
+  sent: readonly string[],
+): WriteResult {
   const unsent = remaining.filter(isNamed);
-  link.link.chainCut(unsent.map((step) => step.name));
+  link.link.chainCut(unsent.map(namedByFields));
   const fields = unsent.flatMap(fieldsOfStep);
   store.notSent(fields);
-  return resultOf("cut", store, fields);
+  const unconfirmed = sent.filter((field) => !fields.includes(field));
+  store.unconfirmed(unconfirmed);
+  return resultOf("cut", store, [...unconfirmed, ...fields]);
+}
+
+/** An unsent frame as the technician knows it: by the fields it carries, else by its register. */
+function namedByFields(step: NamedStep): FrameName {
+  const fields = fieldsOfStep(step);
+  return fields.length > 0 ? { text: fieldList(fields) } : step.name;
+}
+
+/** No link when the write was to start: nothing went out, and the fields say so. */
+function unsentWithoutLink(store: ConnectionStore, fields: readonly string[]): WriteResult {
+  store.notSent(fields);
+  return { ...resultOf("noLink", store, fields), notRead: [] };
+}
+
+/** Values the write carries were not read: it did not start, and the fields it carries say so. */
+function notWritten(
+  store: ConnectionStore,
+  fields: readonly string[],
+  missing: readonly string[],
+): WriteResult {
+  store.notWritten(fields, missing);
+  return { ...resultOf("notRead", store, fields), notRead: missing };
 }
 
 function resultOf(outcome: WriteOutcome, store: ConnectionStore, carried: readonly string[]): WriteResult {

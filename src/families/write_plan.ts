@@ -62,6 +62,7 @@ const NO_VALUE: FieldView = {
   source: "none",
   device: null,
   entry: null,
+  shown: null,
   text: "",
   written: null,
   raw: null,

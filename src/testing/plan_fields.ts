@@ -15,6 +15,10 @@ const view = (partial: Partial<FieldView>): FieldView => ({
   written: null,
   raw: null,
   ...partial,
+  shown:
+    partial.shown ??
+    partial.entry ??
+    (partial.source === "read" || partial.source === undefined ? (partial.device ?? null) : null),
 });
 
 /** The device reported it on this visit (for a converted value, with the raw value behind it). */

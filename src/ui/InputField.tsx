@@ -1,10 +1,12 @@
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ChangeEvent, memo, useCallback, useId, useRef } from "react";
+import { type ChangeEvent, memo, type ReactNode, useCallback, useId, useRef } from "react";
 import { useLatestCallback } from "./latest_callback";
 
 export interface InputFieldProps {
+  /** The input's element id; its mark's is this id with "-helper-text". Made up when not given. */
+  id?: string;
   /** Shown in the field. */
   label: string;
   /**
@@ -26,6 +28,8 @@ export interface InputFieldProps {
   message?: string;
   /** The value may be negative: the field then hints that a leading minus sign belongs. */
   signed?: boolean;
+  /** A button under the field, such as taking the device's value after a write it did not take. */
+  action?: ReactNode;
 }
 
 /**
@@ -35,6 +39,7 @@ export interface InputFieldProps {
  * wrong when the screen refuses it, and the field never shows other digits than a Write sends.
  */
 export function InputField({
+  id,
   label,
   accessibleName,
   unit,
@@ -44,10 +49,12 @@ export function InputField({
   error = false,
   message,
   signed = false,
+  action,
 }: InputFieldProps) {
   const changed = useLatestCallback((event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value));
-  return (
+  const entry = (
     <NumericEntry
+      id={id}
       label={label}
       accessibleName={accessibleName}
       unit={unit}
@@ -59,9 +66,16 @@ export function InputField({
       changed={changed}
     />
   );
+  if (!action) return entry;
+  return (
+    <Stack spacing={1}>
+      {entry}
+      {action}
+    </Stack>
+  );
 }
 
-interface NumericEntryProps extends Omit<InputFieldProps, "onChange"> {
+interface NumericEntryProps extends Omit<InputFieldProps, "onChange" | "action"> {
   changed: (event: ChangeEvent<HTMLInputElement>) => void;
 }
 
@@ -70,6 +84,7 @@ interface NumericEntryProps extends Omit<InputFieldProps, "onChange"> {
  * redraws for a mode chosen or a field of another, and the handler it gets is made anew then.
  */
 const NumericEntry = memo(function NumericEntry({
+  id,
   label,
   accessibleName,
   unit,
@@ -81,7 +96,8 @@ const NumericEntry = memo(function NumericEntry({
   changed,
 }: NumericEntryProps) {
   const unitId = useId();
-  const fieldId = useId();
+  const madeId = useId();
+  const fieldId = id ?? madeId;
   const input = useRef<HTMLInputElement>(null);
   const owned = useRef(value);
   owned.current = value;

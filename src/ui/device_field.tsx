@@ -1,43 +1,15 @@
 import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import type { DeviceStore, FieldView } from "../families/device_store";
+import { useShownMark } from "./field_mark";
 import { InputField } from "./InputField";
-import { refusalText } from "./refusal_text";
 import { useDeviceValue } from "./use_device_store";
 
-/** What a field says under itself about where its value stands, besides a refusal. */
-export type FieldNote = "reading" | "notRead" | "differs" | "unconfirmed";
-
-const NOTE_KEYS = {
-  reading: "field_reading",
-  notRead: "field_not_read",
-  differs: "field_differs",
-  unconfirmed: "field_unconfirmed",
-} as const satisfies Record<FieldNote, string>;
-
-/**
- * The note of a field: the last write's read-back where it found the field other than sent or
- * got no answer; else, unless the technician typed into it, whether it is being read or was
- * not read on this visit.
- */
-export function noteOf(view: FieldView): FieldNote | undefined {
-  const written = view.written?.kind;
-  if (written === "differs" || written === "unconfirmed") return written;
-  if (view.entry !== null) return undefined;
-  if (view.source === "waiting") return "reading";
-  if (view.source === "none") return written === "notSent" ? undefined : "notRead";
-  return undefined;
-}
-
-/** The message and mark of a field: a refusal first, else where its value stands. */
-export function useFieldMark(view: FieldView): { error: boolean; message: string | undefined } {
-  const { t } = useTranslation();
-  const note = noteOf(view);
-  if (view.written?.kind === "refused") return { error: true, message: refusalText(view.written) };
-  return {
-    error: note === "differs" || note === "unconfirmed",
-    message: note === undefined ? undefined : t(NOTE_KEYS[note]),
-  };
+/** A field's view and its connection's link state, redrawing the caller only when either changes. */
+export function useFieldView(store: DeviceStore, name: string): { view: FieldView; linked: boolean } {
+  const view = useDeviceValue(store, (snapshot) => snapshot.fields[name]);
+  const linked = useDeviceValue(store, (snapshot) => snapshot.linked);
+  return { view, linked };
 }
 
 interface DeviceFieldProps {
@@ -53,8 +25,8 @@ interface DeviceFieldProps {
 
 /**
  * A number field bound to one field of the device store: it shows the typed text or the
- * device's value, and while its text is refused it is outlined in red with the numbers it takes
- * under it. Drawn again only when its own field changes.
+ * device's value, and under it its read state or the last write's result (outlined in red
+ * where the write did not go through). Drawn again only when its own field changes.
  */
 export const DeviceField = memo(function DeviceField({
   store,
@@ -65,8 +37,8 @@ export const DeviceField = memo(function DeviceField({
   editable,
   signed,
 }: DeviceFieldProps) {
-  const view = useDeviceValue(store, (snapshot) => snapshot.fields[name]);
-  const { error, message } = useFieldMark(view);
+  const { view, linked } = useFieldView(store, name);
+  const { error, message, action } = useShownMark(store, name, view, linked);
   return (
     <InputField
       label={label}
@@ -77,6 +49,7 @@ export const DeviceField = memo(function DeviceField({
       value={view.text}
       error={error}
       message={message}
+      action={action}
       onChange={(text) => store.edit(name, text)}
     />
   );

@@ -75,7 +75,7 @@ describe("the link on a device screen", SCREEN_TESTS, () => {
     expect(indicator("Connected")).toBeVisible();
   });
 
-  it("a drop mid-write shows the banner, disables what needs the link and names the frames not sent", async () => {
+  it("a drop mid-write shows the banner, disables what needs the link and names the fields not sent", async () => {
     const { transmitter, drop } = await n7Screen();
     tab("Out 2");
     await advance(2500);
@@ -93,7 +93,9 @@ describe("the link on a device screen", SCREEN_TESTS, () => {
       within(note as HTMLElement)
         .getAllByRole("listitem")
         .map((item) => item.textContent),
-    ).toEqual(["Offset", "4-20mA"]);
+    ).toEqual(["4mA, 20mA", "Q 4mA, Q 20mA"]);
+    // Each field says so itself; what was typed stays.
+    expect(screen.getAllByText("Not sent: the link dropped")).toHaveLength(4);
     expect(button("Write")).toBeDisabled();
     expect(screen.getByRole("combobox", { name: /^Output 2/ })).toHaveAttribute("aria-disabled", "true");
     for (const field of screen.getAllByRole("textbox")) expect(field).toBeDisabled();

@@ -99,7 +99,12 @@ describe("EmptyTubePage", SCREEN_TESTS, () => {
     write();
     await advance(3000);
     expect(toasts.texts.at(-1)).toBe("Not taken by the device: Direction");
-    expect(box("Direction")).not.toBeChecked(); // as the device holds it
+    // The tick stays, marked with what the device holds, until the technician takes that.
+    expect(box("Direction")).toBeChecked();
+    expect(box("Direction")).toHaveAccessibleDescription("The device holds it unticked");
+    click(screen.getByRole("button", { name: "Use device value" }));
+    expect(box("Direction")).not.toBeChecked();
+    expect(box("Direction")).not.toHaveAccessibleDescription();
   });
 
   it("a box changed without Write sends nothing and stays as ticked, over the device's own value", async () => {

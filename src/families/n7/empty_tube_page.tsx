@@ -1,18 +1,15 @@
-import Checkbox from "@mui/material/Checkbox";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
 import { InProcessData } from "../../protocol/read_kinds";
 import { DeviceField } from "../../ui/device_field";
 import { fieldLabel } from "../../ui/field_labels";
-import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
+import { FlagBox } from "../../ui/flag_box";
+import { TabWrite } from "../../ui/tab_write";
+import { useDeviceStore, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
-import type { DeviceStore } from "../device_store";
 import { runWritePlan } from "../run_write_plan";
-import { chosen } from "../write_plan";
 import { n7FieldsReadBy } from "./device_fields";
 import { emptyTubePlan } from "./write_plans";
 
@@ -24,45 +21,29 @@ const EMPTY_TUBE_READS: readonly InProcessData[] = [
 const EMPTY_TUBE_FIELDS = n7FieldsReadBy(EMPTY_TUBE_READS);
 const NOISE_FIELDS = ["noiseLimit", "noiseCount"] as const;
 
-/** A flag of the device, as the device holds it or as ticked: drawn again only when it changes. */
-const FlagBox = memo(function FlagBox({
-  store,
-  field,
-  label,
-}: {
-  store: DeviceStore;
-  field: string;
-  label: string;
-}) {
-  const checked = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, field) === true);
-  return (
-    <FormControlLabel
-      control={<Checkbox checked={checked} onChange={(_event, now) => store.edit(field, now)} />}
-      label={label}
-    />
-  );
-});
-
 /** Fourth tab of the N7 device screen: flow direction, empty-tube detection and its test settings. */
 export function EmptyTubePage() {
   const { t } = useTranslation();
   const service = useServiceRoot().n7Service;
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, EMPTY_TUBE_READS, EMPTY_TUBE_FIELDS);
+  const write = () => runWritePlan(service, store, emptyTubePlan);
   if (!visited) return null;
   // Each flag frame carries the box's state at the moment it is sent. No "Data written": this
   // tab's write has none; a read-back that finds other values still says so.
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
-      <FlagBox store={store} field="direction" label={t("direction")} />
-      <Typography component="h2" sx={{ fontWeight: "bold" }}>
-        {t("test_empty_tube_settings")}
-      </Typography>
-      <FlagBox store={store} field="emptyTube" label={t("empty_tube")} />
-      {NOISE_FIELDS.map((key) => (
-        <DeviceField key={key} store={store} name={key} label={fieldLabel(key)} signed />
-      ))}
-      <WriteButton store={store} onWrite={() => runWritePlan(service, store, emptyTubePlan)} />
-    </Stack>
+    <TabWrite write={write}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <FlagBox store={store} field="direction" label={t("direction")} />
+        <Typography component="h2" sx={{ fontWeight: "bold" }}>
+          {t("test_empty_tube_settings")}
+        </Typography>
+        <FlagBox store={store} field="emptyTube" label={t("empty_tube")} />
+        {NOISE_FIELDS.map((key) => (
+          <DeviceField key={key} store={store} name={key} label={fieldLabel(key)} signed />
+        ))}
+        <WriteButton store={store} onWrite={write} />
+      </Stack>
+    </TabWrite>
   );
 }

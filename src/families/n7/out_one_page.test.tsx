@@ -62,16 +62,16 @@ const field = (name: string) => screen.getByRole("textbox", { name });
 const write = () => click(screen.getByRole("button", { name: "Write" }));
 
 describe("OutOnePage loading", SCREEN_TESTS, () => {
-  it("starts at Pulse Q- with empty fields marked as being read, fills from the device's replies alone", async () => {
+  it("starts with no mode and no fields, marked as being read, fills from the device's replies alone", async () => {
     const { transmitter, service } = await openOutOne({ loaded: false });
     transmitter.faults.replyLatencyMs = 150;
-    expect(list()).toHaveTextContent("Pulse Q-");
-    expect(field("Pulse constant")).toHaveValue("");
+    expect(list()).not.toHaveTextContent("Pulse Q-"); // what the service starts with is no reply
+    expect(list()).toHaveAccessibleDescription("Reading…");
+    expect(fieldLabels()).toEqual([]);
     await advance(250);
     // The output-1 read went out at the first tick; only its echo is back, and it is no value.
-    expect(list()).toHaveTextContent("Pulse Q-");
-    expect(field("Pulse constant")).toHaveValue("");
-    expect(field("Pulse constant")).toHaveAccessibleDescription("Reading…");
+    expect(list()).toHaveAccessibleDescription("Reading…");
+    expect(fieldLabels()).toEqual([]);
     await advance(LOADED_MS);
     expect(list()).toHaveTextContent("Pulse Q+");
     expect(field("Pulse constant")).toHaveValue("100");
@@ -99,8 +99,10 @@ describe("OutOnePage loading", SCREEN_TESTS, () => {
     });
     transmitter.faults.dropRate = 1;
     await advance(20 * 211);
-    expect(field("Pulse constant")).toHaveValue("");
-    expect(field("Pulse constant")).toHaveAccessibleDescription("Not read from the device");
+    // The mode comes in the same reply: neither it nor its fields show anything.
+    expect(list()).toHaveAccessibleDescription("Not read from the device");
+    expect(list()).not.toHaveTextContent(/Pulse|Flow|Fail/);
+    expect(fieldLabels()).toEqual([]);
   });
 
   it("lists the five modes in device-code order, each with its own fields", async () => {

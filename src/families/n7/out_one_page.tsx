@@ -5,12 +5,12 @@ import { useServiceRoot } from "../../app/services_context";
 import { OutOneFlowN7Enum } from "../../protocol/modes";
 import { InProcessData } from "../../protocol/read_kinds";
 import { FlowSwitchFields, PulseFields } from "../../ui/device_field";
-import { ModeSelectRow } from "../../ui/mode_select_row";
+import { DeviceModeRow } from "../../ui/device_mode_row";
 import { type ModeName, modeItems } from "../../ui/mode_texts";
+import { TabWrite } from "../../ui/tab_write";
 import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
-import { chosen } from "../write_plan";
 import { n7FieldsReadBy } from "./device_fields";
 import { OUT_ONE_PULSE_MODES, outOnePlan } from "./write_plans";
 
@@ -33,21 +33,34 @@ export function OutOnePage() {
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, OUT_ONE_READS, OUT_ONE_FIELDS);
   const modes = useMemo(() => modeItems(OUT_ONE_MODES, t), [t]);
-  const mode = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, "outOneMode")) as OutOneFlowN7Enum;
+  // The mode shown, none until the device reported one: no mode's fields show before.
+  const mode = useDeviceValue(
+    store,
+    (snapshot) => snapshot.fields.outOneMode?.shown ?? null,
+  ) as OutOneFlowN7Enum | null;
 
   const chooseMode = (chosenMode: OutOneFlowN7Enum | null) => {
+    if (chosenMode === null) return;
     // Every mode change puts the device's hysteresis back in place of what was typed.
     store.discard(["hysteresis"]);
-    store.edit("outOneMode", chosenMode ?? OutOneFlowN7Enum.pulseQPlus);
+    store.edit("outOneMode", chosenMode);
   };
 
   if (!visited) return null;
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
-      <ModeSelectRow label={t("output_one")} items={modes} value={mode} onChange={chooseMode} />
-      {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields store={store} signedHysteresis /> : null}
-      {OUT_ONE_PULSE_MODES.includes(mode) ? <PulseFields store={store} /> : null}
-      <WriteButton store={store} onWrite={() => runWritePlan(service, store, outOnePlan)} />
-    </Stack>
+    <TabWrite write={() => runWritePlan(service, store, outOnePlan)}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <DeviceModeRow
+          store={store}
+          name="outOneMode"
+          label={t("output_one")}
+          items={modes}
+          onChoose={chooseMode}
+        />
+        {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields store={store} signedHysteresis /> : null}
+        {mode !== null && OUT_ONE_PULSE_MODES.includes(mode) ? <PulseFields store={store} /> : null}
+        <WriteButton store={store} onWrite={() => runWritePlan(service, store, outOnePlan)} />
+      </Stack>
+    </TabWrite>
   );
 }

@@ -67,11 +67,13 @@ describe("OutTwoPage loading", SCREEN_TESTS, () => {
   it("reads output 2, output 1, switch, offsets and scale, then fills once", async () => {
     const { transmitter } = await openOutTwo({ loaded: false });
     const start = transmitter.received.length;
+    // No mode, so no mode's fields, until the device reported it.
+    expect(screen.getByRole("combobox", { name: LIST })).not.toHaveTextContent("4-20mA Q+");
+    expect(screen.getByRole("combobox", { name: LIST })).toHaveAccessibleDescription("Reading…");
+    expect(fieldLabels()).toEqual([]);
+    await advance(LOADED_MS);
     expect(screen.getByRole("combobox", { name: LIST })).toHaveTextContent("4-20mA Q+");
     expect(fieldLabels()).toEqual(["Q 4mA", "Q 20mA", "4mA", "20mA"]);
-    expect(field("Q 20mA")).toHaveValue("");
-    expect(field("4mA")).toBeEnabled();
-    await advance(LOADED_MS);
     expect(framesSince(transmitter, start)).toEqual([frame(8), frame(7), frame(11), frame(10), frame(9)]);
     expect(toasts.texts).toEqual(Array(2).fill("Data loaded")); // replies 8 and 7; 11, 10, 9 show none
     expect(["Q 4mA", "Q 20mA", "4mA", "20mA"].map((name) => (field(name) as HTMLInputElement).value)).toEqual(
@@ -236,11 +238,16 @@ describe("OutTwoPage: values not read and writes not taken", SCREEN_TESTS, () =>
       expect(toasts.texts.at(-1)).toBe(`Not taken by the device: ${differs}`);
       expect(toasts.texts).not.toContain("Data written");
       expect(field("4mA")).toHaveAttribute("aria-invalid", "true");
-      expect(field("4mA")).toHaveAccessibleDescription("The device holds another value");
+      // The mark gives the device's value, and takes it with one tap.
+      expect(field("4mA")).toHaveAccessibleDescription(`The device holds ${held[0]}`);
+      expect(field("Q 20mA")).toHaveAccessibleDescription(/^Confirmed by the device at \d\d:\d\d:\d\d l\/h$/);
       expect(field("Q 20mA")).toHaveAttribute("aria-invalid", "false");
       expect([world.service.q4Offset, world.service.q20Offset]).toEqual(held);
       // The register that differed was read back twice: a first reply may answer an earlier read.
       expect(world.sent().filter((sent) => sent === frame(10))).toHaveLength(2);
+      click(screen.getAllByRole("button", { name: "Use device value" })[0]);
+      expect(field("4mA")).toHaveValue(String(held[0]));
+      expect(field("4mA")).toHaveAttribute("aria-invalid", "false");
     },
   );
 });

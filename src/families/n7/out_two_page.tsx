@@ -6,14 +6,14 @@ import { useServiceRoot } from "../../app/services_context";
 import { OutTwoFlowN7Enum } from "../../protocol/modes";
 import { InProcessData } from "../../protocol/read_kinds";
 import { DeviceField, FlowSwitchFields, PulseFields } from "../../ui/device_field";
-import { ModeSelectRow } from "../../ui/mode_select_row";
+import { DeviceModeRow } from "../../ui/device_mode_row";
 import { type ModeName, modeItems } from "../../ui/mode_texts";
 import { useOffsetsLocked } from "../../ui/offsets_lock";
 import { SectionHeading } from "../../ui/section_heading";
+import { TabWrite } from "../../ui/tab_write";
 import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
-import { chosen } from "../write_plan";
 import { n7FieldsReadBy } from "./device_fields";
 import { OUT_TWO_CURRENT_MODES, OUT_TWO_PULSE_MODES, outTwoPlan } from "./write_plans";
 
@@ -49,49 +49,51 @@ export function OutTwoPage() {
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, OUT_TWO_READS, OUT_TWO_FIELDS);
   const modes = useMemo(() => modeItems(OUT_TWO_MODES, t), [t]);
-  const mode = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, "outTwoMode")) as OutTwoFlowN7Enum;
+  // The mode shown, none until the device reported one: no mode's fields show before.
+  const mode = useDeviceValue(
+    store,
+    (snapshot) => snapshot.fields.outTwoMode?.shown ?? null,
+  ) as OutTwoFlowN7Enum | null;
   const offsetsEditable = !useOffsetsLocked(store, String(mode));
-
-  const chooseMode = (chosenMode: OutTwoFlowN7Enum | null) => {
-    store.edit("outTwoMode", chosenMode ?? OutTwoFlowN7Enum.pulseQPlus);
-  };
 
   if (!visited) return null;
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
-      <ModeSelectRow label={t("output_two")} items={modes} value={mode} onChange={chooseMode} />
-      {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields store={store} signedHysteresis /> : null}
-      {OUT_TWO_PULSE_MODES.includes(mode) ? <PulseFields store={store} /> : null}
-      {OUT_TWO_CURRENT_MODES.includes(mode) ? (
-        <>
-          <DeviceField store={store} name="q4ma" label="Q 4mA" unit="l/h" signed />
-          <DeviceField store={store} name="q20ma" label="Q 20mA" unit="l/h" signed />
-          <SectionHeading text={t("offset")} />
-          <Stack direction="row" spacing={2}>
-            <Box sx={{ flex: 1 }}>
-              <DeviceField
-                store={store}
-                name="q4Offset"
-                label="4mA"
-                accessibleName={t("offset_4ma_name")}
-                editable={offsetsEditable}
-                signed
-              />
-            </Box>
-            <Box sx={{ flex: 1 }}>
-              <DeviceField
-                store={store}
-                name="q20Offset"
-                label="20mA"
-                accessibleName={t("offset_20ma_name")}
-                editable={offsetsEditable}
-                signed
-              />
-            </Box>
-          </Stack>
-        </>
-      ) : null}
-      <WriteButton store={store} onWrite={() => runWritePlan(service, store, outTwoPlan)} />
-    </Stack>
+    <TabWrite write={() => runWritePlan(service, store, outTwoPlan)}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <DeviceModeRow store={store} name="outTwoMode" label={t("output_two")} items={modes} />
+        {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields store={store} signedHysteresis /> : null}
+        {mode !== null && OUT_TWO_PULSE_MODES.includes(mode) ? <PulseFields store={store} /> : null}
+        {mode !== null && OUT_TWO_CURRENT_MODES.includes(mode) ? (
+          <>
+            <DeviceField store={store} name="q4ma" label="Q 4mA" unit="l/h" signed />
+            <DeviceField store={store} name="q20ma" label="Q 20mA" unit="l/h" signed />
+            <SectionHeading text={t("offset")} />
+            <Stack direction="row" spacing={2}>
+              <Box sx={{ flex: 1 }}>
+                <DeviceField
+                  store={store}
+                  name="q4Offset"
+                  label="4mA"
+                  accessibleName={t("offset_4ma_name")}
+                  editable={offsetsEditable}
+                  signed
+                />
+              </Box>
+              <Box sx={{ flex: 1 }}>
+                <DeviceField
+                  store={store}
+                  name="q20Offset"
+                  label="20mA"
+                  accessibleName={t("offset_20ma_name")}
+                  editable={offsetsEditable}
+                  signed
+                />
+              </Box>
+            </Stack>
+          </>
+        ) : null}
+        <WriteButton store={store} onWrite={() => runWritePlan(service, store, outTwoPlan)} />
+      </Stack>
+    </TabWrite>
   );
 }

@@ -110,7 +110,10 @@ export class BTN8Service extends BTService {
   async confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>> {
     const written = new Map(this.writtenRegisters);
     this.writtenRegisters.clear();
-    const checks = await confirmWritten(this.#engine, N8_REGISTER_MAP, written);
+    const found = await confirmWritten(this.#engine, N8_REGISTER_MAP, written);
+    // The unit travels in the pulse register: what its read-back found of the constant holds for it.
+    const pulse = found.get("pulseConstant");
+    const checks = pulse === undefined ? found : new Map([...found, ["pulseUnit", pulse] as const]);
     this.fieldStates.checked(checks);
     this.notifyListeners();
     return checks;

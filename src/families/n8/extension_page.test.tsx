@@ -38,7 +38,11 @@ describe("ExtensionPage", () => {
     const kit = await connectedN8("HMSoft");
     renderWithRoot(<ExtensionPage />, kit.root);
     expect(kit.service.requestQueue).toEqual([InProcessData.FLOW, InProcessData.P_WIDTH]);
-    expect(modeShown()).toBe("Pulse Q-"); // before the first flags word of the run
+    // No mode before the first flags word of the run: the one the service starts with is no reply.
+    expect(modeShown()?.trim().replace("\u200b", "")).toBe("");
+    expect(screen.getByRole("combobox", { name: "Extension output" })).toHaveAccessibleDescription(
+      "Reading…",
+    );
     await advance(LOADED_MS);
     expect(modeShown()).toBe("Flow switch");
     expect(flowField()).toHaveValue("6000");

@@ -6,11 +6,12 @@ import { InProcessData } from "../../protocol/read_kinds";
 import type { MessageKey } from "../../translations/catalogue";
 import { translate } from "../../translations/i18n";
 import { FlowSwitchFields } from "../../ui/device_field";
-import { type ModeItem, ModeSelectRow } from "../../ui/mode_select_row";
+import { DeviceModeRow } from "../../ui/device_mode_row";
+import type { ModeItem } from "../../ui/mode_select_row";
+import { TabWrite } from "../../ui/tab_write";
 import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
-import { chosen } from "../write_plan";
 import { n8FieldsReadBy } from "./device_fields";
 import { extensionPlan } from "./write_plans";
 
@@ -53,28 +54,22 @@ export function ExtensionPage() {
   const service = useServiceRoot().n8Service;
   const store = useDeviceStore("n8");
   const visited = useTabVisit(service, store, EXTENSION_READS, EXTENSION_FIELDS);
-  const mode = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, "extensionMode"));
+  // The mode shown, none until the device reported one.
+  const mode = useDeviceValue(store, (snapshot) => snapshot.fields.extensionMode?.shown ?? null);
 
   const modes: readonly ModeItem<FlowN8ExtensionEnum>[] = EXTENSION_MODES.map((value) => ({
     value,
     text: getStringValue(value),
   }));
-  const chooseMode = (chosenMode: FlowN8ExtensionEnum | null) => {
-    store.edit("extensionMode", chosenMode ?? FlowN8ExtensionEnum.faultOutput);
-  };
-
   if (!visited) return null;
   // Flow and hysteresis are written in every mode, from the hidden fields as well.
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
-      <ModeSelectRow
-        label={t("extension_output")}
-        items={modes}
-        value={Number(mode) as FlowN8ExtensionEnum}
-        onChange={chooseMode}
-      />
-      {mode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields store={store} /> : null}
-      <WriteButton store={store} onWrite={() => runWritePlan(service, store, extensionPlan)} />
-    </Stack>
+    <TabWrite write={() => runWritePlan(service, store, extensionPlan)}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <DeviceModeRow store={store} name="extensionMode" label={t("extension_output")} items={modes} />
+        {mode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields store={store} /> : null}
+        <WriteButton store={store} onWrite={() => runWritePlan(service, store, extensionPlan)} />
+      </Stack>
+    </TabWrite>
   );
 }

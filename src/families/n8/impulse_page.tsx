@@ -1,26 +1,30 @@
-import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
-import FormControlLabel from "@mui/material/FormControlLabel";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import MenuItem from "@mui/material/MenuItem";
 import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import { useBackClosingList } from "../../app/back_stack";
 import { useServiceRoot } from "../../app/services_context";
 import { showToast } from "../../platform/toast";
 import { LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
-import { useFieldMark } from "../../ui/device_field";
+import { useFieldView } from "../../ui/device_field";
 import { fieldLabel } from "../../ui/field_labels";
+import { useShownMark } from "../../ui/field_mark";
+import { FlagBox } from "../../ui/flag_box";
 import { InputField } from "../../ui/InputField";
 import { refusalToast } from "../../ui/refusal_text";
-import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device_store";
+import { TabWrite } from "../../ui/tab_write";
+import { useDeviceStore, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import type { ConnectionStore, DeviceStore } from "../device_store";
 import { n8InputRange, type WholeRange } from "../input_ranges";
 import { runWritePlan } from "../run_write_plan";
-import { chosen, parseShown } from "../write_plan";
+import { parseShown } from "../write_plan";
 import { n8CalibrationOf, n8FieldsReadBy } from "./device_fields";
 import { impulsePlan } from "./write_plans";
 
@@ -64,37 +68,75 @@ function chooseUnit(store: ConnectionStore, unit: string): void {
   store.edit("pulseUnit", unit);
 }
 
+/**
+ * The unit of the pulse constant. It comes in the constant's reply and goes in its frame, so
+ * the constant's mark is its own too (a screen reader hears it); it shows one under itself only
+ * where its own differs, as after a refused text. No unit shows before the device reported one.
+ */
+function PulseUnitList({ store, constantNote }: { store: ConnectionStore; constantNote: string }) {
+  const { t } = useTranslation();
+  const unitList = useBackClosingList();
+  const noteId = useId();
+  const unit = useFieldView(store, "pulseUnit");
+  const constant = useFieldView(store, "pulseConstant");
+  const describe = (value: unknown) => {
+    const found = PULSE_UNITS.find((item) => item.value === value);
+    return found ? t(found.key) : String(value);
+  };
+  const own = useShownMark(store, "pulseUnit", unit.view, unit.linked, describe);
+  const theirs = useShownMark(store, "pulseConstant", constant.view, constant.linked);
+  const apart = own.message !== theirs.message;
+  const shown = unit.view.shown;
+  return (
+    <FormControl variant="standard" error={own.error} sx={{ minWidth: 112, pt: 2 }}>
+      {/* Named apart from the value beside it, which the heading names. */}
+      <Select
+        {...unitList}
+        variant="standard"
+        inputProps={{ "aria-label": t("pulse_unit_name") }}
+        SelectDisplayProps={{
+          "aria-describedby": own.message ? (apart ? noteId : constantNote) : undefined,
+        }}
+        value={typeof shown === "string" ? shown : ""}
+        onChange={(event: SelectChangeEvent) => chooseUnit(store, event.target.value)}
+      >
+        {PULSE_UNITS.map(({ value, key }) => (
+          <MenuItem key={value} value={value}>
+            {t(key)}
+          </MenuItem>
+        ))}
+      </Select>
+      {apart && own.message ? <FormHelperText id={noteId}>{own.message}</FormHelperText> : null}
+      {apart ? own.action : null}
+    </FormControl>
+  );
+}
+
 /** A number field of this tab, its label also the heading above it. */
 function ImpulseField({
   store,
   name,
   unit,
+  id,
 }: {
   store: DeviceStore;
   name: "pulseConstant" | "pulseWidth";
   unit?: string;
+  /** The field's element id, for a control beside it that its mark describes too. */
+  id?: string;
 }) {
-  const view = useDeviceValue(store, (snapshot) => snapshot.fields[name]);
-  const { error, message } = useFieldMark(view);
+  const { view, linked } = useFieldView(store, name);
+  const { error, message, action } = useShownMark(store, name, view, linked);
   return (
     <InputField
+      id={id}
       label={fieldLabel(name)}
       unit={unit}
       value={view.text}
       onChange={(text) => store.edit(name, text)}
       error={error}
       message={message}
-    />
-  );
-}
-
-/** A flag the flags word carries, as the device holds it or as ticked. */
-function FlagBox({ store, field, label }: { store: DeviceStore; field: string; label: string }) {
-  const checked = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, field) === true);
-  return (
-    <FormControlLabel
-      control={<Checkbox checked={checked} onChange={(_event, now) => store.edit(field, now)} />}
-      label={label}
+      action={action}
     />
   );
 }
@@ -107,46 +149,33 @@ export function ImpulsePage() {
   const { t } = useTranslation();
   const service = useServiceRoot().n8Service;
   const store = useDeviceStore("n8");
-  const unitList = useBackClosingList();
+  const constantId = useId();
   const visited = useTabVisit(service, store, IMPULSE_READS, IMPULSE_FIELDS);
-  const unit = useDeviceValue(store, (snapshot) => chosen(snapshot.fields, "pulseUnit"));
   if (!visited) return null;
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: "bold" }}>
-        {t("pulse_constant")}
-      </Typography>
-      <Stack direction="row" alignItems="flex-end" spacing={2}>
-        <Stack sx={{ flex: 1, minWidth: 0 }}>
-          <ImpulseField store={store} name="pulseConstant" />
+    <TabWrite write={() => runWritePlan(service, store, impulsePlan)}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: "bold" }}>
+          {t("pulse_constant")}
+        </Typography>
+        <Stack direction="row" alignItems="flex-start" spacing={2}>
+          <Stack sx={{ flex: 1, minWidth: 0 }}>
+            <ImpulseField store={store} name="pulseConstant" id={constantId} />
+          </Stack>
+          <PulseUnitList store={store} constantNote={`${constantId}-helper-text`} />
         </Stack>
-        {/* Named apart from the value beside it, which the heading names. */}
-        <Select
-          {...unitList}
-          variant="standard"
-          inputProps={{ "aria-label": t("pulse_unit_name") }}
-          value={typeof unit === "string" ? unit : PULS_LITER}
-          onChange={(event: SelectChangeEvent) => chooseUnit(store, event.target.value)}
-          sx={{ minWidth: 112 }}
-        >
-          {PULSE_UNITS.map(({ value, key }) => (
-            <MenuItem key={value} value={value}>
-              {t(key)}
-            </MenuItem>
-          ))}
-        </Select>
+        <Divider />
+        <Typography component="h2" sx={{ fontWeight: "bold" }}>
+          {t("pulse_width")}
+        </Typography>
+        <ImpulseField store={store} name="pulseWidth" unit={t("zero_variable")} />
+        <Divider />
+        <Stack>
+          <FlagBox store={store} field="emptyTube" label={t("empty_tube")} />
+          <FlagBox store={store} field="direction" label={t("direction")} />
+        </Stack>
+        <WriteButton store={store} onWrite={() => runWritePlan(service, store, impulsePlan)} />
       </Stack>
-      <Divider />
-      <Typography component="h2" sx={{ fontWeight: "bold" }}>
-        {t("pulse_width")}
-      </Typography>
-      <ImpulseField store={store} name="pulseWidth" unit={t("zero_variable")} />
-      <Divider />
-      <Stack>
-        <FlagBox store={store} field="emptyTube" label={t("empty_tube")} />
-        <FlagBox store={store} field="direction" label={t("direction")} />
-      </Stack>
-      <WriteButton store={store} onWrite={() => runWritePlan(service, store, impulsePlan)} />
-    </Stack>
+    </TabWrite>
   );
 }
