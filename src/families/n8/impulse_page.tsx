@@ -88,7 +88,7 @@ function PulseUnitList({ store, constantNote }: { store: ConnectionStore; consta
   const apart = own.message !== theirs.message;
   const shown = unit.view.shown;
   return (
-    <FormControl variant="standard" error={own.error} sx={{ minWidth: 112, pt: 2 }}>
+    <FormControl variant="standard" error={own.error} sx={{ minWidth: 112 }}>
       {/* Named apart from the value beside it, which the heading names. */}
       <Select
         {...unitList}
