@@ -65,7 +65,7 @@ describeInBrowser("A lost link in the demo", () => {
     await browser?.close();
   });
 
-  it("a drop mid-write: banner, unsent frames, Reconnect, then the serial and the open tab read again", async () => {
+  it("a drop mid-write: banner, unsent fields, Reconnect, then the serial and the open tab read again", async () => {
     const { page, texts, errors } = await openN7(browser, "en", "en-US");
     await page.getByRole("tab", { name: texts.out_two_page, exact: true }).click();
     await expect.poll(() => page.getByRole("textbox").first().inputValue()).not.toBe("");
@@ -75,7 +75,9 @@ describeInBrowser("A lost link in the demo", () => {
     const banner = page.getByRole("alert").filter({ hasText: texts.link_lost_banner });
     await banner.waitFor();
     await page.getByText(texts.unsent_frames).waitFor();
-    expect(await page.getByRole("listitem").allInnerTexts()).toEqual([texts.offset, texts.miliampers_page]);
+    // Named by the fields the frames carry, as the tab shows them, and marked on those fields.
+    expect(await page.getByRole("listitem").allInnerTexts()).toEqual(["4mA, 20mA", "Q 4mA, Q 20mA"]);
+    expect(await page.getByText(texts.field_not_sent).count()).toBe(4);
     expect(await page.getByRole("button", { name: texts.write, exact: true }).isDisabled()).toBe(true);
     expect(await linkState(page, texts.link_lost).isVisible()).toBe(true);
 
