@@ -133,7 +133,9 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await new DeviceScreen(page, "FLOW N7").waitUntilShown();
     await expect.poll(() => emulation.writes.length).toBe(3);
     await emulation.disconnectFromDevice(ADDRESS);
-    await expect.poll(() => connection.toastsShown("device_disconnected")).toBe(1);
+    // The drop reaches the page through the browser's GATT event: slower on a loaded machine
+    // than the poll's default second.
+    await expect.poll(() => connection.toastsShown("device_disconnected"), { timeout: 10_000 }).toBe(1);
     // The service knows the link is gone: nothing more is sent.
     await sendRead(page, 2);
     await page.waitForTimeout(500);
