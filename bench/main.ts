@@ -8,6 +8,7 @@ import { BenchSession } from "./lib/session";
 import { memoryCycles } from "./memory_cycles";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
+import { teamReplication } from "./team_replication";
 import { writePacing } from "./write_pacing";
 
 /** What the benchmarks of one run share: the read spacing the poller benchmarks gather. */
@@ -26,6 +27,7 @@ const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["pacing", writePacing],
   ["redraw", redrawCost],
   ["memory", memoryCycles],
+  ["team-fresh", teamReplication],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");
