@@ -60,6 +60,17 @@ describe("the record store", () => {
     expect((await phone.list()).map((s) => s.id).sort()).toEqual(["a", "b", "c"]);
   });
 
+  it("takes a session that one import holds twice, an earlier and a later state, once in its later state", async () => {
+    const store = storeOn();
+    const open = sampleSession({ id: "twice", endedAt: null, note: "" });
+    const ended = sampleSession({ id: "twice", note: "", updatedAt: "2025-03-04T09:00:00.000Z" });
+    const other = sampleSession({ id: "other", serial: "43" });
+
+    expect(await store.importSessions([open, other, ended])).toEqual(outcome({ added: 2, updated: 1 }));
+    expect(await store.get("twice")).toEqual(ended);
+    expect((await store.list()).map((s) => s.id).sort()).toEqual(["other", "twice"]);
+  });
+
   describe("importing a session already held", () => {
     const LOG = [
       { ms: 0, direction: "sent", bytes: "3E 01 00 00 00 00 C0", meaning: "read register", register: 1 },

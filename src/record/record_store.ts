@@ -138,19 +138,28 @@ export class RecordStore {
   ): Promise<ImportOutcome> {
     const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, conflicting: 0 };
     await this.db.transaction("rw", this.db.sessions, this.db.logs, async () => {
-      for (const imported of records) {
-        // A file of an earlier version may hold what is masked now; it is judged as masked.
-        const record = imported.log ? { ...imported, log: maskedLog(imported.log) } : imported;
-        const held = await this.db.sessions.get(record.id);
-        if (!held) {
-          await this.put(record);
+      // A file of an earlier version may hold what is masked now; it is judged as masked.
+      const masked = records.map((imported) =>
+        imported.log ? { ...imported, log: maskedLog(imported.log) } : imported,
+      );
+      // Read and written in bulk: a team's thousands of sessions arrive a few hundred at a time.
+      const found = await this.db.sessions.bulkGet(masked.map((record) => record.id));
+      const held = new Map<string, SessionRecord>();
+      const stored = found.filter((session): session is SessionRecord => session !== undefined);
+      for (const session of await this.withLogs(stored)) held.set(session.id, session);
+      const written = new Map<string, SessionRecord>();
+      for (const record of masked) {
+        const before = held.get(record.id);
+        if (!before) {
+          written.set(record.id, record);
+          held.set(record.id, record);
           outcome.added++;
           continue;
         }
-        const [stored] = await this.withLogs([held]);
-        const verdict = judgeImport(stored, record, notes);
+        const verdict = judgeImport(before, record, notes);
         if (verdict.kind === "merged") {
-          await this.put(verdict.record);
+          written.set(record.id, verdict.record);
+          held.set(record.id, verdict.record);
           outcome.updated++;
         } else if (verdict.kind === "same") {
           outcome.unchanged++;
@@ -158,19 +167,32 @@ export class RecordStore {
           await this.keepCopy(record, newId, outcome);
         }
       }
+      await this.putAll([...written.values()]);
     });
     return outcome;
   }
 
   /** A session as imported: its values in its row, its log in its own. */
-  private async put({ log, ...session }: SessionRecord): Promise<void> {
-    await this.db.sessions.put(session);
-    if (log) await this.db.logs.put({ id: session.id, entries: log });
+  private async put(record: SessionRecord): Promise<void> {
+    await this.putAll([record]);
   }
 
-  /** The sessions changed after an instant (their `updatedAt`), by the index: ids only. */
-  changedAfter(updatedAt: string): Promise<string[]> {
-    return this.db.sessions.where("updatedAt").above(updatedAt).primaryKeys();
+  private async putAll(records: readonly SessionRecord[]): Promise<void> {
+    await this.db.sessions.bulkPut(records.map(({ log: _log, ...session }) => session));
+    const logs = records.flatMap(({ id, log }) => (log ? [{ id, entries: log }] : []));
+    if (logs.length > 0) await this.db.logs.bulkPut(logs);
+  }
+
+  /**
+   * The sessions changed after an instant, each with the time of its last change, read from the
+   * index alone: no session is read for it.
+   */
+  changedAfter(updatedAt: string): Promise<{ id: string; updatedAt: string }[]> {
+    return this.db.transaction("r", this.db.sessions, async () => {
+      const changed = this.db.sessions.where("updatedAt").above(updatedAt);
+      const [times, ids] = await Promise.all([changed.keys(), changed.primaryKeys()]);
+      return ids.map((id, i) => ({ id, updatedAt: String(times[i]) }));
+    });
   }
 
   /**

@@ -12,7 +12,7 @@ import {
 
 /** What the sync needs of the phone's record (the record store is one). */
 export interface SyncedRecords {
-  changedAfter(updatedAt: string): Promise<string[]>;
+  changedAfter(updatedAt: string): Promise<{ id: string; updatedAt: string }[]>;
   get(id: string): Promise<SessionRecord | undefined>;
   importSessions(records: readonly SessionRecord[], how: { notes: NoteMerge }): Promise<ImportOutcome>;
   watchChanges(listener: () => void): () => void;
@@ -91,6 +91,13 @@ export class TeamSync {
   private work: Promise<void> = Promise.resolve();
   private pushAgain = false;
   private pushing = false;
+  private pullAgain = false;
+  private pulling = false;
+  /**
+   * The sessions the team's copy brought into the record, each with its time of change: while
+   * the record still holds that, there is nothing of this phone's in it to send back.
+   */
+  private readonly arrived = new Map<string, string>();
   private stops: (() => void)[] = [];
   private replication: PouchDB.Sync | null = null;
   private running = false;
@@ -130,10 +137,8 @@ export class TeamSync {
     if (this.running) return;
     this.running = true;
     this.stops.push(this.options.records.watchChanges(() => this.schedulePush()));
-    const changes = this.options.local
-      .changes({ since: "now", live: true })
-      .on("change", () => this.schedulePull());
-    this.stops.push(() => changes.cancel());
+    // What arrives is told by the replication (below); what arrived before a restart is
+    // found from the mark.
     this.schedulePull();
     this.replicate();
   }
@@ -180,6 +185,9 @@ export class TeamSync {
       });
     }
     replication
+      .on("change", (info) => {
+        if ((info as { direction?: string } | null)?.direction === "pull") this.schedulePull();
+      })
       .on("active", () => this.setState({ kind: "syncing" }))
       .on("paused", () => this.setState({ kind: unreached ? "waiting" : "synced" }))
       .on("denied", (error) => this.denied(error))
@@ -237,8 +245,23 @@ export class TeamSync {
     });
   }
 
+  /** One pass at a time, and one more for whatever arrives during it. */
   private schedulePull(): void {
-    void this.chain(() => this.pullArrived());
+    if (this.pulling) {
+      this.pullAgain = true;
+      return;
+    }
+    this.pulling = true;
+    void this.chain(async () => {
+      try {
+        do {
+          this.pullAgain = false;
+          await this.pullArrived();
+        } while (this.pullAgain && this.running);
+      } finally {
+        this.pulling = false;
+      }
+    });
   }
 
   private async readMark<T>(id: string, fallback: T): Promise<Mark<T>> {
@@ -261,10 +284,15 @@ export class TeamSync {
   private async pushChanged(): Promise<void> {
     const { records, local, owner, isOpen } = this.options;
     const mark = await this.readMark(PUSHED_MARK, "");
-    const ids = await records.changedAfter(mark.value);
+    const changed = await records.changedAfter(mark.value);
     const done: string[] = [];
     let firstOpen: string | null = null;
-    for (const id of ids) {
+    for (const { id, updatedAt } of changed) {
+      if (this.arrived.get(id) === updatedAt) {
+        this.arrived.delete(id);
+        done.push(updatedAt);
+        continue;
+      }
       const record = await records.get(id);
       if (!record) continue;
       if (isOpen(id)) {
@@ -323,11 +351,17 @@ export class TeamSync {
         const record = change.doc && !change.deleted ? sessionOfDocument(change.doc) : null;
         if (!record || !change.doc) continue;
         // The merge goes into the copy as a change of its own, and comes here with it.
-        if (change.doc._conflicts?.length && (await this.mergeCopies(change.doc, record))) continue;
+        if (change.doc._conflicts?.length && (await this.mergeCopies(change.doc, record))) {
+          this.pullAgain = true;
+          continue;
+        }
         sessions.push(record);
       }
       // The server's note is every phone's edit merged already: the newer copy's note stands.
-      if (sessions.length > 0) await records.importSessions(sessions, { notes: "newer" });
+      if (sessions.length > 0) {
+        await records.importSessions(sessions, { notes: "newer" });
+        for (const session of sessions) this.arrived.set(session.id, session.updatedAt);
+      }
       if (batch.results.length > 0) await this.writeMark(mark, batch.last_seq);
       if (batch.results.length < limit || !this.running) return;
     }
