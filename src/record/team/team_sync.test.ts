@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleSession } from "../../testing/session_records";
 import { couch, makeTeam, syncingPhone } from "../../testing/team_kit";
-import { exportedSession } from "../export_json";
+import { exportedSession, exportJson } from "../export_json";
 import type { SessionRecord } from "../session_record";
 import { documentId, type SessionDocument } from "./team_documents";
 
@@ -100,6 +100,80 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
     const docs = Object.values(await serverSessions(team.database));
     expect(docs.map((doc) => doc._rev?.split("-")[0])).toEqual(["1", "1", "1", "1", "1"]);
     expect(device.states).toContain("waiting");
+  });
+
+  it("brings two technicians' 100 sessions each, made offline and online in turns, to both phones and the server once, as exported", async () => {
+    const team = await makeTeam(["dana", "egor"]);
+    const [dana, egor] = team.names as [string, string];
+    const offline = { [dana]: true, [egor]: false };
+    const phones = {
+      [dana]: await syncingPhone(team, dana, { offline: () => offline[dana] ?? false }),
+      [egor]: await syncingPhone(team, egor, { offline: () => offline[egor] ?? false }),
+    };
+    const made: SessionRecord[] = [];
+    // Four turns: in each, one phone is out of reach while both record 25 sessions; then the
+    // other is out of reach.
+    for (let turn = 0; turn < 4; turn++) {
+      for (const user of [dana, egor]) {
+        const phone = phones[user];
+        for (let i = 0; i < 25; i++) {
+          const n = turn * 25 + i;
+          const record = sampleSession({
+            id: `${user}-${n}`,
+            serial: String(1000 + (n % 7)),
+            updatedAt: new Date(Date.UTC(2025, 2, 4, 8, 0, turn * 30 + i)).toISOString(),
+            note: n % 5 === 0 ? `turn ${turn}` : "",
+          });
+          await phone?.store.save(record);
+          made.push(record);
+        }
+      }
+      // The reachable phone's turn reaches the server; the other's waits on its phone.
+      const [away, near] = offline[dana] ? [dana, egor] : [egor, dana];
+      const turnIds = (user: string) =>
+        made
+          .slice(-50)
+          .filter((r) => r.id.startsWith(user))
+          .map((r) => documentId(r.id));
+      const onServer = async (user: string) => {
+        const docs = await serverSessions(team.database);
+        return turnIds(user).filter((id) => id in docs).length;
+      };
+      await expect.poll(() => onServer(near), { timeout: 30_000 }).toBe(25);
+      expect(await onServer(away)).toBe(0);
+      for (const user of [dana, egor]) offline[user] = !offline[user];
+      for (const phone of Object.values(phones)) phone.sync.retryNow();
+    }
+    for (const user of [dana, egor]) offline[user] = false;
+    for (const phone of Object.values(phones)) phone.sync.retryNow();
+
+    const ids = made.map((record) => record.id).sort();
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)).length, { timeout: 30_000 })
+      .toBe(200);
+    for (const phone of Object.values(phones)) {
+      await expect.poll(async () => (await phone.store.list()).length, { timeout: 30_000 }).toBe(200);
+    }
+
+    const byId = (a: SessionRecord, b: SessionRecord) => (a.id < b.id ? -1 : 1);
+    const at = new Date("2025-03-05T00:00:00.000Z");
+    const exported = exportJson([...made].sort(byId), at);
+    for (const phone of Object.values(phones)) {
+      await phone.sync.settled();
+      const held = await phone.store.list();
+      // Each session once: no imported copy beside one, nothing missing.
+      expect(held.map((record) => record.id).sort()).toEqual(ids);
+      expect(exportJson([...held].sort(byId), at)).toBe(exported);
+    }
+    const docs = await serverSessions(team.database);
+    expect(Object.keys(docs).sort()).toEqual(ids.map(documentId).sort());
+    for (const record of made) {
+      const doc = docs[documentId(record.id)];
+      expect(doc?.owner).toBe(record.id.startsWith(dana) ? dana : egor);
+      expect(doc?.session).toEqual(asExported(record));
+      // Sent once and never sent again by the other phone.
+      expect(doc?._rev?.split("-")[0]).toBe("1");
+    }
   });
 
   it("stops and says so when the server no longer lets the technician in, and loses nothing", async () => {
