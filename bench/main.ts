@@ -8,6 +8,7 @@ import { BenchSession } from "./lib/session";
 import { memoryCycles } from "./memory_cycles";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
+import { teamPush } from "./team_push";
 import { teamReplication } from "./team_replication";
 import { writePacing } from "./write_pacing";
 
@@ -28,6 +29,7 @@ const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["redraw", redrawCost],
   ["memory", memoryCycles],
   ["team-fresh", teamReplication],
+  ["team-push", teamPush],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");

@@ -80,16 +80,30 @@ export interface BenchTeam {
 export async function startBenchTeam(users: readonly string[], database = "team"): Promise<BenchTeam> {
   const server = await startCouchServer({ name: "bench-admin", password: "bench-admin-secret" });
   try {
-    const setup = new CouchSetup(server.url, server.admin);
-    execFileSync(process.execPath, [resolve(ROOT, "scripts/setup_team_database.mjs"), server.url, database], {
-      env: { ...process.env, COUCH_ADMIN: `${server.admin.name}:${server.admin.password}` },
-    });
-    for (const user of users) await setup.user(user, passwordOf(user));
-    return { server, setup, database, stop: () => server.stop() };
+    const team = {
+      server,
+      setup: new CouchSetup(server.url, server.admin),
+      database,
+      stop: () => server.stop(),
+    };
+    await setUpDatabase(team, database);
+    for (const user of users) await team.setup.user(user, passwordOf(user));
+    return team;
   } catch (error) {
     await server.stop();
     throw error;
   }
+}
+
+/** A team database made by the shipped set-up script, as a company's admin would run it. */
+export async function setUpDatabase(team: Pick<BenchTeam, "server">, database: string): Promise<void> {
+  execFileSync(
+    process.execPath,
+    [resolve(ROOT, "scripts/setup_team_database.mjs"), team.server.url, database],
+    {
+      env: { ...process.env, COUCH_ADMIN: `${team.server.admin.name}:${team.server.admin.password}` },
+    },
+  );
 }
 
 /** Puts documents on the server as its admin, a batch at a time, as a company's earlier years. */
