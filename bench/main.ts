@@ -8,6 +8,7 @@ import { BenchSession } from "./lib/session";
 import { memoryCycles } from "./memory_cycles";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
+import { teamHistoryScreen } from "./team_history";
 import { teamPush } from "./team_push";
 import { teamReplication } from "./team_replication";
 import { writePacing } from "./write_pacing";
@@ -30,6 +31,7 @@ const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["memory", memoryCycles],
   ["team-fresh", teamReplication],
   ["team-push", teamPush],
+  ["team-history", teamHistoryScreen],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");
