@@ -16,7 +16,13 @@ import { theme } from "../ui/theme";
 import { ToastHost } from "../ui/toast_host";
 import { AppConfig } from "./app_config";
 import { laterServiceRoot } from "./later_code";
-import { type LaterFetch, preloadLaterScreens, whenUsable, whenUsableThenIdle } from "./later_screen";
+import {
+  type LaterFetch,
+  preloadLaterScreens,
+  whenIdle,
+  whenUsable,
+  whenUsableThenIdle,
+} from "./later_screen";
 import { showNotice } from "./notice_adapter";
 import { INITIAL_ROUTE } from "./route_paths";
 import { Screens } from "./routes";
@@ -145,5 +151,11 @@ function startRecordingWhenNeeded(root: ServiceRoot, demo: boolean): void {
     import("../record/recording")
       .then(({ startRecording }) => startRecording(root, demo))
       .catch((error) => console.debug("recording not started", error));
+  });
+  // A phone signed in to a team syncs in the background from its start, connected or not.
+  whenIdle(() => {
+    import("../record/recording")
+      .then(({ startRecordingForTeam }) => startRecordingForTeam(root, demo))
+      .catch((error) => console.debug("team sync not started", error));
   });
 }

@@ -108,6 +108,11 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
   return active;
 }
 
+/** Starts the record, and with it the team sync, on a phone signed in to a team. */
+export function startRecordingForTeam(root: ServiceRoot, demo: boolean): void {
+  if (teamSettings().signedIn) startRecording(root, demo);
+}
+
 /** Starts the team sync of this run's record (its code loads now). */
 export function startTeamSync(recording: Recording): void {
   import("./team/team_run")
