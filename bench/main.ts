@@ -9,6 +9,7 @@ import { memoryCycles } from "./memory_cycles";
 import { redrawCost } from "./redraw_cost";
 import { startupWeight } from "./startup_weight";
 import { teamHistoryScreen } from "./team_history";
+import { teamLoading } from "./team_loading";
 import { teamPush } from "./team_push";
 import { teamReplication } from "./team_replication";
 import { writePacing } from "./write_pacing";
@@ -32,6 +33,7 @@ const BENCHES: ReadonlyArray<[string, Bench]> = [
   ["team-fresh", teamReplication],
   ["team-push", teamPush],
   ["team-history", teamHistoryScreen],
+  ["team-loading", teamLoading],
 ];
 
 const RESULTS = resolve(import.meta.dirname, "RESULTS.md");
