@@ -29,10 +29,19 @@ declare namespace PouchDB {
     on(event: "change", listener: (change: Change<T>) => void): this;
     cancel(): void;
   }
+  interface ReplicationOptions {
+    /** Where the checkpoints are written: both ends unless told. */
+    checkpoint?: "source" | "target" | false;
+  }
   interface SyncOptions {
     live?: boolean;
     retry?: boolean;
     back_off_function?: (delayMs: number) => number;
+    /** Documents per batch, and batches of changes fetched ahead of the one written. */
+    batch_size?: number;
+    batches_limit?: number;
+    push?: ReplicationOptions;
+    pull?: ReplicationOptions;
   }
   interface Replication {
     on(event: "active", listener: () => void): this;

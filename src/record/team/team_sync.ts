@@ -170,6 +170,13 @@ export class TeamSync {
       live: true,
       retry: true,
       back_off_function: this.options.backOff ?? syncBackOff,
+      // A fresh phone catches up with the team's thousands of sessions: a few large batches,
+      // the next one fetched while one is written, and the checkpoints kept on the phone
+      // alone, one write fewer to the server per batch.
+      batch_size: 500,
+      batches_limit: 2,
+      pull: { checkpoint: "target" },
+      push: { checkpoint: "source" },
     });
     this.replication = replication;
     // The two-way sync's own pause says nothing of why; each direction tells its failed
