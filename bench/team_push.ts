@@ -1,12 +1,9 @@
-import HttpAdapter from "pouchdb-adapter-http";
-import MemoryAdapter from "pouchdb-adapter-memory";
-import PouchDB from "pouchdb-core";
-import Replication from "pouchdb-replication";
 import { type SessionDocument, sameSession, sessionOfDocument } from "../src/record/team/team_documents";
 import type { BenchTable } from "./lib/report";
 import { fixed, max, median } from "./lib/stats";
 import {
   type BenchTeam,
+  NodePouch,
   passwordOf,
   setUpDatabase,
   startBenchTeam,
@@ -14,8 +11,6 @@ import {
   technicians,
 } from "./lib/team_data";
 import { MB } from "./lib/team_page";
-
-PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
 
 // Fifty technicians come back from the field at the same time and their phones send the day's
 // sessions to one server: PouchDB clients in Node, one per technician, each signed in as its
@@ -36,7 +31,7 @@ interface PushRound {
 
 function remoteOf(team: BenchTeam, user: string, database: string) {
   const auth = `Basic ${Buffer.from(`${user}:${passwordOf(user)}`).toString("base64")}`;
-  return new PouchDB<SessionDocument>(`${team.server.url}/${database}`, {
+  return new NodePouch<SessionDocument>(`${team.server.url}/${database}`, {
     adapter: "http",
     skip_setup: true,
     fetch: (input, init) => {
@@ -88,7 +83,7 @@ async function pushRound(team: BenchTeam, users: readonly string[], database: st
   const phones = users.map((user) => ({ user, docs: teamHistory(SESSIONS_EACH, [user]).docs }));
   const locals = await Promise.all(
     phones.map(async ({ user, docs }) => {
-      const local = new PouchDB<SessionDocument>(`push-${database}-${user}`, { adapter: "memory" });
+      const local = new NodePouch<SessionDocument>(`push-${database}-${user}`, { adapter: "memory" });
       await local.bulkDocs(docs);
       return local;
     }),

@@ -7,7 +7,15 @@ import { OUT_DIR } from "./lib/build";
 import type { BenchTable } from "./lib/report";
 import type { BenchSession } from "./lib/session";
 import { fixed, median } from "./lib/stats";
-import { passwordOf, seedDocuments, startBenchTeam, teamHistory, technicians } from "./lib/team_data";
+import {
+  type BenchTeam,
+  NodePouch,
+  passwordOf,
+  seedDocuments,
+  startBenchTeam,
+  teamHistory,
+  technicians,
+} from "./lib/team_data";
 import { heapHeld, heapNow, MB, pouchDatabase, signIn, storeCount } from "./lib/team_page";
 
 // A fresh phone signs in to a team whose database holds years of sessions: how long until its
@@ -52,6 +60,48 @@ async function fileRound(session: BenchSession, url: string): Promise<FileRound>
   } finally {
     await context.close();
   }
+}
+
+interface ServerYardsticks {
+  /** Every document in one request, read whole: what the server takes to hand the data over. */
+  readonly allDocsMs: number;
+  /** PouchDB's pull into memory in Node, with the phone's batch options: the replication alone. */
+  readonly nodePullMs: number;
+}
+
+/** What the server and the replication take without a browser or IndexedDB. */
+async function serverYardsticks(team: BenchTeam): Promise<ServerYardsticks> {
+  const auth = `Basic ${Buffer.from(`${NEW_PHONE_USER}:${passwordOf(NEW_PHONE_USER)}`).toString("base64")}`;
+  let start = performance.now();
+  const response = await fetch(`${team.server.url}/${team.database}/_all_docs?include_docs=true`, {
+    headers: { Authorization: auth },
+  });
+  const { rows } = (await response.json()) as { rows: unknown[] };
+  const allDocsMs = performance.now() - start;
+  if (rows.length <= SESSIONS) throw new Error(`the server listed ${rows.length} documents`);
+  const remote = new NodePouch(`${team.server.url}/${team.database}`, {
+    adapter: "http",
+    skip_setup: true,
+    fetch: (input, init) => {
+      const headers = new Headers(init?.headers);
+      headers.set("Authorization", auth);
+      return fetch(input, { ...init, headers });
+    },
+  });
+  const local = new NodePouch("fresh-phone-yardstick", { adapter: "memory" });
+  start = performance.now();
+  await (local as unknown as NodePull).replicate.from(remote, {
+    batch_size: 500,
+    batches_limit: 2,
+    checkpoint: "target",
+  });
+  const nodePullMs = performance.now() - start;
+  await local.destroy();
+  return { allDocsMs, nodePullMs };
+}
+
+interface NodePull {
+  replicate: { from(source: PouchDB.Database, options: object): Promise<unknown> };
 }
 
 interface SyncRun {
@@ -125,6 +175,7 @@ export async function teamReplication(session: BenchSession): Promise<BenchTable
     }
     const download = median(rounds.map((r) => r.downloadMs));
     const read = median(rounds.map((r) => r.downloadMs + r.parseMs));
+    const yardsticks = await serverYardsticks(team);
     const sync = await freshPhone(session, team.server.url, team.database);
     const ratio = sync.recordMs / read;
     return {
@@ -138,6 +189,20 @@ export async function teamReplication(session: BenchSession): Promise<BenchTable
           "1.00",
           fixed(median(rounds.map((r) => r.heapBytes)) / MB),
           "1",
+        ],
+        [
+          "Server: every document in one request (Node)",
+          fixed(yardsticks.allDocsMs, 0),
+          fixed(yardsticks.allDocsMs / read, 2),
+          "–",
+          "1",
+        ],
+        [
+          "Server: PouchDB's pull into memory (Node)",
+          fixed(yardsticks.nodePullMs, 0),
+          fixed(yardsticks.nodePullMs / read, 2),
+          "–",
+          "–",
         ],
         ["Sync: the phone's copy complete", fixed(sync.copyMs, 0), fixed(sync.copyMs / read, 2), "–", "–"],
         [
@@ -154,6 +219,7 @@ export async function teamReplication(session: BenchSession): Promise<BenchTable
         `${SESSIONS.toLocaleString("en")} closed sessions of ${OWNERS} technicians, ${fixed(docBytes / SESSIONS / 1024)} KB each as team documents (${fixed(docBytes / MB)} MB); the file (the export's content, unindented) ${fixed(bytes / MB)} MB.`,
         `The benchmark's own pouchdb-server (in memory) on the loopback, the team database set up by the shipped script; the file from a static server on the loopback, read by a page of its origin, median of ${FILE_ROUNDS} fresh contexts.`,
         "Sync: a fresh context of the production build (demo), History → Team records → Sign in; timed from the tap, polling the page's IndexedDB every 250 ms. JS heap: the page's, peak while syncing and after full collections at the end; the file's with the parsed file held.",
+        "The two server rows are yardsticks without a browser: the same server's one-request answer (the least it takes to hand the data over), and PouchDB's pull from it into memory with the phone's batch options (the replication without IndexedDB).",
         `Requests: the page's requests to the team database, by endpoint: ${[...sync.requests].map(([kind, n]) => `${kind} ${n}`).join(", ")}.`,
       ],
     };

@@ -1,5 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
+import HttpAdapter from "pouchdb-adapter-http";
+import MemoryAdapter from "pouchdb-adapter-memory";
+import PouchDB from "pouchdb-core";
+import Replication from "pouchdb-replication";
 import type { SessionRecord } from "../../src/record/session_record";
 import { type SessionDocument, sessionDocument } from "../../src/record/team/team_documents";
 import { CouchSetup } from "../../src/testing/couch_admin";
@@ -9,6 +13,9 @@ import { ROOT } from "./build";
 
 // A team's sessions at the scale a company reaches after a few years, and the benchmarks' own
 // CouchDB-protocol server to hold them: a port of its own, never the one the tests use.
+
+/** PouchDB in Node, as the technicians' clients and the server's yardsticks use it. */
+export const NodePouch = PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
 
 /** A technician of the benchmark's team and the password the server knows. */
 export const passwordOf = (user: string): string => `${user}-password`;
