@@ -35,8 +35,12 @@ async function fillRecord(page: Page, sessions: readonly SessionRecord[]): Promi
           request.onerror = () => fail(request.error);
           request.onsuccess = () => {
             const db = request.result;
-            const transaction = db.transaction("sessions", "readwrite");
-            for (const record of batch) transaction.objectStore("sessions").put(record);
+            // As the record keeps them: each session's log in a row of its own.
+            const transaction = db.transaction(["sessions", "logs"], "readwrite");
+            for (const { log, ...session } of batch) {
+              transaction.objectStore("sessions").put(session);
+              if (log) transaction.objectStore("logs").put({ id: session.id, entries: log });
+            }
             transaction.oncomplete = () => {
               db.close();
               done();
