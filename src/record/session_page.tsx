@@ -24,14 +24,25 @@ import { usePlatformKind } from "../app/services_context";
 import { showToast } from "../platform/toast";
 import { exportCsv } from "../record/export_csv";
 import { exportJson } from "../record/export_json";
+import { jobSuggestion } from "../record/job_suggestion";
 import type { RecordStore } from "../record/record_store";
-import { sessionTitle, settingRows, showInstant, type Texts, timelineText } from "../record/record_texts";
-import { type SessionRecord, timelineOf } from "../record/session_record";
+import {
+  sessionTitle,
+  settingRows,
+  showInstant,
+  type Texts,
+  timelineText,
+  utcOffset,
+} from "../record/record_texts";
+import { type JobDetails, type SessionRecord, timelineOf } from "../record/session_record";
 import { deliverFile, type ExportFile } from "../record/share_file";
 import { exportFileName } from "../ui/export_stamp";
 import { SectionHeading } from "../ui/section_heading";
 import { TitleBar } from "../ui/title_bar";
 import { CommissioningReport, REPORT_CSS, reportDocument } from "./commissioning_report";
+
+import { SessionJob } from "./session_job";
+
 import { useRecordStore } from "./use_record_store";
 
 /** On paper only the report shows; on screen it stays out of sight. */
@@ -65,16 +76,17 @@ export function SessionPage() {
   const { store, failed } = useRecordStore();
   const [record, setRecord] = useState<SessionRecord | null | undefined>(undefined);
   const [note, setNote] = useState("");
+  const [suggestion, setSuggestion] = useState<JobDetails | null>(null);
 
   useEffect(() => {
     if (!store) return;
     let live = true;
-    store
-      .get(id)
-      .then((found) => {
+    Promise.all([store.get(id), store.list()])
+      .then(([found, sessions]) => {
         if (!live) return;
         setRecord(found ?? null);
         setNote(found?.note ?? "");
+        setSuggestion(found ? jobSuggestion(sessions, found) : null);
       })
       .catch((error) => console.debug("session not read", error));
     return () => {
@@ -174,6 +186,13 @@ export function SessionPage() {
           </Alert>
         ) : null}
         <Identity record={record} t={texts} language={language} />
+        <SessionJob
+          key={record.id}
+          record={record}
+          store={store}
+          suggestion={suggestion}
+          onSaved={(saved) => setRecord({ ...saved, note: record.note })}
+        />
         <SectionHeading text={t("record_settings")} />
         {rows.length === 0 ? (
           <Typography color="text.secondary">{t("record_no_settings")}</Typography>
@@ -200,6 +219,16 @@ export function SessionPage() {
                         {t("record_changed")}
                       </Typography>
                     ) : null}
+                    {row.inUse ? null : (
+                      <Typography
+                        component="span"
+                        variant="caption"
+                        color="text.secondary"
+                        sx={{ display: "block" }}
+                      >
+                        {t("record_not_in_use")}
+                      </Typography>
+                    )}
                   </TableCell>
                   <TableCell>{row.found}</TableCell>
                   <TableCell>{row.left}</TableCell>
@@ -308,6 +337,7 @@ function Identity({ record, t, language }: { record: SessionRecord; t: Texts; la
     [t("record_non_lin"), record.nonLin === null ? "—" : String(record.nonLin)],
     [t("record_started"), showInstant(record.startedAt, language)],
     [t("record_ended"), record.endedAt ? showInstant(record.endedAt, language) : t("record_not_ended")],
+    [t("record_time_zone"), t("record_local_times", { offset: utcOffset(record.startedAt) })],
   ];
   return (
     <Box

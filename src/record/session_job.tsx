@@ -1,0 +1,77 @@
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { showToast } from "../platform/toast";
+import { SectionHeading } from "../ui/section_heading";
+import { jobLine } from "./job_suggestion";
+import type { RecordStore } from "./record_store";
+import { JOB_FIELDS, type JobDetails, jobOf, type SessionRecord, withJob } from "./session_record";
+
+const LABEL_KEYS = {
+  customer: "record_customer",
+  site: "record_site",
+  technician: "record_technician",
+} as const satisfies Record<keyof JobDetails, string>;
+
+interface SessionJobProps {
+  record: SessionRecord;
+  store: RecordStore | null;
+  /** Details of an earlier session of the day, offered while this one has none. */
+  suggestion: JobDetails | null;
+  onSaved: (record: SessionRecord) => void;
+}
+
+/**
+ * Customer, site and technician of a session, for its report. Details of the day's last session
+ * are offered as one button, never put in by themselves: a technician may have moved on.
+ */
+export function SessionJob({ record, store, suggestion, onSaved }: SessionJobProps) {
+  const { t } = useTranslation();
+  const [job, setJob] = useState<JobDetails>(() => jobOf(record));
+  const held = jobOf(record);
+  const changed = JOB_FIELDS.some((key) => job[key].trim() !== held[key]);
+
+  const save = async (details: JobDetails) => {
+    try {
+      await store?.setJob(record.id, details);
+      setJob(jobOf(withJob(record, details)));
+      onSaved(withJob(record, details));
+      showToast(t("record_job_saved"));
+    } catch (error) {
+      console.debug("job details not saved", error);
+      showToast(t("record_storage_failed"), "failure");
+    }
+  };
+
+  const offered = suggestion && JOB_FIELDS.every((key) => job[key].trim() === "") ? suggestion : null;
+  return (
+    <>
+      <SectionHeading text={t("record_job")} />
+      {offered ? (
+        <Button
+          variant="outlined"
+          onClick={() => save(offered)}
+          sx={{ alignSelf: "flex-start", textAlign: "left", textTransform: "none" }}
+        >
+          {t("record_job_suggestion", { job: jobLine(offered) })}
+        </Button>
+      ) : null}
+      {JOB_FIELDS.map((key) => (
+        <TextField
+          key={key}
+          label={t(LABEL_KEYS[key])}
+          value={job[key]}
+          onChange={(event) => setJob({ ...job, [key]: event.target.value })}
+          fullWidth
+        />
+      ))}
+      <Stack direction="row">
+        <Button variant="outlined" onClick={() => save(job)} disabled={!changed}>
+          {t("record_save_job")}
+        </Button>
+      </Stack>
+    </>
+  );
+}
