@@ -57,9 +57,7 @@ describe("the job details offered to a session", () => {
       null,
     ],
   ] as const)("%s", (_case, sessions, offered) => {
-    expect(jobSuggestion([today, ...sessions], today, ZONE)).toEqual(
-      offered ? { customer: "", site: "", technician: "", ...offered } : null,
-    );
+    expect(jobSuggestion([today, ...sessions], today, ZONE)).toEqual(offered);
   });
 
   it("offers nothing to a session that has details of its own", () => {

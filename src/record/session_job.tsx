@@ -53,7 +53,15 @@ export function SessionJob({ record, store, suggestion, onSaved }: SessionJobPro
         <Button
           variant="outlined"
           onClick={() => save(offered)}
-          sx={{ alignSelf: "flex-start", textAlign: "left", textTransform: "none" }}
+          // The details are free text of any length: the button wraps them rather than overflow.
+          sx={{
+            alignSelf: "flex-start",
+            maxWidth: "100%",
+            textAlign: "left",
+            textTransform: "none",
+            whiteSpace: "normal",
+            overflowWrap: "anywhere",
+          }}
         >
           {t("record_job_suggestion", { job: jobLine(offered) })}
         </Button>
