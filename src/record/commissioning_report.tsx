@@ -12,7 +12,7 @@ export const REPORT_CSS = `
   color: #000; background: #fff; font-size: 10pt; line-height: 1.3; max-width: 180mm; margin: 0 auto; }
 .record-report h1 { font-size: 16pt; margin: 0 0 1mm; }
 .record-report h2 { font-size: 11pt; margin: 3.5mm 0 1mm; border-bottom: 1px solid #000; break-after: avoid; }
-.record-report table { border-collapse: collapse; width: 100%; }
+.record-report table { border-collapse: collapse; width: calc(100% - 1px); }
 .record-report th, .record-report td { text-align: left; padding: 0.6mm 2mm; border: 1px solid #888; vertical-align: top; }
 .record-report dl { display: grid; grid-template-columns: max-content 1fr max-content 1fr; gap: 0.5mm 4mm; margin: 0; }
 .record-report dt { font-weight: 600; }
@@ -45,10 +45,12 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
   const rows = settingRows(record, t);
   const job = jobOf(record);
   const blank = (text: string) => (text.trim() === "" ? "—" : text);
-  const identity: [string, string][] = [
+  const jobItems: [string, string][] = [
     [t("record_customer"), blank(job.customer)],
     [t("record_site"), blank(job.site)],
     [t("record_technician"), blank(job.technician)],
+  ];
+  const identity: [string, string][] = [
     [t("record_family"), record.family],
     [t("record_device_name"), record.deviceName],
     [t("record_serial"), record.serial ?? "—"],
@@ -66,13 +68,10 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
     <article className="record-report" lang={language}>
       <h1>{t("record_report_title")}</h1>
       {record.demo ? <p className="demo">{t("record_demo_session")}</p> : null}
+      <h2>{t("record_job")}</h2>
+      <Terms items={jobItems} />
       <h2>{t("record_identity")}</h2>
-      <dl>
-        {identity.map(([term, value]) => [
-          <dt key={`${term}-t`}>{term}</dt>,
-          <dd key={`${term}-d`}>{value}</dd>,
-        ])}
-      </dl>
+      <Terms items={identity} />
       <h2>{t("record_settings")}</h2>
       {rows.length === 0 ? (
         <p>{t("record_no_settings")}</p>
@@ -130,6 +129,15 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
         {`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language, timeZone)} · ${aboutText(t)}`}
       </p>
     </article>
+  );
+}
+
+/** Terms and their values, two pairs a line. */
+function Terms({ items }: { items: readonly [string, string][] }) {
+  return (
+    <dl>
+      {items.map(([term, value]) => [<dt key={`${term}-t`}>{term}</dt>, <dd key={`${term}-d`}>{value}</dd>])}
+    </dl>
   );
 }
 
