@@ -3,11 +3,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { EXPORT_FORMAT } from "../src/record/export_json";
+import { EXPORT_FORMAT, exportJson } from "../src/record/export_json";
 import { utcOffset } from "../src/record/record_texts";
 import type { SessionRecord } from "../src/record/session_record";
 import { csvObjects } from "../src/testing/csv";
 import { aboutLineIn, RELEASE_VERSION } from "../src/testing/release";
+import { fullN7Session } from "../src/testing/session_records";
 import type { Language } from "../src/translations/catalogue";
 import { recordCatalogue } from "../src/translations/record_catalogue";
 import { openApp, PHONE } from "./harness/app";
@@ -327,6 +328,25 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       expect(errors).toEqual([]);
     },
   );
+
+  it("prints a full session, every setting, eight writes and the service functions, on one page", async () => {
+    const texts = recordText("ru");
+    const { page, errors } = await openApp(browser, { mode: "demo", locale: "ru-RU", timezoneId: ZONE });
+    await page.getByRole("button", { name: textsOf("ru").history }).click();
+    await page.getByText(texts.record_empty).waitFor();
+    await page.getByTestId("record-import").setInputFiles({
+      name: "full.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(exportJson([fullN7Session()])),
+    });
+    await page.getByRole("button", { name: /N7 · SN 42/ }).click();
+    await page.getByRole("table", { name: texts.record_settings }).waitFor();
+    const report = await printedReport(page, "record-report-full-ru");
+    expect(report.images).toHaveLength(1);
+    expect(report.text).toContain(texts.record_signature);
+    expect(report.text).toContain(texts.record_not_in_use);
+    expect(errors).toEqual([]);
+  });
 
   it.each([
     [

@@ -1,5 +1,13 @@
 import { aboutText } from "../app/app_version";
-import { actionText, settingRows, showInstant, type Texts, timelineText, utcOffset } from "./record_texts";
+import {
+  actionText,
+  settingRows,
+  showInstant,
+  showTimeOfDay,
+  type Texts,
+  timelineText,
+  utcOffset,
+} from "./record_texts";
 import { jobOf, type SessionRecord, timelineOf } from "./session_record";
 
 /**
@@ -12,8 +20,8 @@ export const REPORT_CSS = `
   color: #000; background: #fff; font-size: 10pt; line-height: 1.3; max-width: 180mm; margin: 0 auto; }
 .record-report h1 { font-size: 16pt; margin: 0 0 1mm; }
 .record-report h2 { font-size: 11pt; margin: 3.5mm 0 1mm; border-bottom: 1px solid #000; break-after: avoid; }
-.record-report table { border-collapse: collapse; width: calc(100% - 1px); }
-.record-report th, .record-report td { text-align: left; padding: 0.6mm 2mm; border: 1px solid #888; vertical-align: top; }
+.record-report table { border-collapse: collapse; width: calc(100% - 1px); font-size: 9.5pt; line-height: 1.2; }
+.record-report th, .record-report td { text-align: left; padding: 0.4mm 2mm; border: 1px solid #888; vertical-align: top; }
 .record-report dl { display: grid; grid-template-columns: max-content 1fr max-content 1fr; gap: 0.5mm 4mm; margin: 0; }
 .record-report dt { font-weight: 600; }
 .record-report dd { margin: 0; overflow-wrap: anywhere; }
@@ -21,8 +29,9 @@ export const REPORT_CSS = `
 .record-report tr.idle td { color: #555; }
 .record-report .demo { border: 2px solid #000; padding: 0.5mm 2mm; display: inline-block; font-weight: 700; margin: 0 0 1mm; }
 .record-report .note { white-space: pre-wrap; margin: 0; }
-.record-report ul { margin: 0; padding-left: 5mm; }
-.record-report .signature { display: grid; grid-template-columns: 1fr 1fr; gap: 10mm; margin-top: 10mm; break-inside: avoid; }
+.record-report ul { margin: 0; padding: 0; list-style: none; font-size: 9.5pt; line-height: 1.25; }
+.record-report .time { margin-right: 3mm; font-variant-numeric: tabular-nums; }
+.record-report .signature { display: grid; grid-template-columns: 1fr 1fr; gap: 10mm; margin-top: 9mm; break-inside: avoid; }
 .record-report .signature p { margin: 0; border-top: 1px solid #000; padding-top: 1mm; }
 .record-report .made { margin: 4mm 0 0; font-size: 9pt; }
 @page { size: A4; margin: 12mm 15mm; }
@@ -42,6 +51,8 @@ export interface ReportProps {
 export function CommissioningReport({ record, t, language, madeAt, timeZone }: ReportProps) {
   const when = (instant: string | null) =>
     instant ? showInstant(instant, language, timeZone) : t("record_not_ended");
+  // The lists give times of the day the identity names; a full date only past midnight.
+  const at = (instant: string) => showTimeOfDay(instant, record.startedAt, language, timeZone);
   const rows = settingRows(record, t);
   const job = jobOf(record);
   const blank = (text: string) => (text.trim() === "" ? "—" : text);
@@ -108,7 +119,10 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
         <ul>
           {record.actions.map((action, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
-            <li key={index}>{`${when(action.at)}: ${actionText(action, t)}`}</li>
+            <li key={index}>
+              <span className="time">{at(action.at)}</span>
+              {actionText(action, t)}
+            </li>
           ))}
         </ul>
       )}
@@ -116,7 +130,10 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
       <ul>
         {timeline.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
-          <li key={index}>{`${when(entry.at)}: ${timelineText(entry, t)}`}</li>
+          <li key={index}>
+            <span className="time">{at(entry.at)}</span>
+            {timelineText(entry, t)}
+          </li>
         ))}
       </ul>
       <h2>{t("record_note")}</h2>

@@ -31,6 +31,21 @@ export function showInstant(instant: Instant, language: string, timeZone?: strin
   return new Intl.DateTimeFormat(language, { ...INSTANT_FORMAT, timeZone }).format(new Date(instant));
 }
 
+/**
+ * A time of a session's day as its timeline shows it: the time only on the day the session
+ * started (the date stands above), date and time after midnight.
+ */
+export function showTimeOfDay(instant: Instant, day: Instant, language: string, timeZone?: string): string {
+  if (localDay(instant, timeZone) !== localDay(day, timeZone))
+    return showInstant(instant, language, timeZone);
+  return new Intl.DateTimeFormat(language, {
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    timeZone,
+  }).format(new Date(instant));
+}
+
 /** The wall-clock fields of an instant in a time zone (the phone's when none is given). */
 function wallClock(instant: Instant, timeZone?: string): Record<string, number> {
   const parts = new Intl.DateTimeFormat("en-US", {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleSession } from "../testing/session_records";
 import { jobSuggestion } from "./job_suggestion";
-import { localDay, showInstant, utcOffset } from "./record_texts";
+import { localDay, showInstant, showTimeOfDay, utcOffset } from "./record_texts";
 
 describe("times on the phone's clock", () => {
   // Prague keeps UTC+1 in winter, UTC+2 in summer; Kolkata is half an hour off; New York behind.
@@ -19,6 +19,16 @@ describe("times on the phone's clock", () => {
     expect(shown).toContain(clock);
     // The zone is said once per screen or report, not on every time.
     expect(shown).not.toMatch(/GMT|UTC|CET/);
+  });
+});
+
+describe("a time in a session's timeline", () => {
+  const started = "2025-03-04T22:00:00.000Z"; // 23:00 in Prague
+  it.each([
+    ["the same day: the time only", "2025-03-04T22:30:00.000Z", /^23:30:00$/],
+    ["past midnight on the phone's clock: with its date", "2025-03-04T23:30:00.000Z", /5 Mar 2025.*00:30:00/],
+  ])("%s", (_case, instant, shown) => {
+    expect(showTimeOfDay(instant, started, "en-GB", "Europe/Prague")).toMatch(shown);
   });
 });
 
