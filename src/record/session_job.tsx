@@ -1,13 +1,10 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { showToast } from "../platform/toast";
 import { SectionHeading } from "../ui/section_heading";
 import { jobLine } from "./job_suggestion";
-import type { RecordStore } from "./record_store";
-import { JOB_FIELDS, type JobDetails, jobOf, type SessionRecord, withJob } from "./session_record";
+import { JOB_FIELDS, type JobDetails, jobOf, type SessionRecord } from "./session_record";
 
 const LABEL_KEYS = {
   customer: "record_customer",
@@ -17,34 +14,22 @@ const LABEL_KEYS = {
 
 interface SessionJobProps {
   record: SessionRecord;
-  store: RecordStore | null;
+  /** The details as typed; the report prints them so, saved or not, as it does the note. */
+  job: JobDetails;
+  onChange: (job: JobDetails) => void;
+  onSave: (job: JobDetails) => void;
   /** Details of an earlier session of the day, offered while this one has none. */
   suggestion: JobDetails | null;
-  onSaved: (record: SessionRecord) => void;
 }
 
 /**
  * Customer, site and technician of a session, for its report. Details of the day's last session
  * are offered as one button, never put in by themselves: a technician may have moved on.
  */
-export function SessionJob({ record, store, suggestion, onSaved }: SessionJobProps) {
+export function SessionJob({ record, job, onChange, onSave, suggestion }: SessionJobProps) {
   const { t } = useTranslation();
-  const [job, setJob] = useState<JobDetails>(() => jobOf(record));
   const held = jobOf(record);
   const changed = JOB_FIELDS.some((key) => job[key].trim() !== held[key]);
-
-  const save = async (details: JobDetails) => {
-    try {
-      await store?.setJob(record.id, details);
-      setJob(jobOf(withJob(record, details)));
-      onSaved(withJob(record, details));
-      showToast(t("record_job_saved"));
-    } catch (error) {
-      console.debug("job details not saved", error);
-      showToast(t("record_storage_failed"), "failure");
-    }
-  };
-
   const offered = suggestion && JOB_FIELDS.every((key) => job[key].trim() === "") ? suggestion : null;
   return (
     <>
@@ -52,7 +37,7 @@ export function SessionJob({ record, store, suggestion, onSaved }: SessionJobPro
       {offered ? (
         <Button
           variant="outlined"
-          onClick={() => save(offered)}
+          onClick={() => onSave(offered)}
           // The details are free text of any length: the button wraps them rather than overflow.
           sx={{
             alignSelf: "flex-start",
@@ -71,12 +56,12 @@ export function SessionJob({ record, store, suggestion, onSaved }: SessionJobPro
           key={key}
           label={t(LABEL_KEYS[key])}
           value={job[key]}
-          onChange={(event) => setJob({ ...job, [key]: event.target.value })}
+          onChange={(event) => onChange({ ...job, [key]: event.target.value })}
           fullWidth
         />
       ))}
       <Stack direction="row">
-        <Button variant="outlined" onClick={() => save(job)} disabled={!changed}>
+        <Button variant="outlined" onClick={() => onSave(job)} disabled={!changed}>
           {t("record_save_job")}
         </Button>
       </Stack>
