@@ -76,14 +76,11 @@ export function mergeNotes(held: string, imported: string): string {
  * team's copy, the newer copy's, as with its note.
  */
 function mergeJob(held: SessionRecord, imported: SessionRecord, notes: NoteMerge): JobDetails {
-  const [first, second] =
-    notes === "newer" && imported.updatedAt > held.updatedAt ? [imported, held] : [held, imported];
-  const primary = jobOf(first);
-  if (notes === "newer") return primary;
-  const other = jobOf(second);
-  const job = { ...primary };
-  for (const key of JOB_FIELDS) if (job[key] === "") job[key] = other[key];
-  return job;
+  if (notes === "newer") return jobOf(imported.updatedAt > held.updatedAt ? imported : held);
+  const kept = jobOf(held);
+  const offered = jobOf(imported);
+  for (const key of JOB_FIELDS) if (kept[key] === "") kept[key] = offered[key];
+  return kept;
 }
 
 /**

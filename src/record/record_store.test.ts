@@ -195,6 +195,25 @@ describe("the record store", () => {
       expect(await store.get("session-1")).toEqual({ ...sampleSession(), ...kept });
       expect(await store.importSessions(parseExport(file))).toEqual(outcome({ unchanged: 1 }));
     });
+
+    it("takes the team's newer copy's details, as it takes its note", async () => {
+      const store = storeOn();
+      await store.save({ ...sampleSession(), customer: "Vodárna Brno" });
+      const corrected = {
+        ...sampleSession(),
+        customer: "Vodárna Brno, a.s.",
+        updatedAt: "2025-03-05T00:00:00.000Z",
+      };
+      expect(await store.importSessions([corrected], { notes: "newer" })).toEqual(outcome({ updated: 1 }));
+      expect((await store.get("session-1"))?.customer).toBe("Vodárna Brno, a.s.");
+      // An older copy from the team changes nothing.
+      expect(
+        await store.importSessions(
+          [{ ...corrected, customer: "Old", updatedAt: "2025-03-04T09:00:00.000Z" }],
+          { notes: "newer" },
+        ),
+      ).toEqual(outcome({ unchanged: 1 }));
+    });
   });
 
   it("opens a database of an earlier schema version with a later one, its sessions kept and upgraded", async () => {
