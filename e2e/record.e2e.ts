@@ -3,10 +3,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { EXPORT_FORMAT } from "../src/record/export_json";
+import { EXPORT_FORMAT, exportJson } from "../src/record/export_json";
+import { utcOffset } from "../src/record/record_texts";
 import type { SessionRecord } from "../src/record/session_record";
 import { csvObjects } from "../src/testing/csv";
 import { aboutLineIn, RELEASE_VERSION } from "../src/testing/release";
+import { fullN7Session } from "../src/testing/session_records";
 import type { Language } from "../src/translations/catalogue";
 import { recordCatalogue } from "../src/translations/record_catalogue";
 import { openApp, PHONE } from "./harness/app";
@@ -25,6 +27,9 @@ const LANGUAGES: readonly { language: Language; locale: string }[] = [
   { language: "ru", locale: "ru-RU" },
 ];
 const recordText = (language: Language) => recordCatalogue[language];
+/** The phone's time zone in these journeys: the report and the screen show its local times. */
+const ZONE = "Europe/Prague";
+const JOB = { customer: "Vodárna Brno, a.s.", site: "Šachta 3 — север", technician: "J. Nováková" };
 
 /** The sessions in the page's IndexedDB, read the way any page script would. */
 function storedSessions(page: Page): Promise<SessionRecord[]> {
@@ -49,6 +54,13 @@ function storedSessions(page: Page): Promise<SessionRecord[]> {
         };
       }),
   );
+}
+
+/** The one session stored. */
+function onlySession(sessions: readonly SessionRecord[]): SessionRecord {
+  const [session] = sessions;
+  if (!session || sessions.length > 1) throw new Error(`${sessions.length} sessions stored`);
+  return session;
 }
 
 /** Clicks a button that downloads a file and returns the file's text. */
@@ -101,7 +113,11 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
   });
 
   it("records a demo session with a write, keeps it over a reload, shows it in History and exports it", async () => {
-    const { page, errors } = await openApp(browser, { mode: "demo", beforeLoad: recordToasts });
+    const { page, errors } = await openApp(browser, {
+      mode: "demo",
+      timezoneId: ZONE,
+      beforeLoad: recordToasts,
+    });
     const connection = new ConnectionScreen(page);
     await expect.poll(() => connection.rowNames()).toContain(N7.name);
     await connection.connect(N7.name);
@@ -146,6 +162,20 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     await page.getByRole("textbox", { name: en.record_note }).fill("Šachta 3 — счётчик проверен");
     await page.getByRole("button", { name: en.record_save_note }).click();
     await expect.poll(async () => (await storedSessions(page))[0]?.note).toBe("Šachta 3 — счётчик проверен");
+    const identity = page.getByRole("definition");
+    await expect
+      .poll(() => identity.allInnerTexts())
+      .toContain(
+        en.record_local_times.replace(
+          "{{offset}}",
+          utcOffset(onlySession(await storedSessions(page)).startedAt, ZONE),
+        ),
+      );
+    await page.getByRole("textbox", { name: en.record_customer }).fill(JOB.customer);
+    await page.getByRole("textbox", { name: en.record_site }).fill(JOB.site);
+    await page.getByRole("textbox", { name: en.record_technician }).fill(JOB.technician);
+    await page.getByRole("button", { name: en.record_save_job }).click();
+    await expect.poll(async () => (await storedSessions(page))[0]).toMatchObject(JOB);
 
     const csv = await downloadedText(page, en.record_export_csv);
     expect(csv.name).toMatch(/^morvik_N7-42-session_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d[+-]\d{4}\.csv$/);
@@ -156,6 +186,11 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       changed: "true",
       demo: "true",
     });
+    expect(rows.find((r) => r.entry === "setting" && r.field === "outOneMode")).toMatchObject({
+      as_left: "pulseQPlus",
+      as_left_text: n7.t.pulse_q_plus,
+      in_use: "true",
+    });
     expect(rows.find((r) => r.entry === "note")?.new).toBe("Šachta 3 — счётчик проверен");
     expect(new Set(rows.map((r) => r.app_version))).toEqual(new Set([RELEASE_VERSION]));
 
@@ -164,13 +199,49 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     const file = JSON.parse(json.text);
     expect(file).toMatchObject({ format: EXPORT_FORMAT, version: 1, appVersion: RELEASE_VERSION });
     expect(file.sessions).toHaveLength(1);
-    expect(file.sessions[0]).toMatchObject({ serial: "42", demo: true, note: "Šachta 3 — счётчик проверен" });
+    expect(file.sessions[0]).toMatchObject({
+      serial: "42",
+      demo: true,
+      note: "Šachta 3 — счётчик проверен",
+      ...JOB,
+    });
     exported = json;
 
     for (const viewport of [PHONE, LAPTOP]) {
       await page.setViewportSize(viewport);
       await saveScreenshot(page, `record-session-en-${viewport.width}`);
     }
+
+    // The next session of the day is offered the same details, and takes them only when asked.
+    await page.setViewportSize(PHONE);
+    const first = onlySession(await storedSessions(page)).id;
+    await page.getByRole("button", { name: en.record_back }).click();
+    await page.getByRole("button", { name: en.record_back }).click();
+    await expect.poll(() => connection.rowNames()).toContain(N7.name);
+    await connection.connect(N7.name);
+    await n7.waitUntilShown();
+    const next = async () => (await storedSessions(page)).find((session) => session.id !== first);
+    await expect.poll(async () => (await next())?.serial).toBe("42");
+    await n7.button("disconnect_device").click();
+    await connection.scanButton.waitFor();
+    await expect.poll(async () => (await next())?.endedAt ?? null, { timeout: 10_000 }).not.toBeNull();
+    await page.getByRole("button", { name: history }).click();
+    const sessionRows = page.getByRole("button", { name: /N7 · SN 42/ });
+    await expect.poll(() => sessionRows.count()).toBe(2);
+    // Newest first: the session just ended.
+    await sessionRows.first().click();
+    const offer = page.getByRole("button", {
+      name: en.record_job_suggestion.replace("{{job}}", [JOB.customer, JOB.site, JOB.technician].join(" · ")),
+    });
+    await offer.waitFor();
+    expect(await page.getByRole("textbox", { name: en.record_customer }).inputValue()).toBe("");
+    expect((await next())?.customer).toBeUndefined();
+    await saveScreenshot(page, "record-session-offer-en-phone");
+    expect(await overflowingElements(page)).toEqual([]);
+    await offer.click();
+    await expect.poll(async () => await next()).toMatchObject(JOB);
+    await expect.poll(() => page.getByRole("textbox", { name: en.record_site }).inputValue()).toBe(JOB.site);
+    await offer.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
   });
 
@@ -179,7 +250,12 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     async ({ language, locale }) => {
       expect(exported).not.toBeNull();
       const texts = recordText(language);
-      const { page, errors } = await openApp(browser, { mode: "demo", locale, beforeLoad: recordToasts });
+      const { page, errors } = await openApp(browser, {
+        mode: "demo",
+        locale,
+        timezoneId: ZONE,
+        beforeLoad: recordToasts,
+      });
       await page.getByRole("button", { name: textsOf(language).history }).click();
       await page.getByText(texts.record_empty).waitFor();
       const importFile = async () => {
@@ -204,8 +280,15 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
         if (viewport === PHONE) expect(await overflowingElements(page)).toEqual([]);
       }
       const report = await printedReport(page, `record-report-${language}`);
-      expect(report.images.length).toBeGreaterThan(0);
+      // The session fits on one sheet: no second page holding only its note.
+      expect(report.images).toHaveLength(1);
       expect(report.text).toContain(texts.record_report_title);
+      for (const detail of Object.values(JOB)) expect(report.text).toContain(detail);
+      expect(report.text).toContain(texts.record_signature);
+      const { startedAt } = onlySession(await storedSessions(page));
+      expect(report.text).toContain(
+        texts.record_local_times.replace("{{offset}}", utcOffset(startedAt, ZONE)),
+      );
       expect(report.text).toContain("Šachta 3 — счётчик проверен");
       expect(report.text).toContain(texts.record_demo_session);
       expect(report.text).toContain(aboutLineIn(language));
@@ -245,6 +328,25 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       expect(errors).toEqual([]);
     },
   );
+
+  it("prints a full session, every setting, eight writes and the service functions, on one page", async () => {
+    const texts = recordText("ru");
+    const { page, errors } = await openApp(browser, { mode: "demo", locale: "ru-RU", timezoneId: ZONE });
+    await page.getByRole("button", { name: textsOf("ru").history }).click();
+    await page.getByText(texts.record_empty).waitFor();
+    await page.getByTestId("record-import").setInputFiles({
+      name: "full.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(exportJson([fullN7Session()])),
+    });
+    await page.getByRole("button", { name: /N7 · SN 42/ }).click();
+    await page.getByRole("table", { name: texts.record_settings }).waitFor();
+    const report = await printedReport(page, "record-report-full-ru");
+    expect(report.images).toHaveLength(1);
+    expect(report.text).toContain(texts.record_signature);
+    expect(report.text).toContain(texts.record_not_in_use);
+    expect(errors).toEqual([]);
+  });
 
   it.each([
     [

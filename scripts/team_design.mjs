@@ -24,12 +24,13 @@ function validate(newDoc, oldDoc, userCtx) {
       parts.push([JSON.stringify(keys[i]), canonical(value[keys[i]])].join(":"));
     return ["{", parts.join(","), "}"].join("");
   }
-  // What a session says besides its note and the time of its last change.
+  // What a session says besides what the technician adds afterwards (its note, customer, site
+  // and technician) and the time of its last change.
+  var added = ["note", "customer", "site", "technician", "updatedAt"];
   function values(session) {
     var copy = {};
     var key;
-    for (key in session)
-      if (own(session, key) && key !== "note" && key !== "updatedAt") copy[key] = session[key];
+    for (key in session) if (own(session, key) && added.indexOf(key) === -1) copy[key] = session[key];
     return canonical(copy);
   }
   var admin = userCtx.roles.indexOf("_admin") !== -1;

@@ -16,6 +16,8 @@ export interface OpenAppOptions {
    * so the locale is set here even when the browser was launched with `--lang`.
    */
   locale?: string;
+  /** The phone's time zone, e.g. "Europe/Prague"; the machine's own unless given. */
+  timezoneId?: string;
   viewport?: { width: number; height: number };
   /** More address flags, e.g. `{ faults: "1" }`. */
   flags?: Record<string, string>;
@@ -50,6 +52,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     locale: options.locale ?? "en-US",
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();

@@ -29,3 +29,57 @@ export enum FlowN8ExtensionEnum {
   direction = 2,
   flowSwitch = 3,
 }
+
+export const OUT_ONE_PULSE_MODES: readonly OutOneFlowN7Enum[] = [
+  OutOneFlowN7Enum.pulseQPlus,
+  OutOneFlowN7Enum.pulseQPlusMinus,
+  OutOneFlowN7Enum.pulseQMinus,
+];
+export const OUT_TWO_CURRENT_MODES: readonly OutTwoFlowN7Enum[] = [
+  OutTwoFlowN7Enum.fourToTwentyQPlus,
+  OutTwoFlowN7Enum.fourToTwentyQPlusMinus,
+];
+export const OUT_TWO_PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
+  OutTwoFlowN7Enum.pulseQPlus,
+  OutTwoFlowN7Enum.pulseQPlusMinus,
+  OutTwoFlowN7Enum.pulseQMinus,
+];
+
+/** Some modes of an output and the settings they work with. */
+export interface ModeUse {
+  readonly modes: readonly number[];
+  readonly settings: readonly string[];
+}
+
+const PULSE = ["pulseConstant", "pulseWidth"] as const;
+const SWITCH = ["flow", "hysteresis"] as const;
+
+/**
+ * What each output's modes work with, by the field that holds the output's mode. A setting
+ * listed here is idle while no output is in a mode that uses it; a mode not listed uses none.
+ * The N8's pulse and 4-20 mA outputs have no mode: their settings are always in use.
+ */
+export const MODE_USES = {
+  outOneMode: {
+    modes: OutOneFlowN7Enum,
+    uses: [
+      { modes: OUT_ONE_PULSE_MODES, settings: PULSE },
+      { modes: [OutOneFlowN7Enum.flowSwitch], settings: SWITCH },
+    ],
+  },
+  outTwoMode: {
+    modes: OutTwoFlowN7Enum,
+    uses: [
+      { modes: OUT_TWO_PULSE_MODES, settings: PULSE },
+      { modes: [OutTwoFlowN7Enum.fLowSwitch], settings: SWITCH },
+      { modes: OUT_TWO_CURRENT_MODES, settings: ["q4ma", "q20ma", "q4Offset", "q20Offset"] },
+    ],
+  },
+  extensionMode: {
+    modes: FlowN8ExtensionEnum,
+    uses: [{ modes: [FlowN8ExtensionEnum.flowSwitch], settings: SWITCH }],
+  },
+} as const satisfies Record<
+  string,
+  { readonly modes: Readonly<Record<string, string | number>>; readonly uses: readonly ModeUse[] }
+>;

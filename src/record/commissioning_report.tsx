@@ -1,6 +1,14 @@
 import { aboutText } from "../app/app_version";
-import { actionText, settingRows, showInstant, type Texts, timelineText } from "./record_texts";
-import { type SessionRecord, timelineOf } from "./session_record";
+import {
+  actionText,
+  settingRows,
+  showInstant,
+  showTimeOfDay,
+  type Texts,
+  timelineText,
+  utcOffset,
+} from "./record_texts";
+import { jobOf, type SessionRecord, timelineOf } from "./session_record";
 
 /**
  * The report's own style sheet: plain elements and system fonts, so that the same markup
@@ -9,19 +17,24 @@ import { type SessionRecord, timelineOf } from "./session_record";
  */
 export const REPORT_CSS = `
 .record-report { font-family: "Segoe UI", Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif;
-  color: #000; background: #fff; font-size: 11pt; line-height: 1.35; max-width: 180mm; margin: 0 auto; }
-.record-report h1 { font-size: 18pt; margin: 0 0 2mm; }
-.record-report h2 { font-size: 13pt; margin: 6mm 0 2mm; border-bottom: 1px solid #000; }
-.record-report table { border-collapse: collapse; width: 100%; }
-.record-report th, .record-report td { text-align: left; padding: 1mm 2mm; border: 1px solid #888; vertical-align: top; }
-.record-report dl { display: grid; grid-template-columns: max-content 1fr; gap: 1mm 6mm; margin: 0; }
+  color: #000; background: #fff; font-size: 10pt; line-height: 1.3; max-width: 180mm; margin: 0 auto; }
+.record-report h1 { font-size: 16pt; margin: 0 0 1mm; }
+.record-report h2 { font-size: 11pt; margin: 3.5mm 0 1mm; border-bottom: 1px solid #000; break-after: avoid; }
+.record-report table { border-collapse: collapse; width: calc(100% - 1px); font-size: 9.5pt; line-height: 1.2; }
+.record-report th, .record-report td { text-align: left; padding: 0.4mm 2mm; border: 1px solid #888; vertical-align: top; }
+.record-report dl { display: grid; grid-template-columns: max-content 1fr max-content 1fr; gap: 0.5mm 4mm; margin: 0; }
 .record-report dt { font-weight: 600; }
-.record-report dd { margin: 0; }
+.record-report dd { margin: 0; overflow-wrap: anywhere; }
 .record-report tr.changed td { font-weight: 700; background: #eee; }
-.record-report .demo { border: 2px solid #000; padding: 1mm 2mm; display: inline-block; font-weight: 700; }
-.record-report .note { white-space: pre-wrap; }
-.record-report ul { margin: 0; padding-left: 5mm; }
-@page { size: A4; margin: 15mm; }
+.record-report tr.idle td { color: #555; }
+.record-report .demo { border: 2px solid #000; padding: 0.5mm 2mm; display: inline-block; font-weight: 700; margin: 0 0 1mm; }
+.record-report .note { white-space: pre-wrap; margin: 0; }
+.record-report ul { margin: 0; padding: 0; list-style: none; font-size: 9.5pt; line-height: 1.25; }
+.record-report .time { margin-right: 3mm; font-variant-numeric: tabular-nums; }
+.record-report .signature { display: grid; grid-template-columns: 1fr 1fr; gap: 10mm; margin-top: 9mm; break-inside: avoid; }
+.record-report .signature p { margin: 0; border-top: 1px solid #000; padding-top: 1mm; }
+.record-report .made { margin: 4mm 0 0; font-size: 9pt; }
+@page { size: A4; margin: 12mm 15mm; }
 `;
 
 export interface ReportProps {
@@ -30,12 +43,24 @@ export interface ReportProps {
   language: string;
   /** When the report is made, shown at its foot. */
   madeAt: Date;
+  /** The zone its times are in; the phone's own unless given. */
+  timeZone?: string;
 }
 
 /** The printable commissioning report of one session. */
-export function CommissioningReport({ record, t, language, madeAt }: ReportProps) {
-  const when = (instant: string | null) => (instant ? showInstant(instant, language) : t("record_not_ended"));
+export function CommissioningReport({ record, t, language, madeAt, timeZone }: ReportProps) {
+  const when = (instant: string | null) =>
+    instant ? showInstant(instant, language, timeZone) : t("record_not_ended");
+  // The lists give times of the day the identity names; a full date only past midnight.
+  const at = (instant: string) => showTimeOfDay(instant, record.startedAt, language, timeZone);
   const rows = settingRows(record, t);
+  const job = jobOf(record);
+  const blank = (text: string) => (text.trim() === "" ? "—" : text);
+  const jobItems: [string, string][] = [
+    [t("record_customer"), blank(job.customer)],
+    [t("record_site"), blank(job.site)],
+    [t("record_technician"), blank(job.technician)],
+  ];
   const identity: [string, string][] = [
     [t("record_family"), record.family],
     [t("record_device_name"), record.deviceName],
@@ -45,6 +70,8 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
     [t("record_non_lin"), record.nonLin === null ? "—" : String(record.nonLin)],
     [t("record_started"), when(record.startedAt)],
     [t("record_ended"), when(record.endedAt)],
+    // The times below are all on the phone's clock; its offset is said here, once.
+    [t("record_time_zone"), t("record_local_times", { offset: utcOffset(record.startedAt, timeZone) })],
   ];
   // The service actions have their own list above.
   const timeline = timelineOf(record).filter((entry) => entry.type !== "action");
@@ -52,13 +79,10 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
     <article className="record-report" lang={language}>
       <h1>{t("record_report_title")}</h1>
       {record.demo ? <p className="demo">{t("record_demo_session")}</p> : null}
+      <h2>{t("record_job")}</h2>
+      <Terms items={jobItems} />
       <h2>{t("record_identity")}</h2>
-      <dl>
-        {identity.map(([term, value]) => [
-          <dt key={`${term}-t`}>{term}</dt>,
-          <dd key={`${term}-d`}>{value}</dd>,
-        ])}
-      </dl>
+      <Terms items={identity} />
       <h2>{t("record_settings")}</h2>
       {rows.length === 0 ? (
         <p>{t("record_no_settings")}</p>
@@ -74,11 +98,15 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
           </thead>
           <tbody>
             {rows.map((row) => (
-              <tr key={row.field} className={row.changed ? "changed" : undefined}>
+              <tr key={row.field} className={row.changed ? "changed" : row.inUse ? undefined : "idle"}>
                 <td>{row.label}</td>
                 <td>{row.found}</td>
                 <td>{row.left}</td>
-                <td>{row.changed ? t("record_changed") : ""}</td>
+                <td>
+                  {[row.changed ? t("record_changed") : "", row.inUse ? "" : t("record_not_in_use")]
+                    .filter(Boolean)
+                    .join(", ")}
+                </td>
               </tr>
             ))}
           </tbody>
@@ -91,7 +119,10 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
         <ul>
           {record.actions.map((action, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
-            <li key={index}>{`${when(action.at)}: ${actionText(action, t)}`}</li>
+            <li key={index}>
+              <span className="time">{at(action.at)}</span>
+              {actionText(action, t)}
+            </li>
           ))}
         </ul>
       )}
@@ -99,14 +130,31 @@ export function CommissioningReport({ record, t, language, madeAt }: ReportProps
       <ul>
         {timeline.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
-          <li key={index}>{`${when(entry.at)}: ${timelineText(entry, t)}`}</li>
+          <li key={index}>
+            <span className="time">{at(entry.at)}</span>
+            {timelineText(entry, t)}
+          </li>
         ))}
       </ul>
       <h2>{t("record_note")}</h2>
       <p className="note">{record.note || "—"}</p>
-      <p>{`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language)}`}</p>
-      <p>{aboutText(t)}</p>
+      <div className="signature">
+        <p>{`${t("record_signature")}${job.technician ? `: ${job.technician}` : ""}`}</p>
+        <p>{t("record_date")}</p>
+      </div>
+      <p className="made">
+        {`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language, timeZone)} · ${aboutText(t)}`}
+      </p>
     </article>
+  );
+}
+
+/** Terms and their values, two pairs a line. */
+function Terms({ items }: { items: readonly [string, string][] }) {
+  return (
+    <dl>
+      {items.map(([term, value]) => [<dt key={`${term}-t`}>{term}</dt>, <dd key={`${term}-d`}>{value}</dd>])}
+    </dl>
   );
 }
 

@@ -1,7 +1,17 @@
 import { APP_VERSION } from "../app/app_version";
 import { exportInstant } from "../ui/export_stamp";
-import { FAMILY_FIELDS, FIELD_KEYS, type FieldKey, fieldLabel, type Translate } from "./record_fields";
+import {
+  FAMILY_FIELDS,
+  FIELD_KEYS,
+  type FieldKey,
+  fieldLabel,
+  type RecordValue,
+  showValue,
+  type Translate,
+  unitOf,
+} from "./record_fields";
 import { type SessionRecord, settingChanged } from "./session_record";
+import { idleSettings } from "./settings_in_use";
 
 /** The columns, in order; a row fills the ones its entry has. */
 export const CSV_COLUMNS = [
@@ -20,11 +30,17 @@ export const CSV_COLUMNS = [
   "until",
   "field",
   "label",
+  "unit",
+  "in_use",
   "as_found",
+  "as_found_text",
   "as_left",
+  "as_left_text",
   "changed",
   "old",
+  "old_text",
   "new",
+  "new_text",
   "verdict",
   "verdict_text",
   "app_version",
@@ -64,6 +80,14 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
   };
   const label = (field: string) =>
     FIELD_KEYS.includes(field as FieldKey) ? fieldLabel(field as FieldKey, t) : "";
+  // A mode, a unit choice or a flag as its screen names it, beside the value the record keeps.
+  const text = (field: string, value: RecordValue | null) => {
+    if (value === null) return null;
+    const shown = showValue(field, value, t);
+    return shown === String(value) ? null : shown;
+  };
+  const unit = (field: string) => unitOf(field, record.family, record.settings, t) || null;
+  const idle = idleSettings(record.family, record.settings);
   const rows: Row[] = [];
   const known = FAMILY_FIELDS[record.family].filter((field) => record.settings[field]);
   for (const field of known) {
@@ -74,8 +98,12 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
       entry: "setting",
       field,
       label: label(field),
+      unit: unit(field),
+      in_use: !idle.has(field),
       as_found: values.found,
+      as_found_text: text(field, values.found),
       as_left: values.left,
+      as_left_text: text(field, values.left),
       changed: settingChanged(values),
     });
   }
@@ -86,8 +114,11 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
       time: exportInstant(write.at),
       field: write.field,
       label: label(write.field),
+      unit: unit(write.field),
       old: write.old,
+      old_text: text(write.field, write.old),
       new: write.new,
+      new_text: text(write.field, write.new),
       verdict: write.verdict,
       verdict_text: t(`record_verdict_${write.verdict}`),
     });
@@ -100,6 +131,7 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
       time: exportInstant(action.at),
       until: localOrNull(simulation?.endedAt ?? null),
       field: action.kind,
+      unit: simulation ? "l/h" : null,
       new: simulation?.flow ?? null,
     });
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { csvObjects } from "../testing/csv";
 import { RELEASE_VERSION } from "../testing/release";
 import { sampleSession } from "../testing/session_records";
+import { catalogue, type Language } from "../translations/catalogue";
+import { recordCatalogue } from "../translations/record_catalogue";
 import { CSV_COLUMNS, csvCell, exportCsv } from "./export_csv";
 import { EXPORT_FORMAT, exportJson, ImportError, parseExport } from "./export_json";
 
@@ -53,6 +55,80 @@ describe("CSV export", () => {
     expect(rows.find((r) => r.entry === "note")?.new).toBe(session.note);
     // Every row names the release that wrote it, so a row copied elsewhere still tells.
     expect(new Set(rows.map((r) => r.app_version))).toEqual(new Set([RELEASE_VERSION]));
+  });
+
+  describe("names a mode as its screen does, marks idle settings and gives every value its unit", () => {
+    const n7 = sampleSession({
+      settings: {
+        outOneMode: { found: "pulseQPlus", left: "flowSwitch" },
+        outTwoMode: { found: "fourToTwentyQPlus", left: "fourToTwentyQPlus" },
+        pulseConstant: { found: 100, left: 100 },
+        pulseWidth: { found: 50, left: 50 },
+        flow: { found: 1500, left: 1800 },
+        q4ma: { found: 0, left: 0 },
+        q4Offset: { found: 3, left: 3 },
+        noiseLimit: { found: 120, left: 120 },
+        noiseCount: { found: 8, left: 8 },
+        direction: { found: true, left: false },
+      },
+    });
+    const n8 = sampleSession({
+      family: "N8",
+      settings: {
+        extensionMode: { found: "faultOutput", left: "faultOutput" },
+        pulseUnit: { found: "PULS_LITER", left: "PULS_LITER" },
+        pulseConstant: { found: 400, left: 400 },
+        flow: { found: 900, left: 900 },
+        hysteresis: { found: 5, left: 5 },
+        q20Offset: { found: -8, left: -8 },
+      },
+      writes: [],
+      actions: [],
+    });
+    const textsIn = (language: Language) => (key: string) =>
+      (catalogue[language] as Record<string, string>)[key] ??
+      (recordCatalogue[language] as Record<string, string>)[key] ??
+      key;
+    const settingsOf = (language: Language, session = n7) =>
+      Object.fromEntries(
+        csvObjects(exportCsv([session], textsIn(language)))
+          .filter((r) => r.entry === "setting")
+          .map((r) => [r.field, [r.as_found_text, r.as_left_text, r.unit, r.in_use]]),
+      );
+
+    it.each(["en", "cs", "ru"] as const)("in %s", (language) => {
+      const text = textsIn(language);
+      expect(settingsOf(language)).toEqual({
+        outOneMode: [text("pulse_q_plus"), text("flow_switch"), "", "true"],
+        outTwoMode: [text("current_q_plus"), text("current_q_plus"), "", "true"],
+        // Neither output gives pulses any more: the pulse settings are idle.
+        pulseConstant: ["", "", "", "false"],
+        pulseWidth: ["", "", "ms", "false"],
+        q4ma: ["", "", "l/h", "true"],
+        q4Offset: ["", "", "µA", "true"],
+        flow: ["", "", "l/h", "true"],
+        direction: [text("record_on"), text("record_off"), "", "true"],
+        noiseLimit: ["", "", "AD", "true"],
+        noiseCount: ["", "", "", "true"],
+      });
+      expect(settingsOf(language, n8)).toEqual({
+        extensionMode: [text("fault_output"), text("fault_output"), "", "true"],
+        pulseUnit: [text("pulse_per_liter"), text("pulse_per_liter"), "", "true"],
+        pulseConstant: ["", "", text("pulse_per_liter"), "true"],
+        // The extension output does not switch: its switching flow and hysteresis are idle.
+        flow: ["", "", "l/h", "false"],
+        hysteresis: ["", "", "%", "false"],
+        q20Offset: ["", "", "µA", "true"],
+      });
+    });
+
+    it("keeps settings in use while the mode of an output that could use them was not read", () => {
+      const onlyOutOne = { ...n7, settings: { ...n7.settings, outTwoMode: undefined } };
+      delete onlyOutOne.settings.outTwoMode;
+      const rows = settingsOf("en", onlyOutOne);
+      expect(rows.pulseConstant?.[3]).toBe("true");
+      expect(rows.q4ma?.[3]).toBe("true");
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { APP_VERSION } from "../app/app_version";
 import { exportInstant } from "../ui/export_stamp";
 import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
+  JOB_FIELDS,
   type LinkEntry,
   RECORD_SCHEMA_VERSION,
   type ServiceAction,
@@ -170,6 +171,10 @@ export function sessionOf(value: unknown): SessionRecord | null {
     link: linkOf(value.link),
     note: textOrNull(value.note) ?? "",
   };
+  for (const key of JOB_FIELDS) {
+    const text = textOrNull(value[key])?.trim();
+    if (text) session[key] = text;
+  }
   if (Array.isArray(value.log)) session.log = value.log;
   if (typeof value.importedCopyOf === "string" && value.importedCopyOf !== "") {
     session.importedCopyOf = value.importedCopyOf;

@@ -1,5 +1,12 @@
 import { dequal } from "dequal";
-import type { SessionRecord, WriteEntry } from "./session_record";
+import {
+  JOB_FIELDS,
+  type JobDetails,
+  jobOf,
+  type SessionRecord,
+  type WriteEntry,
+  withJob,
+} from "./session_record";
 
 /**
  * What an imported copy of a session is to the one stored under its id:
@@ -65,6 +72,18 @@ export function mergeNotes(held: string, imported: string): string {
 }
 
 /**
+ * The job details a merge keeps: each one held stays, an empty one takes the copy's; from the
+ * team's copy, the newer copy's, as with its note.
+ */
+function mergeJob(held: SessionRecord, imported: SessionRecord, notes: NoteMerge): JobDetails {
+  if (notes === "newer") return jobOf(imported.updatedAt > held.updatedAt ? imported : held);
+  const kept = jobOf(held);
+  const offered = jobOf(imported);
+  for (const key of JOB_FIELDS) if (kept[key] === "") kept[key] = offered[key];
+  return kept;
+}
+
+/**
  * Whose note a merge keeps: `both` for a file (the held note and the file's, where they
  * differ), `newer` for the team's copy, whose note is already the merge of every phone's edit.
  */
@@ -91,7 +110,7 @@ export function judgeImport(
         ? imported.note
         : held.note
       : mergeNotes(held.note, imported.note);
-  const record: SessionRecord = { ...fuller, id: held.id, note };
+  const record: SessionRecord = withJob({ ...fuller, id: held.id, note }, mergeJob(held, imported, notes));
   if (held.importedCopyOf !== undefined) record.importedCopyOf = held.importedCopyOf;
   else delete record.importedCopyOf;
   record.updatedAt = held.updatedAt;

@@ -44,7 +44,10 @@ export type FieldKey = (typeof FIELD_KEYS)[number];
 export interface RecordField {
   readonly key: FieldKey;
   readonly label: (t: Translate) => string;
+  /** The unit its values are in, where they have one. */
   readonly unit?: string;
+  /** The label's text names the unit already ("Pulse width [ms]"). */
+  readonly unitInLabel?: boolean;
   /** The value as a person reads it. */
   readonly show: (value: RecordValue, t: Translate) => string;
 }
@@ -91,7 +94,8 @@ const field = (
   label: (t: Translate) => string,
   show: RecordField["show"] = plain,
   unit?: string,
-): RecordField => ({ key, label, show, unit });
+  unitInLabel?: boolean,
+): RecordField => ({ key, label, show, unit, unitInLabel });
 
 export const RECORD_FIELDS: Readonly<Record<FieldKey, RecordField>> = {
   outOneMode: field("outOneMode", (t) => t("output_one"), modeNameIn(OUT_ONE_KEYS)),
@@ -99,23 +103,42 @@ export const RECORD_FIELDS: Readonly<Record<FieldKey, RecordField>> = {
   extensionMode: field("extensionMode", (t) => t("extension_output"), modeNameIn(EXTENSION_KEYS)),
   pulseUnit: field("pulseUnit", (t) => t("record_pulse_unit"), modeNameIn(UNIT_KEYS)),
   pulseConstant: field("pulseConstant", (t) => t("pulse_constant")),
-  pulseWidth: field("pulseWidth", (t) => t("pulse_width")),
+  pulseWidth: field("pulseWidth", (t) => t("pulse_width"), plain, "ms", true),
   q4ma: field("q4ma", () => "Q 4mA", plain, "l/h"),
   q20ma: field("q20ma", () => "Q 20mA", plain, "l/h"),
-  q4Offset: field("q4Offset", (t) => `${t("offset")} 4mA`),
-  q20Offset: field("q20Offset", (t) => `${t("offset")} 20mA`),
+  // The offsets correct the output current itself, in microamperes.
+  q4Offset: field("q4Offset", (t) => `${t("offset")} 4mA`, plain, "µA"),
+  q20Offset: field("q20Offset", (t) => `${t("offset")} 20mA`, plain, "µA"),
   flow: field("flow", (t) => t("flow_switch"), plain, "l/h"),
   hysteresis: field("hysteresis", (t) => t("hysteresis"), plain, "%"),
   direction: field("direction", (t) => t("direction"), yesNo),
   emptyTube: field("emptyTube", (t) => t("empty_tube"), yesNo),
-  noiseLimit: field("noiseLimit", (t) => t("noise_limit")),
+  // The noise limit is a level of the measured signal, in AD steps; the noise count is a count.
+  noiseLimit: field("noiseLimit", (t) => t("noise_limit"), plain, "AD"),
   noiseCount: field("noiseCount", (t) => t("noise_count")),
 };
 
 /** A setting's label with its unit: "Q 4mA [l/h]". */
 export function fieldLabel(key: FieldKey, t: Translate): string {
-  const { label, unit } = RECORD_FIELDS[key];
-  return unit ? `${label(t)} [${unit}]` : label(t);
+  const { label, unit, unitInLabel } = RECORD_FIELDS[key];
+  return unit && !unitInLabel ? `${label(t)} [${unit}]` : label(t);
+}
+
+/**
+ * The unit of a setting's values in a session, or "" for none. The N8 pulse constant is in the
+ * unit the session left it in, as its screen shows it.
+ */
+export function unitOf(
+  key: string,
+  family: Family,
+  settings: Partial<Record<FieldKey, { found: RecordValue | null; left: RecordValue | null }>>,
+  t: Translate,
+): string {
+  if (key === "pulseConstant" && family === "N8") {
+    const unit = settings.pulseUnit?.left ?? settings.pulseUnit?.found;
+    return unit === undefined || unit === null ? "" : showValue("pulseUnit", unit, t);
+  }
+  return RECORD_FIELDS[key as FieldKey]?.unit ?? "";
 }
 
 /** A setting's value as a person reads it; an unknown field key (from an import) shows as is. */

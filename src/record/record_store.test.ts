@@ -172,6 +172,61 @@ describe("the record store", () => {
     });
   });
 
+  describe("the job details: customer, site, technician", () => {
+    const job = { customer: "Vodárna Brno", site: "Šachta 3", technician: "J. Nováková" };
+
+    it("keeps what the session screen stored over the recorder's copy, and an empty detail out", async () => {
+      const store = storeOn();
+      await store.save(sampleSession());
+      await store.setJob("session-1", { ...job, site: "  " }, "2025-03-05T00:00:00.000Z");
+      await store.save(sampleSession());
+      const stored = await store.get("session-1");
+      expect(stored).toMatchObject({ customer: job.customer, technician: job.technician });
+      expect(stored && "site" in stored).toBe(false);
+      expect(parseExport(exportJson(stored ? [stored] : []))).toEqual([stored]);
+    });
+
+    // Each row: the job details held, those of the file's copy of the same session, what is held
+    // afterwards and how the import counts it. A detail held is never replaced by a file.
+    it.each([
+      ["a file from before job details", job, {}, job, { unchanged: 1 }],
+      ["details only the file has", {}, job, job, { updated: 1 }],
+      [
+        "details that differ",
+        { customer: "Vodárna Brno" },
+        { customer: "Doctored s.r.o.", site: "Šachta 3" },
+        { customer: "Vodárna Brno", site: "Šachta 3" },
+        { updated: 1 },
+      ],
+    ] as const)("imports %s", async (_case, heldJob, fileJob, kept, counts) => {
+      const store = storeOn();
+      await store.save({ ...sampleSession(), ...heldJob });
+      const file = exportJson([{ ...sampleSession(), ...fileJob }]);
+      expect(await store.importSessions(parseExport(file))).toEqual(outcome(counts));
+      expect(await store.get("session-1")).toEqual({ ...sampleSession(), ...kept });
+      expect(await store.importSessions(parseExport(file))).toEqual(outcome({ unchanged: 1 }));
+    });
+
+    it("takes the team's newer copy's details, as it takes its note", async () => {
+      const store = storeOn();
+      await store.save({ ...sampleSession(), customer: "Vodárna Brno" });
+      const corrected = {
+        ...sampleSession(),
+        customer: "Vodárna Brno, a.s.",
+        updatedAt: "2025-03-05T00:00:00.000Z",
+      };
+      expect(await store.importSessions([corrected], { notes: "newer" })).toEqual(outcome({ updated: 1 }));
+      expect((await store.get("session-1"))?.customer).toBe("Vodárna Brno, a.s.");
+      // An older copy from the team changes nothing.
+      expect(
+        await store.importSessions(
+          [{ ...corrected, customer: "Old", updatedAt: "2025-03-04T09:00:00.000Z" }],
+          { notes: "newer" },
+        ),
+      ).toEqual(outcome({ unchanged: 1 }));
+    });
+  });
+
   it("opens a database of an earlier schema version with a later one, its sessions kept and upgraded", async () => {
     const name = freshName();
     const before = storeOn(name);

@@ -1,7 +1,7 @@
 import Dexie, { liveQuery, type Table, type Transaction } from "dexie";
 import { judgeImport, type NoteMerge } from "./import_merge";
 import { maskedLog } from "./record_log";
-import type { SessionRecord } from "./session_record";
+import { type JobDetails, jobOf, type SessionRecord, withJob } from "./session_record";
 import { randomId } from "./session_recorder";
 
 export const RECORD_DATABASE = "morvik-cal-records";
@@ -78,8 +78,8 @@ export class RecordStore {
 
   /**
    * Stores the recorder's copy of a session, and its log where it brings one (else the stored
-   * log stays). The note is the History screen's: a stored one stays, whatever the recorder's
-   * copy holds.
+   * log stays). The note and the job details are the session screen's: stored ones stay,
+   * whatever the recorder's copy holds.
    */
   async save(record: SessionRecord): Promise<void> {
     const { log, ...session } = record;
@@ -87,7 +87,9 @@ export class RecordStore {
     const tables = log ? [this.db.sessions, this.db.logs] : [this.db.sessions];
     await this.db.transaction("rw", tables, async () => {
       const stored = await this.db.sessions.get(record.id);
-      await this.db.sessions.put(stored ? { ...session, note: stored.note } : session);
+      await this.db.sessions.put(
+        stored ? withJob({ ...session, note: stored.note }, jobOf(stored)) : session,
+      );
       if (log) await this.db.logs.put({ id: record.id, entries: log });
     });
   }
@@ -123,6 +125,14 @@ export class RecordStore {
 
   async setNote(id: string, note: string, at: string = new Date().toISOString()): Promise<void> {
     await this.db.sessions.update(id, { note, updatedAt: at });
+  }
+
+  /** Stores the customer, site and technician of a session; empty ones are left out. */
+  async setJob(id: string, job: JobDetails, at: string = new Date().toISOString()): Promise<void> {
+    await this.db.transaction("rw", this.db.sessions, async () => {
+      const stored = await this.db.sessions.get(id);
+      if (stored) await this.db.sessions.put({ ...withJob(stored, job), updatedAt: at });
+    });
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   settingChanged,
   type TimelineEntry,
 } from "./session_record";
+import { idleSettings } from "./settings_in_use";
 
 /** Looks a text up by key, with values put into its {{placeholders}}. */
 export type Texts = (key: string, values?: Record<string, string | number>) => string;
@@ -20,12 +21,62 @@ const INSTANT_FORMAT: Intl.DateTimeFormatOptions = {
   hour: "2-digit",
   minute: "2-digit",
   second: "2-digit",
-  timeZoneName: "short",
 };
 
-/** A date and time in the reader's language and time zone, the zone named. */
-export function showInstant(instant: Instant, language: string): string {
-  return new Intl.DateTimeFormat(language, INSTANT_FORMAT).format(new Date(instant));
+/**
+ * A date and time in the reader's language and the phone's time zone (or the one given). The
+ * zone is not named on every time: a screen or report says its offset once (`utcOffset`).
+ */
+export function showInstant(instant: Instant, language: string, timeZone?: string): string {
+  return new Intl.DateTimeFormat(language, { ...INSTANT_FORMAT, timeZone }).format(new Date(instant));
+}
+
+/**
+ * A time of a session's day as its timeline shows it: the time only on the day the session
+ * started (the date stands above), date and time after midnight.
+ */
+export function showTimeOfDay(instant: Instant, day: Instant, language: string, timeZone?: string): string {
+  if (localDay(instant, timeZone) !== localDay(day, timeZone))
+    return showInstant(instant, language, timeZone);
+  return new Intl.DateTimeFormat(language, {
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    timeZone,
+  }).format(new Date(instant));
+}
+
+/** The wall-clock fields of an instant in a time zone (the phone's when none is given). */
+function wallClock(instant: Instant, timeZone?: string): Record<string, number> {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  }).formatToParts(new Date(instant));
+  return Object.fromEntries(parts.filter((p) => p.type !== "literal").map((p) => [p.type, Number(p.value)]));
+}
+
+/** "UTC+01:00": how far the time zone's clock was from UTC at the instant. */
+export function utcOffset(instant: Instant, timeZone?: string): string {
+  const { year, month, day, hour, minute, second } = wallClock(instant, timeZone);
+  const local = Date.UTC(year ?? 0, (month ?? 1) - 1, day, hour, minute, second);
+  const whole = Math.floor(Date.parse(instant) / 1000) * 1000;
+  const minutes = Math.round((local - whole) / 60_000);
+  const sign = minutes < 0 ? "-" : "+";
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `UTC${sign}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+}
+
+/** The calendar day of an instant on the phone's clock (or in the zone given): "2025-03-04". */
+export function localDay(instant: Instant, timeZone?: string): string {
+  const { year, month, day } = wallClock(instant, timeZone);
+  const pad = (n: number | undefined) => String(n).padStart(2, "0");
+  return `${year}-${pad(month)}-${pad(day)}`;
 }
 
 export function showDuration(ms: number, t: Texts): string {
@@ -79,10 +130,13 @@ export interface SettingRow {
   readonly found: string;
   readonly left: string;
   readonly changed: boolean;
+  /** False for a setting of a mode no output was left in. */
+  readonly inUse: boolean;
 }
 
 /** The as-found / as-left table: the family's settings that were seen, in the family's order. */
 export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
+  const idle = idleSettings(record.family, record.settings);
   return FAMILY_FIELDS[record.family].flatMap((field) => {
     const values: SettingValues | undefined = record.settings[field];
     if (!values) return [];
@@ -93,6 +147,7 @@ export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
         found: showValue(field, values.found, t),
         left: showValue(field, values.left, t),
         changed: settingChanged(values),
+        inUse: !idle.has(field),
       },
     ];
   });

@@ -24,14 +24,24 @@ import { usePlatformKind } from "../app/services_context";
 import { showToast } from "../platform/toast";
 import { exportCsv } from "../record/export_csv";
 import { exportJson } from "../record/export_json";
+import { jobSuggestion } from "../record/job_suggestion";
 import type { RecordStore } from "../record/record_store";
-import { sessionTitle, settingRows, showInstant, type Texts, timelineText } from "../record/record_texts";
-import { type SessionRecord, timelineOf } from "../record/session_record";
+import {
+  sessionTitle,
+  settingRows,
+  showInstant,
+  type Texts,
+  timelineText,
+  utcOffset,
+} from "../record/record_texts";
+import { type JobDetails, jobOf, type SessionRecord, timelineOf, withJob } from "../record/session_record";
 import { deliverFile, type ExportFile } from "../record/share_file";
 import { exportFileName } from "../ui/export_stamp";
 import { SectionHeading } from "../ui/section_heading";
 import { TitleBar } from "../ui/title_bar";
 import { CommissioningReport, REPORT_CSS, reportDocument } from "./commissioning_report";
+
+import { SessionJob } from "./session_job";
 import { useRecordStore } from "./use_record_store";
 
 /** On paper only the report shows; on screen it stays out of sight. */
@@ -65,16 +75,19 @@ export function SessionPage() {
   const { store, failed } = useRecordStore();
   const [record, setRecord] = useState<SessionRecord | null | undefined>(undefined);
   const [note, setNote] = useState("");
+  const [job, setJob] = useState<JobDetails>(() => jobOf({}));
+  const [suggestion, setSuggestion] = useState<JobDetails | null>(null);
 
   useEffect(() => {
     if (!store) return;
     let live = true;
-    store
-      .get(id)
-      .then((found) => {
+    Promise.all([store.get(id), store.list()])
+      .then(([found, sessions]) => {
         if (!live) return;
         setRecord(found ?? null);
         setNote(found?.note ?? "");
+        setJob(jobOf(found ?? {}));
+        setSuggestion(found ? jobSuggestion(sessions, found) : null);
       })
       .catch((error) => console.debug("session not read", error));
     return () => {
@@ -129,6 +142,20 @@ export function SessionPage() {
       showToast(t("record_storage_failed"), "failure");
     }
   };
+  const saveJob = async (details: JobDetails) => {
+    try {
+      await store?.setJob(record.id, details);
+      const saved = withJob(record, details);
+      setRecord(saved);
+      setJob(jobOf(saved));
+      showToast(t("record_job_saved"));
+    } catch (error) {
+      console.debug("job details not saved", error);
+      showToast(t("record_storage_failed"), "failure");
+    }
+  };
+  // What the report prints: the session with the note and details as they stand on the screen.
+  const shown = withJob({ ...record, note }, job);
   const printReport = async () => {
     if (platform !== "native") {
       window.print();
@@ -137,7 +164,7 @@ export function SessionPage() {
     // The app's web view cannot print: the report goes out as a page of its own.
     const { renderToStaticMarkup } = await import("react-dom/server");
     const body = renderToStaticMarkup(
-      <CommissioningReport record={{ ...record, note }} t={texts} language={language} madeAt={new Date()} />,
+      <CommissioningReport record={shown} t={texts} language={language} madeAt={new Date()} />,
     );
     await deliver({
       name: sessionFileName(record, "report", "html"),
@@ -174,6 +201,7 @@ export function SessionPage() {
           </Alert>
         ) : null}
         <Identity record={record} t={texts} language={language} />
+        <SessionJob record={record} job={job} onChange={setJob} onSave={saveJob} suggestion={suggestion} />
         <SectionHeading text={t("record_settings")} />
         {rows.length === 0 ? (
           <Typography color="text.secondary">{t("record_no_settings")}</Typography>
@@ -200,6 +228,16 @@ export function SessionPage() {
                         {t("record_changed")}
                       </Typography>
                     ) : null}
+                    {row.inUse ? null : (
+                      <Typography
+                        component="span"
+                        variant="caption"
+                        color="text.secondary"
+                        sx={{ display: "block" }}
+                      >
+                        {t("record_not_in_use")}
+                      </Typography>
+                    )}
                   </TableCell>
                   <TableCell>{row.found}</TableCell>
                   <TableCell>{row.left}</TableCell>
@@ -279,12 +317,7 @@ export function SessionPage() {
         // On paper the report is the page's main content; on screen it is not drawn at all.
         <main className="record-print">
           <style>{REPORT_CSS}</style>
-          <CommissioningReport
-            record={{ ...record, note }}
-            t={texts}
-            language={language}
-            madeAt={new Date()}
-          />
+          <CommissioningReport record={shown} t={texts} language={language} madeAt={new Date()} />
         </main>,
         document.body,
       )}
@@ -308,6 +341,7 @@ function Identity({ record, t, language }: { record: SessionRecord; t: Texts; la
     [t("record_non_lin"), record.nonLin === null ? "—" : String(record.nonLin)],
     [t("record_started"), showInstant(record.startedAt, language)],
     [t("record_ended"), record.endedAt ? showInstant(record.endedAt, language) : t("record_not_ended")],
+    [t("record_time_zone"), t("record_local_times", { offset: utcOffset(record.startedAt) })],
   ];
   return (
     <Box

@@ -62,6 +62,10 @@ export interface SessionRecord {
   actions: ServiceAction[];
   link: LinkEntry[];
   note: string;
+  /** Whom the work was done for, where, and by whom, as the technician entered them; absent while empty. */
+  customer?: string;
+  site?: string;
+  technician?: string;
   /** The protocol log of the session, where one was kept. */
   log?: unknown[];
   /**
@@ -108,6 +112,43 @@ export function createSessionRecord({
     link: [],
     note: "",
   };
+}
+
+/** The job a session was done for: what the report names besides the device. */
+export interface JobDetails {
+  customer: string;
+  site: string;
+  technician: string;
+}
+
+export const JOB_FIELDS = ["customer", "site", "technician"] as const satisfies readonly (keyof JobDetails)[];
+
+/** A session's job details, empty texts where none were entered. */
+export function jobOf(record: Pick<SessionRecord, keyof JobDetails>): JobDetails {
+  return {
+    customer: record.customer ?? "",
+    site: record.site ?? "",
+    technician: record.technician ?? "",
+  };
+}
+
+/** Whether any job detail was entered. */
+export function hasJob(job: JobDetails): boolean {
+  return JOB_FIELDS.some((key) => job[key].trim() !== "");
+}
+
+/**
+ * The session with these job details: an empty one is left out of the record, so that sessions
+ * recorded before job details existed and those with none entered read the same.
+ */
+export function withJob(record: SessionRecord, job: JobDetails): SessionRecord {
+  const next: SessionRecord = { ...record };
+  for (const key of JOB_FIELDS) {
+    const text = job[key].trim();
+    if (text === "") delete next[key];
+    else next[key] = text;
+  }
+  return next;
 }
 
 /** Whether a setting was left other than it was found (both known). */

@@ -45,3 +45,44 @@ export function sampleSession(overrides: Partial<SessionRecord> = {}): SessionRe
     ...overrides,
   };
 }
+
+/**
+ * An N7 session as full as a usual visit makes it: every setting read, eight writes, the
+ * service functions used, a lost link, long job details. The report prints it on one page.
+ */
+export function fullN7Session(): SessionRecord {
+  const base = sampleSession();
+  const writes = Array.from({ length: 8 }, (_, i) => ({
+    ...(base.writes[0] as SessionRecord["writes"][number]),
+    at: `2025-03-04T08:0${i}:00.000Z`,
+  }));
+  return {
+    ...base,
+    customer: "ООО «Водоканал Санкт-Петербург», филиал Северный",
+    site: "Насосная станция № 3, колодец 12",
+    technician: "Иванов Пётр Сергеевич",
+    settings: {
+      outOneMode: { found: "pulseQPlus", left: "flowSwitch" },
+      outTwoMode: { found: "fourToTwentyQPlus", left: "fourToTwentyQPlus" },
+      pulseConstant: { found: 100, left: 100 },
+      pulseWidth: { found: 50, left: 50 },
+      q4ma: { found: 0, left: 0 },
+      q20ma: { found: 2500, left: 2600 },
+      q4Offset: { found: 3, left: 3 },
+      q20Offset: { found: -2, left: -2 },
+      flow: { found: 1500, left: 1800 },
+      hysteresis: { found: 5, left: 5 },
+      direction: { found: true, left: true },
+      emptyTube: { found: true, left: true },
+      noiseLimit: { found: 120, left: 120 },
+      noiseCount: { found: 8, left: 8 },
+    },
+    writes,
+    actions: [
+      ...base.actions,
+      { kind: "control_display_on", at: "2025-03-04T08:13:00.000Z" },
+      { kind: "control_display_off", at: "2025-03-04T08:14:00.000Z" },
+    ],
+    note: "Счётчик проверен, пломба установлена. Замечаний нет.",
+  };
+}

@@ -1,7 +1,13 @@
 // What each N7 settings tab writes, by mode: the frames in order, the values they carry and
 // which of those must have been read. Pure functions of the tab's fields.
 
-import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../../protocol/modes";
+import {
+  OUT_ONE_PULSE_MODES,
+  OUT_TWO_CURRENT_MODES,
+  OUT_TWO_PULSE_MODES,
+  OutOneFlowN7Enum,
+  OutTwoFlowN7Enum,
+} from "../../protocol/modes";
 import { encodeN7Write, N7_REGISTER, N7_REGISTER_MAP } from "../../protocol/n7_protocol";
 import type { DeviceFields } from "../device_store";
 import { type N7InputField, n7InputRange } from "../input_ranges";
@@ -25,20 +31,8 @@ const fieldsOf = (register: number) => N7_REGISTER_MAP.get(register)?.fields.map
 const OUT_ONE = fieldsOf(N7_REGISTER.outOne);
 const OUT_TWO = fieldsOf(N7_REGISTER.outTwo);
 
-export const OUT_ONE_PULSE_MODES: readonly OutOneFlowN7Enum[] = [
-  OutOneFlowN7Enum.pulseQPlus,
-  OutOneFlowN7Enum.pulseQPlusMinus,
-  OutOneFlowN7Enum.pulseQMinus,
-];
-export const OUT_TWO_CURRENT_MODES: readonly OutTwoFlowN7Enum[] = [
-  OutTwoFlowN7Enum.fourToTwentyQPlus,
-  OutTwoFlowN7Enum.fourToTwentyQPlusMinus,
-];
-export const OUT_TWO_PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
-  OutTwoFlowN7Enum.pulseQPlus,
-  OutTwoFlowN7Enum.pulseQPlusMinus,
-  OutTwoFlowN7Enum.pulseQMinus,
-];
+// The screens show a mode's fields by these, the plans write by them.
+export { OUT_ONE_PULSE_MODES, OUT_TWO_CURRENT_MODES, OUT_TWO_PULSE_MODES };
 
 const modeOf = (fields: DeviceFields, field: string) => Number(chosen(fields, field) ?? 0);
 const flagOf = (fields: DeviceFields, field: string) => chosen(fields, field) === true;

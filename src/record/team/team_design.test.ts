@@ -41,7 +41,7 @@ async function putAs(
 }
 
 describe("the team database's design document", { timeout: 60_000 }, () => {
-  it("takes a session in its technician's name and a teammate's note, and refuses every other change", async () => {
+  it("takes a session in its technician's name, a teammate's note and job details, and refuses every other change", async () => {
     const { database, names } = await guardedTeam(["anna", "boris"]);
     const [anna, boris] = names as [string, string];
     const session = sampleSession({ id: "guarded" });
@@ -55,7 +55,10 @@ describe("the team database's design document", { timeout: 60_000 }, () => {
     expect(sent.status).toBe(201);
 
     const noted = await putAs(boris, database, {
-      ...sessionDocument({ ...session, note: "seal checked", updatedAt: "2025-03-05T08:00:00.000Z" }, anna),
+      ...sessionDocument(
+        { ...session, note: "seal checked", customer: "Waterworks", updatedAt: "2025-03-05T08:00:00.000Z" },
+        anna,
+      ),
       _rev: sent.rev,
     });
     expect(noted.status).toBe(201);
@@ -88,9 +91,9 @@ describe("the team database's design document", { timeout: 60_000 }, () => {
       ]);
     }
     const stored = (await couch().documents(database)) as unknown as SessionDocument[];
-    expect(stored.map((d) => [d.owner, d.session.note, d.session.settings.flow])).toEqual([
-      [anna, "seal checked", { found: 1500, left: 1800 }],
-    ]);
+    expect(stored.map((d) => [d.owner, d.session.note, d.session.customer, d.session.settings.flow])).toEqual(
+      [[anna, "seal checked", "Waterworks", { found: 1500, left: 1800 }]],
+    );
   });
 
   it("refuses a phone's change to a sent session's values; the phone names it and the server keeps its copy", async () => {
