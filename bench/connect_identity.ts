@@ -79,7 +79,7 @@ function forgetIdentity(page: Page, family: DemoDevice["family"]): Promise<void>
   return page.evaluate((which) => {
     const root = window.morvik?.services;
     if (!root?.has(which)) return;
-    const service = which === "n7" ? root.n7Service : root.n8Service;
+    const service = root.service(which);
     service.serialNumberText = "";
     service.baseAd = null;
     service.nonLin = null;

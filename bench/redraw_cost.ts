@@ -280,7 +280,7 @@ async function openStreamingServiceTab(session: BenchSession, withLog: boolean) 
   await page.getByRole("button", { name: "Enable control display" }).click();
   await waitFor("the control display", () =>
     page.evaluate(
-      (enabled) => window.morvik?.services.n7Service.controlFlowState === enabled,
+      (enabled) => window.morvik?.services.service("n7").controlFlowState === enabled,
       ControlFlowState.enabled,
     ),
   );

@@ -235,7 +235,7 @@ async function measurePollerInTurns(session: BenchSession, throttling: number): 
     await page.getByRole("button", { name: texts.enable_control_flow }).click();
     await waitFor("the control display", () =>
       page.evaluate(
-        (enabled) => window.morvik?.services.n7Service.controlFlowState === enabled,
+        (enabled) => window.morvik?.services.service("n7").controlFlowState === enabled,
         ControlFlowState.enabled,
       ),
     );
@@ -251,7 +251,7 @@ async function measurePollerInTurns(session: BenchSession, throttling: number): 
     const reads = Math.ceil((windows * (PAIRED_POLLER_WINDOW_MS + 3 * SETTLE_MS + 2000)) / SPACING_MS);
     await page.evaluate(
       ({ id, kind, count }) => {
-        const service = window.morvik?.services.n7Service;
+        const service = window.morvik?.services.service("n7");
         const transmitter = window.morvikDemo?.transmitters.get(id);
         if (!service || !transmitter) throw new Error("no N7 service or transmitter on the page");
         // The device stays silent to the reads, so nothing but its text reaches the display.

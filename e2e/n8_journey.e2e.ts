@@ -88,7 +88,7 @@ async function textsOnceRead(
   await beforeFill();
   // The fields are drawn once the visit has queued its reads.
   await fields()[0].waitFor();
-  const queued = () => n8.page.evaluate(() => window.morvik?.services.n8Service.requestQueue.length);
+  const queued = () => n8.page.evaluate(() => window.morvik?.services.service("n8").requestQueue.length);
   await poll(queued).toBe(0);
   await poll(() => n8.filled(fields())).toEqual(expected);
   return n8.filled(fields());
@@ -172,7 +172,7 @@ describeInBrowser("N8 device screen in demo mode", () => {
       // The mode held from the write reads "Direction" at once; the fresh flags word then shows
       // the echo's "Fault output" and the device's "Direction" again. Choosing before that
       // reply would be undone by it, so the tab's reads go out first.
-      const queued = () => page.evaluate(() => window.morvik?.services.n8Service.requestQueue.length);
+      const queued = () => page.evaluate(() => window.morvik?.services.service("n8").requestQueue.length);
       await poll(queued).toBe(0);
       await poll(() => n8.extensionMode.innerText()).toBe("Direction");
       await n8.choose(n8.extensionMode, "Flow switch");

@@ -81,7 +81,7 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
   }
 
   const sendRead = (page: Page, register: number) =>
-    page.evaluate((n) => window.morvik?.services.n7Service.bluetoothData(n, 0), register);
+    page.evaluate((n) => window.morvik?.services.service("n7").bluetoothData(n, 0), register);
 
   it("says Bluetooth is not available when the machine has no adapter", async () => {
     const { connection } = await openOnRadio("absent");

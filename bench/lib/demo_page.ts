@@ -87,7 +87,7 @@ export function queueLength(page: Page, family: DemoDevice["family"]): Promise<n
   return page.evaluate((which) => {
     const root = window.morvik?.services;
     if (!root) throw new Error("no service root on the page");
-    return (which === "n7" ? root.n7Service : root.n8Service).requestQueue.length;
+    return root.service(which).requestQueue.length;
   }, family);
 }
 

@@ -6,6 +6,8 @@ import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
+import { N7_FAMILY } from "../families/n7/family";
+import { N8_FAMILY } from "../families/n8/family";
 import { followBackButton } from "../platform/back_button";
 import { i18n, initLocalisation } from "../translations/i18n";
 import AfterFirstScreen, { removeServiceWorkers } from "./after_first_screen";
@@ -80,7 +82,7 @@ describe("after the first screen", () => {
   });
 
   it("offers a version found during a device session only back on the Connection screen", async () => {
-    const { navigate } = start(ROUTES.flowN7, false);
+    const { navigate } = start(N7_FAMILY.path, false);
     await started();
     act(() => workerEvents.onNeedRefresh?.());
     expect(offer()).toBeNull();
@@ -92,7 +94,7 @@ describe("after the first screen", () => {
     expect(updateServiceWorker.mock.calls).toEqual([[true]]);
     expect(screen.getByRole("button", { name: "Reload" })).toBeDisabled();
     // A Connect tap: the offer gives way to the device screen.
-    navigate(ROUTES.flowN8);
+    navigate(N8_FAMILY.path);
     expect(offer()).toBeNull();
   });
 });

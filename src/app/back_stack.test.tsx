@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { N7_FAMILY } from "../families/n7/family";
 import {
   advance,
   click,
@@ -13,7 +14,6 @@ import {
 import { initLocalisation } from "../translations/i18n";
 import { openLayerCount } from "./back_stack";
 import { preloadLaterScreens } from "./later_screen";
-import { ROUTES } from "./route_paths";
 
 beforeAll(async () => {
   // As the root does once the browser is idle, and as the log's first opening does.
@@ -44,7 +44,7 @@ function onALaptop() {
 /** The N7 device screen above the Connection screen on the page's history, its first reads done. */
 async function n7Screen() {
   const connected = await connectedWorld("n7");
-  const screens = showScreens(connected.root, ROUTES.flowN7);
+  const screens = showScreens(connected.root, N7_FAMILY.path);
   await advance(1500);
   const linked = () => connected.world.driver.isConnected(DEMO_DEVICES.n7.deviceId);
   return { ...connected, ...screens, linked };

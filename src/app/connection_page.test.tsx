@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { familyOfName } from "../families/index";
+import { N7_SERVICE } from "../families/n7/service";
+import { N8_SERVICE } from "../families/n8/service";
 import type { PermissionState } from "../platform/ble_types";
 import { setToastPresenter } from "../platform/toast";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
@@ -9,7 +12,7 @@ import { RecordingToasts } from "../testing/recording_toasts";
 import { renderScreens, renderScreensOnPageHistory } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
 import { AppConfig } from "./app_config";
-import { deviceRows, familyOfName, listedDevices } from "./connection_page";
+import { deviceRows, listedDevices } from "./connection_page";
 import { preloadLaterScreens } from "./later_screen";
 import { showNotice } from "./notice_adapter";
 import { ServiceRoot } from "./service_root";
@@ -114,7 +117,7 @@ describe("what the screen lists", () => {
     ["SN:N8 1", "n8"],
     ["HMSoft", "n8"],
   ])("connects %j as family %s", (name, family) => {
-    expect(familyOfName(name)).toBe(family);
+    expect(familyOfName(name)?.id).toBe(family);
   });
 });
 
@@ -247,9 +250,9 @@ const connectButtons = () =>
 
 describe("connecting", () => {
   it.each([
-    ["SN:N7 0042", "/flown7", "FLOW N7", "n7Service"],
-    ["SN:N8 1", "/flown8", "FLOW N8", "n8Service"],
-    ["HMSoft", "/flown8", "FLOW N8", "n8Service"],
+    ["SN:N7 0042", "/flown7", "FLOW N7", "n7"],
+    ["SN:N8 1", "/flown8", "FLOW N8", "n8"],
+    ["HMSoft", "/flown8", "FLOW N8", "n8"],
   ] as const)("connects %s and opens %s above the Connection screen", async (name, path, title, family) => {
     const { history, root } = showScreen();
     await advance(WHOLE_SCAN_MS);
@@ -258,7 +261,7 @@ describe("connecting", () => {
     // A history entry of its own, so that Back returns to the Connection screen.
     expect(history).toEqual(["/connection", path]);
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
-    expect(root[family].connectedDevice?.name).toBe(name);
+    expect(root.service(family).connectedDevice?.name).toBe(name);
     expect(toasts.texts).toEqual(["Device connected"]);
     // Leaving the screen stopped the scan.
     expect(world.platform.ble.isScanning).toBe(false);
@@ -302,7 +305,7 @@ describe("connecting", () => {
     const root = later.deliver();
     await advance(200);
     expect(history).toEqual(["/connection", "/flown7"]);
-    expect(root.n7Service.connectedDevice?.name).toBe("SN:N7 0042");
+    expect(root.service(N7_SERVICE).connectedDevice?.name).toBe("SN:N7 0042");
     expect(toasts.texts).toEqual(["Device connected"]);
   });
 
@@ -358,7 +361,7 @@ describe("connecting", () => {
     expect(history.at(-1)).toBe("/flown7");
     // One connect; the rest are the device screen's reads.
     expect(toasts.texts.filter((text) => text !== "Data loaded")).toEqual(["Device connected"]);
-    expect(root.n8Service.connectedDevice).toBeNull();
+    expect(root.service(N8_SERVICE).connectedDevice).toBeNull();
     expect(world.driver.isConnected("D8:00:00:00:00:01")).toBe(false);
   });
 
@@ -408,7 +411,7 @@ describe("Back from a device screen", () => {
     await go(-1);
     await advance(WHOLE_SCAN_MS);
     expect(path()).toBe("/connection");
-    expect(root.n7Service.connectedDevice).toBeNull();
+    expect(root.service(N7_SERVICE).connectedDevice).toBeNull();
     expect(world.driver.isConnected("D7:00:00:00:00:42")).toBe(false);
     expect(toasts.texts).toEqual(["Device disconnected"]);
     expect(rowNames()).toHaveLength(3);

@@ -13,6 +13,7 @@ import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { FAMILIES, familyOfName } from "../families/index";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
 import { showToast } from "../platform/toast";
 import type { MessageKey } from "../translations/catalogue";
@@ -31,18 +32,9 @@ import type { ServiceSource } from "./services_context";
 import { usePlatformKind, useServiceSource } from "./services_context";
 import "../ui/layout.css";
 
-/** Lower-cased parts of an advertised name that mark one of the tool's transmitters. */
-export const RECOGNISED_NAME_PARTS = ["sn:n7", "sn:n8", "hmsoft"] as const;
-
-/** Whether a device with this advertised name is listed. */
+/** Whether a device with this advertised name is listed: it names one of the families. */
 export function isRecognisedName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return RECOGNISED_NAME_PARTS.some((part) => lower.includes(part));
-}
-
-/** The family a listed device is connected as: only "sn:n7" means N7, everything else N8. */
-export function familyOfName(name: string): "n7" | "n8" {
-  return name.toLowerCase().includes("sn:n7") ? "n7" : "n8";
+  return familyOfName(name) !== null;
 }
 
 /** Ascending by character code, so upper case sorts before lower case. */
@@ -75,8 +67,8 @@ export interface DeviceRow {
   readonly device: BleDevice;
   /** The name with hidden and steering characters written out; empty for a nameless device. */
   readonly name: string;
-  /** The family the tool will drive it as. */
-  readonly family: "N7" | "N8";
+  /** What the family the tool will drive it as is called. */
+  readonly family: string;
   /** "-58 dBm", or null where the platform gives no strength. */
   readonly signal: string | null;
   /** Another row shows the same name: its identifier is stressed. */
@@ -91,7 +83,7 @@ export function deviceRows(listed: readonly ListedDevice[]): DeviceRow[] {
     return {
       device,
       name,
-      family: familyOfName(device.name) === "n7" ? "N7" : "N8",
+      family: familyOfName(device.name)?.label ?? "",
       signal: rssi === null ? null : `${rssi} dBm`,
       sharesName,
     };
@@ -181,9 +173,9 @@ class ConnectionScreen {
   private endOpenLinks(): void {
     // Before the services' code is there, no service was made and no link is open.
     const root = this.services.current;
-    for (const family of ["n7", "n8"] as const) {
-      if (!root?.has(family)) continue;
-      const service = family === "n7" ? root.n7Service : root.n8Service;
+    for (const { id } of FAMILIES) {
+      if (!root?.has(id)) continue;
+      const service = root.service(id);
       // A link lost on the device screen is not tried again behind this one.
       service.link.release();
       if (service.connectedDevice === null) continue;
@@ -285,13 +277,14 @@ class ConnectionScreen {
 
   private connectWith(root: ServiceRoot, device: BleDevice): void {
     const family = familyOfName(device.name);
-    const service = family === "n7" ? root.n7Service : root.n8Service;
+    if (!family) return;
+    const service = root.service(family.id);
     service.connectToDevice(device).then(
       () => {
         this.connecting = null;
         if (this.closed) return;
         this.close();
-        this.view.goTo(family === "n7" ? ROUTES.flowN7 : ROUTES.flowN8);
+        this.view.goTo(family.path);
       },
       (error) => {
         // The service has shown connection_failed; the screen stays and the scan goes on.

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
-import { FlowN7Page } from "../families/n7/flow_n7_page";
-import { FlowN8Page } from "../families/n8/flow_n8_page";
+import { FAMILY_DEVICES } from "../families/devices";
+import type { FamilyId } from "../families/index";
 import { ToolkitWarmUp } from "./toolkit_warm_up";
 
 /**
@@ -18,5 +18,11 @@ function withWarmUp(Screen: ComponentType): ComponentType {
   return Warmed;
 }
 
-export const FlowN7Screen = withWarmUp(FlowN7Page);
-export const FlowN8Screen = withWarmUp(FlowN8Page);
+const SCREENS = new Map(FAMILY_DEVICES.map((device) => [device.family.id, withWarmUp(device.Screen)]));
+
+/** The device screen of a family. */
+export function deviceScreen(family: FamilyId): ComponentType {
+  const screen = SCREENS.get(family);
+  if (!screen) throw new Error(`no device screen for ${family}`);
+  return screen;
+}

@@ -34,7 +34,7 @@ export { showToast } from "../platform/toast";
 
 declare global {
   interface Window {
-    /** A console aid: the family services of this run, e.g. `morvik.services.n7Service`. */
+    /** A console aid: the family services of this run, e.g. `morvik.services.service("n7")`. */
     morvik?: { services: ServiceRoot };
     /** Demo mode only: the simulated radio world, for a look from the browser console. */
     morvikDemo?: DemoWorld;

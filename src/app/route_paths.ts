@@ -1,14 +1,15 @@
+import type { FamilyModule } from "../families/family_module";
+
 /** The named routes of the tool's screens. */
 export const ROUTES = {
   connection: "/connection",
-  flowN7: "/flown7",
-  flowN8: "/flown8",
   history: "/history",
   session: "/history/:id",
   team: "/team",
 } as const;
 
-export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
+/** A named route, or a family's device screen. */
+export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES] | FamilyModule["path"];
 
 export const INITIAL_ROUTE: RoutePath = ROUTES.connection;
 

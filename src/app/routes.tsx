@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Redirect, Route, Switch } from "wouter";
+import { FAMILIES } from "../families/index";
 import { ConnectionPage } from "./connection_page";
 import { serviceRootCode } from "./later_code";
 import { laterScreen } from "./later_screen";
@@ -14,8 +15,10 @@ import { INITIAL_ROUTE, ROUTES, type RoutePath } from "./route_paths";
 export const routeTable: ReadonlyArray<{ path: RoutePath; screen: () => ReactNode }> = [
   { path: ROUTES.connection, screen: () => <ConnectionPage /> },
   // The device screens come in one file with the services' code (the root is there when they are drawn).
-  { path: ROUTES.flowN7, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN7Screen), "usable") },
-  { path: ROUTES.flowN8, screen: laterScreen(() => serviceRootCode().then((m) => m.FlowN8Screen), "usable") },
+  ...FAMILIES.map(({ id, path }) => ({
+    path,
+    screen: laterScreen(() => serviceRootCode().then((m) => m.deviceScreen(id)), "usable"),
+  })),
   // The record's screens come in one file with their storage library.
   {
     path: ROUTES.history,

@@ -1,9 +1,8 @@
 import type { BTService } from "../families/bluetooth_service";
 import { ConnectionStores } from "../families/connection_stores";
-import { BTN7Service } from "../families/n7/bt_n7_service";
-import { N7_STORED } from "../families/n7/device_fields";
-import { BTN8Service } from "../families/n8/bt_n8_service";
-import { N8_STORED } from "../families/n8/device_fields";
+import { FAMILY_DEVICES } from "../families/devices";
+import type { DeviceService, FamilyService } from "../families/family_module";
+import type { FamilyId } from "../families/index";
 import type { NoticeSink } from "../link/notice";
 import { ProtocolLog } from "../link/protocol_log";
 import type { Platform } from "../platform/platform";
@@ -25,65 +24,68 @@ function monitorLink(family: Family, service: BTService): LinkMonitor {
   return { log, trend: feed.trend, feed };
 }
 
-export type ServiceFamily = "n7" | "n8";
+export type ServiceFamily = FamilyId;
 
 /** Called once for each family service, whether it was made before or after the call. */
 export type ServiceWatcher = (family: ServiceFamily, service: BTService) => void;
+
+interface MadeService {
+  readonly service: DeviceService;
+  readonly monitor: LinkMonitor;
+  readonly stores: ConnectionStores;
+}
 
 /**
  * Owns the one service of each family for the whole run. Each is made the first time
  * it is asked for and then kept, field values included, across connections.
  */
 export class ServiceRoot {
-  private n7: BTN7Service | null = null;
-  private n8: BTN8Service | null = null;
-  private readonly monitors = new Map<Family, LinkMonitor>();
-  private readonly stores = new Map<ServiceFamily, ConnectionStores>();
+  private readonly made = new Map<ServiceFamily, MadeService>();
   private watcher: ServiceWatcher | null = null;
 
-  /** `notify` shows what the services tell the user. */
+  /** `notify` shows what the services tell the user; `families` are the ones the root makes. */
   constructor(
     readonly platform: Platform,
     private readonly notify: NoticeSink,
+    private readonly families: readonly FamilyService[] = FAMILY_DEVICES,
   ) {}
 
-  get n7Service(): BTN7Service {
-    if (!this.n7) {
-      this.n7 = new BTN7Service(this.platform, this.notify);
-      this.monitors.set("n7", monitorLink("n7", this.n7));
-      this.stores.set("n7", ConnectionStores.of(this.n7, N7_STORED));
-      this.watcher?.("n7", this.n7);
-    }
-    return this.n7;
+  /** A family's service, typed as the family's own where its part is given. */
+  service<S extends DeviceService>(family: FamilyService<S>): S;
+  service(family: ServiceFamily): DeviceService;
+  service(family: ServiceFamily | FamilyService): DeviceService {
+    return this.make(typeof family === "string" ? family : family.family.id).service;
   }
 
-  get n8Service(): BTN8Service {
-    if (!this.n8) {
-      this.n8 = new BTN8Service(this.platform, this.notify);
-      this.monitors.set("n8", monitorLink("n8", this.n8));
-      this.stores.set("n8", ConnectionStores.of(this.n8, N8_STORED));
-      this.watcher?.("n8", this.n8);
-    }
-    return this.n8;
+  private make(id: ServiceFamily): MadeService {
+    const known = this.made.get(id);
+    if (known) return known;
+    const part = this.families.find((candidate) => candidate.family.id === id);
+    if (!part) throw new Error(`no family ${id}`);
+    const service = part.createService(this.platform, this.notify);
+    const made = {
+      service,
+      monitor: monitorLink(id, service),
+      stores: ConnectionStores.of(service, part.stored),
+    };
+    this.made.set(id, made);
+    this.watcher?.(id, service);
+    return made;
   }
 
   /** Whether a family's service was made yet. */
   has(family: ServiceFamily): boolean {
-    return (family === "n7" ? this.n7 : this.n8) !== null;
+    return this.made.has(family);
   }
 
   /** The protocol log and the live trend of a family's link. */
-  monitor(family: Family): LinkMonitor {
-    if (family === "n7") void this.n7Service;
-    else void this.n8Service;
-    return this.monitors.get(family) as LinkMonitor;
+  monitor(family: ServiceFamily): LinkMonitor {
+    return this.make(family).monitor;
   }
 
   /** The device stores of a family's connections, the current one first. */
   deviceStores(family: ServiceFamily): ConnectionStores {
-    if (family === "n7") void this.n7Service;
-    else void this.n8Service;
-    return this.stores.get(family) as ConnectionStores;
+    return this.make(family).stores;
   }
 
   /**
@@ -92,7 +94,6 @@ export class ServiceRoot {
    */
   watchServices(watcher: ServiceWatcher): void {
     this.watcher = watcher;
-    if (this.n7) watcher("n7", this.n7);
-    if (this.n8) watcher("n8", this.n8);
+    for (const [id, { service }] of this.made) watcher(id, service);
   }
 }

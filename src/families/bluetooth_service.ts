@@ -313,7 +313,7 @@ export abstract class BTService extends Observable {
   /** The second step of flow simulation on, or null while it cannot be built yet. */
   protected abstract simulationArgument(): number | null;
 
-  /** A family's own handling of a reply 15 before the shared one (N8 drops its queue head). */
+  /** A family's own handling of a reply 15 before the shared one (one family drops its queue head). */
   protected serviceReplyArrived(): void {}
 
   private sendServiceStep(argument: number): void {

@@ -4,6 +4,7 @@ import { RECONNECT_DELAYS_MS } from "../link/link_keeper";
 import { InProcessData } from "../protocol/read_kinds";
 import { connectedWorld, DEMO_DEVICES } from "../testing/device_kit";
 import { recordToasts } from "../testing/recording_toasts";
+import { N7_SERVICE } from "./n7/service";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +15,7 @@ afterEach(() => vi.useRealTimers());
 /** The demo N7 connected, output 1 read (pulse constant 100), a constant typed over it. */
 async function typedOnN7() {
   const connected = await connectedWorld("n7");
-  const service = connected.root.n7Service;
+  const service = connected.root.service(N7_SERVICE);
   const stores = connected.root.deviceStores("n7");
   service.queueReads([InProcessData.SN, InProcessData.OUT_1]);
   await vi.advanceTimersByTimeAsync(1000);

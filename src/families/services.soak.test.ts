@@ -18,6 +18,8 @@ import {
   N8,
   routeWrites,
 } from "../testing/technician";
+import { N7_SERVICE } from "./n7/service";
+import { N8_SERVICE } from "./n8/service";
 
 // Eight hours of a technician in simulated time, at the service level: tabs switched every few
 // seconds (each queueing what its screen queues), a write now and then, the control display
@@ -81,13 +83,12 @@ describe("eight hours of a technician", () => {
     };
     const maxima = { timers: 0, queue: 0, serviceListeners: 0, values: 0, linkLoss: 0 };
 
-    const serviceOf = (family: FamilyFixture): FamilyService =>
-      family === N7 ? root.n7Service : root.n8Service;
+    const serviceOf = (family: FamilyFixture): FamilyService => root.service(family === N7 ? "n7" : "n8");
     const transmitterOf = (family: FamilyFixture) =>
       world.transmitters.get(family.device.deviceId) as SimulatedTransmitter;
-    const services = () => [root.n7Service, root.n8Service];
-    routeWrites(root.n7Service, root.deviceStores("n7"));
-    routeWrites(root.n8Service, root.deviceStores("n8"));
+    const services = () => [root.service(N7_SERVICE), root.service(N8_SERVICE)];
+    routeWrites(root.service(N7_SERVICE), root.deviceStores("n7"));
+    routeWrites(root.service(N8_SERVICE), root.deviceStores("n8"));
     /** Each service's own listeners: its connections' device stores, which last as long as it does. */
     const ownListeners = services().map((service) => service.listenerCount);
 
@@ -239,7 +240,7 @@ describe("eight hours of a technician", () => {
 
     // Settle into the work, then take the first figures with no screen open.
     let family: FamilyFixture = N7;
-    root.n8Service; // both services live from the start, as the root keeps them
+    root.service(N8_SERVICE); // both services live from the start, as the root keeps them
     await connectFrom(family);
     await vi.advanceTimersByTimeAsync(10_000);
     const atStart = figures();

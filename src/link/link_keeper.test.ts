@@ -20,7 +20,7 @@ afterEach(() => {
 /** A family connected in the demo world, with its serial number read, and the keeper's events. */
 async function keptLink(family: Family = "n7") {
   const connected = await connectedWorld(family);
-  const service: BTService = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
+  const service: BTService = connected.root.service(family);
   service.bluetoothData(1, 0);
   await vi.advanceTimersByTimeAsync(100);
   const events: KeeperEvent["kind"][] = [];

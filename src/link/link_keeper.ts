@@ -1,7 +1,6 @@
 import type { BleDevice, Unsubscribe } from "../platform/ble_types";
 import { payloadOf } from "../protocol/frame";
-import { N7_REGISTER } from "../protocol/n7_protocol";
-import { N8_REGISTER } from "../protocol/n8_protocol";
+import { SERIAL_NUMBER_REGISTER } from "../protocol/registers";
 import { FlowSimulationState } from "../protocol/service_states";
 import type { MessageKey } from "../translations/catalogue";
 import type { LinkEvent, LinkListener } from "./link_event";
@@ -23,9 +22,8 @@ export interface WatchedLink {
   subscribe(listener: LinkListener): Unsubscribe;
 }
 
-/** Both families keep the serial number in register 1; the check reads it the same way. */
-const SERIAL_REGISTER = N7_REGISTER.serialNumber;
-N8_REGISTER.serialNumber satisfies typeof SERIAL_REGISTER;
+/** Every family keeps the serial number in the same register; the check reads it the same way. */
+const SERIAL_REGISTER = SERIAL_NUMBER_REGISTER;
 
 /**
  * A reply of the serial-number register from the device, the family service having taken it.

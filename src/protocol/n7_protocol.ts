@@ -12,6 +12,7 @@ import {
   readOnlyRegister,
   registerMap,
   registersByKind,
+  SERIAL_NUMBER_REGISTER,
   shown,
   typed,
   type WriteValues,
@@ -90,7 +91,7 @@ export type N7WriteValues = { [R in N7WritableRegister]: WriteValues<N7Table[R]>
 
 /** The N7 registers the table describes, by number: register 1 to 12, without 5. */
 export const N7_REGISTER = {
-  serialNumber: 1,
+  serialNumber: SERIAL_NUMBER_REGISTER,
   baseAd: 2,
   nonLin: 3,
   direction: 4,

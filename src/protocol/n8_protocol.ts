@@ -15,6 +15,7 @@ import {
   registerMap,
   registersByKind,
   type ScaledOf,
+  SERIAL_NUMBER_REGISTER,
   shown,
   typed,
   typedFlow,
@@ -113,7 +114,7 @@ export type N8WriteValues = { [R in N8WritableRegister]: WriteValues<N8Table[R]>
 
 /** The N8 registers the table describes, by name. */
 export const N8_REGISTER = {
-  serialNumber: 1,
+  serialNumber: SERIAL_NUMBER_REGISTER,
   baseAd: 2,
   pulseConstant: 3,
   q4: 4,

@@ -5,6 +5,9 @@
 import { WRITE_COMMAND_FACTOR } from "./frame";
 import type { InProcessData } from "./read_kinds";
 
+/** The register every family keeps its serial number in, the one a link's check reads. */
+export const SERIAL_NUMBER_REGISTER = 1;
+
 /** How a field's raw value becomes the value a technician works with; see `FieldDescriptor`. */
 export type FieldScale = "flow" | "pulse" | "simulation";
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../app/app_config";
+import { N7_SERVICE } from "../families/n7/service";
+import { N8_SERVICE } from "../families/n8/service";
 import type { LogRecordEntry } from "../link/protocol_log";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
@@ -34,8 +36,8 @@ function recordedRoot() {
     const name = family === "n7" ? "N7" : "N8";
     keepers.push(recordService(service, name, root.monitor(family).log, recorder, true));
   });
-  const service = root.n7Service;
-  void root.n8Service; // its keeper must leave the N7 session alone
+  const service = root.service(N7_SERVICE);
+  void root.service(N8_SERVICE); // its keeper must leave the N7 session alone
   const settle = () => Promise.all(keepers.map((keeper) => keeper.whenKept()));
   const logOf = (id: string) => (saved.get(id)?.log ?? []) as LogRecordEntry[];
   return { root, driver, peripheral, service, recorder, keepers, saved, connect, settle, logOf };

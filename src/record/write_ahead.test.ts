@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BTService } from "../families/bluetooth_service";
+import { N7_SERVICE } from "../families/n7/service";
 import { setToastPresenter } from "../platform/toast";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { simulatedN7Root } from "../testing/connected_root";
@@ -47,7 +48,7 @@ function recordedN7(wrap: (target: SaveTarget) => SaveTarget = (target) => targe
   const health = new StorageHealth();
   const saver = new DeferredSaver(async () => target, health);
   const recorder = new SessionRecorder(saver, { newId: () => "s1" });
-  const service = root.n7Service;
+  const service = root.service(N7_SERVICE);
   const keeper = recordService(service, "N7", root.monitor("n7").log, recorder, true, { saver, health });
 
   const arrivals: { command: number; at: number; storedWrites: number }[] = [];

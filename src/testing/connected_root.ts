@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
 import { ServiceRoot } from "../app/service_root";
+import { N7_SERVICE } from "../families/n7/service";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { N7Transmitter } from "../simulator/n7_transmitter";
@@ -21,7 +22,9 @@ export function simulatedN7Root(transmitter = new N7Transmitter()) {
   };
   const root = new ServiceRoot(platform, showNotice);
   const connect = async () => {
-    const connecting = root.n7Service.connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
+    const connecting = root
+      .service(N7_SERVICE)
+      .connectToDevice({ deviceId: peripheral.id, name: peripheral.name });
     await vi.advanceTimersByTimeAsync(30);
     await connecting;
   };
@@ -32,5 +35,5 @@ export function simulatedN7Root(transmitter = new N7Transmitter()) {
 export async function connectedN7Root(transmitter = new N7Transmitter()) {
   const { root, driver, connect } = simulatedN7Root(transmitter);
   await connect();
-  return { root, service: root.n7Service, transmitter, driver };
+  return { root, service: root.service(N7_SERVICE), transmitter, driver };
 }

@@ -93,7 +93,7 @@ export interface ConnectedWorld {
 export async function connectedWorld(family: Family, world = createDemoWorld()): Promise<ConnectedWorld> {
   const root = new ServiceRoot(world.platform, showNotice);
   const device = DEMO_DEVICES[family];
-  const service = family === "n7" ? root.n7Service : root.n8Service;
+  const service = root.service(family);
   const connecting = service.connectToDevice(device);
   await vi.advanceTimersByTimeAsync(50);
   await connecting;

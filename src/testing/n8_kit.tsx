@@ -3,6 +3,7 @@
 import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
 import { ServiceRoot } from "../app/service_root";
+import { N8_SERVICE } from "../families/n8/service";
 import { InProcessData } from "../protocol/read_kinds";
 import { createDemoWorld } from "../simulator/demo";
 import type { N8Transmitter } from "../simulator/n8_transmitter";
@@ -22,7 +23,7 @@ export async function connectedN8(name: DemoN8Name = "HMSoft", { calibrated = tr
   const toasts = recordToasts();
   const world = createDemoWorld();
   const root = new ServiceRoot(world.platform, showNotice);
-  const service = root.n8Service;
+  const service = root.service(N8_SERVICE);
   const deviceId = DEMO_N8[name];
   const transmitter = world.transmitters.get(deviceId) as N8Transmitter;
   const connected = service.connectToDevice({ deviceId, name });

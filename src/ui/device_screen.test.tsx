@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { showNotice } from "../app/notice_adapter";
 import { ServiceRoot } from "../app/service_root";
+import { N7_SERVICE } from "../families/n7/service";
 import { createDemoWorld } from "../simulator/demo";
 import { renderWithRoot } from "../testing/render";
 import { initLocalisation } from "../translations/i18n";
@@ -22,7 +23,7 @@ function renderScreen() {
   return renderWithRoot(
     <DeviceScreen
       title="FLOW N7"
-      service={root.n7Service}
+      service={root.service(N7_SERVICE)}
       tabs={[
         { labelKey: "connection_page", screen: () => <Probe name="first" /> },
         { labelKey: "out_one_page", screen: () => <Probe name="second" /> },

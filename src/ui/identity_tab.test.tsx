@@ -30,7 +30,7 @@ const KINDS: Record<Family, InProcessData[]> = {
 };
 
 function serviceOf(root: ServiceRoot, family: Family): QueueingService {
-  return family === "n7" ? root.n7Service : root.n8Service;
+  return root.service(family);
 }
 
 function showTab(root: ServiceRoot, family: Family) {

@@ -30,7 +30,7 @@ export interface IdentityTabProps {
 export function IdentityTab({ family, kinds }: IdentityTabProps) {
   const { t } = useTranslation();
   const root = useServiceRoot();
-  const service = family === "n7" ? root.n7Service : root.n8Service;
+  const service = root.service(family);
   const store = useDeviceStore(family);
   const serial = useDeviceValue(store, (snapshot) => snapshot.fields.serialNumberText);
   const baseAd = useDeviceValue(store, (snapshot) => snapshot.fields.baseAd);

@@ -3,6 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AppConfig } from "../app/app_config";
 import { preloadLaterScreens } from "../app/later_screen";
 import { ROUTES } from "../app/route_paths";
+import { N7_FAMILY } from "../families/n7/family";
+import { N7_SERVICE } from "../families/n7/service";
 import { RECONNECT_DELAYS_MS } from "../link/link_keeper";
 import { toHex } from "../protocol/conversions";
 import { buildRequestFrame } from "../protocol/frame";
@@ -44,10 +46,10 @@ afterEach(() => {
 /** The N7 device screen over the demo world, its serial number read by the first tab. */
 async function n7Screen() {
   const connected = await connectedWorld("n7");
-  const screens = showScreens(connected.root, ROUTES.flowN7);
+  const screens = showScreens(connected.root, N7_FAMILY.path);
   await advance(1500);
   const drop = () => act(() => connected.world.driver.drop(DEMO_DEVICES.n7.deviceId));
-  return { ...connected, screens, drop, service: connected.root.n7Service };
+  return { ...connected, screens, drop, service: connected.root.service(N7_SERVICE) };
 }
 
 const tab = (name: string) => click(screen.getByRole("tab", { name }));

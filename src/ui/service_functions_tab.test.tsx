@@ -46,10 +46,9 @@ afterEach(() => {
 
 async function showTab(family: Family = "n7", confirmWithToast = false) {
   const connected = await connectedWorld(family);
-  const service: BTService = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
+  const service: BTService = connected.root.service(family);
   // The live flow and the N8 simulation argument need the calibration, which the first tab reads.
-  const queue =
-    family === "n7" ? connected.root.n7Service.requestQueue : connected.root.n8Service.requestQueue;
+  const queue = connected.root.service(family).requestQueue;
   queue.push(InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN);
   await vi.advanceTimersByTimeAsync(1500);
   renderWithRoot(<ServiceFunctionsTab family={family} confirmWithToast={confirmWithToast} />, connected.root);
@@ -155,7 +154,7 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     "%s: a flow of %j is refused with the range %j, else its first step goes out",
     async (family, typed, range) => {
       const connected = await connectedWorld(family);
-      const service = family === "n7" ? connected.root.n7Service : connected.root.n8Service;
+      const service = connected.root.service(family);
       service.requestQueue.push(InProcessData.BASE_AD); // as the first tab reads it: 5000 on the N8
       await advance(1000);
       renderWithRoot(family === "n7" ? <ServiceN7Page /> : <ServiceN8Page />, connected.root);

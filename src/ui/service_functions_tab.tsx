@@ -31,7 +31,7 @@ import { useDeviceStore, useDeviceValue } from "./use_device_store";
 
 export interface ServiceFunctionsTabProps {
   family: ServiceFamily;
-  /** Confirm Enable, Disable and Factory reset with "Data written" (the N8 screen does). */
+  /** Confirm Enable, Disable and Factory reset with "Data written" (as some families' screens do). */
   confirmWithToast?: boolean;
   /** The flows the simulation takes, asked at Enable; null while the device's calibration is not read. */
   simulationRange?: () => WholeRange | null;
@@ -74,7 +74,7 @@ export function ServiceFunctionsTab({
 }: ServiceFunctionsTabProps) {
   const { t } = useTranslation();
   const root = useServiceRoot();
-  const service: BTService = family === "n7" ? root.n7Service : root.n8Service;
+  const service: BTService = root.service(family);
   const commands = useDeviceValue(useDeviceStore(family), (snapshot) => snapshot.commands);
   const [draft, setDraft] = useState<FlowDraft | null>(null);
   const [askingReset, setAskingReset] = useState(false);

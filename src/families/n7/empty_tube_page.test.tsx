@@ -16,6 +16,7 @@ import {
 import { renderWithRoot } from "../../testing/render";
 import { initLocalisation } from "../../translations/i18n";
 import { EmptyTubePage } from "./empty_tube_page";
+import { N7_SERVICE } from "./service";
 
 /** Long enough for the three reads, their replies and the fill. */
 const LOADED_MS = 1000;
@@ -44,7 +45,7 @@ async function openEmptyTube(loaded = true) {
   const start = connected.transmitter.received.length;
   return {
     ...connected,
-    service: connected.root.n7Service,
+    service: connected.root.service(N7_SERVICE),
     sent: () => framesSince(connected.transmitter, start),
   };
 }

@@ -11,6 +11,7 @@ import { useDeviceStore, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
 import { n7FieldsReadBy } from "./device_fields";
+import { N7_SERVICE } from "./service";
 import { emptyTubePlan } from "./write_plans";
 
 const EMPTY_TUBE_READS: readonly InProcessData[] = [
@@ -24,7 +25,7 @@ const NOISE_FIELDS = ["noiseLimit", "noiseCount"] as const;
 /** Fourth tab of the N7 device screen: flow direction, empty-tube detection and its test settings. */
 export function EmptyTubePage() {
   const { t } = useTranslation();
-  const service = useServiceRoot().n7Service;
+  const service = useServiceRoot().service(N7_SERVICE);
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, EMPTY_TUBE_READS, EMPTY_TUBE_FIELDS);
   const write = () => runWritePlan(service, store, emptyTubePlan);

@@ -22,6 +22,7 @@ import { renderWithRoot } from "../../testing/render";
 import { initLocalisation } from "../../translations/i18n";
 import type { BTN7Service } from "./bt_n7_service";
 import { OutOnePage } from "./out_one_page";
+import { N7_SERVICE } from "./service";
 
 /** Long enough for both reads, their replies and the fill. */
 const LOADED_MS = 1000;
@@ -47,7 +48,7 @@ afterEach(() => {
 /** Out 1 on the connected demo N7; `loaded` waits for the reads and the fill. */
 async function openOutOne({ loaded = true, before = (_service: BTN7Service) => {} } = {}) {
   const connected = await connectedWorld("n7");
-  const service = connected.root.n7Service;
+  const service = connected.root.service(N7_SERVICE);
   before(service);
   const transmitter = connected.transmitter as RegisterTransmitter;
   renderWithRoot(<OutOnePage />, connected.root);

@@ -12,6 +12,7 @@ import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
 import { n7FieldsReadBy } from "./device_fields";
+import { N7_SERVICE } from "./service";
 import { OUT_ONE_PULSE_MODES, outOnePlan } from "./write_plans";
 
 /** The output-1 modes as the list shows them, in device-code order. */
@@ -29,7 +30,7 @@ const OUT_ONE_FIELDS = n7FieldsReadBy(OUT_ONE_READS);
 /** Second tab of the N7 device screen: output-1 mode with its pulse or flow-switch settings. */
 export function OutOnePage() {
   const { t } = useTranslation();
-  const service = useServiceRoot().n7Service;
+  const service = useServiceRoot().service(N7_SERVICE);
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, OUT_ONE_READS, OUT_ONE_FIELDS);
   const modes = useMemo(() => modeItems(OUT_ONE_MODES, t), [t]);

@@ -21,6 +21,7 @@ import {
 import { renderWithRoot } from "../../testing/render";
 import { initLocalisation } from "../../translations/i18n";
 import { OutTwoPage } from "./out_two_page";
+import { N7_SERVICE } from "./service";
 
 /** Long enough for the five reads, their replies and the fill. */
 const LOADED_MS = 1600;
@@ -53,7 +54,7 @@ async function openOutTwo({ loaded = true, registers = new Map<number, number>()
   return {
     ...connected,
     transmitter,
-    service: connected.root.n7Service,
+    service: connected.root.service(N7_SERVICE),
     sent: () => framesSince(transmitter, start),
   };
 }

@@ -15,6 +15,7 @@ import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
 import { n7FieldsReadBy } from "./device_fields";
+import { N7_SERVICE } from "./service";
 import { OUT_TWO_CURRENT_MODES, OUT_TWO_PULSE_MODES, outTwoPlan } from "./write_plans";
 
 /** The output-2 modes as the list shows them, in device-code order. */
@@ -45,7 +46,7 @@ const OUT_TWO_FIELDS = n7FieldsReadBy(OUT_TWO_READS);
  */
 export function OutTwoPage() {
   const { t } = useTranslation();
-  const service = useServiceRoot().n7Service;
+  const service = useServiceRoot().service(N7_SERVICE);
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, OUT_TWO_READS, OUT_TWO_FIELDS);
   const modes = useMemo(() => modeItems(OUT_TWO_MODES, t), [t]);

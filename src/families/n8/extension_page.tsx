@@ -13,6 +13,7 @@ import { useDeviceStore, useDeviceValue, useTabVisit } from "../../ui/use_device
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
 import { n8FieldsReadBy } from "./device_fields";
+import { N8_SERVICE } from "./service";
 import { extensionPlan } from "./write_plans";
 
 /** The modes in declaration order, which is their order on the wire. */
@@ -51,7 +52,7 @@ const EXTENSION_FIELDS = n8FieldsReadBy(EXTENSION_READS);
  */
 export function ExtensionPage() {
   const { t } = useTranslation();
-  const service = useServiceRoot().n8Service;
+  const service = useServiceRoot().service(N8_SERVICE);
   const store = useDeviceStore("n8");
   const visited = useTabVisit(service, store, EXTENSION_READS, EXTENSION_FIELDS);
   // The mode shown, none until the device reported one.

@@ -3,8 +3,10 @@ import { useServiceRoot } from "../../app/services_context";
 import { DeviceScreen, type DeviceTab } from "../../ui/device_screen";
 import { ConnectedPageN8 } from "./connected_page_n8";
 import { ExtensionPage } from "./extension_page";
+import { N8_FAMILY } from "./family";
 import { ImpulsePage } from "./impulse_page";
 import { MiliampersN8Page } from "./miliampers_n8_page";
+import { N8_SERVICE } from "./service";
 import { ServiceN8Page } from "./service_n8_page";
 
 const N8_TABS: readonly DeviceTab[] = [
@@ -21,7 +23,9 @@ const N8_TABS: readonly DeviceTab[] = [
  */
 export function FlowN8Page() {
   const root = useServiceRoot();
-  const service = root.n8Service;
+  const service = root.service(N8_SERVICE);
   useLeaveWithoutLink(service);
-  return <DeviceScreen title="FLOW N8" tabs={N8_TABS} service={service} log={root.monitor("n8").log} />;
+  return (
+    <DeviceScreen title={N8_FAMILY.title} tabs={N8_TABS} service={service} log={root.monitor("n8").log} />
+  );
 }

@@ -26,6 +26,7 @@ import { n8InputRange, type WholeRange } from "../input_ranges";
 import { runWritePlan } from "../run_write_plan";
 import { parseShown } from "../write_plan";
 import { n8CalibrationOf, n8FieldsReadBy } from "./device_fields";
+import { N8_SERVICE } from "./service";
 import { impulsePlan } from "./write_plans";
 
 /** The units of the pulse constant as `pulseUnit` holds them, with the keys of their names. */
@@ -147,7 +148,7 @@ function ImpulseField({
  */
 export function ImpulsePage() {
   const { t } = useTranslation();
-  const service = useServiceRoot().n8Service;
+  const service = useServiceRoot().service(N8_SERVICE);
   const store = useDeviceStore("n8");
   const constantId = useId();
   const visited = useTabVisit(service, store, IMPULSE_READS, IMPULSE_FIELDS);

@@ -11,6 +11,7 @@ import { useDeviceStore, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import { runWritePlan } from "../run_write_plan";
 import { n8FieldsReadBy } from "./device_fields";
+import { N8_SERVICE } from "./service";
 import { currentPlan } from "./write_plans";
 
 const CURRENT_READS: readonly InProcessData[] = [
@@ -24,7 +25,7 @@ const CURRENT_FIELDS = n8FieldsReadBy(CURRENT_READS);
 /** The N8 current output: the flows at 4 mA and at 20 mA in l/h, and the two offsets. */
 export function MiliampersN8Page() {
   const { t } = useTranslation();
-  const service = useServiceRoot().n8Service;
+  const service = useServiceRoot().service(N8_SERVICE);
   const store = useDeviceStore("n8");
   const visited = useTabVisit(service, store, CURRENT_READS, CURRENT_FIELDS);
   const offsetsEditable = !useOffsetsLocked(store);

@@ -1,0 +1,44 @@
+import type { ComponentType } from "react";
+import type { NoticeSink } from "../link/notice";
+import type { Platform } from "../platform/platform";
+import type { Family } from "../protocol/family_tables";
+import type { InProcessData } from "../protocol/read_kinds";
+import type { BTService } from "./bluetooth_service";
+import type { StoredFamily } from "./connection_stores";
+
+/**
+ * What the tool knows of a family before any of its code is fetched: how its transmitters
+ * advertise, where its device screen is and what it is called. Light enough for the
+ * Connection screen, which scans before the services' code has come.
+ */
+export interface FamilyModule {
+  readonly id: Family;
+  /** What the device list's chip, the record and its exports call the family. */
+  readonly label: string;
+  /** The device screen's title. */
+  readonly title: string;
+  /** The device screen's route. */
+  readonly path: string;
+  /** Lower-cased parts of an advertised name that mark a transmitter of the family. */
+  readonly nameParts: readonly string[];
+  /** Whether the record shows the firmware version the family reports. */
+  readonly recordsVersion: boolean;
+}
+
+/** A family's service: the shared link service with the family's own request queue. */
+export type DeviceService = BTService & { requestQueue: InProcessData[] };
+
+/**
+ * A family's service as the root makes it: the service, and how a device store reads its
+ * fields. Comes with the services' code.
+ */
+export interface FamilyService<S extends DeviceService = DeviceService> {
+  readonly family: FamilyModule;
+  createService(platform: Platform, notify: NoticeSink): S;
+  readonly stored: StoredFamily<S>;
+}
+
+/** All of a family's later code: its service and its device screen. */
+export interface FamilyDevice<S extends DeviceService = DeviceService> extends FamilyService<S> {
+  readonly Screen: ComponentType;
+}

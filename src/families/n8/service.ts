@@ -1,0 +1,10 @@
+import type { FamilyService } from "../family_module";
+import { BTN8Service } from "./bt_n8_service";
+import { N8_STORED } from "./device_fields";
+import { N8_FAMILY } from "./family";
+
+export const N8_SERVICE: FamilyService<BTN8Service> = {
+  family: N8_FAMILY,
+  createService: (platform, notify) => new BTN8Service(platform, notify),
+  stored: N8_STORED,
+};
