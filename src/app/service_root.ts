@@ -1,5 +1,5 @@
 import type { BTService } from "../families/bluetooth_service";
-import { ConnectionStores } from "../families/connection_stores";
+import type { ConnectionStores } from "../families/connection_stores";
 import { FAMILY_DEVICES } from "../families/devices";
 import type { DeviceService, FamilyService } from "../families/family_module";
 import type { FamilyId } from "../families/index";
@@ -27,12 +27,13 @@ function monitorLink(family: Family, service: BTService): LinkMonitor {
 export type ServiceFamily = FamilyId;
 
 /** Called once for each family service, whether it was made before or after the call. */
-export type ServiceWatcher = (family: ServiceFamily, service: BTService) => void;
+export type ServiceWatcher = (family: FamilyService, service: DeviceService) => void;
 
 interface MadeService {
   readonly service: DeviceService;
   readonly monitor: LinkMonitor;
   readonly stores: ConnectionStores;
+  readonly part: FamilyService;
 }
 
 /**
@@ -66,10 +67,11 @@ export class ServiceRoot {
     const made = {
       service,
       monitor: monitorLink(id, service),
-      stores: ConnectionStores.of(service, part.stored),
+      stores: part.connectionStores(service),
+      part,
     };
     this.made.set(id, made);
-    this.watcher?.(id, service);
+    this.watcher?.(part, service);
     return made;
   }
 
@@ -94,6 +96,6 @@ export class ServiceRoot {
    */
   watchServices(watcher: ServiceWatcher): void {
     this.watcher = watcher;
-    for (const [id, { service }] of this.made) watcher(id, service);
+    for (const { part, service } of this.made.values()) watcher(part, service);
   }
 }

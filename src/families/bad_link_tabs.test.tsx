@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadLaterScreens } from "../app/later_screen";
-import { ROUTES } from "../app/route_paths";
 import { FAMILY_TABLES } from "../protocol/family_tables";
 import type { ShownValue } from "../protocol/read_register";
 import { readPayload } from "../protocol/read_register";
@@ -21,9 +20,11 @@ import { initLocalisation, translate } from "../translations/i18n";
 import { fieldLabel, type SettingsField } from "../ui/field_labels";
 import type { BTService } from "./bluetooth_service";
 import type { ConnectionStore } from "./device_store";
+import { N7_FAMILY } from "./n7/family";
 import { OUT_ONE_MODES } from "./n7/out_one_page";
 import { OUT_TWO_MODES } from "./n7/out_two_page";
 import { EXTENSION_MODES, getStringValue } from "./n8/extension_page";
+import { N8_FAMILY } from "./n8/family";
 import { PULSE_UNITS } from "./n8/impulse_page";
 
 // Five minutes of a technician on the bad-link demo, for each family: every settings tab opened
@@ -230,9 +231,9 @@ const RESULT_MARKS = (): RegExp =>
 async function run(family: Family): Promise<Figures> {
   const world = createDemoWorld({ badLink: true });
   const { root, transmitter } = await connectedWorld(family, world);
-  const service: BTService = family === "n7" ? root.n7Service : root.n8Service;
+  const service: BTService = root.service(family);
   const stores = root.deviceStores(family);
-  showScreens(root, family === "n7" ? ROUTES.flowN7 : ROUTES.flowN8);
+  showScreens(root, (family === "n7" ? N7_FAMILY : N8_FAMILY).path);
   const device = transmitter as RegisterTransmitter;
   const names = fieldsByName(family);
   const random = seededRandom(family === "n7" ? 7 : 8);

@@ -5,8 +5,8 @@ import { showNotice } from "../app/notice_adapter";
 import { BleCentral } from "../platform/ble_central";
 import type { Platform } from "../platform/platform";
 import { setToastPresenter } from "../platform/toast";
-import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
-import { LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
+import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
+import { FlowN8ExtensionEnum, LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
 import { InProcessData } from "../protocol/read_kinds";
 import {
   CONTROL_DISPLAY_ON_ARGUMENT,

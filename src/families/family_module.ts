@@ -2,9 +2,12 @@ import type { ComponentType } from "react";
 import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
 import type { Family } from "../protocol/family_tables";
+import type { ModeUses } from "../protocol/modes";
 import type { InProcessData } from "../protocol/read_kinds";
+import type { FamilyTable } from "../protocol/registers";
+import type { FieldKey } from "../record/record_fields";
 import type { BTService } from "./bluetooth_service";
-import type { StoredFamily } from "./connection_stores";
+import type { ConnectionStores } from "./connection_stores";
 
 /**
  * What the tool knows of a family before any of its code is fetched: how its transmitters
@@ -23,6 +26,10 @@ export interface FamilyModule {
   readonly nameParts: readonly string[];
   /** Whether the record shows the firmware version the family reports. */
   readonly recordsVersion: boolean;
+  /** The settings the record keeps of the family's devices. */
+  readonly recordFields: readonly FieldKey[];
+  /** What the modes of the family's outputs work with, for the record's settings in use. */
+  readonly modeUses: ModeUses;
 }
 
 /** A family's service: the shared link service with the family's own request queue. */
@@ -35,7 +42,12 @@ export type DeviceService = BTService & { requestQueue: InProcessData[] };
 export interface FamilyService<S extends DeviceService = DeviceService> {
   readonly family: FamilyModule;
   createService(platform: Platform, notify: NoticeSink): S;
-  readonly stored: StoredFamily<S>;
+  /** The device stores of the service's connections. */
+  connectionStores(service: S): ConnectionStores;
+  /** The register table the family's frames are read by, in the log and the record. */
+  readonly table: FamilyTable;
+  /** The text of the firmware version, for a family whose serial register reports one. */
+  versionText?(firmwareVersion: number): string;
 }
 
 /** All of a family's later code: its service and its device screen. */

@@ -4,8 +4,8 @@
 
 import { FAMILY_TABLES } from "../protocol/family_tables";
 import { rawOfFlow, rawStepOfFlow } from "../protocol/flow_conversion";
-import { N7_REGISTERS, type N7Table } from "../protocol/n7_protocol";
-import { N8_REGISTERS, type N8Table, PULS_LITER } from "../protocol/n8_protocol";
+import { N7_FAMILY_TABLE, type N7Table } from "../protocol/n7_protocol";
+import { N8_FAMILY_TABLE, type N8Table, PULS_LITER } from "../protocol/n8_protocol";
 import type { FieldDescriptor, RegisterDescriptor, TypedFieldOf } from "../protocol/registers";
 
 /** Whole numbers from `min` to `max`, both included; empty when `min` > `max`. */
@@ -29,14 +29,20 @@ function descriptorsOf<F extends string>(
 }
 
 /** N7: every field as its register table holds it; the simulated flow goes as it is. */
-export const N7_INPUT_FIELDS = descriptorsOf<N7InputField>(N7_REGISTERS, FAMILY_TABLES.n7.simulatedFlow);
+export const N7_INPUT_FIELDS = descriptorsOf<N7InputField>(
+  N7_FAMILY_TABLE.list,
+  FAMILY_TABLES.n7.simulatedFlow,
+);
 
 /**
  * N8: the flows are raw signed AD values after the flow conversion; the pulse register takes
  * 1 to 2^31 − 1 (0 is no pulse constant); the simulated flow, converted, fills the bits below
  * bit 25.
  */
-export const N8_INPUT_FIELDS = descriptorsOf<N8InputField>(N8_REGISTERS, FAMILY_TABLES.n8.simulatedFlow);
+export const N8_INPUT_FIELDS = descriptorsOf<N8InputField>(
+  N8_FAMILY_TABLE.list,
+  FAMILY_TABLES.n8.simulatedFlow,
+);
 
 /** The raw values a field takes, as its descriptor gives them. */
 const rawRangeOf = ({ min, max }: FieldDescriptor): WholeRange => ({ min, max });

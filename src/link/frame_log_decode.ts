@@ -12,8 +12,7 @@ import {
   registerOfDescription,
   type ServiceStep,
 } from "../protocol/frame_description";
-import { FlowN8ExtensionEnum } from "../protocol/modes";
-import { LITER_PULS, N8_REGISTER, n8SerialText } from "../protocol/n8_protocol";
+import { FlowN8ExtensionEnum, LITER_PULS, N8_REGISTER, n8SerialText } from "../protocol/n8_protocol";
 import type { RegisterReading } from "../protocol/read_register";
 import type { FieldDescriptor, RegisterDescriptor } from "../protocol/registers";
 import type { SecretValue } from "../protocol/service_frames";

@@ -2,7 +2,7 @@
 // is shown while the calibration that the conversion needs was not read. Pure functions.
 
 import { flowOfRaw } from "./flow_conversion";
-import { n8PulseOfRegister, type PulseUnit } from "./n8_protocol";
+import { type PulseUnit, pulseOfRegister } from "./pulse_conversion";
 
 /**
  * The calibration read from the device on this connection: null where it was not read. A
@@ -45,11 +45,11 @@ export function pulseShown(
 ): Shown<{ pulseUnit: PulseUnit; pulseConstant: number }> {
   if (baseAd === null) return { reason: "base-ad-not-read" };
   if (baseAd === 0) return { reason: "base-ad-zero" };
-  const pulse = n8PulseOfRegister(register, baseAd, unit);
+  const pulse = pulseOfRegister(register, baseAd, unit);
   return pulse === null ? { reason: "no-pulse-constant" } : { shown: pulse };
 }
 
-/** A simulation's raw AD step (an N8's) as the flow in l/h it simulates: the non-linearity takes no part. */
+/** A simulation's raw AD step (of a family that simulates by steps) as the flow in l/h it simulates: the non-linearity takes no part. */
 export function simulatedFlowShown(step: number, { baseAd }: Calibration): Shown<number> {
   if (baseAd === null) return { reason: "base-ad-not-read" };
   const flow = flowOfRaw(step, baseAd, 0);

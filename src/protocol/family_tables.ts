@@ -1,8 +1,8 @@
 // Each family's register table and flow-simulation value, by family, for the code that reads
 // any family's frames alike.
 
-import { N7_REGISTER_MAP } from "./n7_protocol";
-import { N8_REGISTER_MAP } from "./n8_protocol";
+import { N7_FAMILY_TABLE } from "./n7_protocol";
+import { N8_FAMILY_TABLE } from "./n8_protocol";
 import { type FieldDescriptor, type RegisterDescriptor, simulatedFlowField } from "./registers";
 
 export type Family = "n7" | "n8";
@@ -14,6 +14,6 @@ export interface FamilyTable {
 }
 
 export const FAMILY_TABLES: Readonly<Record<Family, FamilyTable>> = {
-  n7: { registers: N7_REGISTER_MAP, simulatedFlow: simulatedFlowField(false) },
-  n8: { registers: N8_REGISTER_MAP, simulatedFlow: simulatedFlowField(true) },
+  n7: { registers: N7_FAMILY_TABLE.registers, simulatedFlow: simulatedFlowField(false) },
+  n8: { registers: N8_FAMILY_TABLE.registers, simulatedFlow: simulatedFlowField(true) },
 };

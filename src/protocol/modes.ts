@@ -22,14 +22,6 @@ export enum OutTwoFlowN7Enum {
   phaseOut = 7,
 }
 
-/** Modes of the extension output of an N8 transmitter; the wire code is the position. */
-export enum FlowN8ExtensionEnum {
-  faultOutput = 0,
-  pulseQMinus = 1,
-  direction = 2,
-  flowSwitch = 3,
-}
-
 export const OUT_ONE_PULSE_MODES: readonly OutOneFlowN7Enum[] = [
   OutOneFlowN7Enum.pulseQPlus,
   OutOneFlowN7Enum.pulseQPlusMinus,
@@ -45,41 +37,51 @@ export const OUT_TWO_PULSE_MODES: readonly OutTwoFlowN7Enum[] = [
   OutTwoFlowN7Enum.pulseQMinus,
 ];
 
-/** Some modes of an output and the settings they work with. */
+/** Some modes of an output, by their member names, and the settings they work with. */
 export interface ModeUse {
-  readonly modes: readonly number[];
+  readonly modes: readonly string[];
   readonly settings: readonly string[];
 }
 
-const PULSE = ["pulseConstant", "pulseWidth"] as const;
-const SWITCH = ["flow", "hysteresis"] as const;
+/** An output's modes by member name, in code order, and what some of them work with. */
+export interface OutputModes {
+  readonly modes: readonly string[];
+  readonly uses: readonly ModeUse[];
+}
 
 /**
  * What each output's modes work with, by the field that holds the output's mode. A setting
  * listed here is idle while no output is in a mode that uses it; a mode not listed uses none.
- * The N8's pulse and 4-20 mA outputs have no mode: their settings are always in use.
+ * An output without a mode field has its settings always in use.
  */
-export const MODE_USES = {
+export type ModeUses = Readonly<Record<string, OutputModes>>;
+
+export const PULSE_SETTINGS = ["pulseConstant", "pulseWidth"] as const;
+export const SWITCH_SETTINGS = ["flow", "hysteresis"] as const;
+
+/** Member names of an enum's codes, in code order. */
+const namesOf = (modes: Readonly<Record<number, string>>, codes: readonly number[]) =>
+  codes.map((code) => modes[code] ?? `code ${code}`);
+const allNames = (modes: Readonly<Record<string, string | number>>) =>
+  Object.values(modes).filter((value): value is string => typeof value === "string");
+
+export const N7_MODE_USES: ModeUses = {
   outOneMode: {
-    modes: OutOneFlowN7Enum,
+    modes: allNames(OutOneFlowN7Enum),
     uses: [
-      { modes: OUT_ONE_PULSE_MODES, settings: PULSE },
-      { modes: [OutOneFlowN7Enum.flowSwitch], settings: SWITCH },
+      { modes: namesOf(OutOneFlowN7Enum, OUT_ONE_PULSE_MODES), settings: PULSE_SETTINGS },
+      { modes: namesOf(OutOneFlowN7Enum, [OutOneFlowN7Enum.flowSwitch]), settings: SWITCH_SETTINGS },
     ],
   },
   outTwoMode: {
-    modes: OutTwoFlowN7Enum,
+    modes: allNames(OutTwoFlowN7Enum),
     uses: [
-      { modes: OUT_TWO_PULSE_MODES, settings: PULSE },
-      { modes: [OutTwoFlowN7Enum.fLowSwitch], settings: SWITCH },
-      { modes: OUT_TWO_CURRENT_MODES, settings: ["q4ma", "q20ma", "q4Offset", "q20Offset"] },
+      { modes: namesOf(OutTwoFlowN7Enum, OUT_TWO_PULSE_MODES), settings: PULSE_SETTINGS },
+      { modes: namesOf(OutTwoFlowN7Enum, [OutTwoFlowN7Enum.fLowSwitch]), settings: SWITCH_SETTINGS },
+      {
+        modes: namesOf(OutTwoFlowN7Enum, OUT_TWO_CURRENT_MODES),
+        settings: ["q4ma", "q20ma", "q4Offset", "q20Offset"],
+      },
     ],
   },
-  extensionMode: {
-    modes: FlowN8ExtensionEnum,
-    uses: [{ modes: [FlowN8ExtensionEnum.flowSwitch], settings: SWITCH }],
-  },
-} as const satisfies Record<
-  string,
-  { readonly modes: Readonly<Record<string, string | number>>; readonly uses: readonly ModeUse[] }
->;
+};

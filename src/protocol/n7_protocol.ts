@@ -3,21 +3,21 @@
 
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "./modes";
 import { InProcessData } from "./read_kinds";
+import type { Reading } from "./read_register";
 import {
   check,
   choice,
   encodeWrite,
   type FieldValues,
+  familyTable,
+  type RawValues,
   type RegisterWrite,
   readOnlyRegister,
-  registerMap,
-  registersByKind,
   SERIAL_NUMBER_REGISTER,
   shown,
   typed,
   type WriteValues,
   type WrittenOf,
-  writableFields,
   writtenRegister,
 } from "./registers";
 
@@ -104,16 +104,13 @@ export const N7_REGISTER = {
   emptyNoise: 12,
 } as const satisfies Record<string, N7Register>;
 
-/** The N7 register table, in register order. */
-export const N7_REGISTERS = Object.values(N7_TABLE);
+/** A reading of the table, by register: every value is shown as it came. */
+export type N7Reading = {
+  [R in N7Register]: Reading<R, RawValues<N7Table[R]>, N7RegisterValues[R]>;
+}[N7Register];
 
-export const N7_REGISTER_MAP = registerMap(N7_REGISTERS);
-
-/** The register whose reply answers a queued read, by the read's kind. */
-export const N7_REGISTER_OF_KIND = registersByKind(N7_REGISTERS);
-
-/** Every field a write can carry, by field name, for input checks, logs and records. */
-export const N7_WRITABLE_FIELDS = writableFields(N7_REGISTERS);
+/** The table as the readers of frames take it; it simulates a flow as it is. */
+export const N7_FAMILY_TABLE = familyTable<N7Table[N7Register], N7Reading>(N7_TABLE, false);
 
 /**
  * The write of a register: each value loses the bits above its field's width, so a frame

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { toHex } from "./conversions";
 import { buildRequestFrame } from "./frame";
-import { FlowN8ExtensionEnum } from "./modes";
 import {
   encodeN8Write,
+  FlowN8ExtensionEnum,
   LITER_PULS,
   type N8WritableRegister,
   type N8WriteValues,

@@ -3,17 +3,18 @@
 // tables and functions, no state, no I/O.
 
 import { rawOfFlow } from "./flow_conversion";
-import { FlowN8ExtensionEnum } from "./modes";
+import { MAX_PULSE_REGISTER, type PulseUnit, pulseOfRegister, pulseRegisterOf } from "./pulse_conversion";
 import { InProcessData } from "./read_kinds";
+import type { Reading } from "./read_register";
 import {
   check,
   choice,
   encodeWrite,
   type FieldValues,
+  familyTable,
+  type RawValues,
   type RegisterWrite,
   readOnlyRegister,
-  registerMap,
-  registersByKind,
   type ScaledOf,
   SERIAL_NUMBER_REGISTER,
   shown,
@@ -22,22 +23,24 @@ import {
   typedPulse,
   type WriteValues,
   type WrittenOf,
-  writableFields,
   writtenRegister,
 } from "./registers";
 
-/** Units of the pulse constant, as `pulseUnit` holds them. */
-export const PULS_LITER = "PULS_LITER";
-export const LITER_PULS = "LITER_PULS";
-export type PulseUnit = typeof PULS_LITER | typeof LITER_PULS;
-/** The largest pulse register value that is written; anything above is refused with a message. */
-export const MAX_PULSE_REGISTER = 0x7fffffff;
-/** The pulse register is the base AD × 1000 over or times the pulse constant. */
-const PULSE_BASE_FACTOR = 1000;
 /** The serial's bits in register 1; the four above are the firmware version. */
 const SERIAL_BITS = 28;
 /** Version nibble 0 is firmware 2.18 (hexadecimal digits after "v2."). */
 const VERSION_OFFSET = 24;
+
+export { LITER_PULS, MAX_PULSE_REGISTER, PULS_LITER, type PulseUnit } from "./pulse_conversion";
+export { pulseOfRegister as n8PulseOfRegister, pulseRegisterOf as n8PulseRegisterOf };
+
+/** Modes of the extension output; the wire code is the position. */
+export enum FlowN8ExtensionEnum {
+  faultOutput = 0,
+  pulseQMinus = 1,
+  direction = 2,
+  flowSwitch = 3,
+}
 
 const S32 = { shift: 0, bits: 32, signed: true } as const;
 
@@ -126,16 +129,13 @@ export const N8_REGISTER = {
   flags: 12,
 } as const satisfies Record<string, N8Register>;
 
-/** The N8 register table, in register order. */
-export const N8_REGISTERS = Object.values(N8_TABLE);
+/** A reading of the table, by register: the flows and the pulse register only through the calibration. */
+export type N8Reading = {
+  [R in N8Register]: Reading<R, RawValues<N8Table[R]>, N8ShownValues[R]>;
+}[N8Register];
 
-export const N8_REGISTER_MAP = registerMap(N8_REGISTERS);
-
-/** The register whose reply answers a queued read, by the read's kind. */
-export const N8_REGISTER_OF_KIND = registersByKind(N8_REGISTERS);
-
-/** Every field a write can carry, by field name, for input checks, logs and records. */
-export const N8_WRITABLE_FIELDS = writableFields(N8_REGISTERS);
+/** The table as the readers of frames take it; it simulates a flow by raw AD steps. */
+export const N8_FAMILY_TABLE = familyTable<N8Table[N8Register], N8Reading>(N8_TABLE, true);
 
 /** The write of a register; each value loses the bits above its field's width. */
 export function encodeN8Write<R extends N8WritableRegister>(
@@ -164,31 +164,4 @@ export interface N8Calibration {
 /** A flow in l/h to the raw AD count a flow register holds, rounded down. */
 export function n8RawOfFlow(flow: number, { baseAd, nonLin }: N8Calibration): number {
   return rawOfFlow(flow, baseAd, nonLin);
-}
-
-/**
- * The pulse register to the pulse constant and its unit: pulses per litre while the register
- * is no more than base AD × 1000, else litres per pulse, unless the unit is given (that of a
- * write, read back as it was written). Null when it has no result (a register or a base AD of 0).
- */
-export function n8PulseOfRegister(
-  register: number,
-  baseAd: number,
-  unit: PulseUnit = register <= baseAd * PULSE_BASE_FACTOR ? PULS_LITER : LITER_PULS,
-): { pulseUnit: PulseUnit; pulseConstant: number } | null {
-  if (register === 0 || baseAd === 0) return null;
-  const b = baseAd * PULSE_BASE_FACTOR;
-  if (unit === PULS_LITER) return { pulseUnit: PULS_LITER, pulseConstant: Math.floor(b / register) };
-  return { pulseUnit: LITER_PULS, pulseConstant: Math.floor(register / b) };
-}
-
-/**
- * A pulse constant in its unit to the pulse register; null when it has no result (0 pulses per
- * litre). Values above `MAX_PULSE_REGISTER` are the caller's to refuse.
- */
-export function n8PulseRegisterOf(pulseConstant: number, pulseUnit: string, baseAd: number): number | null {
-  const b = baseAd * PULSE_BASE_FACTOR;
-  if (pulseUnit !== PULS_LITER) return b * pulseConstant;
-  if (pulseConstant === 0) return null;
-  return Math.floor(b / pulseConstant);
 }

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { Calibration } from "./calibration";
 import { fromHex } from "./conversions";
-import type { Family } from "./family_tables";
-import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "./modes";
-import { LITER_PULS, PULS_LITER } from "./n8_protocol";
+import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "./modes";
+import { N7_FAMILY_TABLE } from "./n7_protocol";
+import { FlowN8ExtensionEnum, LITER_PULS, N8_FAMILY_TABLE, PULS_LITER } from "./n8_protocol";
 import { type RegisterReading, readRegister, readWrite } from "./read_register";
+import type { FamilyTable, RegisterDescriptor } from "./registers";
+
+type Family = "n7" | "n8";
+const TABLES: Readonly<Record<Family, FamilyTable<RegisterDescriptor, RegisterReading>>> = {
+  n7: N7_FAMILY_TABLE,
+  n8: N8_FAMILY_TABLE,
+};
 
 const NONE: Calibration = { baseAd: null, nonLin: null };
 /** 3 600 000 / (5000 × 1024) = 0.703125 l/h per count above the non-linearity. */
@@ -312,7 +319,7 @@ describe("readRegister", () => {
     ["a service command", "n8", "3E F0 00 00 00 00 D1", CAL, null],
     ["a write command", "n7", "3E 40 01 00 00 00 80", NONE, null],
   ])("%s", (_name, family, hex, calibration, reading) => {
-    expect(readRegister(family, fromHex(hex), calibration)).toEqual(reading);
+    expect(readRegister(TABLES[family], fromHex(hex), calibration)).toEqual(reading);
   });
 });
 
@@ -363,6 +370,6 @@ describe("readWrite", () => {
     ["the write of a register that is only read", "n8", 16, 5, CAL, null],
     ["a write of no register", "n7", 80, 1, NONE, null],
   ])("%s", (_name, family, command, argument, calibration, reading) => {
-    expect(readWrite(family, command, argument, calibration)).toEqual(reading);
+    expect(readWrite(TABLES[family], command, argument, calibration)).toEqual(reading);
   });
 });

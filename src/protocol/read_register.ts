@@ -3,13 +3,11 @@
 // through here, so that each conversion and its handling of a calibration not read exist once.
 
 import { type Calibration, flowShown, type NotShownReason, pulseShown } from "./calibration";
-import { FAMILY_TABLES, type Family } from "./family_tables";
 import { payloadOf } from "./frame";
-import type { N7Register, N7RegisterValues, N7Table } from "./n7_protocol";
-import type { N8Register, N8ShownValues, N8Table, PulseUnit } from "./n8_protocol";
+import type { PulseUnit } from "./pulse_conversion";
 import {
+  type FamilyTable,
   type FieldValue,
-  type RawValues,
   type RegisterDescriptor,
   rawFields,
   registerOfWrite,
@@ -31,16 +29,6 @@ export type RegisterReading = Reading<
   Readonly<Record<string, ShownValue>>
 >;
 
-/** An N7 reading, by register: every N7 value is shown as it came. */
-export type N7Reading = {
-  [R in N7Register]: Reading<R, RawValues<N7Table[R]>, N7RegisterValues[R]>;
-}[N7Register];
-
-/** An N8 reading, by register: the flows and the pulse register only through the calibration. */
-export type N8Reading = {
-  [R in N8Register]: Reading<R, RawValues<N8Table[R]>, N8ShownValues[R]>;
-}[N8Register];
-
 /** The calibration of a reading, and the unit a pulse register was written in, for a write's. */
 export interface WriteCalibration extends Calibration {
   readonly writtenUnit?: PulseUnit;
@@ -52,50 +40,31 @@ export interface WriteCalibration extends Calibration {
  * reply counts as it came (the protocol log points a wrong one out). A family's own reading
  * types follow from its table's types; the one walk below builds them field by field.
  */
-export function readRegister(
-  family: "n7",
+export function readRegister<Shown = RegisterReading>(
+  family: FamilyTable<RegisterDescriptor, Shown>,
   frame: ArrayLike<number>,
   calibration: Calibration,
-): N7Reading | null;
-export function readRegister(
-  family: "n8",
-  frame: ArrayLike<number>,
-  calibration: Calibration,
-): N8Reading | null;
-export function readRegister(
-  family: Family,
-  frame: ArrayLike<number>,
-  calibration: Calibration,
-): RegisterReading | null;
-export function readRegister(
-  family: Family,
-  frame: ArrayLike<number>,
-  calibration: Calibration,
-): RegisterReading | null {
-  const register = frame.length > 1 ? FAMILY_TABLES[family].registers.get(frame[1]) : undefined;
+): Shown | null {
+  const register = frame.length > 1 ? family.registers.get(frame[1]) : undefined;
   const payload = payloadOf(frame);
   if (!register || payload === null) return null;
-  return readPayload(register, payload, calibration);
+  // The walk reads the family's own registers, so the reading is of the family's own shape.
+  return readPayload(register, payload, calibration) as Shown;
 }
 
 /**
- * What a write of a register sets, read as the device will report it on the next read (an N8
+ * What a write of a register sets, read as the device will report it on the next read (a
  * pulse constant in the unit it was written in, a flow rounded through its raw count), or null
  * for a command that writes no register of the family.
  */
 export function readWrite(
-  family: Family,
+  family: FamilyTable,
   command: number,
   argument: number,
   calibration: WriteCalibration,
 ): RegisterReading | null {
-  const register = registerOfWrite(FAMILY_TABLES[family].registers, command);
+  const register = registerOfWrite(family.registers, command);
   return register ? readPayload(register, argument >>> 0, calibration, calibration.writtenUnit) : null;
-}
-
-/** The register of a family a reading is of. */
-export function registerOf(family: Family, register: number): RegisterDescriptor | undefined {
-  return FAMILY_TABLES[family].registers.get(register);
 }
 
 /** A payload of a register, field by field; a value the calibration cannot give makes the reading's reason. */

@@ -2,16 +2,16 @@ import { describe, expect, it } from "vitest";
 import { fromHex } from "./conversions";
 import { payloadOf } from "./frame";
 import { OutOneFlowN7Enum } from "./modes";
-import { N7_REGISTERS, N7_TABLE, N7_WRITABLE_FIELDS } from "./n7_protocol";
-import { N8_REGISTERS, N8_TABLE, N8_WRITABLE_FIELDS } from "./n8_protocol";
+import { N7_FAMILY_TABLE, N7_TABLE } from "./n7_protocol";
+import { N8_FAMILY_TABLE, N8_TABLE } from "./n8_protocol";
 import { check, choice, encodeFields, fieldValueOf, rawFieldOf, typed } from "./registers";
 
 // The descriptors are what input checks, the log and the record trust: a range that does not
 // fit its field, or two fields on the same bits, would pass a value the device cannot hold.
 
 const families = [
-  ["N7", N7_TABLE, N7_REGISTERS, N7_WRITABLE_FIELDS],
-  ["N8", N8_TABLE, N8_REGISTERS, N8_WRITABLE_FIELDS],
+  ["N7", N7_TABLE, N7_FAMILY_TABLE.list, N7_FAMILY_TABLE.writableFields],
+  ["N8", N8_TABLE, N8_FAMILY_TABLE.list, N8_FAMILY_TABLE.writableFields],
 ] as const;
 
 describe.each(families)("the %s table", (_family, table, registers, writable) => {

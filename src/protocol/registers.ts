@@ -4,6 +4,7 @@
 
 import { WRITE_COMMAND_FACTOR } from "./frame";
 import type { InProcessData } from "./read_kinds";
+import type { RegisterReading } from "./read_register";
 
 /** The register every family keeps its serial number in, the one a link's check reads. */
 export const SERIAL_NUMBER_REGISTER = 1;
@@ -313,6 +314,40 @@ export function rawFields(register: RegisterDescriptor, payload: number): Record
 export function simulatedFlowField(scaled: boolean): FieldDescriptor<"simulatedFlow", number> {
   const field = typed("simulatedFlow", "flow", { shift: 0, bits: 25, unit: "l/h" });
   return scaled ? { ...field, scale: "simulation" } : field;
+}
+
+/**
+ * A family's register table with what every reader of its frames takes from it, made once:
+ * the registers by number and by the read each answers, the fields a write can carry, and how
+ * the family's flow simulation takes its value. `Shown` is what a frame of the family reads as
+ * (`readRegister`); it is a type only.
+ */
+export interface FamilyTable<D extends RegisterDescriptor = RegisterDescriptor, Shown = RegisterReading> {
+  /** The registers in register order. */
+  readonly list: readonly D[];
+  readonly registers: ReadonlyMap<number, D>;
+  /** The register whose reply answers a queued read, by the read's kind. */
+  readonly registerOfKind: ReadonlyMap<InProcessData, D["register"]>;
+  /** Every field a write can carry, by field name, for input checks, logs and records. */
+  readonly writableFields: ReadonlyMap<string, FieldDescriptor>;
+  /** The flow simulation's value: the flow as it is, or a raw AD step (`"simulation"` scale). */
+  readonly simulatedFlow: FieldDescriptor<"simulatedFlow", number>;
+  readonly shownType?: Shown;
+}
+
+/** A family's table from its registers; `stepsSimulation` when the family simulates by raw AD steps. */
+export function familyTable<D extends RegisterDescriptor, Shown>(
+  table: Readonly<Record<number, D>>,
+  stepsSimulation: boolean,
+): FamilyTable<D, Shown> {
+  const list = Object.values(table);
+  return {
+    list,
+    registers: registerMap(list),
+    registerOfKind: registersByKind(list),
+    writableFields: writableFields(list),
+    simulatedFlow: simulatedFlowField(stepsSimulation),
+  };
 }
 
 /** A family's registers by number. */

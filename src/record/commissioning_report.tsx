@@ -1,4 +1,5 @@
 import { aboutText } from "../app/app_version";
+import { familyByLabel } from "../families/index";
 import {
   actionText,
   settingRows,
@@ -65,7 +66,9 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
     [t("record_family"), record.family],
     [t("record_device_name"), record.deviceName],
     [t("record_serial"), record.serial ?? "—"],
-    ...(record.family === "N8" ? [[t("record_version"), record.version ?? "—"] as [string, string]] : []),
+    ...(familyByLabel(record.family)?.recordsVersion
+      ? [[t("record_version"), record.version ?? "—"] as [string, string]]
+      : []),
     [t("record_base_ad"), record.baseAd === null ? "—" : String(record.baseAd)],
     [t("record_non_lin"), record.nonLin === null ? "—" : String(record.nonLin)],
     [t("record_started"), when(record.startedAt)],

@@ -1,9 +1,9 @@
 import { APP_VERSION } from "../app/app_version";
 import { exportInstant } from "../ui/export_stamp";
 import {
-  FAMILY_FIELDS,
   FIELD_KEYS,
   type FieldKey,
+  familyFields,
   fieldLabel,
   type RecordValue,
   showValue,
@@ -89,7 +89,7 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
   const unit = (field: string) => unitOf(field, record.family, record.settings, t) || null;
   const idle = idleSettings(record.family, record.settings);
   const rows: Row[] = [];
-  const known = FAMILY_FIELDS[record.family].filter((field) => record.settings[field]);
+  const known = familyFields(record.family).filter((field) => record.settings[field]);
   for (const field of known) {
     const values = record.settings[field];
     if (!values) continue;

@@ -1,4 +1,5 @@
 import { APP_VERSION } from "../app/app_version";
+import { familyByLabel } from "../families/index";
 import { exportInstant } from "../ui/export_stamp";
 import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
@@ -149,7 +150,8 @@ export function sessionOf(value: unknown): SessionRecord | null {
   const { id, family } = value;
   const startedAt = instantOf(value.startedAt);
   const updatedAt = instantOf(value.updatedAt);
-  if (typeof id !== "string" || id === "" || (family !== "N7" && family !== "N8")) return null;
+  if (typeof id !== "string" || id === "" || typeof family !== "string" || !familyByLabel(family))
+    return null;
   if (startedAt === null || updatedAt === null) return null;
   const session: SessionRecord = {
     schemaVersion: RECORD_SCHEMA_VERSION,

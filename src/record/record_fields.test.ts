@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { N7_SERVICE } from "../families/n7/service";
+import { N8_SERVICE } from "../families/n8/service";
 import { buildRequestFrame } from "../protocol/frame";
-import { type Calibration, type Family, readReply, readWrite } from "./record_fields";
+import { type Calibration, readReply, readWrite } from "./record_fields";
+
+const RECORDED = { N7: N7_SERVICE, N8: N8_SERVICE };
+type Family = keyof typeof RECORDED;
 
 const NONE: Calibration = { baseAd: null, nonLin: null };
 const N8_CAL: Calibration = { baseAd: 1000, nonLin: 0 };
@@ -78,13 +83,13 @@ describe("what the record reads from a reply", () => {
     ["N8 flow without calibration", "N8", 4, 100, NONE, null],
     ["a code no register has", "N7", 5, 1, NONE, null],
   ])("%s", (_, family, register, payload, calibration, expected) => {
-    expect(readReply(family, reply(register, payload), calibration)).toEqual(expected);
+    expect(readReply(RECORDED[family], reply(register, payload), calibration)).toEqual(expected);
   });
 
   it("reads an N8 flow through this connection's calibration", () => {
-    const reading = readReply("N8", reply(11, 512), N8_CAL);
+    const reading = readReply(N8_SERVICE, reply(11, 512), N8_CAL);
     expect(reading?.settings?.flow).toEqual(expect.any(Number));
-    expect(readReply("N8", reply(11, 512), { baseAd: 2000, nonLin: 0 })?.settings?.flow).not.toBe(
+    expect(readReply(N8_SERVICE, reply(11, 512), { baseAd: 2000, nonLin: 0 })?.settings?.flow).not.toBe(
       reading?.settings?.flow,
     );
   });
@@ -94,10 +99,10 @@ describe("what the record reads from a write", () => {
   it("reads a pulse register in the unit it was written in, not the one a read would guess", () => {
     // 1 litre per pulse with base AD 1000 is register 1 000 000, which a read alone takes as
     // 1 pulse per litre: the record keeps what the technician wrote.
-    expect(readWrite("N8", 48, 1_000_000, { ...N8_CAL, pulseUnit: "LITER_PULS" })).toEqual({
+    expect(readWrite(N8_SERVICE, 48, 1_000_000, { ...N8_CAL, pulseUnit: "LITER_PULS" })).toEqual({
       settings: { pulseUnit: "LITER_PULS", pulseConstant: 1 },
     });
-    expect(readReply("N8", reply(3, 1_000_000), N8_CAL)).toEqual({
+    expect(readReply(N8_SERVICE, reply(3, 1_000_000), N8_CAL)).toEqual({
       settings: { pulseUnit: "PULS_LITER", pulseConstant: 1 },
     });
   });
@@ -115,6 +120,6 @@ describe("what the record reads from a write", () => {
     ["a service command", "N8", 240, 0, null],
     ["the write of a read-only register", "N8", 16, 5, null],
   ])("%s", (_, family, command, argument, expected) => {
-    expect(readWrite(family, command, argument, NONE)).toEqual(expected);
+    expect(readWrite(RECORDED[family], command, argument, NONE)).toEqual(expected);
   });
 });

@@ -1,18 +1,26 @@
-import type { Family as ProtocolFamily } from "../protocol/family_tables";
-import { LITER_PULS, n8VersionText, PULS_LITER } from "../protocol/n8_protocol";
+import { familyByLabel } from "../families/index";
+import { LITER_PULS, PULS_LITER } from "../protocol/pulse_conversion";
 import {
   type RegisterReading as ProtocolReading,
   readRegister,
   readWrite as readWriteOf,
-  registerOf,
 } from "../protocol/read_register";
-import type { FieldDescriptor } from "../protocol/registers";
+import type { FamilyTable, FieldDescriptor } from "../protocol/registers";
 
 // The settings the record keeps, with their labels, and how each register's payload reads as
 // those settings. Register layouts come from the family register tables; the record keeps only
 // its own labels and the texts its values show as.
 
-export type Family = "N7" | "N8";
+/** What the record calls a family (its module's label): kept in records and their exports. */
+export type Family = string;
+
+/** How a family's frames read for the record. */
+export interface RecordFamily {
+  readonly family: { readonly label: Family };
+  readonly table: FamilyTable;
+  /** The text of the firmware version, for a family whose serial register reports one. */
+  versionText?(firmwareVersion: number): string;
+}
 
 /** A setting's value as the record keeps it: numbers, flags, and modes by their member name. */
 export type RecordValue = number | boolean | string;
@@ -125,8 +133,8 @@ export function fieldLabel(key: FieldKey, t: Translate): string {
 }
 
 /**
- * The unit of a setting's values in a session, or "" for none. The N8 pulse constant is in the
- * unit the session left it in, as its screen shows it.
+ * The unit of a setting's values in a session, or "" for none. The pulse constant of a family
+ * that keeps a pulse unit is in the unit the session left it in, as its screen shows it.
  */
 export function unitOf(
   key: string,
@@ -134,7 +142,7 @@ export function unitOf(
   settings: Partial<Record<FieldKey, { found: RecordValue | null; left: RecordValue | null }>>,
   t: Translate,
 ): string {
-  if (key === "pulseConstant" && family === "N8") {
+  if (key === "pulseConstant" && familyFields(family).includes("pulseUnit")) {
     const unit = settings.pulseUnit?.left ?? settings.pulseUnit?.found;
     return unit === undefined || unit === null ? "" : showValue("pulseUnit", unit, t);
   }
@@ -167,22 +175,20 @@ export interface RecordReading {
 export interface Calibration {
   readonly baseAd: number | null;
   readonly nonLin: number | null;
-  /** The unit the N8 pulse constant is written in (the service's current choice). */
+  /** The unit a pulse constant is written in (the service's current choice). */
   readonly pulseUnit?: string;
 }
-
-const PROTOCOL_FAMILY: Readonly<Record<Family, ProtocolFamily>> = { N7: "n7", N8: "n8" };
 
 /** A mode code by its member's name; a code no member has is kept as "code 9". */
 const modeName = (field: FieldDescriptor, code: number): string => field.modes?.[code] ?? `code ${code}`;
 
 /** The identity and calibration values a reading carries, as the record keeps them. */
-function identityOf(reading: ProtocolReading, family: Family): IdentityValues {
+function identityOf(reading: ProtocolReading, family: RecordFamily): IdentityValues {
   const { raw } = reading;
   const identity: IdentityValues = {};
   if (raw.serialNumber !== undefined) identity.serial = String(raw.serialNumber);
-  if (family === "N8" && raw.firmwareVersion !== undefined)
-    identity.version = n8VersionText(raw.firmwareVersion);
+  if (family.versionText && raw.firmwareVersion !== undefined)
+    identity.version = family.versionText(raw.firmwareVersion);
   if (raw.baseAd !== undefined) identity.baseAd = raw.baseAd;
   if (raw.nonLin !== undefined) identity.nonLin = raw.nonLin;
   return identity;
@@ -190,14 +196,14 @@ function identityOf(reading: ProtocolReading, family: Family): IdentityValues {
 
 /**
  * A register's reading as the record keeps it: its identity values, or its settings. A value
- * read through the calibration (an N8 flow or pulse constant) that this connection's
+ * read through the calibration (a flow or pulse constant kept as raw counts) that this connection's
  * calibration cannot give is not recorded, and the reading is null.
  */
-function recorded(family: Family, reading: ProtocolReading | null): RecordReading | null {
+function recorded(family: RecordFamily, reading: ProtocolReading | null): RecordReading | null {
   if (reading === null || !("shown" in reading)) return null;
   const identity = identityOf(reading, family);
   if (Object.keys(identity).length > 0) return { identity };
-  const register = registerOf(PROTOCOL_FAMILY[family], reading.register);
+  const register = family.table.registers.get(reading.register);
   const settings: Partial<Record<FieldKey, RecordValue>> = {};
   for (const field of register?.fields ?? []) {
     const key = field.field as FieldKey;
@@ -213,33 +219,30 @@ function recorded(family: Family, reading: ProtocolReading | null): RecordReadin
 
 /** What a device's reply frame reports, or null for a code that carries no register. */
 export function readReply(
-  family: Family,
+  family: RecordFamily,
   frame: readonly number[],
   calibration: Calibration,
 ): RecordReading | null {
-  return recorded(family, readRegister(PROTOCOL_FAMILY[family], frame, calibration));
+  return recorded(family, readRegister(family.table, frame, calibration));
 }
 
 /**
- * What a register write sets, read as the device will report it on the next read (an N8 pulse
+ * What a register write sets, read as the device will report it on the next read (a pulse
  * constant in the unit the service wrote it in, a flow rounded through the register), or null
  * for any other command.
  */
 export function readWrite(
-  family: Family,
+  family: RecordFamily,
   command: number,
   argument: number,
   calibration: Calibration,
 ): RecordReading | null {
   const writtenUnit = calibration.pulseUnit === LITER_PULS ? LITER_PULS : PULS_LITER;
-  return recorded(
-    family,
-    readWriteOf(PROTOCOL_FAMILY[family], command, argument, { ...calibration, writtenUnit }),
-  );
+  return recorded(family, readWriteOf(family.table, command, argument, { ...calibration, writtenUnit }));
 }
 
-/** The settings a family has, in the order the record lists them. */
-export const FAMILY_FIELDS: Readonly<Record<Family, readonly FieldKey[]>> = {
-  N7: FIELD_KEYS.filter((key) => key !== "extensionMode" && key !== "pulseUnit"),
-  N8: FIELD_KEYS.filter((key) => !["outOneMode", "outTwoMode", "noiseLimit", "noiseCount"].includes(key)),
-};
+/** The settings a family has, in the order the record lists them; none for a family no module has. */
+export function familyFields(family: Family): readonly FieldKey[] {
+  const fields = familyByLabel(family)?.recordFields ?? [];
+  return FIELD_KEYS.filter((key) => fields.includes(key));
+}

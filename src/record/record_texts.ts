@@ -1,4 +1,4 @@
-import { FAMILY_FIELDS, type FieldKey, fieldLabel, showValue } from "./record_fields";
+import { type FieldKey, familyFields, fieldLabel, showValue } from "./record_fields";
 import type { ImportOutcome } from "./record_store";
 import {
   durationMs,
@@ -137,7 +137,7 @@ export interface SettingRow {
 /** The as-found / as-left table: the family's settings that were seen, in the family's order. */
 export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
   const idle = idleSettings(record.family, record.settings);
-  return FAMILY_FIELDS[record.family].flatMap((field) => {
+  return familyFields(record.family).flatMap((field) => {
     const values: SettingValues | undefined = record.settings[field];
     if (!values) return [];
     return [

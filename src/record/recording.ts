@@ -3,7 +3,7 @@ import type { BTService } from "../families/bluetooth_service";
 import type { ProtocolLog } from "../link/protocol_log";
 import { i18n } from "../translations/i18n";
 import { recordCatalogue } from "../translations/record_catalogue";
-import type { Family } from "./record_fields";
+import type { RecordFamily } from "./record_fields";
 import { DeferredSaver, type RecordSaver, StorageHealth } from "./record_saver";
 import type { RecordStore } from "./record_store";
 import { ServiceWatch } from "./service_watch";
@@ -55,13 +55,13 @@ function lazyStore(health: StorageHealth): () => Promise<RecordStore> {
  */
 export function recordService(
   service: BTService,
-  family: Family,
+  family: RecordFamily,
   log: ProtocolLog,
   recorder: SessionRecorder,
   demo: boolean,
   storage?: { readonly saver: RecordSaver; readonly health: StorageHealth },
 ): SessionLogKeeper {
-  const keeper = new SessionLogKeeper(family, () => service.isConnected, log, recorder);
+  const keeper = new SessionLogKeeper(family.family.label, () => service.isConnected, log, recorder);
   const watch = ServiceWatch.attach(service, family, recorder, demo, {
     beforeEnd: () => void keeper.keep(true),
   });
@@ -81,10 +81,9 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
   const saver = new DeferredSaver(store, health);
   const recorder = new SessionRecorder(saver);
   const logKeepers: SessionLogKeeper[] = [];
-  root.watchServices((family, service: BTService) => {
-    const recordFamily = family === "n7" ? "N7" : "N8";
+  root.watchServices((part, service) => {
     logKeepers.push(
-      recordService(service, recordFamily, root.monitor(family).log, recorder, demo, { saver, health }),
+      recordService(service, part, root.monitor(part.family.id).log, recorder, demo, { saver, health }),
     );
   });
   // A session's last changes go to storage when the page is hidden or closed; the open

@@ -46,7 +46,7 @@ async function disconnect(run: ReturnType<typeof session>): Promise<void> {
 function watched<F extends FamilyFixture>(family: F, world = createDemoWorld()) {
   const run = session(family, world);
   const record = recording();
-  ServiceWatch.attach(run.service, family.name, record.recorder, true);
+  ServiceWatch.attach(run.service, family.part, record.recorder, true);
   return { ...run, ...record };
 }
 
@@ -284,7 +284,7 @@ describe("link losses, reconnects and service functions", () => {
         throw new Error("record broken");
       },
     });
-    ServiceWatch.attach(run.service, "N7", recorder, true);
+    ServiceWatch.attach(run.service, N7.part, recorder, true);
     await run.connect();
     await run.freshRead();
     expect(run.service.serialNumberText).toBe("SN: 42");

@@ -5,8 +5,8 @@ import { SERVICE_COMMAND, SERVICE_REPLY } from "../protocol/service_frames";
 import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import {
   type Calibration,
-  type Family,
   type FieldKey,
+  type RecordFamily,
   type RecordValue,
   readReply,
   readWrite,
@@ -39,7 +39,7 @@ export class ServiceWatch {
 
   constructor(
     private readonly service: BTService,
-    private readonly family: Family,
+    private readonly family: RecordFamily,
     private readonly recorder: SessionRecorder,
     private readonly demo: boolean,
     private readonly options: WatchOptions = {},
@@ -53,7 +53,7 @@ export class ServiceWatch {
    */
   static attach(
     service: BTService,
-    family: Family,
+    family: RecordFamily,
     recorder: SessionRecorder,
     demo: boolean,
     options: WatchOptions = {},
@@ -89,7 +89,7 @@ export class ServiceWatch {
 
   private connected(device: BleDevice): void {
     this.recorder.sessionStarted({
-      family: this.family,
+      family: this.family.family.label,
       deviceName: device.name,
       deviceId: device.deviceId,
       demo: this.demo,

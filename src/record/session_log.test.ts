@@ -32,9 +32,8 @@ function recordedRoot() {
     { newId: () => `s${++ids}` },
   );
   const keepers: SessionLogKeeper[] = [];
-  root.watchServices((family, service) => {
-    const name = family === "n7" ? "N7" : "N8";
-    keepers.push(recordService(service, name, root.monitor(family).log, recorder, true));
+  root.watchServices((part, service) => {
+    keepers.push(recordService(service, part, root.monitor(part.family.id).log, recorder, true));
   });
   const service = root.service(N7_SERVICE);
   void root.service(N8_SERVICE); // its keeper must leave the N7 session alone

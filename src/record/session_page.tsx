@@ -21,6 +21,7 @@ import { useParams } from "wouter";
 import { useLeaveScreen } from "../app/back_stack";
 import { ROUTES } from "../app/route_paths";
 import { usePlatformKind } from "../app/services_context";
+import { familyByLabel } from "../families/index";
 import { showToast } from "../platform/toast";
 import { exportCsv } from "../record/export_csv";
 import { exportJson } from "../record/export_json";
@@ -336,7 +337,9 @@ function Identity({ record, t, language }: { record: SessionRecord; t: Texts; la
     [t("record_family"), record.family],
     [t("record_device_name"), record.deviceName],
     [t("record_serial"), record.serial ?? "—"],
-    ...(record.family === "N8" ? [[t("record_version"), record.version ?? "—"] as [string, string]] : []),
+    ...(familyByLabel(record.family)?.recordsVersion
+      ? [[t("record_version"), record.version ?? "—"] as [string, string]]
+      : []),
     [t("record_base_ad"), record.baseAd === null ? "—" : String(record.baseAd)],
     [t("record_non_lin"), record.nonLin === null ? "—" : String(record.nonLin)],
     [t("record_started"), showInstant(record.startedAt, language)],

@@ -47,7 +47,7 @@ export interface SessionRecord {
   deviceName: string;
   deviceId: string;
   serial: string | null;
-  /** N8 firmware version ("2.1b"); null on N7. */
+  /** The firmware version ("2.1b") of a family that reports one; else null. */
   version: string | null;
   baseAd: number | null;
   nonLin: number | null;

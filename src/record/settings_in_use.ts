@@ -1,17 +1,6 @@
-import { MODE_USES } from "../protocol/modes";
-import { FAMILY_FIELDS, type Family, type FieldKey } from "./record_fields";
+import { familyByLabel } from "../families/index";
+import type { Family, FieldKey } from "./record_fields";
 import type { SessionRecord } from "./session_record";
-
-type ModeField = keyof typeof MODE_USES;
-const MODE_FIELDS = Object.keys(MODE_USES) as ModeField[];
-
-/** The mode an output was left in, by its code; null where it was not read or is no known mode. */
-function leftMode(settings: SessionRecord["settings"], field: ModeField): number | null {
-  const values = settings[field];
-  const name = values?.left ?? values?.found;
-  const code = typeof name === "string" ? (MODE_USES[field].modes as Record<string, unknown>)[name] : null;
-  return typeof code === "number" ? code : null;
-}
 
 /**
  * The settings no output works with in the modes the session left them in: a pulse constant
@@ -21,16 +10,16 @@ function leftMode(settings: SessionRecord["settings"], field: ModeField): number
 export function idleSettings(family: Family, settings: SessionRecord["settings"]): Set<FieldKey> {
   const governed = new Set<string>();
   const used = new Set<string>();
-  for (const field of MODE_FIELDS) {
-    if (!FAMILY_FIELDS[family].includes(field)) continue;
-    const code = leftMode(settings, field);
-    for (const use of MODE_USES[field].uses as readonly {
-      modes: readonly number[];
-      settings: readonly string[];
-    }[]) {
+  const outputs = familyByLabel(family)?.modeUses ?? {};
+  for (const [field, output] of Object.entries(outputs)) {
+    const values = settings[field as FieldKey];
+    const left = values?.left ?? values?.found;
+    // The mode an output was left in; null where it was not read or is no known mode.
+    const mode = typeof left === "string" && output.modes.includes(left) ? left : null;
+    for (const use of output.uses) {
       for (const setting of use.settings) {
         governed.add(setting);
-        if (code === null || use.modes.includes(code)) used.add(setting);
+        if (mode === null || use.modes.includes(mode)) used.add(setting);
       }
     }
   }

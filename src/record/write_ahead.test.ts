@@ -49,7 +49,10 @@ function recordedN7(wrap: (target: SaveTarget) => SaveTarget = (target) => targe
   const saver = new DeferredSaver(async () => target, health);
   const recorder = new SessionRecorder(saver, { newId: () => "s1" });
   const service = root.service(N7_SERVICE);
-  const keeper = recordService(service, "N7", root.monitor("n7").log, recorder, true, { saver, health });
+  const keeper = recordService(service, N7_SERVICE, root.monitor("n7").log, recorder, true, {
+    saver,
+    health,
+  });
 
   const arrivals: { command: number; at: number; storedWrites: number }[] = [];
   const receive = transmitter.receive.bind(transmitter);

@@ -6,17 +6,20 @@ import { vi } from "vitest";
 import { showNotice } from "../app/notice_adapter";
 import type { BTService } from "../families/bluetooth_service";
 import { ConnectionStores } from "../families/connection_stores";
+import type { FamilyService as FamilyPart } from "../families/family_module";
 import { BTN7Service } from "../families/n7/bt_n7_service";
 import { N7_STORED } from "../families/n7/device_fields";
+import { N7_SERVICE } from "../families/n7/service";
 import { BTN8Service } from "../families/n8/bt_n8_service";
 import { N8_STORED } from "../families/n8/device_fields";
+import { N8_SERVICE } from "../families/n8/service";
 import { runWritePlan } from "../families/run_write_plan";
 import { chosen, type PlanStep, writeStep } from "../families/write_plan";
 import type { BleDevice } from "../platform/ble_types";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
-import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
+import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
 import { encodeN7Write } from "../protocol/n7_protocol";
-import { encodeN8Write, PULS_LITER } from "../protocol/n8_protocol";
+import { encodeN8Write, FlowN8ExtensionEnum, PULS_LITER } from "../protocol/n8_protocol";
 import { InProcessData } from "../protocol/read_kinds";
 import type { RegisterWrite } from "../protocol/registers";
 import { createDemoWorld, type DemoWorld } from "../simulator/demo";
@@ -36,6 +39,8 @@ export interface Tab {
 
 export interface FamilyFixture<S extends FamilyService = FamilyService> {
   readonly name: "N7" | "N8";
+  /** The family's part as the root makes its service. */
+  readonly part: FamilyPart;
   readonly device: BleDevice;
   readonly tabs: readonly Tab[];
   make(world: DemoWorld): S;
@@ -101,6 +106,7 @@ const modeIn = (fields: Parameters<typeof chosen>[0], field: string) => Number(c
 
 export const N7: FamilyFixture<BTN7Service> = {
   name: "N7",
+  part: N7_SERVICE,
   device: { deviceId: "D7:00:00:00:00:42", name: "SN:N7 0042" },
   tabs: [
     { name: "device", queues: [InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN] },
@@ -186,6 +192,7 @@ export const N7: FamilyFixture<BTN7Service> = {
 
 export const N8: FamilyFixture<BTN8Service> = {
   name: "N8",
+  part: N8_SERVICE,
   device: { deviceId: "D8:00:00:00:00:01", name: "SN:N8 1" },
   tabs: [
     { name: "device", queues: [InProcessData.SN, InProcessData.NON_LIN, InProcessData.BASE_AD] },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { N7_REGISTERS } from "../protocol/n7_protocol";
-import { N8_REGISTERS } from "../protocol/n8_protocol";
+import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
+import { N8_FAMILY_TABLE } from "../protocol/n8_protocol";
 import { catalogue } from "./catalogue";
 import { i18n, initLocalisation } from "./i18n";
 import { monitorCatalogue } from "./monitor_catalogue";
@@ -22,7 +22,7 @@ describe("the protocol log's and trend's texts", () => {
   });
 
   it("name every register and field of both register tables", () => {
-    const keys = [...N7_REGISTERS, ...N8_REGISTERS].flatMap((register) => [
+    const keys = [...N7_FAMILY_TABLE.list, ...N8_FAMILY_TABLE.list].flatMap((register) => [
       register.labelKey,
       ...register.fields.map((field) => field.labelKey),
     ]);

@@ -6,7 +6,7 @@ import { setToastPresenter } from "../../platform/toast";
 import { fromHex, toHex } from "../../protocol/conversions";
 import { POLL_INTERVAL_MS } from "../../protocol/frame";
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../../protocol/modes";
-import { N7_REGISTERS } from "../../protocol/n7_protocol";
+import { N7_FAMILY_TABLE } from "../../protocol/n7_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
 import { ControlFlowState } from "../../protocol/service_states";
 import { createDemoWorld } from "../../simulator/demo";
@@ -22,7 +22,7 @@ import { BTN7Service } from "./bt_n7_service";
 /** The toast of a read that reached the tool, in the language of the tests. */
 const DATA_LOADED = en.data_loaded;
 
-const N7_REGISTER_FIELDS = N7_REGISTERS.flatMap((r) => r.fields.map((f) => f.field));
+const N7_REGISTER_FIELDS = N7_FAMILY_TABLE.list.flatMap((r) => r.fields.map((f) => f.field));
 
 let toasts: RecordingToasts;
 

@@ -3,10 +3,8 @@ import type { Platform } from "../../platform/platform";
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../../protocol/modes";
 import {
   encodeN7Write,
+  N7_FAMILY_TABLE,
   N7_REGISTER,
-  N7_REGISTER_MAP,
-  N7_REGISTER_OF_KIND,
-  N7_REGISTERS,
   N7_TABLE,
   type N7Register,
   type N7WritableRegister,
@@ -29,7 +27,7 @@ const FREES_DIRECTION: ReadonlySet<N7Register> = new Set([1, 2, 3, 4, 6, 7, 8, 9
 const TOASTS: ReadonlySet<N7Register> = new Set([1, 2, 3, 6, 7, 8]);
 
 /** The fields each read fills; the serial's reply fills the serial text. */
-export const N7_FIELDS_OF_KIND = fieldsByKind(N7_REGISTERS, {
+export const N7_FIELDS_OF_KIND = fieldsByKind(N7_FAMILY_TABLE.list, {
   [N7_REGISTER.serialNumber]: ["serialNumberText"],
 });
 const FIELDS_OF_KIND = N7_FIELDS_OF_KIND;
@@ -75,7 +73,7 @@ export class BTN7Service extends BTService {
    * no longer holds the way.
    */
   private sendRead(kind: InProcessData): void {
-    const register = N7_REGISTER_OF_KIND.get(kind);
+    const register = N7_FAMILY_TABLE.registerOfKind.get(kind);
     if (register === undefined) return;
     if (register === N7_REGISTER.direction) {
       if (this.inProcess === InProcessData.DIRECTION) this.inProcess = InProcessData.NONE;
@@ -94,7 +92,7 @@ export class BTN7Service extends BTService {
   async confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>> {
     const written = new Map(this.writtenRegisters);
     this.writtenRegisters.clear();
-    const checks = await confirmWritten(this.#engine, N7_REGISTER_MAP, written);
+    const checks = await confirmWritten(this.#engine, N7_FAMILY_TABLE.registers, written);
     this.fieldStates.checked(checks);
     this.notifyListeners();
     return checks;
@@ -150,7 +148,7 @@ export class BTN7Service extends BTService {
   }
 
   readNow(register: number): void {
-    const descriptor = N7_REGISTER_MAP.get(register);
+    const descriptor = N7_FAMILY_TABLE.registers.get(register);
     if (!descriptor) return;
     this.fieldStates.asked(FIELDS_OF_KIND.get(descriptor.kind) ?? []);
     if (register === N7_REGISTER.direction) this.loadDirection();
@@ -227,7 +225,7 @@ export class BTN7Service extends BTService {
   /** Every N7 reply is stored as it came: its fields are named as the service's. */
   private registerReplyCame(frame: readonly number[]) {
     // N7 values need no calibration: every reading is shown.
-    const reading = readRegister("n7", frame, { baseAd: this.baseAd, nonLin: this.nonLin });
+    const reading = readRegister(N7_FAMILY_TABLE, frame, { baseAd: this.baseAd, nonLin: this.nonLin });
     if (reading === null || !("shown" in reading)) return null;
     const values = reading.shown;
     if ("serialNumber" in values) this.serialNumberText = `SN: ${values.serialNumber}`;

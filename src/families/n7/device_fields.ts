@@ -1,6 +1,6 @@
 // The N7 device values a device store holds, read from the family service.
 
-import { N7_REGISTERS } from "../../protocol/n7_protocol";
+import { N7_FAMILY_TABLE } from "../../protocol/n7_protocol";
 import type { InProcessData } from "../../protocol/read_kinds";
 import { ANY_WHOLE, parseWithin } from "../../ui/parse_whole";
 import { choicesOf, type StoredFamily } from "../connection_stores";
@@ -29,7 +29,7 @@ export const N7_STORED: StoredFamily<BTN7Service> = {
     noiseLimit: (s) => s.noiseLimit,
     noiseCount: (s) => s.noiseCount,
   },
-  choices: choicesOf(N7_REGISTERS),
+  choices: choicesOf(N7_FAMILY_TABLE.list),
   rangeOf: (field) => (isTyped(field) ? n7InputRange(field) : null),
   fits: (text, range) => parseWithin(text, range ?? ANY_WHOLE) !== null,
 };

@@ -1,3 +1,4 @@
+import { N7_MODE_USES } from "../../protocol/modes";
 import type { FamilyModule } from "../family_module";
 
 export const N7_FAMILY = {
@@ -7,4 +8,21 @@ export const N7_FAMILY = {
   path: "/flown7",
   nameParts: ["sn:n7"],
   recordsVersion: false,
+  recordFields: [
+    "outOneMode",
+    "outTwoMode",
+    "pulseConstant",
+    "pulseWidth",
+    "q4ma",
+    "q20ma",
+    "q4Offset",
+    "q20Offset",
+    "flow",
+    "hysteresis",
+    "direction",
+    "emptyTube",
+    "noiseLimit",
+    "noiseCount",
+  ],
+  modeUses: N7_MODE_USES,
 } as const satisfies FamilyModule;

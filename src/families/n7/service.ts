@@ -1,3 +1,5 @@
+import { N7_FAMILY_TABLE } from "../../protocol/n7_protocol";
+import { ConnectionStores } from "../connection_stores";
 import type { FamilyService } from "../family_module";
 import { BTN7Service } from "./bt_n7_service";
 import { N7_STORED } from "./device_fields";
@@ -6,5 +8,6 @@ import { N7_FAMILY } from "./family";
 export const N7_SERVICE: FamilyService<BTN7Service> = {
   family: N7_FAMILY,
   createService: (platform, notify) => new BTN7Service(platform, notify),
-  stored: N7_STORED,
+  connectionStores: (service) => ConnectionStores.of(service, N7_STORED),
+  table: N7_FAMILY_TABLE,
 };

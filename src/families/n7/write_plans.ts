@@ -8,7 +8,7 @@ import {
   OutOneFlowN7Enum,
   OutTwoFlowN7Enum,
 } from "../../protocol/modes";
-import { encodeN7Write, N7_REGISTER, N7_REGISTER_MAP } from "../../protocol/n7_protocol";
+import { encodeN7Write, N7_FAMILY_TABLE, N7_REGISTER } from "../../protocol/n7_protocol";
 import type { DeviceFields } from "../device_store";
 import { type N7InputField, n7InputRange } from "../input_ranges";
 import {
@@ -26,7 +26,8 @@ import {
 const rangeOf = (field: string) => n7InputRange(field as N7InputField);
 
 /** The fields a register's frame carries. */
-const fieldsOf = (register: number) => N7_REGISTER_MAP.get(register)?.fields.map((f) => f.field) ?? [];
+const fieldsOf = (register: number) =>
+  N7_FAMILY_TABLE.registers.get(register)?.fields.map((f) => f.field) ?? [];
 
 const OUT_ONE = fieldsOf(N7_REGISTER.outOne);
 const OUT_TWO = fieldsOf(N7_REGISTER.outTwo);

@@ -5,8 +5,7 @@ import type { Platform } from "../../platform/platform";
 import { setToastPresenter } from "../../platform/toast";
 import { byteArrayToInt, fromHex, toHex } from "../../protocol/conversions";
 import { buildRequestFrame } from "../../protocol/frame";
-import { FlowN8ExtensionEnum } from "../../protocol/modes";
-import { LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
+import { FlowN8ExtensionEnum, LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
 import { createDemoWorld } from "../../simulator/demo";
 import {

@@ -2,14 +2,13 @@ import type { NoticeSink } from "../../link/notice";
 import type { Platform } from "../../platform/platform";
 import type { Calibration } from "../../protocol/calibration";
 import { rawStepOfFlow } from "../../protocol/flow_conversion";
-import { FlowN8ExtensionEnum } from "../../protocol/modes";
+import type { N8Reading } from "../../protocol/n8_protocol";
 import {
   encodeN8Write,
+  FlowN8ExtensionEnum,
   MAX_PULSE_REGISTER,
+  N8_FAMILY_TABLE,
   N8_REGISTER,
-  N8_REGISTER_MAP,
-  N8_REGISTER_OF_KIND,
-  N8_REGISTERS,
   N8_TABLE,
   type N8Calibration,
   type N8Register,
@@ -21,7 +20,7 @@ import {
   n8SerialText,
 } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
-import { type N8Reading, readRegister } from "../../protocol/read_register";
+import { readRegister } from "../../protocol/read_register";
 import type { RegisterWrite } from "../../protocol/registers";
 import { SIMULATION_ON_BIT } from "../../protocol/service_frames";
 import { BTService } from "../bluetooth_service";
@@ -41,7 +40,7 @@ export const N8_WRITE_COMMAND = {
 } as const;
 
 function writeCommandOf(register: N8WritableRegister): number {
-  return N8_REGISTER_MAP.get(register)?.writeCommand ?? Number.NaN;
+  return N8_FAMILY_TABLE.registers.get(register)?.writeCommand ?? Number.NaN;
 }
 
 /**
@@ -53,7 +52,7 @@ function writeCommandOf(register: N8WritableRegister): number {
 export type N8WriteResult = "sent" | "refused" | "failed";
 
 /** The fields each read fills; the serial's reply fills the serial text, the pulse register the unit. */
-export const N8_FIELDS_OF_KIND = fieldsByKind(N8_REGISTERS, {
+export const N8_FIELDS_OF_KIND = fieldsByKind(N8_FAMILY_TABLE.list, {
   [N8_REGISTER.serialNumber]: ["serialNumberText"],
   [N8_REGISTER.pulseConstant]: ["pulseUnit"],
 });
@@ -97,7 +96,7 @@ export class BTN8Service extends BTService {
   }
 
   readNow(register: number): void {
-    const descriptor = N8_REGISTER_MAP.get(register);
+    const descriptor = N8_FAMILY_TABLE.registers.get(register);
     if (!descriptor) return;
     this.fieldStates.asked(FIELDS_OF_KIND.get(descriptor.kind) ?? []);
     this.read(register as N8Register);
@@ -110,7 +109,7 @@ export class BTN8Service extends BTService {
   async confirmWrites(): Promise<ReadonlyMap<string, WriteCheck>> {
     const written = new Map(this.writtenRegisters);
     this.writtenRegisters.clear();
-    const found = await confirmWritten(this.#engine, N8_REGISTER_MAP, written);
+    const found = await confirmWritten(this.#engine, N8_FAMILY_TABLE.registers, written);
     // The unit travels in the pulse register: what its read-back found of the constant holds for it.
     const pulse = found.get("pulseConstant");
     const checks = pulse === undefined ? found : new Map([...found, ["pulseUnit", pulse] as const]);
@@ -131,7 +130,7 @@ export class BTN8Service extends BTService {
   private sendRead(kind: InProcessData): void {
     console.debug(`[${this.requestQueue.map(kindName).join(", ")}]`);
     console.debug("actual requeset: ", kindName(kind));
-    const register = N8_REGISTER_OF_KIND.get(kind);
+    const register = N8_FAMILY_TABLE.registerOfKind.get(kind);
     if (register !== undefined) this.read(register);
   }
 
@@ -181,7 +180,7 @@ export class BTN8Service extends BTService {
   }
 
   private registerReplyCame(frame: readonly number[]) {
-    const reading = readRegister("n8", frame, { baseAd: this.baseAd, nonLin: this.nonLin });
+    const reading = readRegister(N8_FAMILY_TABLE, frame, { baseAd: this.baseAd, nonLin: this.nonLin });
     if (reading === null) return null;
     // A value the calibration cannot give yet completes its read with the field not read: were
     // it kept at the head, it would hold the queue for good, and the read of the base AD that

@@ -1,7 +1,7 @@
 // The N8 device values a device store holds, read from the family service, with the raw values
 // its flows and pulse constant were converted from.
 
-import { N8_REGISTERS, PULS_LITER } from "../../protocol/n8_protocol";
+import { N8_FAMILY_TABLE, PULS_LITER } from "../../protocol/n8_protocol";
 import type { InProcessData } from "../../protocol/read_kinds";
 import { ANY_WHOLE, parseWithin } from "../../ui/parse_whole";
 import { choicesOf, type StoredFamily } from "../connection_stores";
@@ -45,7 +45,7 @@ export const N8_STORED: StoredFamily<BTN8Service> = {
     flow: (s) => s.flow,
   },
   // The pulse constant's unit is chosen from a list too; it comes with the constant's reply.
-  choices: new Set([...choicesOf(N8_REGISTERS), "pulseUnit"]),
+  choices: new Set([...choicesOf(N8_FAMILY_TABLE.list), "pulseUnit"]),
   rawOf: (service, field) => (isConverted(field) ? service.rawBehind(field) : null),
   rangeOf: (field, fields) => (isTyped(field) ? n8InputRange(field, n8CalibrationOf(fields)) : null),
   fits: (text, range) => parseWithin(text, range ?? ANY_WHOLE) !== null,

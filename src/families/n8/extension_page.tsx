@@ -1,7 +1,7 @@
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
-import { FlowN8ExtensionEnum } from "../../protocol/modes";
+import { FlowN8ExtensionEnum } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
 import type { MessageKey } from "../../translations/catalogue";
 import { translate } from "../../translations/i18n";

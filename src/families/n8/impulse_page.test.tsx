@@ -1,7 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FlowN8ExtensionEnum } from "../../protocol/modes";
-import { PULS_LITER } from "../../protocol/n8_protocol";
+import { FlowN8ExtensionEnum, PULS_LITER } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
 import { n8FlagsWord } from "../../simulator/n8_transmitter";
 import { advance, choose, click, connectedN8, type DemoN8Name, typeInto } from "../../testing/n8_kit";

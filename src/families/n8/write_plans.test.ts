@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FlowN8ExtensionEnum as Mode } from "../../protocol/modes";
-import { LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
+import { LITER_PULS, FlowN8ExtensionEnum as Mode, PULS_LITER } from "../../protocol/n8_protocol";
 import { chose, fieldsOf, needsOf, read, reading, stepsOf, typed } from "../../testing/plan_fields";
 import type { DeviceFields } from "../device_store";
 import type { WritePlan } from "../write_plan";

@@ -5,12 +5,12 @@
 // tab's fields.
 
 import type { FrameName } from "../../link/link_keeper";
-import { FlowN8ExtensionEnum } from "../../protocol/modes";
 import {
   encodeN8Write,
+  FlowN8ExtensionEnum,
   MAX_PULSE_REGISTER,
+  N8_FAMILY_TABLE,
   N8_REGISTER,
-  N8_REGISTER_MAP,
   n8PulseRegisterOf,
   n8RawOfFlow,
 } from "../../protocol/n8_protocol";
@@ -29,7 +29,8 @@ import {
 } from "../write_plan";
 import { n8CalibrationOf } from "./device_fields";
 
-const fieldsOf = (register: number) => N8_REGISTER_MAP.get(register)?.fields.map((f) => f.field) ?? [];
+const fieldsOf = (register: number) =>
+  N8_FAMILY_TABLE.registers.get(register)?.fields.map((f) => f.field) ?? [];
 const FLAGS = fieldsOf(N8_REGISTER.flags);
 
 /** The ranges of the typed fields, as the calibration and the chosen unit make them. */
