@@ -4,9 +4,8 @@ import { FAMILY_DEVICES } from "../families/devices";
 import type { DeviceService, FamilyService } from "../families/family_module";
 import type { FamilyId } from "../families/index";
 import type { NoticeSink } from "../link/notice";
-import { ProtocolLog } from "../link/protocol_log";
+import { type LogFamily, ProtocolLog } from "../link/protocol_log";
 import type { Platform } from "../platform/platform";
-import type { Family } from "../protocol/family_tables";
 import { FlowTrend, FlowTrendFeed } from "../record/flow_trend";
 
 /** What watches one family's link: its protocol log and its live flow trend. */
@@ -16,7 +15,7 @@ export interface LinkMonitor {
   readonly feed: FlowTrendFeed;
 }
 
-function monitorLink(family: Family, service: BTService): LinkMonitor {
+function monitorLink(family: LogFamily, service: BTService): LinkMonitor {
   const log = new ProtocolLog(family, service);
   const feed = new FlowTrendFeed(service, new FlowTrend());
   service.deviceLink.subscribe(log.take);
@@ -66,7 +65,7 @@ export class ServiceRoot {
     const service = part.createService(this.platform, this.notify);
     const made = {
       service,
-      monitor: monitorLink(id, service),
+      monitor: monitorLink({ table: part.table, label: part.family.label }, service),
       stores: part.connectionStores(service),
       part,
     };

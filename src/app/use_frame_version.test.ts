@@ -1,5 +1,6 @@
 import { ProtocolLog } from "../link/protocol_log";
 import { buildRequestFrame } from "../protocol/frame";
+import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
 import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { linkEvent } from "../testing/link_event_kit";
 import { LINK_IDLE_MS, sendsOf } from "../ui/link_sends";
@@ -9,13 +10,16 @@ const INTERVAL_MS = 300;
 const FRAME_MS = 16;
 
 function connectedLog(): ProtocolLog {
-  const log = new ProtocolLog("n7", {
-    baseAd: null,
-    nonLin: null,
-    controlFlowState: ControlFlowState.disabled,
-    flowSimulationState: FlowSimulationState.disabled,
-    factoryResetPending: false,
-  });
+  const log = new ProtocolLog(
+    { table: N7_FAMILY_TABLE, label: "N7" },
+    {
+      baseAd: null,
+      nonLin: null,
+      controlFlowState: ControlFlowState.disabled,
+      flowSimulationState: FlowSimulationState.disabled,
+      factoryResetPending: false,
+    },
+  );
   log.take(linkEvent.up());
   return log;
 }

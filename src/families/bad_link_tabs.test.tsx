@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadLaterScreens } from "../app/later_screen";
-import { FAMILY_TABLES } from "../protocol/family_tables";
+import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
+import { N8_FAMILY_TABLE } from "../protocol/n8_protocol";
 import type { ShownValue } from "../protocol/read_register";
 import { readPayload } from "../protocol/read_register";
 import { createDemoWorld } from "../simulator/demo";
@@ -174,7 +175,7 @@ function controlsOnScreen(names: Map<string, string>): Control[] {
 
 /** Every value the device holds, as the screens show them, read from its registers. */
 function deviceHolds(family: Family, transmitter: RegisterTransmitter): Record<string, ShownValue> {
-  const registers = [...FAMILY_TABLES[family].registers.values()];
+  const registers = [...(family === "n7" ? N7_FAMILY_TABLE : N8_FAMILY_TABLE).registers.values()];
   const held = (register: number) => transmitter.registers.get(register);
   const uncalibrated = { baseAd: null, nonLin: null };
   const values: Record<string, ShownValue> = {};

@@ -1,7 +1,6 @@
 import type { ComponentType } from "react";
 import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
-import type { Family } from "../protocol/family_tables";
 import type { ModeUses } from "../protocol/modes";
 import type { InProcessData } from "../protocol/read_kinds";
 import type { FamilyTable } from "../protocol/registers";
@@ -15,7 +14,8 @@ import type { ConnectionStores } from "./connection_stores";
  * Connection screen, which scans before the services' code has come.
  */
 export interface FamilyModule {
-  readonly id: Family;
+  /** The folder of the family's code, and how the tool names the family inside. */
+  readonly id: string;
   /** What the device list's chip, the record and its exports call the family. */
   readonly label: string;
   /** The device screen's title. */

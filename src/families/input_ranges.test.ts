@@ -1,7 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { LITER_PULS, n8RawOfFlow, PULS_LITER } from "../protocol/n8_protocol";
-import { N7_INPUT_FIELDS, n7InputRange, n8InputRange, type WholeRange } from "./input_ranges";
+import type { WholeRange } from "./input_ranges";
+import { N7_INPUT_FIELDS, n7InputRange } from "./n7/input_ranges";
+import { n8InputRange } from "./n8/input_ranges";
 
 const calibration = (baseAd: number | null, nonLin: number | null, pulseUnit = PULS_LITER) => ({
   baseAd,

@@ -1,12 +1,10 @@
 // What each settings field may take: the width and sign of the register bits it is written to,
-// and for N8 flows and the pulse constant the conversion between the typed value and those bits.
-// Pure tables and functions; the screens' input checks read them.
+// and for fields kept as raw counts (flows, the pulse constant) the conversion between the typed
+// value and those bits. Pure tables and functions; the screens' input checks read them.
 
-import { FAMILY_TABLES } from "../protocol/family_tables";
 import { rawOfFlow, rawStepOfFlow } from "../protocol/flow_conversion";
-import { N7_FAMILY_TABLE, type N7Table } from "../protocol/n7_protocol";
-import { N8_FAMILY_TABLE, type N8Table, PULS_LITER } from "../protocol/n8_protocol";
-import type { FieldDescriptor, RegisterDescriptor, TypedFieldOf } from "../protocol/registers";
+import { PULS_LITER } from "../protocol/pulse_conversion";
+import type { FieldDescriptor, RegisterDescriptor } from "../protocol/registers";
 
 /** Whole numbers from `min` to `max`, both included; empty when `min` > `max`. */
 export interface WholeRange {
@@ -14,12 +12,8 @@ export interface WholeRange {
   readonly max: number;
 }
 
-/** The fields the screens take as typed numbers: those the register tables mark so, and the simulated flow. */
-export type N7InputField = TypedFieldOf<N7Table> | "simulatedFlow";
-export type N8InputField = TypedFieldOf<N8Table> | "simulatedFlow";
-
 /** Each typed field's descriptor, from the family's register table (and the simulation's step). */
-function descriptorsOf<F extends string>(
+export function descriptorsOf<F extends string>(
   registers: readonly RegisterDescriptor[],
   simulation: FieldDescriptor,
 ): Readonly<Record<F, FieldDescriptor>> {
@@ -28,31 +22,11 @@ function descriptorsOf<F extends string>(
   return Object.fromEntries(entries) as Record<F, FieldDescriptor>;
 }
 
-/** N7: every field as its register table holds it; the simulated flow goes as it is. */
-export const N7_INPUT_FIELDS = descriptorsOf<N7InputField>(
-  N7_FAMILY_TABLE.list,
-  FAMILY_TABLES.n7.simulatedFlow,
-);
-
-/**
- * N8: the flows are raw signed AD values after the flow conversion; the pulse register takes
- * 1 to 2^31 − 1 (0 is no pulse constant); the simulated flow, converted, fills the bits below
- * bit 25.
- */
-export const N8_INPUT_FIELDS = descriptorsOf<N8InputField>(
-  N8_FAMILY_TABLE.list,
-  FAMILY_TABLES.n8.simulatedFlow,
-);
-
 /** The raw values a field takes, as its descriptor gives them. */
-const rawRangeOf = ({ min, max }: FieldDescriptor): WholeRange => ({ min, max });
+export const rawRangeOf = ({ min, max }: FieldDescriptor): WholeRange => ({ min, max });
 
-export function n7InputRange(field: N7InputField): WholeRange {
-  return rawRangeOf(N7_INPUT_FIELDS[field]);
-}
-
-/** What an N8 conversion needs from the device. */
-export interface N8Calibration {
+/** What a conversion needs from the device: its calibration and the pulse constant's unit. */
+export interface InputCalibration {
   readonly baseAd: number | null;
   readonly nonLin: number | null;
   readonly pulseUnit: string;
@@ -82,11 +56,10 @@ function rangeThrough(convert: (typed: number) => number, raw: WholeRange): Whol
 }
 
 /**
- * The range of an N8 field, or null while the calibration its conversion needs is not read
- * (a base AD of 0 converts nothing).
+ * The typed values of a field, through its conversion where it has one; null while the
+ * calibration the conversion needs is not read (a base AD of 0 converts nothing).
  */
-export function n8InputRange(field: N8InputField, device: N8Calibration): WholeRange | null {
-  const entry = N8_INPUT_FIELDS[field];
+export function inputRange(entry: FieldDescriptor, device: InputCalibration): WholeRange | null {
   const raw = rawRangeOf(entry);
   if (entry.scale === undefined) return raw;
   const { baseAd, nonLin } = device;

@@ -1,13 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../app/app_config";
 import { fromHex } from "../protocol/conversions";
-import type { Family } from "../protocol/family_tables";
 import { buildRequestFrame } from "../protocol/frame";
 import type { Direction } from "../protocol/frame_description";
+import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
+import { N8_FAMILY_TABLE } from "../protocol/n8_protocol";
+import type { FamilyTable } from "../protocol/registers";
 import { catalogue } from "../translations/catalogue";
 import { monitorCatalogue } from "../translations/monitor_catalogue";
 import { type DecodeContext, describeLinkValue, formatDescription, frameHex } from "./frame_log_decode";
 import { english } from "./protocol_log_text";
+
+type Family = "n7" | "n8";
+
+const TABLES: Readonly<Record<Family, FamilyTable>> = { n7: N7_FAMILY_TABLE, n8: N8_FAMILY_TABLE };
 
 const BASE: DecodeContext = {
   unlockValue: DEFAULT_SERVICE_UNLOCK_VALUE,
@@ -445,7 +451,7 @@ const ROWS: Row[] = [
 
 describe("describeLinkValue", () => {
   it.each(ROWS)("%s", (_name, family, direction, bytes, context, meaning, register) => {
-    const description = describeLinkValue(family, direction, bytes, { ...BASE, ...context });
+    const description = describeLinkValue(TABLES[family], direction, bytes, { ...BASE, ...context });
     expect(formatDescription(description, english)).toBe(meaning);
     expect(description.register).toBe(register);
   });
@@ -455,14 +461,14 @@ describe("describeLinkValue", () => {
     ["the reset confirmation", DEFAULT_RESET_CONFIRMATION_VALUE],
   ])("masks %s in the bytes, checksum included", (_name, value) => {
     const bytes = frame(240, value);
-    const description = describeLinkValue("n7", "sent", bytes, BASE);
+    const description = describeLinkValue(N7_FAMILY_TABLE, "sent", bytes, BASE);
     expect(description.masked).toBe(true);
     expect(frameHex(bytes, description.masked)).toBe("3E F0 ** ** ** ** **");
   });
 
   it("names registers and fields in the log's language", () => {
     const czech: Record<string, string> = { ...catalogue.cs, ...monitorCatalogue.cs };
-    const description = describeLinkValue("n7", "sent", fromHex("3E 70 00 32 64 00 0B"), BASE);
+    const description = describeLinkValue(N7_FAMILY_TABLE, "sent", fromHex("3E 70 00 32 64 00 0B"), BASE);
     expect(formatDescription(description, (key) => czech[key])).toBe(
       "zápis 112 (výstup 1): režim výstupu 1 Pulse Q+, šířka pulzu 50 ms, pulzní konstanta 100",
     );
@@ -470,7 +476,7 @@ describe("describeLinkValue", () => {
 
   it("leaves the other service steps readable", () => {
     const bytes = fromHex("3E F0 20 00 00 01 B0");
-    const description = describeLinkValue("n8", "sent", bytes, BASE);
+    const description = describeLinkValue(N8_FAMILY_TABLE, "sent", bytes, BASE);
     expect(frameHex(bytes, description.masked)).toBe("3E F0 20 00 00 01 B0");
   });
 });

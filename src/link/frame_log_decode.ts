@@ -5,16 +5,20 @@
 // service exchange under way and the words.
 
 import type { Calibration } from "../protocol/calibration";
-import type { Family } from "../protocol/family_tables";
 import {
   type Direction,
   describeFrame,
   registerOfDescription,
   type ServiceStep,
 } from "../protocol/frame_description";
-import { FlowN8ExtensionEnum, LITER_PULS, N8_REGISTER, n8SerialText } from "../protocol/n8_protocol";
+import { LITER_PULS } from "../protocol/pulse_conversion";
 import type { RegisterReading } from "../protocol/read_register";
-import type { FieldDescriptor, RegisterDescriptor } from "../protocol/registers";
+import {
+  type FamilyTable,
+  type FieldDescriptor,
+  type RegisterDescriptor,
+  SERIAL_NUMBER_REGISTER,
+} from "../protocol/registers";
 import type { SecretValue } from "../protocol/service_frames";
 import { isMonitorKey } from "../translations/monitor_catalogue";
 import type { TextKey } from "../translations/monitor_texts";
@@ -27,7 +31,7 @@ export interface DecodeContext {
   readonly echo?: boolean;
   /** The value came while the link read the control display's text. */
   readonly asText?: boolean;
-  /** The calibration the service held when the frame passed: N8 flows need both. */
+  /** The calibration the service held when the frame passed: flows kept as raw counts need both. */
   readonly baseAd?: number | null;
   readonly nonLin?: number | null;
   readonly exchange?: ServiceExchange;
@@ -77,7 +81,7 @@ const field = (label: Label, value: PhraseValue, unit?: string | null): Field =>
 const named = (labelKey: string): Label => (isMonitorKey(labelKey) ? key(labelKey) : fixed(labelKey));
 const FLOW_UNIT = "l/h";
 
-// Mode members as the settings screens show them: the N7 lists' fixed texts, the N8 extension
+// Mode members as the settings screens show them: the output lists' fixed texts, the extension
 // output's translated ones.
 const MODE_TEXTS: Readonly<Record<string, Label>> = {
   pulseQPlus: fixed("Pulse Q+"),
@@ -91,21 +95,19 @@ const MODE_TEXTS: Readonly<Record<string, Label>> = {
   fallState: fixed("Fall state"),
   phaseOut: fixed("Phase out"),
 };
-const EXTENSION_TEXTS: Readonly<Record<string, Label>> = {
-  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.faultOutput]]: key("fault_output"),
-  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.pulseQMinus]]: key("pulse_q_minus"),
-  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.direction]]: key("direction"),
-  [FlowN8ExtensionEnum[FlowN8ExtensionEnum.flowSwitch]]: key("flow_switch"),
+/** Fields whose members read in words of their own, by field name. */
+const FIELD_MODE_TEXTS: Readonly<Record<string, Readonly<Record<string, Label>>>> = {
+  extensionMode: {
+    faultOutput: key("fault_output"),
+    pulseQMinus: key("pulse_q_minus"),
+    direction: key("direction"),
+    flowSwitch: key("flow_switch"),
+  },
 };
 
 /** A mode's text, or its bare code when the device sent one the table does not know. */
-function modeValue(
-  family: Family,
-  register: RegisterDescriptor,
-  descriptor: FieldDescriptor,
-  raw: number,
-): PhraseValue {
-  const texts = family === "n8" && register.register === N8_REGISTER.flags ? EXTENSION_TEXTS : MODE_TEXTS;
+function modeValue(descriptor: FieldDescriptor, raw: number): PhraseValue {
+  const texts = FIELD_MODE_TEXTS[descriptor.field] ?? MODE_TEXTS;
   const name = descriptor.modes?.[raw];
   return (name === undefined ? undefined : texts[name]) ?? fixed(`? (${raw})`);
 }
@@ -126,17 +128,16 @@ function scaledFields(descriptor: FieldDescriptor, raw: number, reading: Registe
 }
 
 /** The fields of a register's payload, each by its table descriptor. */
-function fieldsOf(family: Family, register: RegisterDescriptor, reading: RegisterReading): Field[] {
+function fieldsOf(family: FamilyTable, register: RegisterDescriptor, reading: RegisterReading): Field[] {
   const { raw } = reading;
-  if (family === "n8" && register.register === N8_REGISTER.serialNumber) {
-    const serial = { serialNumber: raw.serialNumber, firmwareVersion: raw.firmwareVersion };
-    return [field(named(register.labelKey), n8SerialText(serial))];
-  }
+  const serial =
+    family.serialText && register.register === SERIAL_NUMBER_REGISTER ? family.serialText(raw) : null;
+  if (serial !== null) return [field(named(register.labelKey), serial)];
   return register.fields.flatMap((descriptor) => {
     const bits = raw[descriptor.field];
     const label = named(descriptor.labelKey);
     if (descriptor.scale) return scaledFields(descriptor, bits, reading);
-    if (descriptor.type === "mode") return [field(label, modeValue(family, register, descriptor, bits))];
+    if (descriptor.type === "mode") return [field(label, modeValue(descriptor, bits))];
     if (descriptor.type === "flag")
       return [field(label, key(descriptor.valueOf(bits) ? "log_on" : "log_off"))];
     return [field(label, bits, descriptor.unit)];
@@ -186,7 +187,7 @@ function serviceStep(step: ServiceStep, register: number | null, context: Decode
       return service([name, ": ", key("log_service_off")]);
     }
     case "simulation-on": {
-      // N7 takes the flow as it is; N8 a raw AD step without the non-linearity.
+      // A family takes the flow as it is, or a raw AD step without the non-linearity.
       if (!step.converted)
         return service([key("log_simulation_on")], [field(key("flow"), step.raw, FLOW_UNIT)]);
       const flow = "shown" in step.flow ? `≈ ${step.flow.shown}` : "?";
@@ -216,7 +217,7 @@ const calibrationOf = ({ baseAd, nonLin }: DecodeContext): Calibration => ({
  * the device's replies, the echoes of the tool's own frames, or control-display text.
  */
 export function describeLinkValue(
-  family: Family,
+  family: FamilyTable,
   direction: Direction,
   bytes: ArrayLike<number>,
   context: DecodeContext,

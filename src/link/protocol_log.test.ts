@@ -3,6 +3,7 @@ import { AppConfig } from "../app/app_config";
 import { setToastPresenter } from "../platform/toast";
 import { toHex } from "../protocol/conversions";
 import { buildRequestFrame } from "../protocol/frame";
+import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
 import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { connectedN7Root } from "../testing/connected_root";
 import { linkEvent } from "../testing/link_event_kit";
@@ -30,7 +31,7 @@ function bareLog() {
     factoryResetPending: false,
   };
   let clock = 1000;
-  const log = new ProtocolLog("n7", source, () => clock);
+  const log = new ProtocolLog({ table: N7_FAMILY_TABLE, label: "N7" }, source, () => clock);
   const tick = (ms: number) => {
     clock += ms;
   };

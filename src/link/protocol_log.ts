@@ -1,7 +1,7 @@
 import { AppConfig } from "../app/app_config";
 import type { LinkEvent } from "../link/link_event";
-import type { Family } from "../protocol/family_tables";
 import type { Direction } from "../protocol/frame_description";
+import type { FamilyTable } from "../protocol/registers";
 import type { SecretValue } from "../protocol/service_frames";
 import { ControlFlowState, type FlowSimulationState } from "../protocol/service_states";
 import type { DecodeContext, ServiceExchange, Translate } from "./frame_log_decode";
@@ -11,10 +11,16 @@ import { maskSecrets } from "./secret_mask";
 /** The log keeps the latest entries of a connection, no more. */
 export const LOG_LIMIT = 5000;
 
+/** The family a log is of: its table, which its frames are read by, and what files call it. */
+export interface LogFamily {
+  readonly table: FamilyTable;
+  readonly label: string;
+}
+
 export interface LogEntry {
   /** Counts the entries of the connection from 1; stays with the entry when older ones go. */
   readonly seq: number;
-  readonly family: Family;
+  readonly family: FamilyTable;
   /** Milliseconds since the link came up. */
   readonly atMs: number;
   readonly direction: Direction;
@@ -69,7 +75,7 @@ export class ProtocolLog extends Observable {
   private startedAt: number | null = null;
 
   constructor(
-    readonly family: Family,
+    readonly family: LogFamily,
     private readonly source: LogSource,
     private readonly now: () => number = () => performance.now(),
   ) {
@@ -153,7 +159,7 @@ export class ProtocolLog extends Observable {
     const { bytes, secret } = maskSecrets(value, context);
     const entry: LogEntry = {
       seq: this.nextSeq++,
-      family: this.family,
+      family: this.family.table,
       atMs: Math.round(this.now() - (this.startedAt ?? this.now())),
       direction,
       bytes,

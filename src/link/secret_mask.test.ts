@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../app/app_config";
+import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
 import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { connectedN7Root } from "../testing/connected_root";
@@ -119,7 +120,7 @@ function logDuring(meaning: string) {
     flowSimulationState: FlowSimulationState.disabled,
     factoryResetPending: false,
   };
-  const log = new ProtocolLog("n7", source, () => 0);
+  const log = new ProtocolLog({ table: N7_FAMILY_TABLE, label: "N7" }, source, () => 0);
   log.take(linkEvent.up());
   return log;
 }

@@ -28,7 +28,7 @@ export function rawOfFlow(flow: number, baseAd: number, nonLin: number): number 
   return Math.floor(a * c + nonLin);
 }
 
-/** A simulated flow in l/h as the raw AD step an N8 simulates, rounded down (no non-linearity). */
+/** A simulated flow in l/h as the raw AD step a family that simulates by steps sends, rounded down (no non-linearity). */
 export function rawStepOfFlow(flow: number, baseAd: number): number {
   return Math.floor(((baseAd / BASE_AD_DIVISOR) * (flow * AD_STEPS)) / FLOW_DIVISOR);
 }

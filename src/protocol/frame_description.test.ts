@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Calibration } from "./calibration";
 import { fromHex } from "./conversions";
-import type { Family } from "./family_tables";
 import { buildRequestFrame } from "./frame";
 import {
   type DescribeContext,
@@ -9,7 +8,13 @@ import {
   describeFrame,
   registerOfDescription,
 } from "./frame_description";
-import { PULS_LITER } from "./n8_protocol";
+import { N7_FAMILY_TABLE } from "./n7_protocol";
+import { N8_FAMILY_TABLE, PULS_LITER } from "./n8_protocol";
+import type { FamilyTable } from "./registers";
+
+type Family = "n7" | "n8";
+
+const TABLES: Readonly<Record<Family, FamilyTable>> = { n7: N7_FAMILY_TABLE, n8: N8_FAMILY_TABLE };
 
 const UNLOCK = 0x5a3ca5c3;
 const CONFIRM = 0x005253a5;
@@ -22,7 +27,7 @@ const context = (calibration: Calibration = NONE): DescribeContext => ({
 
 /** A description, with its register descriptor named by number. */
 const described = (family: Family, hex: string, direction: Direction, calibration?: Calibration) => {
-  const description = describeFrame(family, fromHex(hex), direction, context(calibration));
+  const description = describeFrame(TABLES[family], fromHex(hex), direction, context(calibration));
   const register = registerOfDescription(description);
   if (description.kind === "read" || description.kind === "reply" || description.kind === "write")
     return { ...description, register: description.register.register, about: register };
@@ -205,7 +210,7 @@ describe("describeFrame", () => {
     ["unlock", UNLOCK],
     ["confirmation", CONFIRM],
   ] as const)("names the %s value without showing it", (step, key) => {
-    expect(describeFrame("n7", buildRequestFrame(240, key), "sent", context())).toEqual({
+    expect(describeFrame(N7_FAMILY_TABLE, buildRequestFrame(240, key), "sent", context())).toEqual({
       kind: "service",
       step: { step },
     });
@@ -213,7 +218,10 @@ describe("describeFrame", () => {
 
   it("names a secret kept with its bytes zeroed by what it was", () => {
     const kept = fromHex("3E F0 00 00 00 00 00");
-    const description = describeFrame("n8", kept, "sent", { ...context(), secret: "confirmation" });
+    const description = describeFrame(N8_FAMILY_TABLE, kept, "sent", {
+      ...context(),
+      secret: "confirmation",
+    });
     expect(description).toEqual({ kind: "service", step: { step: "confirmation" } });
   });
 });

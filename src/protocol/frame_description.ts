@@ -3,10 +3,9 @@
 // Only the protocol log asks, so this loads with the log's decoder. Pure, no state, no I/O.
 
 import { type Calibration, type Shown, simulatedFlowShown } from "./calibration";
-import { FAMILY_TABLES, type Family } from "./family_tables";
 import { checksumHolds, payloadOf, WRITE_COMMAND_FACTOR } from "./frame";
 import { type RegisterReading, readPayload } from "./read_register";
-import type { RegisterDescriptor } from "./registers";
+import type { FamilyTable, RegisterDescriptor } from "./registers";
 import {
   CONTROL_DISPLAY_ON_ARGUMENT,
   SERVICE_COMMAND,
@@ -35,7 +34,7 @@ export type ServiceStep =
       /** The simulated flow as the frame carries it, and in l/h. */
       readonly raw: number;
       readonly flow: Shown<number>;
-      /** The family sends a raw AD step (an N8), whose flow is the nearest the step allows. */
+      /** The family sends a raw AD step, whose flow is the nearest the step allows. */
       readonly converted: boolean;
     }
   /** An argument the tool never sends. */
@@ -79,7 +78,7 @@ export function registerOfDescription(description: FrameDescription): number | n
  * answers.
  */
 export function describeFrame(
-  family: Family,
+  family: FamilyTable,
   frame: ArrayLike<number>,
   direction: Direction,
   context: DescribeContext,
@@ -92,7 +91,7 @@ export function describeFrame(
   if (direction === "received" && code === SERVICE_REPLY)
     return { kind: "service-reply", replyByte: frame[2], checksumOk };
   if (code === SERVICE_COMMAND) return { kind: "service", step: serviceStep(family, payload, context) };
-  const { registers } = FAMILY_TABLES[family];
+  const { registers } = family;
   const read = registers.get(code);
   if (read && direction === "sent") return { kind: "read", register: read };
   const register = read ?? registers.get(code / WRITE_COMMAND_FACTOR);
@@ -110,14 +109,14 @@ function registerOfUnknown(code: number, direction: Direction): number {
 }
 
 /** A command 240 step by its argument; the unlock and confirmation values by name only. */
-function serviceStep(family: Family, argument: number, context: DescribeContext): ServiceStep {
+function serviceStep(family: FamilyTable, argument: number, context: DescribeContext): ServiceStep {
   const secret = context.secret ?? secretIn(argument, context);
   if (secret) return { step: secret };
   if (argument === CONTROL_DISPLAY_ON_ARGUMENT) return { step: "display-on" };
   if (argument === 0) return { step: "switch-off" };
   if ((argument & SIMULATION_ON_BIT) !== 0) {
     const raw = argument - SIMULATION_ON_BIT;
-    const converted = FAMILY_TABLES[family].simulatedFlow.scale === "simulation";
+    const converted = family.simulatedFlow.scale === "simulation";
     const flow = converted ? simulatedFlowShown(raw, context.calibration) : { shown: raw };
     return { step: "simulation-on", raw, flow, converted };
   }

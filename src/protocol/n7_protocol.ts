@@ -110,7 +110,9 @@ export type N7Reading = {
 }[N7Register];
 
 /** The table as the readers of frames take it; it simulates a flow as it is. */
-export const N7_FAMILY_TABLE = familyTable<N7Table[N7Register], N7Reading>(N7_TABLE, false);
+export const N7_FAMILY_TABLE = familyTable<N7Table[N7Register], N7Reading>(N7_TABLE, {
+  stepsSimulation: false,
+});
 
 /**
  * The write of a register: each value loses the bits above its field's width, so a frame

@@ -135,7 +135,10 @@ export type N8Reading = {
 }[N8Register];
 
 /** The table as the readers of frames take it; it simulates a flow by raw AD steps. */
-export const N8_FAMILY_TABLE = familyTable<N8Table[N8Register], N8Reading>(N8_TABLE, true);
+export const N8_FAMILY_TABLE = familyTable<N8Table[N8Register], N8Reading>(N8_TABLE, {
+  stepsSimulation: true,
+  serialText: ({ serialNumber, firmwareVersion }) => n8SerialText({ serialNumber, firmwareVersion }),
+});
 
 /** The write of a register; each value loses the bits above its field's width. */
 export function encodeN8Write<R extends N8WritableRegister>(

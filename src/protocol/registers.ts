@@ -309,7 +309,7 @@ export function rawFields(register: RegisterDescriptor, payload: number): Record
 
 /**
  * The flow simulation's value, the second step of service command 240: the bits below the
- * simulation's switch-on bit 25. `scaled` says the family converts it (N8 sends an AD step).
+ * simulation's switch-on bit 25. `scaled` says the family converts it (it sends an AD step).
  */
 export function simulatedFlowField(scaled: boolean): FieldDescriptor<"simulatedFlow", number> {
   const field = typed("simulatedFlow", "flow", { shift: 0, bits: 25, unit: "l/h" });
@@ -332,13 +332,21 @@ export interface FamilyTable<D extends RegisterDescriptor = RegisterDescriptor, 
   readonly writableFields: ReadonlyMap<string, FieldDescriptor>;
   /** The flow simulation's value: the flow as it is, or a raw AD step (`"simulation"` scale). */
   readonly simulatedFlow: FieldDescriptor<"simulatedFlow", number>;
+  /** The serial register's fields as one text, for a family whose serial register holds more than the serial. */
+  serialText?(raw: Readonly<Record<string, number>>): string;
   readonly shownType?: Shown;
 }
 
-/** A family's table from its registers; `stepsSimulation` when the family simulates by raw AD steps. */
+export interface FamilyTableOptions {
+  /** The family simulates a flow by raw AD steps. */
+  readonly stepsSimulation: boolean;
+  serialText?(raw: Readonly<Record<string, number>>): string;
+}
+
+/** A family's table from its registers. */
 export function familyTable<D extends RegisterDescriptor, Shown>(
   table: Readonly<Record<number, D>>,
-  stepsSimulation: boolean,
+  { stepsSimulation, serialText }: FamilyTableOptions,
 ): FamilyTable<D, Shown> {
   const list = Object.values(table);
   return {
@@ -347,6 +355,7 @@ export function familyTable<D extends RegisterDescriptor, Shown>(
     registerOfKind: registersByKind(list),
     writableFields: writableFields(list),
     simulatedFlow: simulatedFlowField(stepsSimulation),
+    serialText,
   };
 }
 

@@ -290,7 +290,7 @@ export default function ProtocolLogView({
     const now = new Date();
     const heading = `${title} — ${t("log_title")} — ${exportInstant(now)}\n`;
     const file = {
-      name: exportFileName([log.family.toUpperCase(), "protocol-log"], now, "txt"),
+      name: exportFileName([log.family.label, "protocol-log"], now, "txt"),
       mimeType: "text/plain",
       text: `${heading}${aboutText(t)}\n${asText()}`,
     };

@@ -4,8 +4,8 @@ import { N7_FAMILY_TABLE } from "../../protocol/n7_protocol";
 import type { InProcessData } from "../../protocol/read_kinds";
 import { ANY_WHOLE, parseWithin } from "../../ui/parse_whole";
 import { choicesOf, type StoredFamily } from "../connection_stores";
-import { N7_INPUT_FIELDS, type N7InputField, n7InputRange } from "../input_ranges";
 import { type BTN7Service, N7_FIELDS_OF_KIND } from "./bt_n7_service";
+import { N7_INPUT_FIELDS, type N7InputField, n7InputRange } from "./input_ranges";
 
 const isTyped = (field: string): field is N7InputField => field in N7_INPUT_FIELDS;
 

@@ -1,6 +1,6 @@
 import { useServiceRoot } from "../../app/services_context";
 import { ServiceFunctionsTab } from "../../ui/service_functions_tab";
-import { n7InputRange } from "../input_ranges";
+import { n7InputRange } from "./input_ranges";
 
 const simulationRange = () => n7InputRange("simulatedFlow");
 

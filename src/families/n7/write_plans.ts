@@ -10,7 +10,6 @@ import {
 } from "../../protocol/modes";
 import { encodeN7Write, N7_FAMILY_TABLE, N7_REGISTER } from "../../protocol/n7_protocol";
 import type { DeviceFields } from "../device_store";
-import { type N7InputField, n7InputRange } from "../input_ranges";
 import {
   chosen,
   type FieldNeed,
@@ -22,6 +21,7 @@ import {
   type WritePlan,
   writeStep,
 } from "../write_plan";
+import { type N7InputField, n7InputRange } from "./input_ranges";
 
 const rangeOf = (field: string) => n7InputRange(field as N7InputField);
 

@@ -6,8 +6,8 @@ import type { InProcessData } from "../../protocol/read_kinds";
 import { ANY_WHOLE, parseWithin } from "../../ui/parse_whole";
 import { choicesOf, type StoredFamily } from "../connection_stores";
 import type { DeviceFields } from "../device_store";
-import { N8_INPUT_FIELDS, type N8Calibration, type N8InputField, n8InputRange } from "../input_ranges";
 import { type BTN8Service, N8_FIELDS_OF_KIND } from "./bt_n8_service";
+import { N8_INPUT_FIELDS, type N8Calibration, type N8InputField, n8InputRange } from "./input_ranges";
 
 const isTyped = (field: string): field is N8InputField => field in N8_INPUT_FIELDS;
 const CONVERTED = ["pulseConstant", "q4ma", "q20ma", "flow"] as const;

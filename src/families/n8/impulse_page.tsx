@@ -22,10 +22,11 @@ import { TabWrite } from "../../ui/tab_write";
 import { useDeviceStore, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import type { ConnectionStore, DeviceStore } from "../device_store";
-import { n8InputRange, type WholeRange } from "../input_ranges";
+import type { WholeRange } from "../input_ranges";
 import { runWritePlan } from "../run_write_plan";
 import { parseShown } from "../write_plan";
 import { n8CalibrationOf, n8FieldsReadBy } from "./device_fields";
+import { n8InputRange } from "./input_ranges";
 import { N8_SERVICE } from "./service";
 import { impulsePlan } from "./write_plans";
 

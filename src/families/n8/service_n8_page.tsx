@@ -1,8 +1,8 @@
 import { useServiceRoot } from "../../app/services_context";
 import { ServiceFunctionsTab } from "../../ui/service_functions_tab";
 import { useDeviceStore } from "../../ui/use_device_store";
-import { n8InputRange } from "../input_ranges";
 import { n8CalibrationOf } from "./device_fields";
+import { n8InputRange } from "./input_ranges";
 
 /**
  * Fifth tab of the N8 device screen: control display, flow simulation, factory reset; Enable,

@@ -16,7 +16,6 @@ import {
 } from "../../protocol/n8_protocol";
 import type { RegisterWrite } from "../../protocol/registers";
 import type { DeviceFields } from "../device_store";
-import { type N8InputField, n8InputRange } from "../input_ranges";
 import {
   chosen,
   held,
@@ -28,6 +27,7 @@ import {
   type WritePlan,
 } from "../write_plan";
 import { n8CalibrationOf } from "./device_fields";
+import { type N8InputField, n8InputRange } from "./input_ranges";
 
 const fieldsOf = (register: number) =>
   N8_FAMILY_TABLE.registers.get(register)?.fields.map((f) => f.field) ?? [];
