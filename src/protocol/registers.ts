@@ -344,7 +344,7 @@ export interface FamilyTableOptions {
 }
 
 /** A family's table from its registers. */
-export function familyTable<D extends RegisterDescriptor, Shown>(
+export function familyTable<D extends RegisterDescriptor, Shown = RegisterReading>(
   table: Readonly<Record<number, D>>,
   { stepsSimulation, serialText }: FamilyTableOptions,
 ): FamilyTable<D, Shown> {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { ROUTES } from "../app/route_paths";
+import { ServiceRoot } from "../app/service_root";
+import type { FamilyService } from "../families/family_module";
+import { type FamilyModule, familyOfName } from "../families/index";
+import type { Notice } from "../link/notice";
+import { buildRequestFrame, WRITE_COMMAND_FACTOR } from "../protocol/frame";
+import { SERIAL_NUMBER_REGISTER } from "../protocol/registers";
+import { FIELD_KEYS, readReply } from "../record/record_fields";
+import { createDemoWorld } from "../simulator/demo";
+
+/*
+ * What the shared code takes from every family module, run against each one: the Connection
+ * screen recognises its transmitters by name and opens its own route; the link's check finds
+ * its serial number where every family keeps it; its table reads back every register it
+ * writes and answers every read it queues; the record keeps only settings its table has and
+ * reads its serial; the root makes its service once, with its log, trend and device stores.
+ */
+
+const NAMED_PATHS: readonly string[] = Object.values(ROUTES);
+
+/** The contract cases for `part`, among `families` (the list it is recognised in, itself included). */
+export function familyContract(part: FamilyService, families: readonly FamilyModule[]): void {
+  const { family, table } = part;
+  const others = families.filter((other) => other !== family);
+
+  describe(`family ${family.label}`, () => {
+    it("is the family of every name it marks, in either case, and its names, route and title are its own", () => {
+      expect(family.nameParts.length).toBeGreaterThan(0);
+      for (const part of family.nameParts) {
+        expect(part).toBe(part.toLowerCase());
+        for (const name of [`${part.toUpperCase()} 0042`, `x ${part}`]) {
+          expect(familyOfName(name, families)).toBe(family);
+        }
+      }
+      expect(family.path).toMatch(/^\/[a-z0-9]+$/);
+      expect(NAMED_PATHS).not.toContain(family.path);
+      for (const other of others) {
+        expect(other.id).not.toBe(family.id);
+        expect(other.label).not.toBe(family.label);
+        expect(other.path).not.toBe(family.path);
+        expect(other.title).not.toBe(family.title);
+      }
+    });
+
+    it("keeps its serial number, only read, where the link's check reads it", () => {
+      const serial = table.registers.get(SERIAL_NUMBER_REGISTER);
+      expect(serial?.writeCommand).toBeNull();
+      expect(serial?.fields.map((field) => field.field)).toContain("serialNumber");
+    });
+
+    it("answers each read it queues with one register, and writes each register by its own command", () => {
+      expect(table.list.map((register) => register.register)).toEqual([...table.registers.keys()]);
+      for (const register of table.list) {
+        expect(table.registerOfKind.get(register.kind)).toBe(register.register);
+        if (register.writeCommand !== null)
+          expect(register.writeCommand).toBe(register.register * WRITE_COMMAND_FACTOR);
+        for (const field of register.fields) {
+          if (register.writeCommand !== null) expect(table.writableFields.get(field.field)).toBe(field);
+        }
+      }
+    });
+
+    it("records settings its table writes, and its serial as the record's", () => {
+      const written = new Set(table.writableFields.keys());
+      const pulses = [...table.writableFields.values()].some((field) => field.scale === "pulse");
+      for (const key of family.recordFields) {
+        expect(FIELD_KEYS).toContain(key);
+        // The pulse constant's unit comes with the constant's reply.
+        expect(written.has(key) || (key === "pulseUnit" && pulses)).toBe(true);
+      }
+      const reading = readReply(part, Array.from(buildRequestFrame(SERIAL_NUMBER_REGISTER, 42)), {
+        baseAd: null,
+        nonLin: null,
+      });
+      expect(reading?.identity?.serial).toBe("42");
+      expect(reading?.identity?.version !== undefined).toBe(family.recordsVersion);
+    });
+
+    it("is made once by the root, with its log, trend and device stores, and told to a watcher", () => {
+      const notices: Notice[] = [];
+      const root = new ServiceRoot(createDemoWorld().platform, (notice) => notices.push(notice), [part]);
+      const watched: FamilyService[] = [];
+      root.watchServices((made) => watched.push(made));
+      expect(root.has(family.id)).toBe(false);
+      const service = root.service(part);
+      expect(root.service(family.id)).toBe(service);
+      expect(root.has(family.id)).toBe(true);
+      expect(watched).toEqual([part]);
+      expect(root.monitor(family.id).log.family).toEqual({ table, label: family.label });
+      expect(root.deviceStores(family.id).getCurrent()).toBeDefined();
+      expect(service.isConnected).toBe(false);
+      expect(notices).toEqual([]);
+    });
+  });
+}
