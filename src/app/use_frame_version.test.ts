@@ -1,31 +1,35 @@
-import { ProtocolLog } from "../link/protocol_log";
+import type { LinkEvent, LinkListener } from "../link/link_event";
 import { buildRequestFrame } from "../protocol/frame";
-import { N7_FAMILY_TABLE } from "../protocol/n7_protocol";
-import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import { linkEvent } from "../testing/link_event_kit";
-import { LINK_IDLE_MS, sendsOf } from "../ui/link_sends";
+import { LINK_IDLE_MS, sendsOf } from "./link_sends";
 import { AFTER_SEND_MS, scheduleFrames } from "./use_frame_version";
 
 const INTERVAL_MS = 300;
 const FRAME_MS = 16;
 
-function connectedLog(): ProtocolLog {
-  const log = new ProtocolLog(
-    { table: N7_FAMILY_TABLE, label: "N7" },
-    {
-      baseAd: null,
-      nonLin: null,
-      controlFlowState: ControlFlowState.disabled,
-      flowSimulationState: FlowSimulationState.disabled,
-      factoryResetPending: false,
+/** A link as its watchers see it: the test publishes its events. */
+function fakeLink() {
+  const listeners = new Set<LinkListener>();
+  return {
+    subscribe(listener: LinkListener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
-  );
-  log.take(linkEvent.up());
-  return log;
+    publish(event: LinkEvent) {
+      for (const listener of listeners) listener(event);
+    },
+  };
+}
+type FakeLink = ReturnType<typeof fakeLink>;
+
+function connectedLink(): FakeLink {
+  const link = fakeLink();
+  link.publish(linkEvent.up());
+  return link;
 }
 
-const send = (log: ProtocolLog) => log.take(linkEvent.sent(buildRequestFrame(8, 17)));
-const receive = (log: ProtocolLog) => log.take(linkEvent.reply([1, 2, 3]));
+const send = (link: FakeLink) => link.publish(linkEvent.sent(buildRequestFrame(8, 17)));
+const receive = (link: FakeLink) => link.publish(linkEvent.reply([1, 2, 3]));
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -51,10 +55,10 @@ describe("a view's draws keep off the link's timers", () => {
     },
     { what: "a link idle for long: at once", sentAgo: 2000, nextSendIn: 10, drawsAt: FRAME_MS },
   ])("$what", ({ sentAgo, nextSendIn, drawsAt }) => {
-    const log = connectedLog();
-    const sends = sendsOf(log);
+    const link = connectedLink();
+    const sends = sendsOf(link);
     if (sentAgo !== null) {
-      send(log);
+      send(link);
       vi.advanceTimersByTime(sentAgo);
     }
     const draws: number[] = [];
@@ -63,7 +67,7 @@ describe("a view's draws keep off the link's timers", () => {
     frames.request();
     if (nextSendIn !== null) {
       vi.advanceTimersByTime(nextSendIn);
-      send(log);
+      send(link);
     }
     vi.advanceTimersByTime(LINK_IDLE_MS + FRAME_MS);
     expect(draws).toHaveLength(1);
@@ -71,40 +75,38 @@ describe("a view's draws keep off the link's timers", () => {
     expect(draws[0]).toBeLessThanOrEqual(drawsAt);
   });
 
-  it("counts only frames sent: replies, echoes and a failed write's signal leave the wait as it is", async () => {
-    const log = connectedLog();
-    const sends = sendsOf(log);
+  it("counts only frames sent: replies and a failed write leave the wait as it is", async () => {
+    const link = connectedLink();
+    const sends = sendsOf(link);
     let failWrite: (reason: Error) => void = () => {};
-    log.take(
-      linkEvent.sent(
-        buildRequestFrame(8, 17),
-        new Promise((_resolve, reject) => {
-          failWrite = reject;
-        }),
-      ),
-    );
+    const written = new Promise<void>((_resolve, reject) => {
+      failWrite = reject;
+    });
+    // The protocol log is the watcher that takes a failed write; here nobody else does.
+    written.catch(() => {});
+    link.publish(linkEvent.sent(buildRequestFrame(8, 17), written));
     expect(sends.lastSentAt()).toBe(performance.now());
     vi.advanceTimersByTime(AFTER_SEND_MS + 50);
     const draws: number[] = [];
     const frames = scheduleFrames(() => draws.push(performance.now()), INTERVAL_MS, sends);
     frames.request();
-    receive(log);
+    receive(link);
     failWrite(new Error("not written"));
     await vi.advanceTimersByTimeAsync(50);
     expect(draws).toEqual([]);
-    send(log);
+    send(link);
     vi.advanceTimersByTime(FRAME_MS);
     expect(draws).toHaveLength(1);
   });
 
   it("draws once for many signals, no more often than its interval, and not after cancel", () => {
-    const log = connectedLog();
-    const sends = sendsOf(log);
+    const link = connectedLink();
+    const sends = sendsOf(link);
     const draws: number[] = [];
     const frames = scheduleFrames(() => draws.push(performance.now()), INTERVAL_MS, sends);
     // A send every tick, and a request at every one.
     for (let tick = 0; tick < 10; tick++) {
-      send(log);
+      send(link);
       frames.request();
       frames.request();
       vi.advanceTimersByTime(211);
@@ -117,7 +119,7 @@ describe("a view's draws keep off the link's timers", () => {
     const drawn = draws.length;
     frames.request();
     frames.cancel();
-    send(log);
+    send(link);
     vi.advanceTimersByTime(LINK_IDLE_MS * 2);
     expect(draws).toHaveLength(drawn);
   });

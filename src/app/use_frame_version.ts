@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Observable } from "../link/observable";
-import { LINK_IDLE_MS, type LinkSends } from "../ui/link_sends";
+import { LINK_IDLE_MS, type LinkSends } from "./link_sends";
 
 /** A draw this soon after a send still ends well before the next one, a tick later. */
 export const AFTER_SEND_MS = 50;

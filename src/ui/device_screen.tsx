@@ -10,11 +10,11 @@ import { lazy, type PointerEvent, type ReactNode, Suspense, useEffect, useId, us
 import { useTranslation } from "react-i18next";
 import { useSwipeable } from "react-swipeable";
 import { useBackLayer, useLeaveDeviceScreen } from "../app/back_stack";
+import { ScreenLinkSends, sendsOf } from "../app/link_sends";
 import type { BTService } from "../families/bluetooth_service";
 import type { ProtocolLog } from "../link/protocol_log";
 import type { MessageKey } from "../translations/catalogue";
 import { displayName } from "./display_name";
-import { ScreenLinkSends, sendsOf } from "./link_sends";
 import { LinkBanner, LinkGate, LinkIndicator, SimulationStrip } from "./link_status";
 import { ReadableColumn } from "./readable_column";
 import { ScreenCovered } from "./screen_covered";
@@ -130,8 +130,8 @@ export function DeviceScreen({
   // Back closes the log, beside the tabs or over them, before it leaves the device.
   useBackLayer(logOpen, () => setLogOpen(false));
   const logTitleId = useId();
-  // What draws on the link (the trend) draws right after its sends, which the log sees.
-  const sends = log ? sendsOf(log) : null;
+  // What draws on the link (the trend, the log) draws right after its sends.
+  const sends = sendsOf(service.deviceLink);
   // Beside the tabs where there is room for both, so a technician can write and watch the
   // frames; over the whole screen on a phone.
   const besideTabs = useMediaQuery(useTheme().breakpoints.up("md"));
@@ -162,7 +162,13 @@ export function DeviceScreen({
   const current = tabs[selected];
   const logView = log ? (
     <Suspense fallback={<Typography sx={{ p: 2 }}>…</Typography>}>
-      <ProtocolLogView log={log} title={title} titleId={logTitleId} onClose={() => setLogOpen(false)} />
+      <ProtocolLogView
+        log={log}
+        sends={sends}
+        title={title}
+        titleId={logTitleId}
+        onClose={() => setLogOpen(false)}
+      />
     </Suspense>
   ) : null;
   const logButton = log ? (

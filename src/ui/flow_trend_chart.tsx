@@ -4,9 +4,9 @@ import { useTranslation } from "react-i18next";
 import uPlot from "uplot";
 import { tickText } from "./number_text";
 import "uplot/dist/uPlot.min.css";
+import { ScreenLinkSends } from "../app/link_sends";
 import { scheduleFrames } from "../app/use_frame_version";
 import { type FlowTrend, TREND_WINDOW_MS, type TrendSample } from "../record/flow_trend";
-import { ScreenLinkSends } from "./link_sends";
 import { ScreenCovered } from "./screen_covered";
 import { MEASURED_COLOUR, REFERENCE_COLOUR } from "./trend_colours";
 

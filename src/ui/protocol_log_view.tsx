@@ -12,6 +12,7 @@ import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/rea
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { aboutText } from "../app/app_version";
+import type { LinkSends } from "../app/link_sends";
 import { usePlatformKind } from "../app/services_context";
 import { useFrameVersion } from "../app/use_frame_version";
 import type { Translate } from "../link/frame_log_decode";
@@ -22,7 +23,6 @@ import { deliverFile } from "../record/share_file";
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { exportFileName, exportInstant } from "./export_stamp";
 import { useLatestCallback } from "./latest_callback";
-import { sendsOf } from "./link_sends";
 import "./protocol_log_view.css";
 
 // Their texts come with these views.
@@ -246,11 +246,14 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
  */
 export default function ProtocolLogView({
   log,
+  sends,
   title,
   titleId,
   onClose,
 }: {
   log: ProtocolLog;
+  /** The sends of the log's link, which the list draws right after. */
+  sends: LinkSends;
   title: string;
   /** The id of the log's heading, which names the dialog the log is shown in. */
   titleId?: string;
@@ -259,7 +262,7 @@ export default function ProtocolLogView({
   const { t } = useTranslation();
   const platform = usePlatformKind();
   const words: Translate = useMemo(() => (key) => t(key), [t]);
-  const version = useFrameVersion(log, LIST_INTERVAL_MS, sendsOf(log));
+  const version = useFrameVersion(log, LIST_INTERVAL_MS, sends);
   const [direction, setDirection] = useState<DirectionFilter>("all");
   const [register, setRegister] = useState<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version names the log's content

@@ -1,5 +1,6 @@
 import { createContext } from "react";
-import type { ProtocolLog } from "../link/protocol_log";
+import type { LinkListener } from "../link/link_event";
+import type { Unsubscribe } from "../platform/ble_types";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 
 /**
@@ -17,26 +18,21 @@ export interface LinkSends {
 /** Some sends come late (a tick behind other work); a link quiet for longer than this sends nothing now. */
 export const LINK_IDLE_MS = Math.round(1.5 * POLL_INTERVAL_MS);
 
-const watches = new WeakMap<ProtocolLog, LinkSends>();
+/** A link's published events, as its watchers subscribe to them. */
+export interface WatchedLink {
+  subscribe(listener: LinkListener): Unsubscribe;
+}
 
-/**
- * The sends of a protocol log's link, as the log sees them: it is told of every frame sent at
- * the moment it goes. One watch per log, kept as long as the log.
- */
-export function sendsOf(log: ProtocolLog, now: () => number = () => performance.now()): LinkSends {
-  let watch = watches.get(log);
+const watches = new WeakMap<WatchedLink, LinkSends>();
+
+/** The sends of a link, from its `sent` events. One watch per link, kept as long as the link. */
+export function sendsOf(link: WatchedLink, now: () => number = () => performance.now()): LinkSends {
+  let watch = watches.get(link);
   if (watch) return watch;
   let last: number | null = null;
-  let size = log.size;
-  let newest = size > 0 ? log.at(size - 1) : null;
   const waiting = new Set<() => void>();
-  log.subscribe(() => {
-    // A new entry at the end that was sent; a frame's failed write signals again without one.
-    const entry = log.size > 0 ? log.at(log.size - 1) : null;
-    const added = entry !== newest || log.size !== size;
-    size = log.size;
-    newest = entry;
-    if (!added || entry?.direction !== "sent") return;
+  link.subscribe((event) => {
+    if (event.kind !== "sent") return;
     last = now();
     const listeners = [...waiting];
     waiting.clear();
@@ -49,9 +45,9 @@ export function sendsOf(log: ProtocolLog, now: () => number = () => performance.
       return () => waiting.delete(listener);
     },
   };
-  watches.set(log, watch);
+  watches.set(link, watch);
   return watch;
 }
 
-/** The sends of the device screen's link, for what draws on it; null where no log watches it. */
+/** The sends of the device screen's link, for what draws on it. */
 export const ScreenLinkSends = createContext<LinkSends | null>(null);
