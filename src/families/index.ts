@@ -21,12 +21,6 @@ export function familyOfName(
   return families.find((family) => family.nameParts.some((part) => lower.includes(part))) ?? null;
 }
 
-export function familyById(id: FamilyId): FamilyModule {
-  const family = FAMILIES.find((candidate) => candidate.id === id);
-  if (!family) throw new Error(`no family ${id}`);
-  return family;
-}
-
 /** The family a record names, or null for a name no family has. */
 export function familyByLabel(label: string): FamilyModule | null {
   return FAMILIES.find((family) => family.label === label) ?? null;
