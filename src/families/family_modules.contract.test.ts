@@ -39,6 +39,7 @@ const X9_FAMILY: FamilyModule = {
   nameParts: ["sn:x9"],
   recordsVersion: false,
   recordFields: ["flow"],
+  modeUses: {},
 };
 
 const X9: FamilyService<BTN7Service> = {

@@ -14,7 +14,7 @@ import { createDemoWorld } from "../simulator/demo";
  * screen recognises its transmitters by name and opens its own route; the link's check finds
  * its serial number where every family keeps it; its table reads back every register it
  * writes and answers every read it queues; the record keeps only settings its table has and
- * reads its serial; the root makes its service once, with its log, trend and device stores.
+ * reads its serial, and names its outputs' modes as its table does; the root makes its service once, with its log, trend and device stores.
  */
 
 const NAMED_PATHS: readonly string[] = Object.values(ROUTES);
@@ -75,6 +75,17 @@ export function familyContract(part: FamilyService, families: readonly FamilyMod
       });
       expect(reading?.identity?.serial).toBe("42");
       expect(reading?.identity?.version !== undefined).toBe(family.recordsVersion);
+    });
+
+    it("names its outputs' modes as its table does, and only settings it records as used by them", () => {
+      for (const [modeField, output] of Object.entries(family.modeUses)) {
+        expect(family.recordFields).toContain(modeField);
+        expect(output.modes).toEqual(table.writableFields.get(modeField)?.modes);
+        for (const use of output.uses) {
+          for (const mode of use.modes) expect(output.modes).toContain(mode);
+          for (const setting of use.settings) expect(family.recordFields).toContain(setting);
+        }
+      }
     });
 
     it("is made once by the root, with its log, trend and device stores, and told to a watcher", () => {
