@@ -135,7 +135,8 @@ describeInBrowser("N7 device screen in demo mode", () => {
     await n7.openTab("empty_tube_page");
     await frames.expectNext(emptyTubeReads);
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("120");
-    expect(await n7.checkbox(t.empty_tube).isChecked()).toBe(true);
+    // Each register's reply fills its own controls: the boxes come after the noise limit.
+    await expect.poll(() => n7.checkbox(t.empty_tube).isChecked()).toBe(true);
     expect(await n7.checkbox(t.direction).isChecked()).toBe(false);
     await keepScreenshot(n7, "n7-en-empty-tube");
     await n7.checkbox(t.direction).check();
@@ -149,7 +150,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
     ]);
     await readBack("empty_tube_page", emptyTubeReads);
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("150");
-    expect(await n7.checkbox(t.direction).isChecked()).toBe(true);
+    await expect.poll(() => n7.checkbox(t.direction).isChecked()).toBe(true);
 
     // Service: the live flow of the control display, then a factory reset.
     await n7.openTab("service_page");
