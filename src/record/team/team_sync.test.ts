@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { sampleSession } from "../../testing/session_records";
-import { couch, makeTeam, syncingPhone } from "../../testing/team_kit";
+import { couch, makeTeam, PouchDB, phone, syncingPhone } from "../../testing/team_kit";
 import { exportedSession, exportJson } from "../export_json";
 import type { SessionRecord } from "../session_record";
 import { documentId, type SessionDocument } from "./team_documents";
+import { TeamSync } from "./team_sync";
 
 /**
  * What leaves the phone of a session: the team's copy must be the same. It keeps the record's
@@ -287,5 +288,35 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
     full = false;
     await expect.poll(() => receiver.store.get(session.id), { timeout: 10_000 }).toEqual(session);
     await expect.poll(() => receiver.sync.state.kind, { timeout: 10_000 }).toBe("synced");
+  });
+
+  it("leaves no rejection unhandled when the server goes away while the replication asks its figures", async () => {
+    const gone = new PouchDB<SessionDocument>("http://127.0.0.1:9/team", {
+      adapter: "http",
+      skip_setup: true,
+    });
+    const device = phone("ivan");
+    new TeamSync({
+      local: device.local,
+      remote: gone,
+      records: device.store,
+      owner: "ivan",
+      isOpen: () => false,
+    });
+    const unhandled: unknown[] = [];
+    const keep = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", keep);
+    try {
+      // As the replication does after a batch: asks, and waits on nothing of it.
+      void gone.info().then(() => undefined);
+      await expect(gone.info()).rejects.toBeTruthy();
+      // Unhandled rejections are told once the microtasks ran out, before the next macrotask.
+      await new Promise((done) => setImmediate(done));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", keep);
+      device.db.close();
+      await device.local.destroy();
+    }
   });
 });

@@ -121,6 +121,32 @@ function failedBy(error: unknown): "phone_full" | "server_full" | "waiting" {
 }
 
 /**
+ * A promise whose every derived promise counts as handled: a rejection still reaches whoever
+ * waits on it, and no one else hears of it.
+ */
+class QuietPromise<T> extends Promise<T> {
+  // biome-ignore lint/suspicious/noThenProperty: the promise's own then, made to mark what it derives as handled.
+  override then<A = T, B = never>(
+    onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    const next = super.then(onFulfilled, onRejected);
+    Promise.prototype.then.call(next, undefined, () => undefined);
+    return next;
+  }
+}
+
+/**
+ * The replication asks the server for its figures after each batch and waits on nothing of
+ * it: a server gone just then would leave a rejection nobody handles (an error of the page).
+ * The replication's own next request tells the loss, as for any other.
+ */
+function quietInfo(remote: PouchDB.Database<SessionDocument>): void {
+  const info = remote.info.bind(remote);
+  remote.info = () => QuietPromise.resolve(info());
+}
+
+/**
  * Keeps the phone's record and the team database in step, through PouchDB's replication:
  * a closed session and every later change of it (its note) are put into the phone's copy of
  * the team database, which replicates both ways with the server, continuously, trying again
@@ -151,7 +177,9 @@ export class TeamSync {
   /** The last step into the phone's copy or record failed for want of space. */
   private recordFull = false;
 
-  constructor(private readonly options: TeamSyncOptions) {}
+  constructor(private readonly options: TeamSyncOptions) {
+    quietInfo(options.remote);
+  }
 
   get state(): SyncState {
     return this.stateNow;
