@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { exportJson } from "../src/record/export_json";
+import { exportedSession, exportJson } from "../src/record/export_json";
 import type { SessionRecord } from "../src/record/session_record";
 import { CouchSetup, uniqueName } from "../src/testing/couch_admin";
 import { startRestartableCouchServer } from "../src/testing/couch_server";
@@ -242,7 +242,7 @@ describeInBrowser("Two technicians keep one team record", () => {
       const docs = await serverDocs(setup, database);
       expect(docs.map((doc) => doc._rev.split("-")[0])).toEqual(Array(150).fill("1"));
       expect(docs.map((doc) => doc.session).sort((a, b) => (a.id < b.id ? -1 : 1))).toEqual(
-        JSON.parse(exportJson(sessions)).sessions,
+        sessions.map((session) => JSON.parse(JSON.stringify(exportedSession(session)))),
       );
       await expect
         .poll(async () => (await storedSessions(phoneB.page)).length, { timeout: 60_000 })
