@@ -2,7 +2,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { exportedSession } from "../src/record/export_json";
 import type { SessionRecord } from "../src/record/session_record";
+import { sessionDocument } from "../src/record/team/team_documents";
 import { CouchSetup, uniqueName } from "../src/testing/couch_admin";
+import { sampleSession } from "../src/testing/session_records";
 import type { Language } from "../src/translations/catalogue";
 import { recordCatalogue } from "../src/translations/record_catalogue";
 import { teamCatalogue } from "../src/translations/team_catalogue";
@@ -189,6 +191,32 @@ describeInBrowser("Team records against a CouchDB-protocol server", () => {
         expect(await layoutFaults(page)).toEqual([]);
         expect(await overflowingElements(page)).toEqual([]);
         await saveScreenshot(page, `team-signed-in-${language}-${size}`);
+
+        // A teammate's session arrives and History names who recorded it.
+        const teammate = uniqueName("vera");
+        await couch().put(
+          team.database,
+          sessionDocument(sampleSession({ id: uniqueName("from-vera"), serial: "0042" }), teammate),
+        );
+        await page.getByRole("button", { name: recordCatalogue[language].record_back }).click();
+        await expect
+          .poll(() => page.getByTestId("team-line").allInnerTexts(), { timeout: 20_000 })
+          .toEqual([
+            `${recordCatalogue[language].record_by.replace("{{owner}}", teammate)} · ${recordCatalogue[language].record_sync_synced}`,
+          ]);
+        await page
+          .getByRole("button", { name: recordCatalogue[language].record_mine, exact: true })
+          .waitFor();
+        // A session's row holds its title and lines about it, as every row of History: no
+        // one-line label; its height is checked with the rest.
+        const faults = await layoutFaults(page);
+        expect(
+          faults.filter(
+            ({ what, fault }) => !(what.startsWith('button "N7') && fault.startsWith("label on")),
+          ),
+        ).toEqual([]);
+        expect(await overflowingElements(page)).toEqual([]);
+        await saveScreenshot(page, `team-history-synced-${language}-${size}`);
         expect(errors).toEqual([]);
       } finally {
         await localBrowser.close();
