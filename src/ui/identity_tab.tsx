@@ -1,6 +1,7 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { lazy, Suspense } from "react";
 import { useTranslation } from "react-i18next";
 import { useLeaveDeviceScreen } from "../app/back_stack";
 import type { ServiceFamily } from "../app/service_root";
@@ -9,6 +10,9 @@ import type { FieldView } from "../families/device_store";
 import type { InProcessData } from "../protocol/read_kinds";
 import { useDeviceStore, useDeviceValue } from "./use_device_store";
 import { useQueuedReads } from "./use_queued_reads";
+
+// The profiles' part and its storage come when the tab is first shown.
+const ProfilePanel = lazy(() => import("../profiles/profile_panel"));
 
 /** Stands for a value not (yet) reported on this connection: never a plausible number. */
 const NOT_YET = "…";
@@ -62,6 +66,9 @@ export function IdentityTab({ family, kinds }: IdentityTabProps) {
       <Button variant="contained" fullWidth onClick={disconnect} disabled={false}>
         {t("disconnect_device")}
       </Button>
+      <Suspense fallback={null}>
+        <ProfilePanel family={family} />
+      </Suspense>
     </Stack>
   );
 }
