@@ -1,8 +1,11 @@
+import { useTheme } from "@mui/material/styles";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { Fragment } from "react";
 import { useTranslation } from "react-i18next";
 import type { FieldWriteResult } from "../families/device_store";
 import { fieldLabel, type RecordValue, showValue } from "../record/record_fields";
@@ -48,45 +51,67 @@ function marked({ state, result }: ComparedRow): boolean {
   return state === "differs" || state === "notApplicable";
 }
 
+const CELLS = { px: 0.75, py: 0.5, verticalAlign: "top", hyphens: "auto" } as const;
+
 /**
  * Every setting of the family: what the device holds now, what it is compared with, and
- * whether they differ (after an Apply, what became of each setting written). Four narrow
- * columns that wrap, so that the table reads on a phone held upright.
+ * whether they differ (after an Apply, what became of each setting written). On a phone held
+ * upright each setting's name stands on a line of its own above its three values, so that no
+ * word is cut; where there is room, the name is the first of four columns.
  */
 export function ProfileTable({ rows, against }: { rows: readonly ComparedRow[]; against: Against }) {
   const { t } = useTranslation();
+  const wide = useMediaQuery(useTheme().breakpoints.up("sm"));
+  const headings = [t("profile_col_device"), t(REFERENCE_KEYS[against]), t("profile_col_state")];
   return (
-    <Table
-      size="small"
-      sx={{
-        tableLayout: "fixed",
-        "& th, & td": { px: 0.75, overflowWrap: "anywhere", verticalAlign: "top" },
-        "& th:first-of-type": { width: "34%" },
-      }}
-    >
+    <Table size="small" sx={{ "& th, & td": CELLS, tableLayout: "fixed" }}>
       <TableHead>
         <TableRow>
-          <TableCell component="th">{t("profile_col_setting")}</TableCell>
-          <TableCell component="th">{t("profile_col_device")}</TableCell>
-          <TableCell component="th">{t(REFERENCE_KEYS[against])}</TableCell>
-          <TableCell component="th">{t("profile_col_state")}</TableCell>
+          {wide ? <TableCell component="th">{t("profile_col_setting")}</TableCell> : null}
+          {headings.map((heading) => (
+            <TableCell key={heading} component="th">
+              {heading}
+            </TableCell>
+          ))}
         </TableRow>
       </TableHead>
       <TableBody>
         {rows.map((compared) => {
           const { row, reference, state, result } = compared;
-          const attention = marked(compared);
-          return (
-            <TableRow key={row.key} data-setting={row.key} data-state={result?.kind ?? state}>
-              <TableCell component="th" scope="row">
-                {fieldLabel(row.key, t)}
-              </TableCell>
+          const label = fieldLabel(row.key, t);
+          const values = (
+            <>
               <TableCell>{showValue(row.key, row.device, t)}</TableCell>
               <TableCell>{showValue(row.key, reference, t)}</TableCell>
-              <TableCell sx={attention ? { color: "error.main", fontWeight: "bold" } : undefined}>
+              <TableCell sx={marked(compared) ? { color: "error.main", fontWeight: "bold" } : undefined}>
                 {t(result ? RESULT_KEYS[result.kind] : STATE_KEYS[state])}
               </TableCell>
-            </TableRow>
+            </>
+          );
+          const data = { "data-setting": row.key, "data-state": result?.kind ?? state };
+          if (wide)
+            return (
+              <TableRow key={row.key} {...data}>
+                <TableCell component="th" scope="row">
+                  {label}
+                </TableCell>
+                {values}
+              </TableRow>
+            );
+          return (
+            <Fragment key={row.key}>
+              <TableRow>
+                <TableCell
+                  component="th"
+                  scope="rowgroup"
+                  colSpan={3}
+                  sx={{ borderBottom: 0, fontWeight: "medium", pb: 0 }}
+                >
+                  {label}
+                </TableCell>
+              </TableRow>
+              <TableRow {...data}>{values}</TableRow>
+            </Fragment>
           );
         })}
       </TableBody>
