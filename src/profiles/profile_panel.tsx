@@ -18,6 +18,7 @@ import type { Family, FieldKey, RecordValue } from "../record/record_fields";
 import { currentRecording } from "../record/recording";
 import type { ProfileSettingResult, SessionRecord } from "../record/session_record";
 import { useLatestCallback } from "../ui/latest_callback";
+import { TOUCH_TARGET_PX } from "../ui/theme";
 import { useDeviceStore, useDeviceValue } from "../ui/use_device_store";
 import { chosenProfile } from "./chosen_profile";
 import type { Profile } from "./profile";
@@ -191,7 +192,6 @@ export default function ProfilePanel({ family }: { family: ServiceFamily }) {
         label={t("profile_choose")}
         value={chosen?.id ?? ""}
         onChange={(event) => choose(event.target.value)}
-        size="small"
       >
         <MenuItem value="">{t("profile_none")}</MenuItem>
         {profiles.map((profile) => (
@@ -222,7 +222,7 @@ export default function ProfilePanel({ family }: { family: ServiceFamily }) {
               value={against}
               onChange={(_event, value: Against | null) => value && setAgainst(value)}
               aria-labelledby="profile-against"
-              sx={{ flexWrap: "wrap" }}
+              sx={{ flexWrap: "wrap", "& .MuiToggleButton-root": { minHeight: TOUCH_TARGET_PX } }}
             >
               <ToggleButton value="profile" disabled={chosen === null}>
                 {t("profile_against_profile")}

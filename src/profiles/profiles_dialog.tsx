@@ -113,7 +113,6 @@ function ProfileLine({ profile, onChanged }: { profile: Profile; onChanged: () =
     <ListItem disableGutters>
       <Stack spacing={1} sx={{ width: "100%" }}>
         <TextField
-          size="small"
           fullWidth
           label={t("profile_name")}
           value={name}

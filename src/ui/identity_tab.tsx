@@ -1,18 +1,15 @@
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense } from "react";
 import { useTranslation } from "react-i18next";
 import { useLeaveDeviceScreen } from "../app/back_stack";
 import type { ServiceFamily } from "../app/service_root";
 import { useServiceRoot } from "../app/services_context";
 import type { FieldView } from "../families/device_store";
+import { LaterProfilePanel } from "../profiles/later_profile_panel";
 import type { InProcessData } from "../protocol/read_kinds";
 import { useDeviceStore, useDeviceValue } from "./use_device_store";
 import { useQueuedReads } from "./use_queued_reads";
-
-// The profiles' part and its storage come when the tab is first shown.
-const ProfilePanel = lazy(() => import("../profiles/profile_panel"));
 
 /** Stands for a value not (yet) reported on this connection: never a plausible number. */
 const NOT_YET = "…";
@@ -66,9 +63,7 @@ export function IdentityTab({ family, kinds }: IdentityTabProps) {
       <Button variant="contained" fullWidth onClick={disconnect} disabled={false}>
         {t("disconnect_device")}
       </Button>
-      <Suspense fallback={null}>
-        <ProfilePanel family={family} />
-      </Suspense>
+      <LaterProfilePanel family={family} />
     </Stack>
   );
 }
