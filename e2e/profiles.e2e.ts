@@ -3,9 +3,11 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { n8RawOfFlow } from "../src/protocol/n8_protocol";
 import type { Language } from "../src/translations/catalogue";
 import { profileCatalogue } from "../src/translations/profile_catalogue";
+import { blockingFindings, settled } from "./harness/accessibility";
 import { LAPTOP, openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy } from "./harness/demo_world";
+import { layoutFaults } from "./harness/layout";
 import { ConnectionScreen, textsOf } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 import { recordedToasts, recordToasts } from "./harness/toasts";
@@ -35,6 +37,33 @@ function tableStates(page: Page): Promise<string[][]> {
     .evaluateAll((rows) =>
       rows.map((row) => [row.getAttribute("data-setting") ?? "", row.getAttribute("data-state") ?? ""]),
     );
+}
+
+/** The profiles applied on the stored sessions, each as its name and every setting's result. */
+function appliedProfiles(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ name: string; results: Record<string, string> }[]>((resolve, reject) => {
+        const opening = indexedDB.open("morvik-cal-records");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const all = opening.result.transaction("sessions").objectStore("sessions").getAll();
+          all.onsuccess = () => {
+            type Applied = { name: string; settings: { field: string; result: string }[] };
+            const sessions = all.result as { profiles?: Applied[] }[];
+            resolve(
+              sessions.flatMap((session) =>
+                (session.profiles ?? []).map(({ name, settings }) => ({
+                  name,
+                  results: Object.fromEntries(settings.map(({ field, result }) => [field, result])),
+                })),
+              ),
+            );
+            opening.result.close();
+          };
+        };
+      }),
+  );
 }
 
 async function connect(page: Page, name: string, language: Language = "en"): Promise<N8Screen> {
@@ -122,6 +151,27 @@ describeInBrowser("configuration profiles in demo mode", () => {
     expect(await page.locator('tr[data-setting="q20ma"] td').nth(0).innerText()).toBe("5000");
     expect(await page.locator('tr[data-setting="flow"] td').nth(0).innerText()).toBe("3000");
 
+    // HMSoft's session keeps the profile applied, with each setting's result.
+    await poll(() => appliedProfiles(page)).toEqual([
+      {
+        name: "Site A",
+        results: {
+          extensionMode: "verified",
+          pulseUnit: "verified",
+          pulseConstant: "verified",
+          pulseWidth: "verified",
+          q4ma: "same",
+          q20ma: "verified",
+          q4Offset: "verified",
+          q20Offset: "verified",
+          flow: "verified",
+          hysteresis: "verified",
+          direction: "verified",
+          emptyTube: "verified",
+        },
+      },
+    ]);
+
     // Next meter: back on the Connection screen, the profile still chosen.
     await page.getByRole("button", { name: texts.profile_next_meter }).click();
     await new ConnectionScreen(page).row("SN:N8 1").waitFor();
@@ -138,22 +188,28 @@ describeInBrowser("configuration profiles in demo mode", () => {
     ["en", "en-US", LAPTOP],
     ["cs", "cs-CZ", LAPTOP],
     ["ru", "ru-RU", LAPTOP],
-  ])("shows the comparison in %s at %s without cut-off text (%o)", async (language, locale, viewport) => {
-    const { page } = await openApp(browser, { mode: "demo", locale, viewport });
-    const texts = profileCatalogue[language];
-    await connect(page, "SN:N8 1", language);
-    await page.getByText("BaseAD: 5000").waitFor();
-    await saveProfile(page, "Site A", texts);
-    await page.getByRole("button", { name: textsOf(language).disconnect_device }).click();
-    await connect(page, "HMSoft", language);
-    await page.getByText(texts.profile_differing.replace("{{count}}", "11")).waitFor();
-    await page.getByTestId("toast").first().waitFor({ state: "detached" });
-    expect(await overflowingElements(page)).toEqual([]);
-    const size = `${viewport.width}x${viewport.height}`;
-    await saveScreenshot(page, `profile-compare-${language}-${size}-top`);
-    await page.locator("tr[data-setting]").nth(5).scrollIntoViewIfNeeded();
-    await saveScreenshot(page, `profile-compare-${language}-${size}-table`);
-    await page.getByRole("button", { name: texts.profile_apply }).scrollIntoViewIfNeeded();
-    await saveScreenshot(page, `profile-compare-${language}-${size}-apply`);
-  });
+  ])(
+    "shows the comparison in %s at %s without cut-off text, small controls or accessibility faults (%o)",
+    async (language, locale, viewport) => {
+      const { page } = await openApp(browser, { mode: "demo", locale, viewport });
+      const texts = profileCatalogue[language];
+      await connect(page, "SN:N8 1", language);
+      await page.getByText("BaseAD: 5000").waitFor();
+      await saveProfile(page, "Site A", texts);
+      await page.getByRole("button", { name: textsOf(language).disconnect_device }).click();
+      await connect(page, "HMSoft", language);
+      await page.getByText(texts.profile_differing.replace("{{count}}", "11")).waitFor();
+      await page.getByTestId("toast").first().waitFor({ state: "detached" });
+      expect(await overflowingElements(page)).toEqual([]);
+      if (viewport === PHONE) expect(await layoutFaults(page)).toEqual([]);
+      await settled(page);
+      expect(await blockingFindings(page)).toEqual([]);
+      const size = `${viewport.width}x${viewport.height}`;
+      await saveScreenshot(page, `profile-compare-${language}-${size}-top`);
+      await page.locator("tr[data-setting]").nth(5).scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `profile-compare-${language}-${size}-table`);
+      await page.getByRole("button", { name: texts.profile_apply }).scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `profile-compare-${language}-${size}-apply`);
+    },
+  );
 });
