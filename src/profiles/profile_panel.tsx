@@ -20,9 +20,10 @@ import type { ProfileSettingResult, SessionRecord } from "../record/session_reco
 import { useLatestCallback } from "../ui/latest_callback";
 import { TOUCH_TARGET_PX } from "../ui/theme";
 import { useDeviceStore, useDeviceValue } from "../ui/use_device_store";
+import { applyPlanner } from "./apply_planner";
 import { chosenProfile } from "./chosen_profile";
 import type { Profile } from "./profile";
-import { compareProfile, profilePlan, type SettingRow } from "./profile_plan";
+import { compareProfile, type SettingRow } from "./profile_plan";
 import { readSettings } from "./profile_reads";
 import { type Against, type ComparedRow, ProfileTable } from "./profile_table";
 import { addProfileTexts } from "./profile_texts";
@@ -132,12 +133,11 @@ export default function ProfilePanel({ family }: { family: ServiceFamily }) {
   const apply = async () => {
     if (chosen === null) return;
     const before = compareProfile(recordFamily, chosen.settings, store.value.fields);
-    const plan = profilePlan(recordFamily, chosen.settings, store.value.fields);
-    if (plan.steps.length === 0) {
+    if (before.every((row) => row.state !== "differs")) {
       showToast(t("profile_all_same"));
       return;
     }
-    const result = await runWritePlan(service, store, () => plan);
+    const result = await runWritePlan(service, store, applyPlanner(recordFamily, chosen.settings));
     const results = new Map<string, FieldWriteResult | null>();
     for (const row of before) {
       const key = row.key === "pulseUnit" ? "pulseConstant" : row.key;

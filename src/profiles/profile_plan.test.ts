@@ -5,6 +5,7 @@ import { flowOfRaw } from "../protocol/flow_conversion";
 import { FlowN8ExtensionEnum, OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
 import { LITER_PULS, n8PulseRegisterOf, n8RawOfFlow, PULS_LITER } from "../protocol/n8_protocol";
 import { fieldsOf, read, reading } from "../testing/plan_fields";
+import { applyPlanner } from "./apply_planner";
 import { compareProfile, profilePlan } from "./profile_plan";
 import { capturedSettings, type ProfileSettings } from "./profile_settings";
 
@@ -136,6 +137,19 @@ describe("applying an N7 profile: only the registers of differing settings, in t
     const plan = profilePlan("N7", N7_PROFILE, device);
     expect(plan.steps).toEqual([{ kind: "unframed", name: "miliampers_page", fields: ["q4ma", "q20ma"] }]);
     expect(plan.needs).toContainEqual({ field: "q4ma", from: "device" });
+  });
+});
+
+describe("the planner an Apply runs", () => {
+  it("works the plan out again until every value it carries was read, then keeps it to the end", () => {
+    const planOf = applyPlanner("N7", N7_PROFILE);
+    // q20ma differs; q4ma, in the same register, is still being read: the register cannot go yet.
+    const unread = fieldsOf({ ...N7_DEVICE, q4ma: reading(), q20ma: read(2000) });
+    expect(writes(planOf(unread).steps)).toEqual(["unframed"]);
+    const read_ = fieldsOf({ ...N7_DEVICE, q20ma: read(2000), noiseCount: read(3) });
+    expect(writes(planOf(read_).steps)).toEqual([9, 12]);
+    // Register 9 came back as the profile holds it: the write still sends register 12 after it.
+    expect(writes(planOf(fieldsOf({ ...N7_DEVICE, noiseCount: read(3) })).steps)).toEqual([9, 12]);
   });
 });
 
