@@ -4,6 +4,8 @@ import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
   JOB_FIELDS,
   type LinkEntry,
+  type ProfileApplication,
+  type ProfileSettingResult,
   RECORD_SCHEMA_VERSION,
   type ServiceAction,
   type SessionRecord,
@@ -49,6 +51,9 @@ function inLocalTime(record: SessionRecord): SessionRecord {
         : { ...action, at: local(action.at) },
     ),
     link: record.link.map((entry) => ({ ...entry, at: local(entry.at) })),
+    ...(record.profiles
+      ? { profiles: record.profiles.map((applied) => ({ ...applied, at: local(applied.at) })) }
+      : {}),
   };
 }
 
@@ -143,6 +148,40 @@ function linkOf(value: unknown): LinkEntry[] {
   });
 }
 
+const PROFILE_RESULTS = new Set([
+  "same",
+  "verified",
+  "differs",
+  "unconfirmed",
+  "notSent",
+  "notWritten",
+  "notApplicable",
+  "notRead",
+]);
+
+function profilesOf(value: unknown): ProfileApplication[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): ProfileApplication[] => {
+    const at = isObject(entry) ? instantOf(entry.at) : null;
+    if (!isObject(entry) || at === null || typeof entry.name !== "string") return [];
+    const settings = Array.isArray(entry.settings) ? entry.settings : [];
+    return [
+      {
+        at,
+        name: entry.name,
+        settings: settings.flatMap((setting): ProfileApplication["settings"] =>
+          isObject(setting) &&
+          isFieldKey(setting.field) &&
+          isScalar(setting.value) &&
+          PROFILE_RESULTS.has(setting.result as string)
+            ? [{ field: setting.field, value: setting.value, result: setting.result as ProfileSettingResult }]
+            : [],
+        ),
+      },
+    ];
+  });
+}
+
 /** One session of a file, with only the fields the record knows; null when it is no session. */
 export function sessionOf(value: unknown): SessionRecord | null {
   if (!isObject(value)) return null;
@@ -175,6 +214,8 @@ export function sessionOf(value: unknown): SessionRecord | null {
     const text = textOrNull(value[key])?.trim();
     if (text) session[key] = text;
   }
+  const profiles = profilesOf(value.profiles);
+  if (profiles.length > 0) session.profiles = profiles;
   if (Array.isArray(value.log)) session.log = value.log;
   if (typeof value.importedCopyOf === "string" && value.importedCopyOf !== "") {
     session.importedCopyOf = value.importedCopyOf;
