@@ -153,7 +153,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
 
     // Service: the live flow of the control display, then a factory reset.
     await n7.openTab("service_page");
-    expect(await n7.field(t.flow).inputValue()).toBe("0");
+    expect(await n7.flowToSimulate.inputValue()).toBe("0");
     await n7.button("enable_control_flow").click();
     await frames.expectNext([
       { command: 240, value: DEFAULT_SERVICE_UNLOCK_VALUE },
@@ -161,9 +161,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
     ]);
     await expectToast(n7.page, catalogue.en.control_display_enabled);
     // The demo process runs at about 1250 l/h.
-    await expect
-      .poll(async () => Number(await n7.field(t.control_flow_view).inputValue()))
-      .toBeGreaterThan(1100);
+    await expect.poll(() => n7.flowShown()).toBeGreaterThan(1100);
     await keepScreenshot(n7, "n7-en-service-live-flow");
     await n7.button("disable_control_flow").click();
     await frames.expectNext([

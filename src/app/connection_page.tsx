@@ -14,9 +14,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
-import { showToast } from "../platform/toast";
 import type { MessageKey } from "../translations/catalogue";
-import { translate } from "../translations/i18n";
 import { AboutLine } from "../ui/about_line";
 import { type ShownDevice, shownDevices } from "../ui/display_name";
 import { useLatestCallback } from "../ui/latest_callback";
@@ -30,6 +28,7 @@ import type { ServiceRoot } from "./service_root";
 import type { ServiceSource } from "./services_context";
 import { usePlatformKind, useServiceSource } from "./services_context";
 import "../ui/layout.css";
+import { showNotice } from "./notice_adapter";
 
 /** Lower-cased parts of an advertised name that mark one of the tool's transmitters. */
 export const RECOGNISED_NAME_PARTS = ["sn:n7", "sn:n8", "hmsoft"] as const;
@@ -277,7 +276,7 @@ class ConnectionScreen {
       (error) => {
         console.debug("services not loaded", error);
         this.connecting = null;
-        showToast(translate("connection_failed"), "failure");
+        showNotice({ key: "connection_failed", severity: "error" });
         if (!this.closed) this.view.showConnecting(null);
       },
     );
