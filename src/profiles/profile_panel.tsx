@@ -137,7 +137,11 @@ export default function ProfilePanel({ family }: { family: ServiceFamily }) {
       showToast(t("profile_all_same"));
       return;
     }
-    const result = await runWritePlan(service, store, applyPlanner(recordFamily, chosen.settings));
+    // Named from the first tab, where the profile is applied: a setting of another tab says which.
+    const result = await runWritePlan(service, store, applyPlanner(recordFamily, chosen.settings), {
+      family,
+      tab: "connection_page",
+    });
     const results = new Map<string, FieldWriteResult | null>();
     for (const row of before) {
       const key = row.key === "pulseUnit" ? "pulseConstant" : row.key;
