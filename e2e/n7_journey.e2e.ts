@@ -76,6 +76,11 @@ describeInBrowser("N7 device screen in demo mode", () => {
       await n7.openTab(tab);
       await frames.expectNext(reads);
     };
+    /** The reads asked for so far are answered: the request queue's head leaves only with its reply. */
+    const readsAnswered = () =>
+      expect
+        .poll(() => n7.page.evaluate(() => window.morvik?.services.n7Service.requestQueue.length))
+        .toBe(0);
     /** Opens a tab again: it shows what its own reads bring from the device on this visit. */
     const readBack = async (tab: N7Tab, reads: Frame[]) => {
       await reopen(tab, reads);
@@ -134,8 +139,10 @@ describeInBrowser("N7 device screen in demo mode", () => {
     const emptyTubeReads = read(12, 6, 4);
     await n7.openTab("empty_tube_page");
     await frames.expectNext(emptyTubeReads);
+    // The noise values come first, the flags after them: a flag is looked at once all are in.
+    await readsAnswered();
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("120");
-    expect(await n7.checkbox(t.empty_tube).isChecked()).toBe(true);
+    await expect.poll(() => n7.checkbox(t.empty_tube).isChecked()).toBe(true);
     expect(await n7.checkbox(t.direction).isChecked()).toBe(false);
     await keepScreenshot(n7, "n7-en-empty-tube");
     await n7.checkbox(t.direction).check();
@@ -148,8 +155,9 @@ describeInBrowser("N7 device screen in demo mode", () => {
       ...read(12, 4, 6),
     ]);
     await readBack("empty_tube_page", emptyTubeReads);
+    await readsAnswered();
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("150");
-    expect(await n7.checkbox(t.direction).isChecked()).toBe(true);
+    await expect.poll(() => n7.checkbox(t.direction).isChecked()).toBe(true);
 
     // Service: the live flow of the control display, then a factory reset.
     await n7.openTab("service_page");
