@@ -14,6 +14,7 @@ import { layoutFaults } from "./harness/layout";
 import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 import { storedLogs } from "./harness/stored_records";
+import { storedSessions } from "./harness/team";
 
 const N7 = "SN:N7 0042";
 const LANGUAGES: ReadonlyArray<[Language, string]> = [
@@ -34,25 +35,6 @@ async function makeTeam(): Promise<{ database: string; user: string; password: s
   await setup.database(database);
   await setup.user(user, "right-password");
   return { database, user, password: "right-password" };
-}
-
-/** The sessions in the page's record, read as any page script would. */
-function storedSessions(page: Page): Promise<SessionRecord[]> {
-  return page.evaluate(
-    () =>
-      new Promise<SessionRecord[]>((resolve, reject) => {
-        const request = indexedDB.open("morvik-cal-records");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const all = request.result.transaction("sessions").objectStore("sessions").getAll();
-          all.onsuccess = () => {
-            request.result.close();
-            resolve(all.result as SessionRecord[]);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 /** Keeps every content-security-policy violation of the page from its start. */

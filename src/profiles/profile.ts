@@ -4,6 +4,7 @@
 
 import { APP_VERSION } from "../app/app_version";
 import { LITER_PULS, PULS_LITER } from "../protocol/n8_protocol";
+import { instantOf, isObject } from "../record/export_json";
 import type { Family, FieldKey } from "../record/record_fields";
 import { exportInstant } from "../ui/export_stamp";
 import { type ProfileSettings, placeOf, profileFields } from "./profile_settings";
@@ -43,15 +44,6 @@ export class ProfileImportError extends Error {
   override name = "ProfileImportError";
 }
 
-type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-/** A file's time in the store's UTC, so that times compare as texts; null for none. */
-function instantOf(value: unknown): string | null {
-  if (typeof value !== "string" || !/^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(value)) return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
-}
 const PULSE_UNITS: readonly unknown[] = [PULS_LITER, LITER_PULS];
 
 /** Whether a value has the kind its setting takes: a mode's name, a flag, a whole number, a unit. */

@@ -74,13 +74,13 @@ export class ImportError extends Error {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json =>
+export const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 /**
  * A time of a file: ISO 8601 with an offset (this tool's exports) or in UTC (those of earlier
  * versions), taken into the record's UTC, so that times compare and sort as texts.
  */
-function instantOf(value: unknown): string | null {
+export function instantOf(value: unknown): string | null {
   // Only full ISO times: Date.parse would take "yesterday"-like texts in some engines.
   if (typeof value !== "string" || !/^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(value)) return null;
   const ms = Date.parse(value);
