@@ -101,8 +101,8 @@ function linesOf(element: Locator): Promise<number> {
 
 /** Starts a flow simulation of 1500 l/h and the control display on the open Service tab. */
 async function simulateAndWatch(page: Page) {
-  await page.getByRole("textbox", { name: en.flow, exact: true }).fill("1500");
-  await page.getByRole("button", { name: en.enable, exact: true }).click();
+  await page.getByRole("textbox", { name: en.simulation_flow, exact: true }).fill("1500");
+  await page.getByRole("switch", { name: en.flow_simulation, exact: true }).click();
   await page.getByText(en.simulation_active).waitFor();
   await page.getByRole("button", { name: en.enable_control_flow, exact: true }).click();
   await page.locator(".uplot canvas").waitFor();
@@ -406,9 +406,9 @@ describeInBrowser("names, colours and the focus ring in three languages", () => 
       await page.getByRole("textbox", { name, exact: true }).waitFor();
     }
     await openTab(page, t.service_page, language);
-    await page.getByRole("textbox", { name: t.control_flow_view_name, exact: true }).waitFor();
-    await page.getByRole("textbox", { name: t.flow, exact: true }).fill("1500");
-    await page.getByRole("button", { name: t.enable, exact: true }).click();
+    await page.getByRole("group", { name: t.flow, exact: true }).waitFor();
+    await page.getByRole("textbox", { name: t.simulation_flow, exact: true }).fill("1500");
+    await page.getByRole("switch", { name: t.flow_simulation, exact: true }).click();
     await page.getByText(t.simulation_active).waitFor();
     // The keyboard on the strip's Stop, a toast above it.
     await page.getByRole("button", { name: t.stop, exact: true }).focus();

@@ -76,6 +76,11 @@ describeInBrowser("N7 device screen in demo mode", () => {
       await n7.openTab(tab);
       await frames.expectNext(reads);
     };
+    /** The reads asked for so far are answered: the request queue's head leaves only with its reply. */
+    const readsAnswered = () =>
+      expect
+        .poll(() => n7.page.evaluate(() => window.morvik?.services.service("n7").requestQueue.length))
+        .toBe(0);
     /** Opens a tab again: it shows what its own reads bring from the device on this visit. */
     const readBack = async (tab: N7Tab, reads: Frame[]) => {
       await reopen(tab, reads);
@@ -134,8 +139,9 @@ describeInBrowser("N7 device screen in demo mode", () => {
     const emptyTubeReads = read(12, 6, 4);
     await n7.openTab("empty_tube_page");
     await frames.expectNext(emptyTubeReads);
+    // The noise values come first, the flags after them: a flag is looked at once all are in.
+    await readsAnswered();
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("120");
-    // Each register's reply fills its own controls: the boxes come after the noise limit.
     await expect.poll(() => n7.checkbox(t.empty_tube).isChecked()).toBe(true);
     expect(await n7.checkbox(t.direction).isChecked()).toBe(false);
     await keepScreenshot(n7, "n7-en-empty-tube");
@@ -149,12 +155,13 @@ describeInBrowser("N7 device screen in demo mode", () => {
       ...read(12, 4, 6),
     ]);
     await readBack("empty_tube_page", emptyTubeReads);
+    await readsAnswered();
     await expect.poll(() => n7.field(t.noise_limit).inputValue()).toBe("150");
     await expect.poll(() => n7.checkbox(t.direction).isChecked()).toBe(true);
 
     // Service: the live flow of the control display, then a factory reset.
     await n7.openTab("service_page");
-    expect(await n7.field(t.flow).inputValue()).toBe("0");
+    expect(await n7.flowToSimulate.inputValue()).toBe("0");
     await n7.button("enable_control_flow").click();
     await frames.expectNext([
       { command: 240, value: DEFAULT_SERVICE_UNLOCK_VALUE },
@@ -162,9 +169,7 @@ describeInBrowser("N7 device screen in demo mode", () => {
     ]);
     await expectToast(n7.page, catalogue.en.control_display_enabled);
     // The demo process runs at about 1250 l/h.
-    await expect
-      .poll(async () => Number(await n7.field(t.control_flow_view).inputValue()))
-      .toBeGreaterThan(1100);
+    await expect.poll(() => n7.flowShown()).toBeGreaterThan(1100);
     await keepScreenshot(n7, "n7-en-service-live-flow");
     await n7.button("disable_control_flow").click();
     await frames.expectNext([

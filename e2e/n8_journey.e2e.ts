@@ -1,11 +1,11 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEFAULT_RESET_CONFIRMATION_VALUE, DEFAULT_SERVICE_UNLOCK_VALUE } from "../src/app/app_config";
-import type { Language } from "../src/translations/catalogue";
+import { catalogue, type Language } from "../src/translations/catalogue";
 import { openApp } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy, isSimulatedLinkUp } from "./harness/demo_world";
-import { ConnectionScreen } from "./harness/pages";
+import { ConnectionScreen, dismissToasts } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 import { recordedToasts, recordToasts } from "./harness/toasts";
 import { N8_TABS, N8Screen, type N8Tab } from "./n8_screens";
@@ -58,8 +58,8 @@ async function writesTo(page: Page, deviceId: string): Promise<number[][]> {
 }
 
 /** Waits until no toast covers the screen. */
-async function noToasts(page: Page): Promise<void> {
-  await page.locator("[data-testid=toast]").first().waitFor({ state: "detached", timeout: 5000 });
+async function noToasts(page: Page, language: Language = "en"): Promise<void> {
+  await dismissToasts(page, catalogue[language].dismiss);
 }
 
 async function connectHmSoft(page: Page, language: Language = "en"): Promise<N8Screen> {
@@ -191,27 +191,30 @@ describeInBrowser("N8 device screen in demo mode", () => {
     await n8.button("disable_control_flow").waitFor();
     // The process runs at 1250 ± 40 l/h; every fifth line is a status text instead of a number.
     const liveFlowNearProcess = async () => {
-      const flow = Number(await n8.controlFlow.inputValue());
+      const flow = await n8.flowShown();
       return flow > 1150 && flow < 1350;
     };
     await poll(liveFlowNearProcess).toBe(true);
     await n8.button("disable_control_flow").click();
     await n8.button("enable_control_flow").waitFor();
-    expect(await n8.controlFlow.inputValue()).toBe("");
-    await n8.simulatedFlow.fill("1500");
-    await n8.button("enable").click();
+    expect(await n8.flowFigure.textContent()).toBe("–");
+    await n8.flowToSimulate.fill("1500");
+    await n8.simulationSwitch.click();
     await poll(() => toastsSince(page, mark)).toEqual([
       "Control display enabled",
       "Control display disabled",
       "Data written",
       "Flow simulation enabled",
     ]);
+    await poll(() => n8.flowSource()).toBe(catalogue.en.flow_source_simulation);
+    expect(await n8.flowShown()).toBe(1500);
     await n8.button("enable_control_flow").click();
-    await poll(() => n8.controlFlow.inputValue()).toBe("1500");
+    await poll(() => n8.flowSource()).toBe(catalogue.en.flow_source_display);
+    await poll(() => n8.flowShown()).toBe(1500);
     await n8.button("disable_control_flow").click();
     await n8.button("enable_control_flow").waitFor();
     mark = (await toastsSeen(page)).length;
-    await n8.button("disable").click();
+    await n8.simulationSwitch.click();
     await poll(() => toastsSince(page, mark)).toEqual(["Data written", "Flow simulation disabled"]);
     expectedWrites.push(
       [240, UNLOCK],
@@ -283,7 +286,7 @@ describeInBrowser("N8 device screen in demo mode", () => {
         const texts = factory[tab];
         if (texts) expect(await textsOnceRead(n8, tab, ...texts)).toEqual(texts[1]);
         else await n8.open(tab);
-        await noToasts(page);
+        await noToasts(page, language);
         expect(await overflowingElements(page), `${tab} in ${language}`).toEqual([]);
         if (shots.includes(tab)) await saveScreenshot(page, `n8-${language}-${index + 1}-${tab}`);
       }

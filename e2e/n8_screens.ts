@@ -83,12 +83,6 @@ export class N8Screen extends DeviceScreen {
   get hysteresis(): Locator {
     return this.field(this.t.hysteresis);
   }
-  get controlFlow(): Locator {
-    return this.field(this.t.control_flow_view);
-  }
-  get simulatedFlow(): Locator {
-    return this.field(this.t.flow);
-  }
 
   /** The texts of a tab's fields once its one-shot fill has happened. */
   async filled(fields: Locator[]): Promise<string[]> {

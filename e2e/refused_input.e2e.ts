@@ -55,8 +55,8 @@ describeInBrowser("a refused entry in demo mode", () => {
         const width = n7.field(n7.t.pulse_width);
         await width.fill("70000");
         await n7.button("write").click();
-        // The refusal's toast stays a second: kept while it shows, for a look at both together.
-        await n7.page.getByTestId("toast").waitFor({ timeout: 1000 });
+        // The refusal stays until closed: a look at it and the marked field together.
+        await n7.page.getByRole("alert").getByTestId("toast").waitFor({ timeout: 1000 });
         await saveScreenshot(n7.page, `refused-${language}-${size}-out-one-toast`);
         const message = catalogue[language].input_range.replace("{{min}}", "0").replace("{{max}}", "255");
         await expect.poll(() => width.getAttribute("aria-invalid")).toBe("true");

@@ -2,7 +2,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { exportedSession } from "../src/record/export_json";
 import type { SessionRecord } from "../src/record/session_record";
+import { sessionDocument } from "../src/record/team/team_documents";
 import { CouchSetup, uniqueName } from "../src/testing/couch_admin";
+import { sampleSession } from "../src/testing/session_records";
 import type { Language } from "../src/translations/catalogue";
 import { recordCatalogue } from "../src/translations/record_catalogue";
 import { teamCatalogue } from "../src/translations/team_catalogue";
@@ -12,6 +14,7 @@ import { layoutFaults } from "./harness/layout";
 import { ConnectionScreen, DeviceScreen, textsOf } from "./harness/pages";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 import { storedLogs } from "./harness/stored_records";
+import { storedSessions } from "./harness/team";
 
 const N7 = "SN:N7 0042";
 const LANGUAGES: ReadonlyArray<[Language, string]> = [
@@ -32,25 +35,6 @@ async function makeTeam(): Promise<{ database: string; user: string; password: s
   await setup.database(database);
   await setup.user(user, "right-password");
   return { database, user, password: "right-password" };
-}
-
-/** The sessions in the page's record, read as any page script would. */
-function storedSessions(page: Page): Promise<SessionRecord[]> {
-  return page.evaluate(
-    () =>
-      new Promise<SessionRecord[]>((resolve, reject) => {
-        const request = indexedDB.open("morvik-cal-records");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const all = request.result.transaction("sessions").objectStore("sessions").getAll();
-          all.onsuccess = () => {
-            request.result.close();
-            resolve(all.result as SessionRecord[]);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 /** Keeps every content-security-policy violation of the page from its start. */
@@ -189,6 +173,32 @@ describeInBrowser("Team records against a CouchDB-protocol server", () => {
         expect(await layoutFaults(page)).toEqual([]);
         expect(await overflowingElements(page)).toEqual([]);
         await saveScreenshot(page, `team-signed-in-${language}-${size}`);
+
+        // A teammate's session arrives and History names who recorded it.
+        const teammate = uniqueName("vera");
+        await couch().put(
+          team.database,
+          sessionDocument(sampleSession({ id: uniqueName("from-vera"), serial: "0042" }), teammate),
+        );
+        await page.getByRole("button", { name: recordCatalogue[language].record_back }).click();
+        await expect
+          .poll(() => page.getByTestId("team-line").allInnerTexts(), { timeout: 20_000 })
+          .toEqual([
+            `${recordCatalogue[language].record_by.replace("{{owner}}", teammate)} · ${recordCatalogue[language].record_sync_synced}`,
+          ]);
+        await page
+          .getByRole("button", { name: recordCatalogue[language].record_mine, exact: true })
+          .waitFor();
+        // A session's row holds its title and lines about it, as every row of History: no
+        // one-line label; its height is checked with the rest.
+        const faults = await layoutFaults(page);
+        expect(
+          faults.filter(
+            ({ what, fault }) => !(what.startsWith('button "N7') && fault.startsWith("label on")),
+          ),
+        ).toEqual([]);
+        expect(await overflowingElements(page)).toEqual([]);
+        await saveScreenshot(page, `team-history-synced-${language}-${size}`);
         expect(errors).toEqual([]);
       } finally {
         await localBrowser.close();

@@ -70,9 +70,9 @@ async function runSimulatedTrend(n7: N7Screen): Promise<void> {
   // before them.
   await expect.poll(() => n7.identityLines()).toEqual(["SN: 42", "BaseAD: 5012", "NonLin: -37"]);
   await n7.openTab("service_page");
-  await n7.field(t.flow).fill(String(SIMULATED));
-  expect(await n7.field(t.flow).inputValue()).toBe(String(SIMULATED));
-  await n7.button("enable").click();
+  await n7.flowToSimulate.fill(String(SIMULATED));
+  expect(await n7.flowToSimulate.inputValue()).toBe(String(SIMULATED));
+  await n7.simulationSwitch.click();
   await expectToast(n7.page, t.flow_simulation_enabled);
   await n7.button("enable_control_flow").click();
   await expectToast(n7.page, t.control_display_enabled);

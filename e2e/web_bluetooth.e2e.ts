@@ -125,7 +125,7 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     expect(emulation.writes).toEqual([]);
   });
 
-  it("tells the user when the device drops the link", async () => {
+  it("tells the user when the device drops the link, with the banner alone", async () => {
     const { page, connection, emulation } = await openOnRadio("powered-on", TWO_PORTS);
     await chooseThroughDialog(connection, emulation, ADDRESS);
     await expect.poll(() => connection.rowNames()).toEqual(["SN:N7 0042"]);
@@ -133,9 +133,13 @@ describeInBrowser("Connection screen on real Web Bluetooth", () => {
     await new DeviceScreen(page, "FLOW N7").waitUntilShown();
     await expect.poll(() => emulation.writes.length).toBe(3);
     await emulation.disconnectFromDevice(ADDRESS);
-    // The drop reaches the page through the browser's GATT event: slower on a loaded machine
-    // than the poll's default second.
-    await expect.poll(() => connection.toastsShown("device_disconnected"), { timeout: 10_000 }).toBe(1);
+    // The drop reaches the page through the browser's GATT event, slower on a loaded machine
+    // than the poll's default second: waited for as long as the locator's own wait.
+    await page
+      .getByRole("alert")
+      .filter({ hasText: textsOf("en").link_lost_banner })
+      .waitFor();
+    expect(await connection.toastsShown("device_disconnected")).toBe(0);
     // The service knows the link is gone: nothing more is sent.
     await sendRead(page, 2);
     await page.waitForTimeout(500);

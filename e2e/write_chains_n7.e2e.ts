@@ -121,10 +121,17 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
 
     // The device reports output 1: pulse width 20, constant 10000. The flow-switch and
     // fail-state writes send these stored values, not the texts.
-    const loaded = await toastCount(page, "Data loaded");
     registers.set(7, 20 * 0x100 + 10000 * 0x10000);
     await reply([0x3e, 7, 0, 20, ...le16(10000), 0]);
-    await expect.poll(() => toastCount(page, "Data loaded")).toBe(loaded + 1);
+    const held = () =>
+      page.evaluate(() => {
+        // The N7 service's own held values, which the root hands out as any family's service.
+        const n7 = window.morvik?.services.service("n7") as
+          | { pulseWidth?: number; pulseConstant?: number }
+          | undefined;
+        return n7 ? [n7.pulseWidth, n7.pulseConstant] : null;
+      });
+    await expect.poll(held).toEqual([20, 10000]);
 
     await screen.chooseMode("output_one", "Flow switch");
     await typeInto(screen, "flow_switch", "300");
@@ -273,7 +280,7 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await expect.poll(toasts).toContain("Control display enabled");
     // The device now streams text: an AD value becomes a flow.
     await reply([..."AD value: 123\r\n"].map((c) => c.charCodeAt(0)));
-    await expect.poll(() => fieldOf(screen, "control_flow_view").inputValue()).toBe("81");
+    await expect.poll(() => screen.flowShown()).toBe(81);
 
     await screen.button("disable_control_flow").click();
     await frames.expectNext([UNLOCK]);
@@ -283,15 +290,15 @@ describeInBrowser("N7 screens on real Web Bluetooth: every write chain, frame by
     await expect.poll(toasts).toContain("Control display disabled");
 
     // Flow simulation of 100 l/h: the value with bit 25 set.
-    await typeInto(screen, "flow", "100");
-    await screen.button("enable").click();
+    await screen.flowToSimulate.fill("100");
+    await screen.simulationSwitch.click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
     await frames.expectNext([[0x3e, 0xf0, 0x64, 0x00, 0x00, 0x02, 0x6b]]);
     await serviceReply();
     await expect.poll(toasts).toContain("Flow simulation enabled");
 
-    await screen.button("disable").click();
+    await screen.simulationSwitch.click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
     await frames.expectNext([SERVICE_OFF_STEP]);

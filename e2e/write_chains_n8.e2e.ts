@@ -91,35 +91,41 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await openImpulse(connected, [5, 3, 10, 3]);
     await n8.pulseWidth.fill("5");
     const written = () => toastCount(page, DATA_WRITTEN);
+    // The same news while it still shows stays the one toast: each write's is counted once the
+    // last one has gone.
+    const write = async () => {
+      await page.getByRole("status").getByTestId("toast").first().waitFor({ state: "detached" });
+      await n8.button("write").click();
+    };
 
     // Each chain ends in the reads of what it wrote; "Data written" once they agree.
     const readBack = [read(3), read(12)];
-    await n8.button("write").click();
+    await write();
     await frames.expectNext([frame(48, le32(50000)), frame(192, [5, 3, 10, 3]), ...readBack]);
     await expect.poll(written).toBe(1);
 
     await n8.direction.uncheck();
-    await n8.button("write").click();
+    await write();
     await frames.expectNext([frame(48, le32(50000)), frame(192, [5, 3, 10, 2]), ...readBack]);
     await expect.poll(written).toBe(2);
 
     // In liters per pulse the number is multiplied: 5000 × 1000 × 100.
     await n8.choose(n8.pulseUnit, "liter/pulse");
-    await n8.button("write").click();
+    await write();
     await frames.expectNext([frame(48, le32(500000000)), frame(192, [5, 3, 10, 2]), ...readBack]);
     await expect.poll(written).toBe(3);
 
     // 500 liters per pulse needs 2500000000, more than the register holds: refused with the
     // numbers it takes, before either frame.
     await n8.pulseConstant.fill("500");
-    await n8.button("write").click();
+    await write();
     const refusal = "Not written. Pulse constant: Enter a whole number from 1 to 429";
     await expect.poll(() => toastCount(page, refusal)).toBe(1);
 
     // Without a pulse width neither frame goes out.
     await n8.pulseConstant.fill("100");
     await n8.pulseWidth.fill("");
-    await n8.button("write").click();
+    await write();
     await expect.poll(() => n8.pulseWidth.getAttribute("aria-invalid")).toBe("true");
     await frames.expectNoMore();
     expect(await written()).toBe(3);
@@ -138,6 +144,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await n8.button("write").click();
     await expect.poll(() => n8.hysteresis.getAttribute("aria-invalid")).toBe("true");
     await n8.hysteresis.fill("44");
+    await page.getByRole("status").getByTestId("toast").first().waitFor({ state: "detached" });
     const before = await toastCount(page, DATA_WRITTEN);
     await n8.button("write").click();
     await frames.expectNext([frame(192, [0, 3, 44, 0]), frame(176, le32(1522)), read(12), read(11)]);
@@ -153,6 +160,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     ];
     for (const [mode, code] of modes) {
       await n8.choose(n8.extensionMode, mode);
+      await page.getByRole("status").getByTestId("toast").first().waitFor({ state: "detached" });
       const shown = await toastCount(page, DATA_WRITTEN);
       await n8.button("write").click();
       await frames.expectNext([frame(192, [0, code, 12, 0]), frame(176, le32(1522)), read(12), read(11)]);
@@ -208,7 +216,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await serviceReply();
     await expect.poll(toasts).toContain("Control display enabled");
     await reply([..."AD value: 123\r\n"].map((c) => c.charCodeAt(0)));
-    await expect.poll(() => n8.controlFlow.inputValue()).toBe("81");
+    await expect.poll(() => n8.flowShown()).toBe(81);
     await n8.button("disable_control_flow").click();
     await frames.expectNext([UNLOCK]);
     await serviceReply();
@@ -218,8 +226,8 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     expect(await written()).toBe(0);
 
     // 100 l/h at base AD 1000: floor(0.001 × 102400 / 3.6) = 28, with bit 25 set.
-    await n8.simulatedFlow.fill("100");
-    await n8.button("enable").click();
+    await n8.flowToSimulate.fill("100");
+    await n8.simulationSwitch.click();
     await frames.expectNext([UNLOCK]);
     await expect.poll(written).toBe(1);
     await serviceReply();
@@ -227,7 +235,7 @@ describeInBrowser("N8 screens on real Web Bluetooth: every write chain, frame by
     await serviceReply();
     await expect.poll(toasts).toContain("Flow simulation enabled");
 
-    await n8.button("disable").click();
+    await n8.simulationSwitch.click();
     await frames.expectNext([UNLOCK]);
     await expect.poll(written).toBe(2);
     await serviceReply();

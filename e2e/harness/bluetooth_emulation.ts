@@ -95,6 +95,8 @@ export class BluetoothEmulation {
   private readonly characteristics = new Map<string, CharacteristicInfo>();
   /** Data for the next reads of any characteristic, in order (base64); empty reads after them. */
   private readonly readAnswers: string[] = [];
+  /** The frames the device sends, one after another (see `sendFromDevice`). */
+  private deviceSends: Promise<void> = Promise.resolve();
   private readResponder: ((bytes: number[]) => void) | null = null;
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | null = null;
@@ -187,20 +189,24 @@ export class BluetoothEmulation {
    * but a read answered with data raises the same value-changed event on the page's
    * characteristic object, which is the one the tool listens to: so the page reads the
    * characteristic and the device answers with the frame.
+   *
+   * One frame at a time: the browser gives two reads of one characteristic that overlap the
+   * first one's answer, so a second frame sent before the first was taken would be lost and
+   * the first would arrive twice.
    */
-  async sendFromDevice(
-    page: Page,
-    peripheral: DeviceCharacteristic,
-    bytes: readonly number[],
-  ): Promise<void> {
-    this.readAnswers.push(Buffer.from(bytes).toString("base64"));
-    await page.evaluate(async ({ name, serviceUuid, characteristicUuid }) => {
-      const device = window.chosenBluetoothDevices?.find((d) => d.name === name && d.gatt?.connected);
-      if (!device?.gatt) throw new Error(`no connected device ${name}`);
-      const service = await device.gatt.getPrimaryService(serviceUuid);
-      const characteristic = await service.getCharacteristic(characteristicUuid);
-      await characteristic.readValue();
-    }, peripheral);
+  sendFromDevice(page: Page, peripheral: DeviceCharacteristic, bytes: readonly number[]): Promise<void> {
+    const sent = this.deviceSends.then(async () => {
+      this.readAnswers.push(Buffer.from(bytes).toString("base64"));
+      await page.evaluate(async ({ name, serviceUuid, characteristicUuid }) => {
+        const device = window.chosenBluetoothDevices?.find((d) => d.name === name && d.gatt?.connected);
+        if (!device?.gatt) throw new Error(`no connected device ${name}`);
+        const service = await device.gatt.getPrimaryService(serviceUuid);
+        const characteristic = await service.getCharacteristic(characteristicUuid);
+        await characteristic.readValue();
+      }, peripheral);
+    });
+    this.deviceSends = sent.catch(() => undefined);
+    return sent;
   }
 
   /**

@@ -7,6 +7,16 @@ export function textsOf(language: Language): Readonly<Record<MessageKey, string>
   return catalogue[language];
 }
 
+/**
+ * Closes every failure shown (they stay until closed) and waits until routine news has gone
+ * too: no toast covers the screen then.
+ */
+export async function dismissToasts(page: Page, dismiss = textsOf("en").dismiss): Promise<void> {
+  const close = page.getByTestId("toast").getByRole("button", { name: dismiss, exact: true });
+  while ((await close.count()) > 0) await close.first().click();
+  await page.getByTestId("toast").first().waitFor({ state: "detached" });
+}
+
 /** What every screen has: a title bar and the toasts. */
 class Screen {
   protected readonly texts: Readonly<Record<MessageKey, string>>;
@@ -31,9 +41,9 @@ class Screen {
     return this.page.getByTestId("toast").getByText(this.texts[key], { exact: true });
   }
 
-  /** Waits until no toast is on screen, for a clean screenshot. */
+  /** Closes the failures shown, which stay until closed, and waits for routine news to go. */
   async toastsGone(): Promise<void> {
-    await this.page.getByTestId("toast").first().waitFor({ state: "detached" });
+    await dismissToasts(this.page, this.texts.dismiss);
   }
 
   /** How often a toast with the text of a message key has shown since the page loaded. */
@@ -83,13 +93,12 @@ export class ConnectionScreen extends Screen {
 
 /**
  * What a screen reader calls a text field that shows a short label: the offsets say what they
- * offset, the live flow its unit. Every other field is called by its label.
+ * offset. Every other field is called by its label.
  */
 export function spokenName(label: string, texts: Readonly<Record<MessageKey, string>>): string {
   const spoken: Record<string, string> = {
     "4mA": texts.offset_4ma_name,
     "20mA": texts.offset_20ma_name,
-    [texts.control_flow_view]: texts.control_flow_view_name,
   };
   return spoken[label] ?? label;
 }
@@ -106,6 +115,35 @@ export class DeviceScreen extends Screen {
 
   async waitUntilShown(): Promise<void> {
     await this.page.getByRole("heading", { level: 1, name: this.heading }).waitFor();
+  }
+
+  /** The Service tab's one flow figure: its number, or "–" while there is none. */
+  get flowFigure(): Locator {
+    return this.page.getByRole("group", { name: this.texts.flow, exact: true }).getByTestId("flow-figure");
+  }
+
+  /** Where the Service tab's flow figure says it comes from. */
+  flowSource(): Promise<string | null> {
+    return this.page
+      .getByRole("group", { name: this.texts.flow, exact: true })
+      .evaluate(
+        (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent ?? null,
+      );
+  }
+
+  /** The Service tab's flow figure as a number; NaN while it shows none. */
+  async flowShown(): Promise<number> {
+    return Number(await this.flowFigure.textContent());
+  }
+
+  /** The Service tab's switch of the flow simulation. */
+  get simulationSwitch(): Locator {
+    return this.page.getByRole("switch", { name: this.texts.flow_simulation, exact: true });
+  }
+
+  /** The flow a simulation starts at, shown while none runs. */
+  get flowToSimulate(): Locator {
+    return this.field(this.texts.simulation_flow);
   }
 
   /** A text field by the label it shows, found as a screen reader names it. */

@@ -15,9 +15,7 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { FAMILIES, familyOfName } from "../families/index";
 import type { BleDevice, ScanResult, Unsubscribe } from "../platform/ble_types";
-import { showToast } from "../platform/toast";
 import type { MessageKey } from "../translations/catalogue";
-import { translate } from "../translations/i18n";
 import { AboutLine } from "../ui/about_line";
 import { type ShownDevice, shownDevices } from "../ui/display_name";
 import { useLatestCallback } from "../ui/latest_callback";
@@ -31,6 +29,7 @@ import type { ServiceRoot } from "./service_root";
 import type { ServiceSource } from "./services_context";
 import { usePlatformKind, useServiceSource } from "./services_context";
 import "../ui/layout.css";
+import { showNotice } from "./notice_adapter";
 
 /** Whether a device with this advertised name is listed: it names one of the families. */
 export function isRecognisedName(name: string): boolean {
@@ -269,7 +268,7 @@ class ConnectionScreen {
       (error) => {
         console.debug("services not loaded", error);
         this.connecting = null;
-        showToast(translate("connection_failed"), "failure");
+        showNotice({ key: "connection_failed", severity: "error" });
         if (!this.closed) this.view.showConnecting(null);
       },
     );

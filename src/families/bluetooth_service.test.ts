@@ -263,7 +263,7 @@ describe("disconnect", () => {
     expect(toasts.texts).toEqual(["Device disconnected"]);
   });
 
-  it("notices a link lost from the device's side", async () => {
+  it("notices a link lost from the device's side, and leaves the telling to the keeper's banner", async () => {
     const { service, driver, peripheral } = await connected();
     const listener = vi.fn();
     service.subscribe(listener);
@@ -271,7 +271,8 @@ describe("disconnect", () => {
     expect(service.connectedDevice).toBeNull();
     expect(service.writeCharacteristic).toBeNull();
     expect(listener).toHaveBeenCalled();
-    expect(toasts.texts).toEqual(["Device connected", "Device disconnected"]);
+    expect(service.link.status.kind).toBe("lost");
+    expect(toasts.texts).toEqual(["Device connected"]);
     service.bluetoothData(1, 0);
     expect(peripheral.writes).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { AppConfig } from "../app/app_config";
-import { DeviceLink } from "../link/device_link";
+import { type Announcing, DeviceLink } from "../link/device_link";
 import type { LinkEvent } from "../link/link_event";
 import { LinkKeeper } from "../link/link_keeper";
 import type { Notice, NoticeKey, NoticeSink } from "../link/notice";
@@ -124,7 +124,7 @@ export abstract class BTService extends Observable {
   }
 
   /** Tells the user, through whatever the app shows notices with. */
-  protected notify(notice: Notice): void {
+  notify(notice: Notice): void {
     this.#notify(notice);
   }
 
@@ -218,13 +218,13 @@ export abstract class BTService extends Observable {
   // ---- link -------------------------------------------------------------------------
 
   /** Connects to the device; see `DeviceLink.connect`. */
-  connectToDevice(device: BleDevice): Promise<void> {
-    return this.#link.connect(device);
+  connectToDevice(device: BleDevice, announcing?: Announcing): Promise<void> {
+    return this.#link.connect(device, announcing);
   }
 
   /** Switches the control display off if it is on, disconnects and clears the link fields. */
-  disconnectDevice(): Promise<void> {
-    return this.#link.close("request");
+  disconnectDevice(announcing?: Announcing): Promise<void> {
+    return this.#link.close("request", announcing);
   }
 
   /** Builds the request frame and starts writing it; never raises, reports nothing. */
@@ -368,13 +368,16 @@ export abstract class BTService extends Observable {
     this.startServiceCommand({ display: SWITCHING_OFF });
   }
 
+  /** The simulation's switch shows it switching from the press on: the screens are told at once. */
   enableFlowSimulation(value: number): void {
     this.simulatedFlow = value;
     this.startServiceCommand({ simulation: SWITCHING_ON });
+    this.notifyListeners();
   }
 
   disableFlowSimulation(): void {
     this.startServiceCommand({ simulation: SWITCHING_OFF });
+    this.notifyListeners();
   }
 
   /** Reply 15: completes or advances whichever service exchange it belongs to. */

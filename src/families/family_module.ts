@@ -1,10 +1,12 @@
 import type { ComponentType } from "react";
+import type { FrameName } from "../link/link_keeper";
 import type { NoticeSink } from "../link/notice";
 import type { Platform } from "../platform/platform";
 import type { ModeUses } from "../protocol/modes";
 import type { InProcessData } from "../protocol/read_kinds";
 import type { FamilyTable } from "../protocol/registers";
-import type { FieldKey } from "../record/record_fields";
+import type { FieldKey, RecordValue } from "../record/record_fields";
+import type { MessageKey } from "../translations/catalogue";
 import type { BTService } from "./bluetooth_service";
 import type { ConnectionStores } from "./connection_stores";
 
@@ -30,6 +32,32 @@ export interface FamilyModule {
   readonly recordFields: readonly FieldKey[];
   /** What the modes of the family's outputs work with, for the record's settings in use. */
   readonly modeUses: ModeUses;
+  /**
+   * The values each tab of the device screen shows, by the key of its label, in the tabs'
+   * order: a message naming a value of another tab names that tab.
+   */
+  readonly tabFields: ReadonlyArray<readonly [MessageKey, readonly string[]]>;
+}
+
+/**
+ * How a configuration profile meets the family's registers: which it writes, in the order the
+ * settings tabs write them, and what their frames are called.
+ */
+export interface FamilyProfile {
+  readonly family: FamilyModule;
+  readonly table: FamilyTable;
+  /** The registers a profile writes, in the order the settings tabs' chains write them. */
+  readonly writeOrder: readonly number[];
+  /** What the screens call each of those registers' frames, for a write the link cut. */
+  readonly frameNames: Readonly<Record<number, FrameName>>;
+  /**
+   * Registers a profile's write carries besides those of its differing settings, as a tab's
+   * chain does where the device would not keep a register through the change of another.
+   */
+  alsoWrites?(
+    differing: ReadonlySet<FieldKey>,
+    settings: Readonly<Partial<Record<FieldKey, RecordValue>>>,
+  ): readonly number[];
 }
 
 /** A family's service: the shared link service with the family's own request queue. */
@@ -48,6 +76,8 @@ export interface FamilyService<S extends DeviceService = DeviceService> {
   readonly table: FamilyTable;
   /** The text of the firmware version, for a family whose serial register reports one. */
   versionText?(firmwareVersion: number): string;
+  /** How the family's configuration profiles are compared and written. */
+  readonly profile: FamilyProfile;
 }
 
 /** All of a family's later code: its service and its device screen. */

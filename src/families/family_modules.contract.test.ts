@@ -4,14 +4,16 @@ import { familyTable, readOnlyRegister, shown, typed, writtenRegister } from "..
 import { familyContract } from "../testing/family_contract";
 import { ConnectionStores } from "./connection_stores";
 import { FAMILY_DEVICES } from "./devices";
-import type { FamilyModule, FamilyService } from "./family_module";
+import type { FamilyModule, FamilyProfile, FamilyService } from "./family_module";
 import { FAMILIES } from "./index";
 import { BTN7Service } from "./n7/bt_n7_service";
 import { N7_STORED } from "./n7/device_fields";
+import { FAMILY_PROFILES } from "./profile_parts";
 
 describe("the family list", () => {
-  it("has each listed family's device part, in the list's order", () => {
+  it("has each listed family's device and profile part, in the list's order", () => {
     expect(FAMILY_DEVICES.map((device) => device.family)).toEqual(FAMILIES);
+    expect(FAMILY_PROFILES).toEqual(FAMILY_DEVICES.map((device) => device.profile));
   });
 });
 
@@ -40,6 +42,17 @@ const X9_FAMILY: FamilyModule = {
   recordsVersion: false,
   recordFields: ["flow"],
   modeUses: {},
+  tabFields: [
+    ["connection_page", ["serialNumber"]],
+    ["flow_switch", ["flow"]],
+  ],
+};
+
+const X9_PROFILE: FamilyProfile = {
+  family: X9_FAMILY,
+  table: X9_TABLE,
+  writeOrder: [4],
+  frameNames: { 4: "flow_switch" },
 };
 
 const X9: FamilyService<BTN7Service> = {
@@ -47,6 +60,7 @@ const X9: FamilyService<BTN7Service> = {
   createService: (platform, notify) => new BTN7Service(platform, notify),
   connectionStores: (service) => ConnectionStores.of(service, N7_STORED),
   table: X9_TABLE,
+  profile: X9_PROFILE,
 };
 
 familyContract(X9, [...FAMILIES, X9_FAMILY]);

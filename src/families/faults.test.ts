@@ -321,11 +321,12 @@ describe("a factory reset on a faulty link", () => {
       }
       expect(service.isConnected).toBe(false);
       expect(resets).toHaveBeenCalledTimes(1);
-      // Its acknowledgement may be lost on the way; then the user sees the device drop the link.
+      // Its acknowledgement may be lost on the way; then the banner tells of the drop in the reset.
       expect(toasts.texts.filter((t) => t === "Reset was successful").length).toBeLessThanOrEqual(1);
-      expect(toasts.texts.some((t) => t === "Reset was successful" || t === "Device disconnected")).toBe(
-        true,
-      );
+      const status = service.link.status;
+      expect(
+        toasts.texts.includes("Reset was successful") || (status.kind === "lost" && status.inReset),
+      ).toBe(true);
 
       transmitter.faults = { ...NO_FAULTS };
       const sentBefore = peripheral.writes.length;

@@ -21,6 +21,11 @@ export function familyOfName(
   return families.find((family) => family.nameParts.some((part) => lower.includes(part))) ?? null;
 }
 
+/** The family of a module id (as a tab or a route names it), or null for an id no family has. */
+export function familyById(id: string): FamilyModule | null {
+  return FAMILIES.find((family) => family.id === id) ?? null;
+}
+
 /** The family a record names, or null for a name no family has. */
 export function familyByLabel(label: string): FamilyModule | null {
   return FAMILIES.find((family) => family.label === label) ?? null;

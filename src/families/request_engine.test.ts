@@ -120,3 +120,67 @@ describe("reads queued as a screen opens", () => {
     expect(sentAt()).toEqual([650, 950]);
   });
 });
+
+/** A family whose registers 1–3 answer the kinds of the same number, each reply one to tell of. */
+function answeringFamily() {
+  const queue: InProcessData[] = [];
+  const told: string[] = [];
+  const link = { connection: 1 as number | null };
+  const family: RequestEngineFamily = {
+    queue: () => queue,
+    sendRead: () => {},
+    linked: () => link.connection !== null,
+    connection: () => link.connection,
+    registerReplyCame: (code) => ({ kind: code as InProcessData, outcome: "loaded" }),
+    fieldsOf: (kind) => [`field${kind}`],
+    serviceReplyCame: () => {},
+    changed: () => {},
+    notify: (notice) => told.push(notice.key),
+  };
+  const engine = new RequestEngine(family, new FieldStates());
+  const reply = (kind: InProcessData) => engine.frameCame([0x3e, kind, 1, 0, 0, 0, 0]);
+  return { engine, queue, told, link, reply };
+}
+
+describe("Data loaded", () => {
+  it("is told once the tab's reads are all in, not at each reply", () => {
+    const { engine, told, reply } = answeringFamily();
+    engine.queue([SN, BASE_AD, NON_LIN]);
+    reply(SN);
+    reply(BASE_AD);
+    expect(told).toEqual([]);
+    reply(NON_LIN);
+    expect(told).toEqual(["data_loaded"]);
+    reply(NON_LIN); // a doubled reply after the fill
+    expect(told).toEqual(["data_loaded"]);
+  });
+
+  it("is told once for a fill cut by a drop and read again after the reconnect", () => {
+    const { engine, queue, told, link, reply } = answeringFamily();
+    engine.queue([SN, BASE_AD, NON_LIN]);
+    reply(SN);
+    link.connection = null;
+    queue.length = 0;
+    link.connection = 2;
+    engine.queue([SN, BASE_AD, NON_LIN]); // the open tab reads again
+    for (const kind of [SN, BASE_AD, NON_LIN]) reply(kind);
+    expect(told).toEqual(["data_loaded"]);
+  });
+
+  it("is not told for a fill with a read given up, whose field says so itself", async () => {
+    const { engine, told, reply } = answeringFamily();
+    engine.queue([SN, BASE_AD]);
+    reply(SN);
+    await vi.advanceTimersByTimeAsync(10 * TICK); // no reply of the base AD: its read is given up
+    expect(told).toEqual([]);
+  });
+
+  it("is not told for the read-back of a write", async () => {
+    const { engine, told, reply } = answeringFamily();
+    const back = engine.readBack([SN]);
+    await vi.advanceTimersByTimeAsync(TICK); // its read is out
+    reply(SN);
+    expect((await back).get(SN)).not.toBeNull();
+    expect(told).toEqual([]);
+  });
+});

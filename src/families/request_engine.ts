@@ -5,7 +5,7 @@ import type { InProcessData } from "../protocol/read_kinds";
 import { SERVICE_REPLY } from "../protocol/service_frames";
 import type { FieldStates } from "./field_states";
 
-/** A reply of a register reached the tool. */
+/** A tab's values have all come in. */
 const DATA_LOADED: Notice = { key: "data_loaded", severity: "info" };
 
 /**
@@ -17,7 +17,8 @@ export const MAX_READ_ATTEMPTS = 6;
 
 /**
  * What a family made of a register's reply:
- * - `"loaded"`: stored; the screens are told and the user is told "Data loaded";
+ * - `"loaded"`: stored; the screens are told, and the user is told "Data loaded" once the tab's
+ *   reads are all in;
  * - `"changed"`: stored; the screens are told, without a toast;
  * - `"quiet"`: stored without telling anyone (the read still completes);
  * - `"unread"`: nothing could be taken (the value cannot be converted): the read completes with
@@ -90,6 +91,11 @@ export class RequestEngine {
   private readsQueuedOn: number | null = null;
   /** A tick found the queue empty while a fresh connection's reads were still to come. */
   private owedTick = false;
+  /**
+   * A screen's reads are in the queue: from its first queued read until the queue is empty, the
+   * replies of a reconnect's reads again included, they fill one tab, told of once.
+   */
+  private fill: { loaded: boolean; givenUp: boolean } | null = null;
 
   constructor(family: RequestEngineFamily, states: FieldStates) {
     this.family = family;
@@ -115,8 +121,14 @@ export class RequestEngine {
     this.schedule();
   }
 
-  /** Queues reads; their fields wait for this visit's values from now on. */
+  /** Queues a screen's reads; their fields wait for this visit's values from now on. */
   queue(kinds: readonly InProcessData[]): void {
+    if (kinds.length > 0) this.fill ??= { loaded: false, givenUp: false };
+    this.enqueue(kinds);
+  }
+
+  /** Queues reads, of a screen or of a write's checks. */
+  private enqueue(kinds: readonly InProcessData[]): void {
     for (const kind of kinds) this.states.asked(this.family.fieldsOf(kind));
     this.family.queue().push(...kinds);
     const connection = this.family.connection();
@@ -153,7 +165,7 @@ export class RequestEngine {
           });
         }),
     );
-    this.queue(reuseQueued ? unique.filter((kind) => !queued.includes(kind)) : unique);
+    this.enqueue(reuseQueued ? unique.filter((kind) => !queued.includes(kind)) : unique);
     return Promise.all(answers).then((pairs) => new Map(pairs));
   }
 
@@ -174,7 +186,21 @@ export class RequestEngine {
   dropHead(): void {
     const kind = this.family.queue().shift();
     this.attempts = 0;
-    if (kind !== undefined) this.gaveUp(kind);
+    if (kind === undefined) return;
+    if (this.fill) this.fill.givenUp = true;
+    this.gaveUp(kind);
+    this.fillStep();
+  }
+
+  /**
+   * Once the queue is empty the tab's fill is over: "Data loaded" if a reply of it was one the
+   * user is told of and none of its reads was given up (those fields say so themselves).
+   */
+  private fillStep(): void {
+    const fill = this.fill;
+    if (fill === null || this.family.queue().length > 0) return;
+    this.fill = null;
+    if (fill.loaded && !fill.givenUp) this.family.notify(DATA_LOADED);
   }
 
   private tick(): void {
@@ -240,8 +266,8 @@ export class RequestEngine {
     if (reply.outcome === "unread") this.states.unread(fields);
     else this.states.reported(fields);
     this.settle((waiter) => waiter.kind === reply.kind && waiter.armed, bytes);
-    if (reply.outcome === "quiet") return;
-    this.family.changed(); // a field no longer waiting redraws its screen, read or not
-    if (reply.outcome === "loaded") this.family.notify(DATA_LOADED);
+    if (this.fill && reply.outcome === "loaded") this.fill.loaded = true;
+    if (reply.outcome !== "quiet") this.family.changed(); // a field no longer waiting redraws its screen, read or not
+    this.fillStep();
   }
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { noticeText } from "../app/notice_adapter";
 import type { FrameName } from "../link/link_keeper";
-import { setToastPresenter } from "../platform/toast";
+import type { Notice, TabRef } from "../link/notice";
 import type { RegisterWrite } from "../protocol/registers";
 import { BYTE, FakeDevice } from "../testing/fake_device";
 import { initLocalisation } from "../translations/i18n";
 import { ConnectionStore, type DeviceFields } from "./device_store";
 import type { WriteCheck } from "./field_states";
-import { readBackMessage, runWritePlan, type WriteLink } from "./run_write_plan";
-import { chosen, shown, typedStep, type WritePlan, writeStep } from "./write_plan";
+import { readBackNotice, runWritePlan, type WriteLink } from "./run_write_plan";
+import { chosen, held, shown, typedStep, type WritePlan, writeStep } from "./write_plan";
 
 /** Register n's frame carries one number: command 16 × n, the number as its argument. */
 const frameOf = (register: number, value: number): RegisterWrite => ({
@@ -33,6 +34,12 @@ function twoFrames(fields: DeviceFields): WritePlan {
     confirms: true,
   };
 }
+
+/** The tab the writes run on; "mode" and "width" stand on no tab, and are named as they are. */
+const TAB: TabRef = { family: "n8", tab: "miliampers_page" };
+
+/** What the write told the user, in words. */
+const toasts: string[] = [];
 
 /** A service as a write sees it, on a device whose fields are `device`'s. */
 function fakeLink(device: FakeDevice) {
@@ -71,6 +78,7 @@ function fakeLink(device: FakeDevice) {
       return checks;
     },
     whenSendsStarted: () => held,
+    notify: (notice: Notice) => toasts.push(noticeText(notice)),
   } satisfies WriteLink;
   const hold = (ms: number) => {
     held = new Promise((done) => setTimeout(done, ms)).then(() => {
@@ -87,13 +95,10 @@ function world(values: Record<string, number> = { mode: 0, width: 50, other: 1 }
   return { device, store, ...fakeLink(device) };
 }
 
-const toasts: string[] = [];
-
 beforeEach(async () => {
   await initLocalisation("en");
   vi.useFakeTimers();
   toasts.length = 0;
-  setToastPresenter({ show: (text) => toasts.push(text), cancelAll: () => undefined });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -102,7 +107,7 @@ describe("runWritePlan", () => {
     const { store, link, sent, readBackAt } = world();
     const start = Date.now();
     store.edit("mode", 3);
-    const run = runWritePlan(link, store, twoFrames);
+    const run = runWritePlan(link, store, twoFrames, TAB);
     expect(sent).toEqual(["128:3"]);
     store.edit("width", "60"); // typed while the first frame is out: the second carries it
     await vi.advanceTimersByTimeAsync(210);
@@ -125,7 +130,7 @@ describe("runWritePlan", () => {
     const { store, link, sentAt, readBackAt, hold } = world();
     const start = Date.now();
     hold(40); // the record takes 40 ms to store the write's first frame
-    const run = runWritePlan(link, store, twoFrames);
+    const run = runWritePlan(link, store, twoFrames, TAB);
     await vi.advanceTimersByTimeAsync(1000);
     await run;
     // Handed over at once, the first frame left at 40 ms: the second follows 211 ms after that.
@@ -135,9 +140,9 @@ describe("runWritePlan", () => {
 
   it("runs one write at a time on a connection: a double tap sends the chain once", async () => {
     const { store, link, sent } = world();
-    const first = runWritePlan(link, store, twoFrames);
+    const first = runWritePlan(link, store, twoFrames, TAB);
     expect(store.value.writing).toBe(true);
-    expect((await runWritePlan(link, store, twoFrames)).outcome).toBe("busy");
+    expect((await runWritePlan(link, store, twoFrames, TAB)).outcome).toBe("busy");
     await vi.advanceTimersByTimeAsync(1000);
     await first;
     expect(store.value.writing).toBe(false);
@@ -148,7 +153,7 @@ describe("runWritePlan", () => {
     const { device, store, link, sent } = world();
     device.ask("width");
     store.refresh();
-    const result = await runWritePlan(link, store, twoFrames);
+    const result = await runWritePlan(link, store, twoFrames, TAB);
     expect(link.whenKnown).toHaveBeenCalledWith(["width"]);
     expect(result).toMatchObject({ outcome: "notRead", notRead: ["width"] });
     expect(sent).toEqual([]);
@@ -161,7 +166,7 @@ describe("runWritePlan", () => {
   it("refuses a typed text before the first frame, marking it with the numbers it takes", async () => {
     const { store, link, sent } = world();
     store.edit("width", "300");
-    const result = await runWritePlan(link, store, twoFrames);
+    const result = await runWritePlan(link, store, twoFrames, TAB);
     expect(sent).toEqual([]);
     expect(result.outcome).toBe("refused");
     expect(result.fields.get("width")).toMatchObject({ kind: "refused", range: BYTE });
@@ -172,7 +177,7 @@ describe("runWritePlan", () => {
   it("ends at a step whose text was edited into a refused one, still reading back what went out", async () => {
     const { store, link, sent, findings } = world();
     findings.set("mode", "differs");
-    const run = runWritePlan(link, store, twoFrames);
+    const run = runWritePlan(link, store, twoFrames, TAB);
     store.edit("width", "");
     const result = await vi.advanceTimersByTimeAsync(1000).then(() => run);
     expect(sent).toEqual(["128:0"]);
@@ -192,7 +197,7 @@ describe("runWritePlan", () => {
       const plan = twoFrames(fields);
       return chosen(fields, "mode") === 6 ? { ...plan, steps: plan.steps.slice(0, 1) } : plan;
     };
-    const run = runWritePlan(link, store, byMode);
+    const run = runWritePlan(link, store, byMode, TAB);
     store.edit("mode", 6);
     await vi.advanceTimersByTimeAsync(1000);
     expect((await run).outcome).toBe("stopped");
@@ -203,7 +208,7 @@ describe("runWritePlan", () => {
   it("ends at a drop: nothing more goes out, the frames left are named by their fields and marked not sent, those sent not confirmed", async () => {
     const { store, link, sent } = world();
     store.edit("width", "60");
-    const run = runWritePlan(link, store, twoFrames);
+    const run = runWritePlan(link, store, twoFrames, TAB);
     link.connectionId = 2; // lost, and another link up before the next frame was due
     const result = await vi.advanceTimersByTimeAsync(1000).then(() => run);
     expect(sent).toEqual(["128:0"]);
@@ -218,13 +223,28 @@ describe("runWritePlan", () => {
     expect(toasts).toEqual([]);
   });
 
-  it("says so, and sends nothing, without a link", async () => {
+  it("sends nothing without a link, and leaves the telling to the link's banner", async () => {
     const { store, link, sent } = world();
     link.isConnected = false;
-    expect((await runWritePlan(link, store, twoFrames)).outcome).toBe("noLink");
+    expect((await runWritePlan(link, store, twoFrames, TAB)).outcome).toBe("noLink");
     expect(sent).toEqual([]);
-    expect(toasts).toEqual(["Device disconnected"]);
+    expect(toasts).toEqual([]);
     expect([store.value.fields.mode.status, store.value.fields.width.status]).toEqual(["notSent", "notSent"]);
+  });
+
+  it("says on which tab a value stands that the write needs and that tab shows", async () => {
+    const { device, store, link } = world({ mode: 0, width: 50, nonLin: 3 });
+    device.ask("nonLin");
+    device.ask("q4ma");
+    store.refresh();
+    const plan = (fields: DeviceFields): WritePlan => ({
+      ...twoFrames(fields),
+      needs: held("q4ma", "nonLin"),
+    });
+    expect((await runWritePlan(link, store, plan, TAB)).outcome).toBe("notRead");
+    expect(toasts).toEqual([
+      "Not written. Not read from the device: Q 4mA, Non-linearity (on the Connection tab). Open that tab, then write again.",
+    ]);
   });
 
   it.each([
@@ -252,7 +272,7 @@ describe("runWritePlan", () => {
         needs: [],
         confirms: true,
       });
-      const run = runWritePlan(link, store, plan);
+      const run = runWritePlan(link, store, plan, TAB);
       expect(sent).toEqual(["read 8"]);
       await vi.advanceTimersByTimeAsync(211);
       expect(link.whenKnown).toHaveBeenLastCalledWith(["mode"]);
@@ -270,7 +290,7 @@ describe("runWritePlan", () => {
   );
 });
 
-describe("readBackMessage", () => {
+describe("readBackNotice", () => {
   // [what the read-back found per field, whether the tab reports its writes, what is said]
   it.each([
     [{ q4Offset: "verified", q20Offset: "verified" }, true, "Data written"],
@@ -285,6 +305,8 @@ describe("readBackMessage", () => {
     ],
   ] as const)("%j, reported %s: %j", (checks, report, said) => {
     const found = new Map(Object.entries(checks) as [string, WriteCheck][]);
-    expect(readBackMessage(found, report)).toBe(said);
+    const notice = readBackNotice(found, report, TAB);
+    expect(notice && noticeText(notice)).toBe(said);
+    expect(notice?.severity).toBe(said === null ? undefined : said === "Data written" ? "success" : "error");
   });
 });

@@ -3,14 +3,13 @@
 // is due (so a text edited meanwhile is the one sent), and every register written read back.
 
 import type { FrameName } from "../link/link_keeper";
-import { showToast } from "../platform/toast";
+import type { Notice, TabRef } from "../link/notice";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import type { RegisterWrite } from "../protocol/registers";
-import { translate } from "../translations/i18n";
-import { anyFieldLabel, fieldList } from "../ui/field_labels";
-import { refusalToast } from "../ui/refusal_text";
+import { fieldList } from "../ui/field_labels";
 import type { ConnectionStore, DeviceFields, DeviceValue, FieldView, FieldWriteResult } from "./device_store";
 import type { WriteCheck } from "./field_states";
+import { otherTabOf } from "./tab_fields";
 import {
   type FieldNeed,
   type FieldRefusal,
@@ -42,6 +41,8 @@ export interface WriteLink {
    * write's first frame waits for the record to store it).
    */
   whenSendsStarted(): Promise<void> | null;
+  /** Tells the user, through the app's notice adapter. */
+  notify(notice: Notice): void;
 }
 
 /**
@@ -90,17 +91,34 @@ function fieldsOfStep(step: PlanStep): readonly string[] {
  * which fields the device did not take and which it did not confirm; null when there is
  * nothing to say.
  */
-export function readBackMessage(checks: ReadonlyMap<string, WriteCheck>, report: boolean): string | null {
+export function readBackNotice(
+  checks: ReadonlyMap<string, WriteCheck>,
+  report: boolean,
+  tab: TabRef,
+): Notice | null {
   const withCheck = (wanted: WriteCheck) =>
     [...checks].filter(([, check]) => check === wanted).map(([field]) => field);
   const differs = withCheck("differs");
   const unconfirmed = withCheck("unconfirmed");
   if (differs.length === 0 && unconfirmed.length === 0)
-    return report && checks.size > 0 ? translate("data_written") : null;
-  const parts: string[] = [];
-  if (differs.length > 0) parts.push(translate("write_differs", { fields: fieldList(differs) }));
-  if (unconfirmed.length > 0) parts.push(translate("write_unconfirmed", { fields: fieldList(unconfirmed) }));
-  return parts.join(". ");
+    return report && checks.size > 0 ? { key: "data_written", severity: "success" } : null;
+  const differsText = { key: "write_differs", params: { fields: { fields: differs, from: tab } } } as const;
+  const unconfirmedText = {
+    key: "write_unconfirmed",
+    params: { fields: { fields: unconfirmed, from: tab } },
+  } as const;
+  if (differs.length === 0) return { ...unconfirmedText, severity: "error" };
+  return { ...differsText, severity: "error", also: unconfirmed.length > 0 ? unconfirmedText : undefined };
+}
+
+/** A write refused for values not read: named from the tab, with the tab of any that stands elsewhere. */
+function notReadNotice(fields: readonly string[], tab: TabRef): Notice {
+  const elsewhere = fields.some((field) => otherTabOf(field, tab) !== null);
+  return {
+    key: elsewhere ? "write_not_read_elsewhere" : "write_not_read",
+    params: { fields: { fields, from: tab } },
+    severity: "error",
+  };
 }
 
 /**
@@ -122,11 +140,12 @@ export async function runWritePlan(
   link: WriteLink,
   store: ConnectionStore,
   planOf: WritePlanner,
+  tab: TabRef,
 ): Promise<WriteResult> {
   if (store.value.writing) return ended("busy");
   store.setWriting(true);
   try {
-    return await write(link, store, planOf);
+    return await write(link, store, planOf, tab);
   } catch (error) {
     console.debug("write failed", error);
     return ended("stopped");
@@ -150,32 +169,33 @@ function withEntries(fields: DeviceFields, kept: ReadonlyMap<string, DeviceValue
   return seen ?? fields;
 }
 
-async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlanner): Promise<WriteResult> {
+async function write(
+  link: WriteLink,
+  store: ConnectionStore,
+  planOf: WritePlanner,
+  tab: TabRef,
+): Promise<WriteResult> {
   const kept = new Map<string, DeviceValue>();
   const plan = () => planOf(withEntries(store.value.fields, kept));
   const connection = link.connectionId;
   const lost = () => link.connectionId !== connection;
   const carriedNow = () => plan().steps.flatMap(fieldsOfStep);
-  if (!link.isConnected) {
-    showToast(translate("device_disconnected"), "failure");
-    return unsentWithoutLink(store, carriedNow());
-  }
+  // Without a link the screen's banner says so, and Write is not offered; the fields say
+  // that nothing went out.
+  if (!link.isConnected) return unsentWithoutLink(store, carriedNow());
   const unmet = unmetNeeds(plan().needs, store.value.fields);
   if (unmet.length > 0) {
     const still = await link.whenKnown(unmet);
-    if (lost()) {
-      showToast(translate("device_disconnected"), "failure");
-      return unsentWithoutLink(store, carriedNow());
-    }
+    if (lost()) return unsentWithoutLink(store, carriedNow());
     if (still.length > 0) {
-      showToast(translate("write_not_read", { fields: fieldList(still) }), "failure");
+      link.notify(notReadNotice(still, tab));
       return notWritten(store, carriedNow(), still);
     }
   }
   const first = plan();
   const refusals = refusalsOf(first);
   if (refusals.length > 0) {
-    refuse(store, refusals);
+    refuse(link, store, refusals, tab);
     return resultOf(
       "refused",
       store,
@@ -203,7 +223,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
       awaited = null;
       if (lost()) return cut(link, store, plan().steps.slice(index), sent);
       if (still.length > 0) {
-        showToast(translate("write_not_read", { fields: fieldList(still) }), "failure");
+        link.notify(notReadNotice(still, tab));
         store.notWritten(plan().steps.slice(index).flatMap(fieldsOfStep), still);
         stopped = true;
         break;
@@ -217,7 +237,7 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
       break;
     }
     confirms = current.confirms;
-    if (step.kind === "refused") refuse(store, step.refusals);
+    if (step.kind === "refused") refuse(link, store, step.refusals, tab);
     if (step.kind === "unframed") store.notWritten(step.fields, []);
     if (step.kind === "refused" || step.kind === "unframed") {
       stopped = true;
@@ -244,22 +264,36 @@ async function write(link: WriteLink, store: ConnectionStore, planOf: WritePlann
   await wait(WRITE_SPACING_MS);
   const checks = await link.confirmWrites();
   if (lost()) {
-    // Sent, but the drop took the read-back: nothing says the device has them.
-    showToast(translate("device_disconnected"), "failure");
+    // Sent, but the drop took the read-back: nothing says the device has them. The banner
+    // tells of the drop; the fields keep what became of them.
     store.unconfirmed(sent);
     return resultOf("cut", store, sent);
   }
   store.settle(checks, sentEntries);
-  const message = readBackMessage(checks, confirms && !stopped);
-  if (message !== null) showToast(message, message === translate("data_written") ? "routine" : "failure");
+  const notice = readBackNotice(checks, confirms && !stopped, tab);
+  if (notice !== null) link.notify(notice);
   return resultOf(stopped ? "stopped" : "sent", store, [...checks.keys()]);
 }
 
 /** Marks refused texts, and names the first in a message with the numbers it takes. */
-function refuse(store: ConnectionStore, refusals: readonly FieldRefusal[]): void {
+function refuse(
+  link: WriteLink,
+  store: ConnectionStore,
+  refusals: readonly FieldRefusal[],
+  tab: TabRef,
+): void {
   store.refuse(refusals);
   const [first] = refusals;
-  if (first) showToast(refusalToast(anyFieldLabel(first.field), first.refusal));
+  if (first) link.notify(refusalNotice(first, tab));
+}
+
+/** A typed text refused: the field, and the numbers its register takes. */
+export function refusalNotice({ field, refusal }: FieldRefusal, tab?: TabRef): Notice {
+  return {
+    key: "input_refused",
+    params: { field: { fields: [field], from: tab }, message: { takes: refusal.range } },
+    severity: "error",
+  };
 }
 
 type NamedStep = Extract<PlanStep, { name: FrameName }>;

@@ -5,8 +5,16 @@ import { EchoWatch } from "./echo_watch";
 import { frameTrace } from "./frame_trace";
 import { HeldSends, type SendHold } from "./held_sends";
 import type { CloseReason, LinkEvent, LinkListener } from "./link_event";
-import type { NoticeSink } from "./notice";
+import type { Notice, NoticeSink } from "./notice";
 import { textStep } from "./text_stream";
+
+/**
+ * Whether a connect or close tells the user how it went: the keeper's own tries do not, as
+ * its banner already tells what it does.
+ */
+export interface Announcing {
+  readonly announce?: boolean;
+}
 
 /** The family service that drives a link. */
 export interface LinkOwner {
@@ -109,13 +117,16 @@ export class DeviceLink {
    * drives another device (a second connect pressed while one runs), that link keeps its
    * fields until this one is up, and is then closed rather than left open with nobody on it.
    */
-  async connect(device: BleDevice): Promise<void> {
+  async connect(device: BleDevice, { announce = true }: Announcing = {}): Promise<void> {
+    const notify = (notice: Notice) => {
+      if (announce) this.notify(notice);
+    };
     const drivesOther = () => this.#device !== null && this.#device.deviceId !== device.deviceId;
     let connectError: unknown = null;
     try {
       await this.ble.connect(device);
     } catch (error) {
-      this.notify({ key: "connection_failed", severity: "error" });
+      notify({ key: "connection_failed", severity: "error" });
       connectError = error;
     }
     // What follows runs even after a failed connect; on a device that is not connected the
@@ -130,7 +141,7 @@ export class DeviceLink {
     if (!characteristic) {
       // No way to send frames: say so and close the link rather than leave a dead one.
       if (!drivesOther()) this.#characteristic = null;
-      this.notify({ key: "connection_failed", severity: "error" });
+      notify({ key: "connection_failed", severity: "error" });
       await this.ble.disconnect(device).catch((error) => console.debug("disconnect failed", error));
       throw connectError ?? new BleError("missing-service", "no characteristic with write without response");
     }
@@ -140,7 +151,7 @@ export class DeviceLink {
     this.#characteristic = characteristic;
     this.#notifications?.();
     this.#notifications = this.ble.listen(characteristic, (value) => this.valueCame(value));
-    this.notify({ key: "device_connected", severity: "success" });
+    notify({ key: "device_connected", severity: "success" });
     const left = drivesOther() ? this.#device : null;
     this.#connections++;
     this.#device = device;
@@ -154,9 +165,10 @@ export class DeviceLink {
   /**
    * Closes the link: tells of it first, so that the owner's last frames go out before the
    * disconnect, then disconnects and forgets the device. A disconnect that fails leaves the
-   * link as it was, still watched. Tells the user on the next turn, with or without a device.
+   * link as it was, still watched. Tells the user on the next turn, with or without a device,
+   * unless told not to.
    */
-  async close(reason: CloseReason): Promise<void> {
+  async close(reason: CloseReason, { announce = true }: Announcing = {}): Promise<void> {
     this.publish({ kind: "closing", reason });
     const device = this.#device;
     if (device) {
@@ -176,7 +188,7 @@ export class DeviceLink {
     this.#device = null;
     this.#characteristic = null;
     this.publish({ kind: "closed", reason });
-    setTimeout(() => this.notify({ key: "device_disconnected", severity: "info" }), 0);
+    if (announce) setTimeout(() => this.notify({ key: "device_disconnected", severity: "info" }), 0);
   }
 
   /** A write chain begins: the first of its frames that the record must store first waits for it. */
@@ -220,7 +232,10 @@ export class DeviceLink {
     return this.#sends.whenStarted();
   }
 
-  /** The device dropped the link: nothing more can be sent until the next connect. */
+  /**
+   * The device dropped the link: nothing more can be sent until the next connect. The user is
+   * told by the banner of whoever keeps the link, not by a notice beside it.
+   */
   private dropped(device: BleDevice): void {
     if (this.#device?.deviceId !== device.deviceId) return;
     this.#linkLoss?.();
@@ -230,7 +245,6 @@ export class DeviceLink {
     this.#device = null;
     this.#characteristic = null;
     this.publish({ kind: "lost", device });
-    this.notify({ key: "device_disconnected", severity: "info" });
   }
 
   /**

@@ -39,6 +39,7 @@ describe("the link keeper", () => {
       const { service, link, events, connects, drop, transmitter } = await keptLink(family);
       const serial = service.serialNumberText;
       expect(serial).not.toMatch(/^SN: 0\b/);
+      toasts.clear();
       drop();
       expect(link.status).toMatchObject({ kind: "lost", tries: 0 });
       expect(link.serialText).toBe(serial);
@@ -53,12 +54,15 @@ describe("the link keeper", () => {
       expect(transmitter.received.slice(sent)[0].command).toBe(1); // the serial read first
       expect(link.reconnects).toBe(1);
       expect(events).toEqual(["lost", "reconnected"]);
+      // The banner told of the drop and the try, and is gone: no message beside it, before or after.
+      expect(toasts.texts).toEqual([]);
     },
   );
 
   it("stops after three automatic tries, 1, 2 and 4 s apart, and tries once more when asked", async () => {
     const { link, events, connects, drop, peripheral } = await keptLink();
     peripheral.connectBehaviour = "fail";
+    toasts.clear();
     drop();
     const startedAt: number[] = [];
     connects.mockImplementation(async () => {
@@ -70,6 +74,7 @@ describe("the link keeper", () => {
     expect(startedAt.map((at) => at - droppedAt)).toEqual([1000, 3000, 7000]);
     expect(link.status).toEqual({ kind: "lost", tries: 3, nextTryAt: null });
     expect(events).toEqual(["lost", "gaveUp"]);
+    expect(toasts.texts).toEqual([]); // no "Connection failed" over the banner that gave up
 
     connects.mockRestore();
     peripheral.connectBehaviour = "ok";
@@ -92,6 +97,7 @@ describe("the link keeper", () => {
 
   it("a different serial number stops the tries, closes that link and says which serials differ", async () => {
     const { link, events, drop, transmitter, service, connects } = await keptLink();
+    toasts.clear();
     drop();
     (transmitter as N7Transmitter).registers.set(1, 7); // another device answers in its place
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0] + 500);
@@ -101,6 +107,7 @@ describe("the link keeper", () => {
     expect(events).toEqual(["lost", "wrongDevice"]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(connects).toHaveBeenCalledOnce();
+    expect(toasts.texts).toEqual([]); // the banner names both serials; the keeper's close says nothing
   });
 
   it("a drop while a factory reset waits is taken for the reset: no automatic try", async () => {

@@ -3,16 +3,20 @@ import { payloadOf } from "../protocol/frame";
 import { SERIAL_NUMBER_REGISTER } from "../protocol/registers";
 import { FlowSimulationState } from "../protocol/service_states";
 import type { MessageKey } from "../translations/catalogue";
+import type { Announcing } from "./device_link";
 import type { LinkEvent, LinkListener } from "./link_event";
 import { Observable } from "./observable";
+
+/** The keeper's own connects and closes: its banner tells the user what they do. */
+const QUIET: Announcing = { announce: false };
 
 /** The part of a family service the keeper drives. */
 export interface KeptService {
   readonly serialNumberText: string;
   readonly flowSimulationState: FlowSimulationState;
   readonly factoryResetPending: boolean;
-  connectToDevice(device: BleDevice): Promise<void>;
-  disconnectDevice(): Promise<void>;
+  connectToDevice(device: BleDevice, announcing?: Announcing): Promise<void>;
+  disconnectDevice(announcing?: Announcing): Promise<void>;
   bluetoothData(command: number, value: number): void;
   disableFlowSimulation(): void;
 }
@@ -294,7 +298,7 @@ export class LinkKeeper extends Observable {
     this.setStatus({ kind: "reconnecting", tries });
     this.connecting = true;
     try {
-      await this.#service.connectToDevice(device);
+      await this.#service.connectToDevice(device, QUIET);
     } catch (error) {
       console.debug("reconnect try failed", error);
       if (generation === this.generation) this.scheduleOrGiveUp(tries);
@@ -351,7 +355,7 @@ export class LinkKeeper extends Observable {
   private async closeOwnLink(): Promise<void> {
     this.closingOwn = true;
     try {
-      await this.#service.disconnectDevice();
+      await this.#service.disconnectDevice(QUIET);
     } catch (error) {
       console.debug("disconnect failed", error);
     } finally {

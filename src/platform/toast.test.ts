@@ -32,21 +32,18 @@ describe("showToast", () => {
     expect(toastStore.shown).toEqual([]);
   });
 
-  it("keeps a message repeated while it shows as the one toast, its time started anew", async () => {
-    showToast("Data loaded");
+  it("tells routine news repeated while it shows anew, each for its own second", async () => {
+    showToast("Data written");
     const first = toastStore.shown[0];
-    for (let i = 0; i < 3; i++) {
-      await vi.advanceTimersByTimeAsync(700);
-      showToast("Data loaded");
-    }
-    expect(toastStore.shown).toEqual([first]);
+    await vi.advanceTimersByTimeAsync(700);
+    showToast("Data written"); // a second write's result: news again
+    const second = toastStore.shown[0];
+    expect(toastStore.shown).toHaveLength(1);
+    expect(second.id).not.toBe(first.id);
     await vi.advanceTimersByTimeAsync(999);
-    expect(toastStore.shown).toEqual([first]);
+    expect(toastStore.shown).toEqual([second]);
     await vi.advanceTimersByTimeAsync(1);
     expect(toastStore.shown).toEqual([]);
-    // Once gone, the same message is news again.
-    showToast("Data loaded");
-    expect(toastStore.shown[0].id).not.toBe(first.id);
   });
 
   it("tells a failure from routine news, also where their texts are the same", () => {
@@ -55,8 +52,32 @@ describe("showToast", () => {
     showToast("Device disconnected", "failure");
     expect(toastStore.shown).toEqual([
       { id: routine.id + 1, text: "Device disconnected", severity: "failure" },
+      routine,
     ]);
-    expect(routine.severity).toBe("routine");
+  });
+
+  it("keeps a failure through routine news until it is dismissed", async () => {
+    showToast("Not taken by the device: Q 4mA", "failure");
+    const failure = toastStore.shown[0];
+    for (let i = 0; i < 4; i++) showToast("Data loaded");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(toastStore.shown).toEqual([failure]);
+    toastStore.dismiss(failure.id);
+    expect(toastStore.shown).toEqual([]);
+  });
+
+  it("puts a newer failure in the place of the one shown; the same one again stays the same toast", () => {
+    showToast("Connection failed", "failure");
+    const first = toastStore.shown[0];
+    showToast("Connection failed", "failure");
+    expect(toastStore.shown).toEqual([first]);
+    showToast("Not written. 4mA: Enter a whole number from 0 to 255", "failure");
+    expect(toastStore.shown.map((t) => t.text)).toEqual([
+      "Not written. 4mA: Enter a whole number from 0 to 255",
+    ]);
+    // A dismissal of the one replaced changes nothing.
+    toastStore.dismiss(first.id);
+    expect(toastStore.shown).toHaveLength(1);
   });
 
   it("is white on grey 0x42 with alpha 0xBE, at 4.5:1 or more over the lightest page", () => {

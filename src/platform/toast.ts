@@ -9,10 +9,8 @@ export const TOAST_STYLE = {
   background: "rgba(66, 66, 66, 0.745)", // 0x42 grey, alpha 190/255
   position: "bottom",
 } as const;
-/** The platform's short display time. */
-export const TOAST_SHORT_MS = 2000;
-/** Every toast still shown this long after a call is cancelled. */
-export const TOAST_CANCEL_MS = 1000;
+/** How long routine news stays after its latest show. */
+export const ROUTINE_TOAST_MS = 1000;
 
 /**
  * What a toast tells: a routine event (connected, data loaded, written), or a failure the user
@@ -30,19 +28,25 @@ export interface ShownToast {
 export interface ToastPresenter {
   show(text: string, severity?: ToastSeverity): void;
   cancelAll(): void;
+  /** Takes a failure with this text off the screen: what it told of is no longer so. */
+  withdraw?(text: string): void;
 }
 
 /**
- * The in-app toast facility: an observable list of the toasts on screen, which the
- * toast host of the user interface draws. Works the same in a browser and in the
- * native web view. As a phone's own toasts do, it shows one at a time: a new toast takes
- * the place of the one shown, so a burst of replies never piles toasts over the controls.
+ * The in-app toast facility: an observable list of the toasts on screen, which the toast host
+ * of the user interface draws. Works the same in a browser and in the native web view.
+ *
+ * Routine news goes by itself: one at a time, a second after its latest show, so a burst of
+ * replies never piles toasts over the controls. A failure stays until the user dismisses it
+ * or a newer failure takes its place: news that came after it must not hide what went wrong
+ * before it could be read. The two stand side by side, the failure first.
  */
 export class ToastStore implements ToastPresenter {
+  private failure: ShownToast | null = null;
+  private routine: ShownToast | null = null;
   private toasts: readonly ShownToast[] = [];
   private nextId = 1;
-  /** Counts the shows, so that a show's timer can tell whether a later one restarted the time. */
-  private shows = 0;
+  private routineTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
   get shown(): readonly ShownToast[] {
@@ -50,26 +54,38 @@ export class ToastStore implements ToastPresenter {
   }
 
   /**
-   * The same message again while it is shown stays the same toast, its time started anew: a
-   * reconnect's burst of "Data loaded" is one toast, read out once, not four.
+   * Routine news is news each time (a second write's "Data written" is told again); the same
+   * failure again while it is shown stays the same toast, read out once.
    */
   show(text: string, severity: ToastSeverity = "routine"): void {
-    const shown = this.toasts[0];
-    const again = shown?.text === text && shown.severity === severity;
-    const toast = again ? shown : { id: this.nextId++, text, severity };
-    if (!again) {
-      this.toasts = [toast];
-      this.emit();
-    }
-    const call = ++this.shows;
-    setTimeout(() => {
-      if (call === this.shows) this.remove(toast.id);
-    }, TOAST_SHORT_MS);
+    const current = severity === "failure" ? this.failure : this.routine;
+    const again = severity === "failure" && current?.text === text;
+    const toast = again && current ? current : { id: this.nextId++, text, severity };
+    if (severity === "routine") {
+      clearTimeout(this.routineTimer);
+      this.routineTimer = setTimeout(() => this.dismiss(toast.id), ROUTINE_TOAST_MS);
+      this.routine = toast;
+    } else this.failure = toast;
+    if (toast !== current) this.emit();
+  }
+
+  withdraw(text: string): void {
+    if (this.failure?.text === text) this.dismiss(this.failure.id);
+  }
+
+  /** Takes one toast off the screen (the user closed it, or its time is up). */
+  dismiss(id: number): void {
+    if (this.failure?.id === id) this.failure = null;
+    else if (this.routine?.id === id) this.routine = null;
+    else return;
+    this.emit();
   }
 
   cancelAll(): void {
-    if (this.toasts.length === 0) return;
-    this.toasts = [];
+    clearTimeout(this.routineTimer);
+    if (this.failure === null && this.routine === null) return;
+    this.failure = null;
+    this.routine = null;
     this.emit();
   }
 
@@ -80,13 +96,8 @@ export class ToastStore implements ToastPresenter {
 
   getSnapshot = (): readonly ShownToast[] => this.toasts;
 
-  private remove(id: number): void {
-    if (!this.toasts.some((t) => t.id === id)) return;
-    this.toasts = this.toasts.filter((t) => t.id !== id);
-    this.emit();
-  }
-
   private emit(): void {
+    this.toasts = [this.failure, this.routine].filter((toast) => toast !== null);
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -99,19 +110,12 @@ export function setToastPresenter(next: ToastPresenter): void {
   presenter = next;
 }
 
-/** Counts the calls, so that a call's timer can tell whether a newer toast took its place. */
-let calls = 0;
-
-/**
- * Shows a short toast in place of the one shown (a failure marked as such); 1 s after the latest call every toast still
- * shown or waiting is cancelled. An earlier call's timer leaves a newer toast alone, so each
- * toast stays its full second, as a phone's own toasts do, and none outlasts it.
- */
+/** Shows a toast: routine news for a second, a failure until it is dismissed or replaced. */
 export function showToast(text: string, severity: ToastSeverity = "routine"): void {
-  const target = presenter;
-  const call = ++calls;
-  target.show(text, severity);
-  setTimeout(() => {
-    if (call === calls) target.cancelAll();
-  }, TOAST_CANCEL_MS);
+  presenter.show(text, severity);
+}
+
+/** Takes a failure off the screen whose news is no longer so (a connect that failed, then worked). */
+export function withdrawToast(text: string): void {
+  presenter.withdraw?.(text);
 }

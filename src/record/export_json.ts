@@ -5,6 +5,8 @@ import { FIELD_KEYS, type FieldKey, type RecordValue } from "./record_fields";
 import {
   JOB_FIELDS,
   type LinkEntry,
+  type ProfileApplication,
+  type ProfileSettingResult,
   RECORD_SCHEMA_VERSION,
   type ServiceAction,
   type SessionRecord,
@@ -50,6 +52,9 @@ function inLocalTime(record: SessionRecord): SessionRecord {
         : { ...action, at: local(action.at) },
     ),
     link: record.link.map((entry) => ({ ...entry, at: local(entry.at) })),
+    ...(record.profiles
+      ? { profiles: record.profiles.map((applied) => ({ ...applied, at: local(applied.at) })) }
+      : {}),
   };
 }
 
@@ -70,13 +75,13 @@ export class ImportError extends Error {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json =>
+export const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 /**
  * A time of a file: ISO 8601 with an offset (this tool's exports) or in UTC (those of earlier
  * versions), taken into the record's UTC, so that times compare and sort as texts.
  */
-function instantOf(value: unknown): string | null {
+export function instantOf(value: unknown): string | null {
   // Only full ISO times: Date.parse would take "yesterday"-like texts in some engines.
   if (typeof value !== "string" || !/^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(value)) return null;
   const ms = Date.parse(value);
@@ -144,6 +149,40 @@ function linkOf(value: unknown): LinkEntry[] {
   });
 }
 
+const PROFILE_RESULTS = new Set([
+  "same",
+  "verified",
+  "differs",
+  "unconfirmed",
+  "notSent",
+  "notWritten",
+  "notApplicable",
+  "notRead",
+]);
+
+function profilesOf(value: unknown): ProfileApplication[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): ProfileApplication[] => {
+    const at = isObject(entry) ? instantOf(entry.at) : null;
+    if (!isObject(entry) || at === null || typeof entry.name !== "string") return [];
+    const settings = Array.isArray(entry.settings) ? entry.settings : [];
+    return [
+      {
+        at,
+        name: entry.name,
+        settings: settings.flatMap((setting): ProfileApplication["settings"] =>
+          isObject(setting) &&
+          isFieldKey(setting.field) &&
+          isScalar(setting.value) &&
+          PROFILE_RESULTS.has(setting.result as string)
+            ? [{ field: setting.field, value: setting.value, result: setting.result as ProfileSettingResult }]
+            : [],
+        ),
+      },
+    ];
+  });
+}
+
 /** One session of a file, with only the fields the record knows; null when it is no session. */
 export function sessionOf(value: unknown): SessionRecord | null {
   if (!isObject(value)) return null;
@@ -177,6 +216,8 @@ export function sessionOf(value: unknown): SessionRecord | null {
     const text = textOrNull(value[key])?.trim();
     if (text) session[key] = text;
   }
+  const profiles = profilesOf(value.profiles);
+  if (profiles.length > 0) session.profiles = profiles;
   if (Array.isArray(value.log)) session.log = value.log;
   if (typeof value.importedCopyOf === "string" && value.importedCopyOf !== "") {
     session.importedCopyOf = value.importedCopyOf;

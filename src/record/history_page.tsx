@@ -10,8 +10,10 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { useLeaveScreen } from "../app/back_stack";
 import { useOpenScreen } from "../app/navigation";
@@ -19,8 +21,10 @@ import { ROUTES, sessionPath } from "../app/route_paths";
 import { showToast } from "../platform/toast";
 import { TitleBar } from "../ui/title_bar";
 import { ImportError, parseExport } from "./export_json";
+import type { TeamMark, TeamSyncMark } from "./record_store";
 import { importSummary, sessionTitle, showInstant } from "./record_texts";
 import { changedCount, type SessionRecord } from "./session_record";
+import { teamSettings } from "./team/team_settings";
 import { useRecordStore } from "./use_record_store";
 
 /** Whether a session's serial number or advertised name holds the search text. */
@@ -30,6 +34,46 @@ export function matchesSearch(record: SessionRecord, search: string): boolean {
   return [record.serial ?? "", record.deviceName].some((text) => text.toLowerCase().includes(wanted));
 }
 
+/** Whose sessions History lists: the technician's own, or the whole team's. */
+export type Whose = "mine" | "team";
+
+export interface HistoryFilter {
+  readonly search: string;
+  readonly whose: Whose;
+  /** The signed-in technician (or the last one), null on a phone that never joined a team. */
+  readonly me: string | null;
+}
+
+/**
+ * The sessions History lists. A session without a team mark was recorded on this phone (before
+ * a sign-in, or never synced), so it is the technician's own.
+ */
+export function historyRows(
+  sessions: readonly SessionRecord[],
+  marks: ReadonlyMap<string, TeamMark>,
+  { search, whose, me }: HistoryFilter,
+): SessionRecord[] {
+  return sessions.filter((record) => {
+    if (!matchesSearch(record, search)) return false;
+    if (whose === "team") return true;
+    const owner = marks.get(record.id)?.owner;
+    return owner === undefined || owner === me;
+  });
+}
+
+/**
+ * Where a session stands with the team's server, as its row tells it: a closed session of a
+ * signed-in phone not handed to the sync yet is waiting too; an open one goes once it closed.
+ */
+export function syncShown(
+  record: SessionRecord,
+  mark: TeamMark | undefined,
+  signedIn: boolean,
+): TeamSyncMark | null {
+  if (mark) return mark.sync;
+  return signedIn && record.endedAt !== null ? "waiting" : null;
+}
+
 /** The recorded sessions, newest first, with a search and the import of an export file. */
 export function HistoryPage() {
   const { t, i18n } = useTranslation();
@@ -37,13 +81,19 @@ export function HistoryPage() {
   const openScreen = useOpenScreen();
   const { store, failed } = useRecordStore();
   const [sessions, setSessions] = useState<readonly SessionRecord[] | null>(null);
+  const [marks, setMarks] = useState<ReadonlyMap<string, TeamMark>>(new Map());
   const [search, setSearch] = useState("");
+  const [whose, setWhose] = useState<Whose>("team");
+  const settingsStore = teamSettings();
+  const settings = useSyncExternalStore(settingsStore.subscribe, settingsStore.getSnapshot);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const reload = useCallback(async () => {
     if (!store) return;
     try {
-      setSessions(await store.list());
+      const [listed, marked] = await Promise.all([store.list(), store.teamMarks()]);
+      setSessions(listed);
+      setMarks(marked);
     } catch (error) {
       console.debug("sessions not read", error);
     }
@@ -51,6 +101,22 @@ export function HistoryPage() {
   useEffect(() => {
     void reload();
   }, [reload]);
+  // The team's sessions arrive, and this phone's go out, while the list is open.
+  useEffect(() => {
+    if (!store) return;
+    // The first call of the record's watch is the state just read.
+    let first = true;
+    const stops = [
+      store.watchChanges(() => {
+        if (!first) void reload();
+        first = false;
+      }),
+      store.watchTeamMarks(() => void reload()),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [store, reload]);
 
   const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -69,7 +135,11 @@ export function HistoryPage() {
     }
   };
 
-  const shown = (sessions ?? []).filter((record) => matchesSearch(record, search));
+  const signedIn = settings.signedInAs !== null;
+  const me = settings.signedInAs ?? (settings.userName.trim() || null);
+  // The team's view appears once the phone has joined a team; until then every session is its own.
+  const inTeam = signedIn || marks.size > 0;
+  const shown = historyRows(sessions ?? [], marks, { search, whose: inTeam ? whose : "team", me });
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
       <TitleBar
@@ -117,6 +187,26 @@ export function HistoryPage() {
             size="small"
             fullWidth
           />
+          {inTeam ? (
+            <ToggleButtonGroup
+              value={whose}
+              exclusive
+              size="small"
+              fullWidth
+              aria-label={t("record_whose")}
+              onChange={(_event, value: Whose | null) => {
+                if (value) setWhose(value);
+              }}
+            >
+              {/* As tall as a finger needs, as every control of the tool. */}
+              <ToggleButton value="mine" sx={{ minHeight: 48 }}>
+                {t("record_mine")}
+              </ToggleButton>
+              <ToggleButton value="team" sx={{ minHeight: 48 }}>
+                {t("record_team")}
+              </ToggleButton>
+            </ToggleButtonGroup>
+          ) : null}
         </Stack>
         {/* Without storage there is no list to show: say why in its place. */}
         {failed && sessions === null ? (
@@ -151,9 +241,17 @@ export function HistoryPage() {
                       {record.importedCopyOf ? <ImportedCopyMark text={t("record_imported_copy")} /> : null}
                     </>
                   }
-                  secondary={`${showInstant(record.startedAt, i18n.language)} · ${t("record_changed_count", {
-                    count: changedCount(record),
-                  })} · ${record.deviceName}`}
+                  secondary={
+                    <>
+                      {`${showInstant(record.startedAt, i18n.language)} · ${t("record_changed_count", {
+                        count: changedCount(record),
+                      })} · ${record.deviceName}`}
+                      <TeamLine
+                        owner={marks.get(record.id)?.owner ?? null}
+                        sync={syncShown(record, marks.get(record.id), signedIn)}
+                      />
+                    </>
+                  }
                   slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
                 />
               </ListItemButton>
@@ -162,6 +260,29 @@ export function HistoryPage() {
         </List>
       </Box>
     </Box>
+  );
+}
+
+const SYNC_COLOUR: Record<TeamSyncMark, string> = {
+  waiting: "text.secondary",
+  synced: "success.dark",
+  conflict: "warning.dark",
+};
+
+/** Who recorded a team session and where it stands with the server. */
+function TeamLine({ owner, sync }: { owner: string | null; sync: TeamSyncMark | null }) {
+  const { t } = useTranslation();
+  if (owner === null && sync === null) return null;
+  return (
+    <Typography component="span" variant="body2" sx={{ display: "block" }} data-testid="team-line">
+      {owner !== null ? <span>{t("record_by", { owner })}</span> : null}
+      {owner !== null && sync !== null ? " · " : null}
+      {sync !== null ? (
+        <Typography component="span" variant="body2" color={SYNC_COLOUR[sync]} sx={{ fontWeight: 500 }}>
+          {t(`record_sync_${sync}`)}
+        </Typography>
+      ) : null}
+    </Typography>
   );
 }
 

@@ -59,6 +59,7 @@ function continues(held: SessionRecord, later: SessionRecord): boolean {
     isPrefix(held.writes, later.writes, sameWrite) &&
     isPrefix(held.actions, later.actions, dequal) &&
     isPrefix(held.link, later.link, dequal) &&
+    isPrefix(held.profiles ?? [], later.profiles ?? [], dequal) &&
     isPrefix(held.log ?? [], later.log ?? [], dequal)
   );
 }

@@ -36,6 +36,8 @@ export const RECORD_SCHEMA: readonly SchemaStep[] = [
       await tx.table("logs").bulkPut(logs);
     },
   },
+  // Who recorded each session of the team, and whether the team's server holds it.
+  { version: 3, stores: { teamMarks: "id" } },
 ];
 
 /** A session's protocol log, as stored beside it. */
@@ -44,9 +46,25 @@ export interface StoredLog {
   readonly entries: readonly unknown[];
 }
 
+/**
+ * Where a session stands with the team's server: `waiting` to go out (or to go out again, a
+ * note), `synced` (the server holds this copy), `conflict` (the server refused this phone's
+ * copy and keeps its own).
+ */
+export type TeamSyncMark = "waiting" | "synced" | "conflict";
+
+/** A session of the team: whose it is and where it stands with the server. */
+export interface TeamMark {
+  readonly id: string;
+  /** The user name of the technician who recorded it. */
+  readonly owner: string;
+  readonly sync: TeamSyncMark;
+}
+
 export class RecordDatabase extends Dexie {
   sessions!: Table<SessionRecord, string>;
   logs!: Table<StoredLog, string>;
+  teamMarks!: Table<TeamMark, string>;
 
   constructor(name: string = RECORD_DATABASE, steps: readonly SchemaStep[] = RECORD_SCHEMA) {
     super(name);
@@ -194,12 +212,13 @@ export class RecordStore {
   }
 
   /**
-   * The sessions changed after an instant, each with the time of its last change, read from the
-   * index alone: no session is read for it.
+   * The sessions changed at or after an instant, each with the time of its last change, read
+   * from the index alone: no session is read for it. At, too: another session may have changed
+   * in the very millisecond of the last one seen.
    */
-  changedAfter(updatedAt: string): Promise<{ id: string; updatedAt: string }[]> {
+  changedSince(updatedAt: string): Promise<{ id: string; updatedAt: string }[]> {
     return this.db.transaction("r", this.db.sessions, async () => {
-      const changed = this.db.sessions.where("updatedAt").above(updatedAt);
+      const changed = this.db.sessions.where("updatedAt").aboveOrEqual(updatedAt);
       const [times, ids] = await Promise.all([changed.keys(), changed.primaryKeys()]);
       return ids.map((id, i) => ({ id, updatedAt: String(times[i]) }));
     });
@@ -213,6 +232,31 @@ export class RecordStore {
     const subscription = liveQuery(() => this.db.sessions.orderBy("updatedAt").lastKey()).subscribe({
       next: () => listener(),
       error: (error) => console.debug("record changes not watched", error),
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  /** Who recorded the team's sessions and where each stands with the server, by session id. */
+  async teamMarks(): Promise<Map<string, TeamMark>> {
+    const marks = await this.db.teamMarks.toArray();
+    return new Map(marks.map((mark) => [mark.id, mark]));
+  }
+
+  /** Notes sessions' owners and sync states; a later mark of a session replaces its earlier one. */
+  async markTeamSessions(marks: readonly TeamMark[]): Promise<void> {
+    if (marks.length > 0) await this.db.teamMarks.bulkPut([...marks]);
+  }
+
+  /** Calls back after every change of the team marks, in this page or another of the origin. */
+  watchTeamMarks(listener: () => void): () => void {
+    let first = true;
+    const subscription = liveQuery(() => this.db.teamMarks.toArray()).subscribe({
+      next: () => {
+        // The first answer is the state the caller read already.
+        if (!first) listener();
+        first = false;
+      },
+      error: (error) => console.debug("team marks not watched", error),
     });
     return () => subscription.unsubscribe();
   }

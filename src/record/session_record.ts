@@ -39,6 +39,21 @@ export interface LinkEntry {
   kind: "lost" | "reconnected";
 }
 
+/**
+ * What became of one setting of a profile applied: already held (`same`), written and
+ * confirmed, held otherwise, not confirmed, not sent, not written (values its write carries
+ * were not read), not taken by this meter, or not read.
+ */
+export type ProfileSettingResult =
+  "same" | "verified" | "differs" | "unconfirmed" | "notSent" | "notWritten" | "notApplicable" | "notRead";
+
+/** A configuration profile applied on the session, with each of its settings' results. */
+export interface ProfileApplication {
+  at: Instant;
+  name: string;
+  settings: { field: FieldKey; value: RecordValue; result: ProfileSettingResult }[];
+}
+
 /** One connection to one transmitter, from connect to disconnect, reconnects included. */
 export interface SessionRecord {
   schemaVersion: number;
@@ -66,6 +81,8 @@ export interface SessionRecord {
   customer?: string;
   site?: string;
   technician?: string;
+  /** The configuration profiles applied on the session, in order; absent where none was. */
+  profiles?: ProfileApplication[];
   /** The protocol log of the session, where one was kept. */
   log?: unknown[];
   /**

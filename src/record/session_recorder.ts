@@ -2,6 +2,7 @@ import type { Family, FieldKey, IdentityValues, RecordValue } from "./record_fie
 import {
   createSessionRecord,
   type Instant,
+  type ProfileApplication,
   type ServiceAction,
   type SessionRecord,
   type WriteVerdict,
@@ -188,6 +189,14 @@ export class SessionRecorder {
   private runningSimulation(record: SessionRecord): Extract<ServiceAction, { kind: "simulation" }> | null {
     const last = record.actions.findLast((action) => action.kind === "simulation");
     return last && last.kind === "simulation" && last.endedAt === null ? last : null;
+  }
+
+  /** A configuration profile was applied, with what became of each of its settings. */
+  profileApplied(name: string, settings: ProfileApplication["settings"]): void {
+    const record = this.record;
+    if (!record) return;
+    record.profiles = [...(record.profiles ?? []), { at: this.stamp(), name, settings }];
+    this.changed(record);
   }
 
   linkLost(): void {

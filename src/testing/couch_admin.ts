@@ -52,6 +52,11 @@ export class CouchSetup {
     await this.call(id, "PUT", { ...user, roles: [] });
   }
 
+  /** Writes a document as the admin, as another technician's phone would have sent it. */
+  async put(database: string, doc: { _id: string }): Promise<void> {
+    await this.call(`/${encodeURIComponent(database)}/${encodeURIComponent(doc._id)}`, "PUT", doc);
+  }
+
   /** Every document of a database, design documents left out. */
   async documents(database: string): Promise<Record<string, unknown>[]> {
     const answer = (await this.call(

@@ -14,7 +14,9 @@ import { createDemoWorld } from "../simulator/demo";
  * screen recognises its transmitters by name and opens its own route; the link's check finds
  * its serial number where every family keeps it; its table reads back every register it
  * writes and answers every read it queues; the record keeps only settings its table has and
- * reads its serial, and names its outputs' modes as its table does; the root makes its service once, with its log, trend and device stores.
+ * reads its serial, and names its outputs' modes as its table does; its tabs name values it has;
+ * a profile writes every setting it records, in written registers of its own table, each frame
+ * named; the root makes its service once, with its log, trend and device stores.
  */
 
 const NAMED_PATHS: readonly string[] = Object.values(ROUTES);
@@ -85,6 +87,33 @@ export function familyContract(part: FamilyService, families: readonly FamilyMod
           for (const mode of use.modes) expect(output.modes).toContain(mode);
           for (const setting of use.settings) expect(family.recordFields).toContain(setting);
         }
+      }
+    });
+
+    it("names on its tabs, each once, only values its table holds", () => {
+      const fields = new Set(table.list.flatMap((register) => register.fields.map((field) => field.field)));
+      const pulses = [...table.writableFields.values()].some((field) => field.scale === "pulse");
+      const tabs = family.tabFields.map(([tab]) => tab);
+      expect(new Set(tabs).size).toBe(tabs.length);
+      for (const [, shown] of family.tabFields) {
+        for (const field of shown) expect(fields.has(field) || (field === "pulseUnit" && pulses)).toBe(true);
+      }
+    });
+
+    it("writes a profile of every setting it records, by written registers of its own table, each frame named", () => {
+      const { profile } = part;
+      expect(profile.family).toBe(family);
+      expect(profile.table).toBe(table);
+      expect(new Set(profile.writeOrder).size).toBe(profile.writeOrder.length);
+      const placed = new Set<string>();
+      for (const number of profile.writeOrder) {
+        const register = table.registers.get(number);
+        expect(register?.writeCommand).not.toBeNull();
+        expect(profile.frameNames[number]).toBeDefined();
+        for (const field of register?.fields ?? []) placed.add(field.field);
+      }
+      for (const key of family.recordFields) {
+        expect(placed.has(key === "pulseUnit" ? "pulseConstant" : key)).toBe(true);
       }
     });
 

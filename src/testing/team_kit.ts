@@ -6,7 +6,7 @@ import Replication from "pouchdb-replication";
 import { inject, onTestFinished } from "vitest";
 import { RecordDatabase, RecordStore } from "../record/record_store";
 import type { SessionDocument } from "../record/team/team_documents";
-import { type SyncState, TeamSync } from "../record/team/team_sync";
+import { type SyncedRecords, type SyncState, TeamSync } from "../record/team/team_sync";
 import { CouchSetup, uniqueName } from "./couch_admin";
 
 PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
@@ -61,6 +61,10 @@ export interface PhoneOptions {
   open?: () => string | null;
   /** While true, nothing this phone sends reaches the server. */
   offline?: () => boolean;
+  /** An answer in the server's place for a request, as a proxy before a failing server gives. */
+  answer?: (url: string, init?: RequestInit) => Response | undefined;
+  /** The record as the sync meets it (a full phone's, say), from the phone's own store. */
+  records?: (store: RecordStore) => SyncedRecords;
 }
 
 /** A phone signed in as a technician of the team, its sync running until the test ends. */
@@ -73,6 +77,8 @@ export async function syncingPhone(team: { database: string }, user: string, opt
     // Basic credentials stand for the browser's session cookie here.
     fetch: (input, init) => {
       if (options.offline?.()) return Promise.reject(new TypeError("Failed to fetch"));
+      const answer = options.answer?.(String(input), init);
+      if (answer) return Promise.resolve(answer);
       const headers = new Headers(init?.headers);
       headers.set("Authorization", `Basic ${Buffer.from(`${user}:${user}-password`).toString("base64")}`);
       return fetch(input, { ...init, headers });
@@ -81,7 +87,7 @@ export async function syncingPhone(team: { database: string }, user: string, opt
   const sync = new TeamSync({
     local: device.local,
     remote,
-    records: device.store,
+    records: options.records?.(device.store) ?? device.store,
     owner: user,
     isOpen: (id) => options.open?.() === id,
     backOff: () => 50,

@@ -15,6 +15,7 @@ import { N8_STORED } from "../families/n8/device_fields";
 import { N8_SERVICE } from "../families/n8/service";
 import { runWritePlan } from "../families/run_write_plan";
 import { chosen, type PlanStep, writeStep } from "../families/write_plan";
+import type { TabRef } from "../link/notice";
 import type { BleDevice } from "../platform/ble_types";
 import { POLL_INTERVAL_MS } from "../protocol/frame";
 import { OutOneFlowN7Enum, OutTwoFlowN7Enum } from "../protocol/modes";
@@ -86,6 +87,7 @@ export function routeWrites(service: BTService, stores: ConnectionStores): void 
  */
 function chain(
   service: BTService,
+  tab: TabRef,
   choices: Record<string, number | boolean>,
   framesOf: (fields: Parameters<typeof chosen>[0]) => readonly (readonly [string, RegisterWrite])[],
 ): boolean {
@@ -94,11 +96,16 @@ function chain(
   const store = stores.current;
   if (store.value.writing) return false;
   for (const [field, value] of Object.entries(choices)) store.edit(field, value);
-  void runWritePlan(service, store, (fields) => ({
-    steps: framesOf(fields).map(([field, frame]): PlanStep => writeStep({ text: field }, frame, [field])),
-    needs: [],
-    confirms: true,
-  }));
+  void runWritePlan(
+    service,
+    store,
+    (fields) => ({
+      steps: framesOf(fields).map(([field, frame]): PlanStep => writeStep({ text: field }, frame, [field])),
+      needs: [],
+      confirms: true,
+    }),
+    tab,
+  );
   return true;
 }
 
@@ -170,7 +177,7 @@ export const N7: FamilyFixture<BTN7Service> = {
   write(service) {
     // the Out 2 screen: both modes chosen from their lists, then pulse, mode and flow switch
     const choices = { outOneMode: OutOneFlowN7Enum.flowSwitch, outTwoMode: OutTwoFlowN7Enum.pulseQPlusMinus };
-    return chain(service, choices, (fields) => [
+    return chain(service, { family: "n7", tab: "out_two_page" }, choices, (fields) => [
       [
         "pulse",
         encodeN7Write(7, { outOneMode: modeIn(fields, "outOneMode"), pulseWidth: 40, pulseConstant: 250 }),
@@ -242,20 +249,25 @@ export const N8: FamilyFixture<BTN8Service> = {
   },
   write(service) {
     // the Extension screen's flags word with its mode chosen, then the 4-20 mA offsets
-    return chain(service, { extensionMode: FlowN8ExtensionEnum.flowSwitch }, (fields) => [
-      [
-        "flags",
-        encodeN8Write(12, {
-          pulseWidth: 30,
-          extensionMode: modeIn(fields, "extensionMode"),
-          hysteresis: 8,
-          direction: true,
-          emptyTube: false,
-        }),
+    return chain(
+      service,
+      { family: "n8", tab: "extension_page" },
+      { extensionMode: FlowN8ExtensionEnum.flowSwitch },
+      (fields) => [
+        [
+          "flags",
+          encodeN8Write(12, {
+            pulseWidth: 30,
+            extensionMode: modeIn(fields, "extensionMode"),
+            hysteresis: 8,
+            direction: true,
+            emptyTube: false,
+          }),
+        ],
+        ["offset 4", encodeN8Write(9, { q4Offset: 5 })],
+        ["offset 20", encodeN8Write(10, { q20Offset: -3 })],
       ],
-      ["offset 4", encodeN8Write(9, { q4Offset: 5 })],
-      ["offset 20", encodeN8Write(10, { q20Offset: -3 })],
-    ]);
+    );
   },
   writeSteps: [
     {

@@ -125,4 +125,15 @@ export const cs: Texts = {
   write_not_read: "Nezapsáno. Z přístroje se nenačetlo: {{fields}}. Otevřete záložku znovu.",
   write_differs: "Přístroj nepřijal: {{fields}}",
   write_unconfirmed: "Přístroj nepotvrdil: {{fields}}",
+  field_on_tab: "{{field}} (na záložce {{tab}})",
+  write_not_read_elsewhere:
+    "Nezapsáno. Z přístroje se nenačetlo: {{fields}}. Otevřete tu záložku a pak zapište znovu.",
+  flow_source_display: "Z displeje přístroje",
+  flow_source_simulation: "Ze simulace průtoku",
+  flow_source_none: "Zobrazení průtoku je vypnuté",
+  simulation_flow: "Průtok k simulaci",
+  simulation_off: "Vypnuto",
+  simulation_on_at: "Zapnuto, {{flow}} l/h",
+  simulation_switching_on: "Zapíná se…",
+  simulation_switching_off: "Vypíná se…",
 };

@@ -123,6 +123,17 @@ export const en = {
   write_not_read: "Not written. Not read from the device: {{fields}}. Open the tab again.",
   write_differs: "Not taken by the device: {{fields}}",
   write_unconfirmed: "Not confirmed by the device: {{fields}}",
+  field_on_tab: "{{field}} (on the {{tab}} tab)",
+  write_not_read_elsewhere:
+    "Not written. Not read from the device: {{fields}}. Open that tab, then write again.",
+  flow_source_display: "From the device's display",
+  flow_source_simulation: "From the flow simulation",
+  flow_source_none: "Control display off",
+  simulation_flow: "Flow to simulate",
+  simulation_off: "Off",
+  simulation_on_at: "On, {{flow}} l/h",
+  simulation_switching_on: "Switching on…",
+  simulation_switching_off: "Switching off…",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -125,4 +125,15 @@ export const ru: Texts = {
   write_not_read: "Не записано. Не прочитано с прибора: {{fields}}. Откройте вкладку снова.",
   write_differs: "Прибор не принял: {{fields}}",
   write_unconfirmed: "Прибор не подтвердил: {{fields}}",
+  field_on_tab: "{{field}} (на вкладке «{{tab}}»)",
+  write_not_read_elsewhere:
+    "Не записано. Не прочитано с прибора: {{fields}}. Откройте ту вкладку и запишите снова.",
+  flow_source_display: "С дисплея прибора",
+  flow_source_simulation: "Из симуляции расхода",
+  flow_source_none: "Индикация расхода выключена",
+  simulation_flow: "Расход для симуляции",
+  simulation_off: "Выключена",
+  simulation_on_at: "Включена, {{flow}} л/ч",
+  simulation_switching_on: "Включается…",
+  simulation_switching_off: "Выключается…",
 };

@@ -261,6 +261,13 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string, string]> = [
     "Přístroj neodpověděl. Příkaz byl zrušen.",
     "Прибор не ответил. Команда отменена.",
   ],
+  ["flow_source_display", "From the device's display", "Z displeje přístroje", "С дисплея прибора"],
+  ["flow_source_simulation", "From the flow simulation", "Ze simulace průtoku", "Из симуляции расхода"],
+  ["flow_source_none", "Control display off", "Zobrazení průtoku je vypnuté", "Индикация расхода выключена"],
+  ["simulation_flow", "Flow to simulate", "Průtok k simulaci", "Расход для симуляции"],
+  ["simulation_off", "Off", "Vypnuto", "Выключена"],
+  ["simulation_switching_on", "Switching on…", "Zapíná se…", "Включается…"],
+  ["simulation_switching_off", "Switching off…", "Vypíná se…", "Выключается…"],
 ];
 
 // The texts with named places, as each language shows them filled in: the About line and the
@@ -339,6 +346,21 @@ const refusals: ReadonlyArray<
     "Přístroj nepotvrdil: Q 4mA",
     "Прибор не подтвердил: Q 4mA",
   ],
+  [
+    "field_on_tab",
+    { field: "Non-linearity", tab: "Connection" },
+    "Non-linearity (on the Connection tab)",
+    "Non-linearity (na záložce Connection)",
+    "Non-linearity (на вкладке «Connection»)",
+  ],
+  [
+    "write_not_read_elsewhere",
+    { fields: "Q 4mA" },
+    "Not written. Not read from the device: Q 4mA. Open that tab, then write again.",
+    "Nezapsáno. Z přístroje se nenačetlo: Q 4mA. Otevřete tu záložku a pak zapište znovu.",
+    "Не записано. Не прочитано с прибора: Q 4mA. Откройте ту вкладку и запишите снова.",
+  ],
+  ["simulation_on_at", { flow: "1 274" }, "On, 1 274 l/h", "Zapnuto, 1 274 l/h", "Включена, 1 274 л/ч"],
 ];
 
 const languages = ["en", "cs", "ru"] as const;

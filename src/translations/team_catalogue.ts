@@ -42,6 +42,8 @@ export const teamCatalogue = {
       "The server refuses this user now. Ask the administrator; the sessions stay on this phone.",
     team_state_phone_full:
       "This phone's storage is full: the team's sessions cannot be kept. Free some space.",
+    team_state_server_full:
+      "The server cannot store the sessions: its storage is full. They wait on this phone and go out by themselves once the server has room again. Tell the server's administrator.",
     team_state_stopped: "The sync is stopped.",
     team_refused:
       "The server refused a change to a session it already holds: once sent, a session's values never change. The server's copy stays as it was.",
@@ -84,6 +86,8 @@ export const teamCatalogue = {
     team_state_no_rights:
       "Server nyní tohoto uživatele odmítá. Obraťte se na správce; relace zůstávají v telefonu.",
     team_state_phone_full: "Úložiště telefonu je plné: relace týmu nelze uložit. Uvolněte místo.",
+    team_state_server_full:
+      "Server nemůže relace uložit: jeho úložiště je plné. Relace čekají v telefonu a odešlou se samy, jakmile bude na serveru opět místo. Informujte správce serveru.",
     team_state_stopped: "Synchronizace je zastavena.",
     team_refused:
       "Server odmítl změnu relace, kterou už má: hodnoty odeslané relace se nikdy nemění. Kopie na serveru zůstává beze změny.",
@@ -125,6 +129,8 @@ export const teamCatalogue = {
     team_state_no_rights:
       "Сервер теперь отклоняет этого пользователя. Обратитесь к администратору; сеансы остаются на телефоне.",
     team_state_phone_full: "Память телефона заполнена: сеансы команды сохранить нельзя. Освободите место.",
+    team_state_server_full:
+      "Сервер не может сохранить сеансы: его хранилище заполнено. Сеансы ждут на телефоне и уйдут сами, когда на сервере снова появится место. Сообщите администратору сервера.",
     team_state_stopped: "Синхронизация остановлена.",
     team_refused:
       "Сервер отклонил изменение уже переданного сеанса: значения отправленного сеанса не меняются. Копия на сервере осталась прежней.",

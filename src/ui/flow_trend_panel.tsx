@@ -58,8 +58,8 @@ function Swatch({ colour, dashed, label }: { colour: string; dashed?: boolean; l
 }
 
 /**
- * The live trend of the control display: the last two minutes of flow with the current value,
- * min, max and mean, a pause and the export of the samples. Shown while the display runs, and
+ * The live trend of the control display: the last two minutes of flow with their min, max and
+ * mean, a pause and the export of the samples. Shown while the display runs, and
  * afterwards as long as it holds samples. Lines of text from the device are shown as text.
  */
 const FlowTrendPanel = memo(function FlowTrendPanel({
@@ -100,9 +100,9 @@ const FlowTrendPanel = memo(function FlowTrendPanel({
   return (
     <Stack spacing={1.5} component="section" aria-label={t("trend_title")}>
       <SectionHeading text={t("trend_title")} />
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, minmax(0, 1fr))", columnGap: 1.5 }}>
-        <Figure label={`${t("trend_current")} [${FLOW_UNIT}]`} value={stats ? number(stats.current) : "–"} />
-        <Figure label={t("trend_min")} value={stats ? number(stats.min) : "–"} />
+      {/* The flow now stands once on the tab, above: the trend gives what the two minutes held. */}
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", columnGap: 1.5 }}>
+        <Figure label={`${t("trend_min")} [${FLOW_UNIT}]`} value={stats ? number(stats.min) : "–"} />
         <Figure label={t("trend_max")} value={stats ? number(stats.max) : "–"} />
         <Figure label={t("trend_mean")} value={stats ? number(stats.mean, 1) : "–"} />
       </Box>

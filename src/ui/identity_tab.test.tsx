@@ -65,7 +65,7 @@ afterEach(() => {
 });
 
 describe("IdentityTab", SCREEN_TESTS, () => {
-  it("shows stand-ins until the device's own replies, never the echoes' zeros, each with Data loaded", async () => {
+  it("shows stand-ins until the device's own replies, never the echoes' zeros, then Data loaded once", async () => {
     const { root, transmitter } = await connectedWorld("n7");
     // Slow replies, so the echoes come back well before the device's values.
     transmitter.faults.replyLatencyMs = 150;
@@ -79,12 +79,15 @@ describe("IdentityTab", SCREEN_TESTS, () => {
     // The first tick sends the serial read; its echo comes back at once, and is no serial.
     await advance(211);
     expect(screen.queryByText(/^SN:/)).toBeNull();
-    await advance(4 * 211);
+    await advance(2 * 211);
+    expect(line(/^SN:/)).toBe("SN: 42");
+    expect(toasts.texts).toEqual([]); // the tab is not filled yet
+    await advance(2 * 211);
     expect(line(/^SN:/)).toBe("SN: 42");
     expect(line(/^BaseAD:/)).toBe("BaseAD: 5012");
     expect(line(/^NonLin:/)).toBe("NonLin: -37");
     expect(framesSince(transmitter, start)).toEqual([1, 2, 3].map((n) => toHex(buildRequestFrame(n, 0))));
-    expect(toasts.texts).toEqual(Array(3).fill("Data loaded"));
+    expect(toasts.texts).toEqual(["Data loaded"]);
   });
 
   it.each<Family>(["n7", "n8"])(

@@ -6,6 +6,7 @@ import { useLeaveDeviceScreen } from "../app/back_stack";
 import type { ServiceFamily } from "../app/service_root";
 import { useServiceRoot } from "../app/services_context";
 import type { FieldView } from "../families/device_store";
+import { LaterProfilePanel } from "../profiles/later_profile_panel";
 import type { InProcessData } from "../protocol/read_kinds";
 import { useDeviceStore, useDeviceValue } from "./use_device_store";
 import { useQueuedReads } from "./use_queued_reads";
@@ -62,6 +63,7 @@ export function IdentityTab({ family, kinds }: IdentityTabProps) {
       <Button variant="contained" fullWidth onClick={disconnect} disabled={false}>
         {t("disconnect_device")}
       </Button>
+      <LaterProfilePanel family={family} />
     </Stack>
   );
 }

@@ -153,8 +153,8 @@ describe("flow simulation and factory reset on the device screen", SCREEN_TESTS,
   it("a running simulation shows a strip with Stop on every tab; after a drop it may still run", async () => {
     const { transmitter, drop } = await n7Screen();
     tab("Service");
-    typeInto(screen.getByRole("textbox", { name: "Flow" }), "900");
-    click(button("Enable"));
+    typeInto(screen.getByRole("textbox", { name: "Flow to simulate" }), "900");
+    click(screen.getByRole("switch", { name: "Flow simulation" }));
     await advance(200);
     for (const name of ["Connection", "Out 1", "Empty tube"]) {
       tab(name);

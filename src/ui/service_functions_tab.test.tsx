@@ -56,26 +56,33 @@ async function showTab(family: Family = "n7", confirmWithToast = false) {
   return { ...connected, service, start: connected.transmitter.received.length };
 }
 
-const flowField = () => screen.getByRole("textbox", { name: "Flow" });
-const liveField = () => screen.getByRole("textbox", { name: "Control flow view, l/h" });
+const flowField = () => screen.getByRole("textbox", { name: "Flow to simulate" });
+/** The tab's one flow figure, and what it says it comes from. */
+const figure = () => {
+  const group = screen.getByRole("group", { name: "Flow" });
+  return [within(group).getByTestId("flow-figure").textContent, group] as const;
+};
+const simulation = () => screen.getByRole("switch", { name: "Flow simulation" });
 const button = (name: string) => screen.getByRole("button", { name });
 
 describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
-  it("shows its rows as the service screen has them, the flow at 0 before any simulation", async () => {
+  it("shows its rows: one flow figure, the display's button, the simulation's switch and flow, reset", async () => {
     await showTab();
-    expect(liveField()).toHaveAttribute("readonly");
+    const [value, group] = figure();
+    expect(value).toBe("–");
+    expect(group).toHaveAccessibleDescription("Control display off");
     expect(flowField()).toHaveValue("0");
     expect(screen.getAllByText("l/h")).toHaveLength(2);
     expect(screen.getByRole("heading", { name: "Flow simulation" })).toBeInTheDocument();
+    expect(simulation()).not.toBeChecked();
+    expect(simulation()).toHaveAccessibleDescription("Off");
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
       "Enable control display",
-      "Enable",
-      "Disable",
       "Factory reset",
     ]);
   });
 
-  it("runs the control display: label follows the state, live flow shown, typed flow reset at each line", async () => {
+  it("runs the control display: label follows the state, its flow the figure, typed flow reset at each line", async () => {
     const { service, transmitter, start } = await showTab();
     click(button("Enable control display"));
     await advance(EXCHANGE_MS);
@@ -85,7 +92,8 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
 
     await advance(400);
     // The demo process runs at about 1250 l/h.
-    expect(Number((liveField() as HTMLInputElement).value)).toBeGreaterThan(1100);
+    expect(Number(figure()[0])).toBeGreaterThan(1100);
+    expect(figure()[1]).toHaveAccessibleDescription("From the device's display");
     typeInto(flowField(), "77");
     expect(flowField()).toHaveValue("77");
     await advance(300);
@@ -94,7 +102,7 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     click(button("Disable control display"));
     await advance(EXCHANGE_MS);
     expect(button("Enable control display")).toBeInTheDocument();
-    expect(liveField()).toHaveValue("");
+    expect(figure()[0]).toBe("–");
     expect(framesSince(transmitter, start)).toEqual([UNLOCK, DISPLAY_ON, UNLOCK, STEP_OFF]);
   });
 
@@ -110,16 +118,24 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     expect(framesSince(transmitter, start)).toEqual([UNLOCK, UNLOCK]);
   });
 
-  it("starts the flow simulation with the typed flow and shows it again after the change signal", async () => {
+  it("switches the flow simulation on at the typed flow, says so in the switch and the figure, and off", async () => {
     const { service, transmitter, start } = await showTab();
     typeInto(flowField(), "1500");
-    click(button("Enable"));
+    click(simulation());
     await advance(EXCHANGE_MS);
     expect(service.flowSimulationState).toBe(FlowSimulationState.enabled);
-    expect(flowField()).toHaveValue("1500");
-    click(button("Disable"));
+    expect(simulation()).toBeChecked();
+    expect(simulation()).toHaveAccessibleDescription("On, 1500 l/h");
+    const [value, group] = figure();
+    expect(value).toBe("1500");
+    expect(group).toHaveAccessibleDescription("From the flow simulation");
+    // While it runs, the switch tells its flow: no second figure beside it.
+    expect(screen.queryByRole("textbox")).toBeNull();
+    click(simulation());
     await advance(EXCHANGE_MS);
     expect(service.flowSimulationState).toBe(FlowSimulationState.disabled);
+    expect(simulation()).not.toBeChecked();
+    expect(flowField()).toHaveValue("1500");
     // 1500 = 0x05DC, with the switch-on bit 25 in the top byte.
     expect(framesSince(transmitter, start)).toEqual([
       UNLOCK,
@@ -133,7 +149,7 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
   it("an empty flow sends nothing and marks the field until it is edited", async () => {
     const { transmitter, start } = await showTab();
     typeInto(flowField(), "");
-    click(button("Enable"));
+    click(simulation());
     await advance(EXCHANGE_MS);
     expect(framesSince(transmitter, start)).toEqual([]);
     expect(flowField()).toHaveAttribute("aria-invalid", "true");
@@ -160,10 +176,10 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
       renderWithRoot(family === "n7" ? <ServiceN7Page /> : <ServiceN8Page />, connected.root);
       const start = connected.transmitter.received.length;
       typeInto(flowField(), typed);
-      click(button("Enable"));
+      click(simulation());
       await advance(0);
-      expect(flowField()).toHaveValue(typed);
       if (range) {
+        expect(flowField()).toHaveValue(typed);
         expect(framesSince(connected.transmitter, start)).toEqual([]);
         expect(flowField()).toHaveAccessibleDescription(
           expect.stringContaining(`Enter a whole number from ${range}`),
@@ -201,28 +217,43 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     click(button("Enable control display"));
     await advance(EXCHANGE_MS);
     const hint = "Switch the control display off to use flow simulation and factory reset.";
-    for (const name of ["Enable", "Disable", "Factory reset"]) {
-      expect(button(name)).toBeDisabled();
-      expect(button(name)).toHaveAccessibleDescription(hint);
+    for (const control of [simulation(), button("Factory reset")]) {
+      expect(control).toBeDisabled();
+      expect(control).toHaveAccessibleDescription(expect.stringContaining(hint));
     }
     click(button("Disable control display"));
     await advance(EXCHANGE_MS);
     expect(screen.queryByText(hint)).toBeNull();
-    for (const name of ["Enable", "Disable", "Factory reset"]) expect(button(name)).toBeEnabled();
+    for (const control of [simulation(), button("Factory reset")]) expect(control).toBeEnabled();
   });
 
-  it.each([
-    ["Enable", "Flow simulation enabled"],
-    ["Disable", "Flow simulation disabled"],
-  ])("with confirmWithToast, %s says Data written before the device's answer", async (name, outcome) => {
+  it("shows the switching in the switch: on from the press, and a second press before the answer switches off", async () => {
+    const { service, transmitter, start } = await showTab();
+    transmitter.faults.replyLatencyMs = 500;
+    click(simulation());
+    expect(simulation()).toBeChecked();
+    expect(simulation()).toHaveAccessibleDescription("Switching on…");
+    click(simulation());
+    expect(service.flowSimulationState).toBe(FlowSimulationState.disabling);
+    expect(simulation()).not.toBeChecked();
+    expect(simulation()).toHaveAccessibleDescription("Switching off…");
+    await advance(0);
+    expect(framesSince(transmitter, start)).toEqual([UNLOCK, UNLOCK]);
+  });
+
+  it("with confirmWithToast, each press of the switch says Data written before the device's answer", async () => {
     await showTab("n8", true);
-    click(button(name));
+    click(simulation());
     expect(toasts.texts).toEqual(["Data written"]);
     await advance(EXCHANGE_MS);
-    expect(toasts.texts).toEqual(["Data written", outcome]);
+    expect(toasts.texts).toEqual(["Data written", "Flow simulation enabled"]);
+    click(simulation());
+    expect(toasts.texts.at(-1)).toBe("Data written");
+    await advance(EXCHANGE_MS);
+    expect(toasts.texts.slice(2)).toEqual(["Data written", "Flow simulation disabled"]);
   });
 
-  it("with confirmWithToast, factory reset says Data written at once, and on a lost link the disconnect", async () => {
+  it("with confirmWithToast, factory reset says Data written at once, and without a link nothing", async () => {
     const { service, transmitter } = await showTab("n8", true);
     click(button("Factory reset"));
     expect(toasts.texts).toEqual([]);
@@ -232,9 +263,9 @@ describe("ServiceFunctionsTab", SCREEN_TESTS, () => {
     expect(service.isConnected).toBe(false);
     toasts.clear();
     const sent = transmitter.received.length;
-    click(button("Enable"));
+    click(simulation());
     await advance(EXCHANGE_MS);
-    expect(toasts.texts).toEqual(["Device disconnected"]);
+    expect(toasts.texts).toEqual([]);
     expect(transmitter.received).toHaveLength(sent);
   });
 });

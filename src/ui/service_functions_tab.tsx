@@ -7,7 +7,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
+import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { lazy, memo, Suspense, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -17,17 +17,18 @@ import { useServiceRoot } from "../app/services_context";
 import type { BTService } from "../families/bluetooth_service";
 import type { ServiceCommandsView } from "../families/device_store";
 import type { WholeRange } from "../families/input_ranges";
-import { showToast } from "../platform/toast";
-import { ControlFlowState } from "../protocol/service_states";
+import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import type { FlowTrendFeed } from "../record/flow_trend";
-import { translate } from "../translations/i18n";
+import type { MessageKey } from "../translations/catalogue";
 import { ActionButton } from "./action_button";
 import { displayName } from "./display_name";
 import { InputField } from "./InputField";
+import { numberText } from "./number_text";
 import { ANY_WHOLE, parseWithin } from "./parse_whole";
 import { refusalText } from "./refusal_text";
-import { SectionHeading } from "./section_heading";
 import { useDeviceStore, useDeviceValue } from "./use_device_store";
+
+type Translate = ReturnType<typeof useTranslation>["t"];
 
 export interface ServiceFunctionsTabProps {
   family: ServiceFamily;
@@ -86,8 +87,8 @@ export function ServiceFunctionsTab({
 
   const confirm = () => {
     if (!confirmWithToast) return;
-    if (service.isConnected) showToast(translate("data_written"));
-    else showToast(translate("device_disconnected"), "failure");
+    // Without a link the screen's banner tells of it.
+    if (service.isConnected) service.notify({ key: "data_written", severity: "success" });
   };
 
   const toggleControlDisplay = () => {
@@ -96,7 +97,13 @@ export function ServiceFunctionsTab({
     else service.disableControlDisplay();
   };
 
-  const enableSimulation = () => {
+  const toggleSimulation = () => {
+    // As the display's button: a press while switching on switches off.
+    if (service.flowSimulationState !== FlowSimulationState.disabled) {
+      service.disableFlowSimulation();
+      confirm();
+      return;
+    }
     const range = simulationRange();
     const flow = parseWithin(flowText, range ?? ANY_WHOLE);
     if (flow === null) {
@@ -104,11 +111,6 @@ export function ServiceFunctionsTab({
       return;
     }
     service.enableFlowSimulation(flow);
-    confirm();
-  };
-
-  const disableSimulation = () => {
-    service.disableFlowSimulation();
     confirm();
   };
 
@@ -122,35 +124,37 @@ export function ServiceFunctionsTab({
   // then: a simulation or reset sent meanwhile would be lost, or its reply taken for text.
   const displayOn = commands.display !== ControlFlowState.disabled;
   const blocked = displayOn ? { describedBy: hintId } : undefined;
+  const simulationOff = commands.simulation === FlowSimulationState.disabled;
 
   const displayLabel =
     commands.display === ControlFlowState.disabled ? t("enable_control_flow") : t("disable_control_flow");
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <LiveFlow label={t("control_flow_view")} name={t("control_flow_view_name")} value={commands.liveFlow} />
+      <FlowFigure commands={commands} />
       <ActionButton label={displayLabel} onClick={toggleControlDisplay} />
       {trend && hasTrend(commands, trend) ? (
         <Suspense fallback={null}>
           <FlowTrendPanel service={service} feed={trend} />
         </Suspense>
       ) : null}
-      <SectionHeading text={t("flow_simulation")} />
-      <InputField
-        label={t("flow")}
-        unit={FLOW_UNIT}
-        value={flowText}
-        error={current?.refused != null}
-        message={current?.refused ? refusalText(current.refused) : undefined}
-        onChange={(text) => setDraft({ text, at: commands, refused: null })}
-      />
+      <SimulationSwitch commands={commands} onToggle={toggleSimulation} blocked={blocked} />
+      {/* The flow to start with; while the simulation runs, the switch says at which flow. */}
+      {simulationOff ? (
+        <InputField
+          label={t("simulation_flow")}
+          unit={FLOW_UNIT}
+          value={flowText}
+          error={current?.refused != null}
+          message={current?.refused ? refusalText(current.refused) : undefined}
+          onChange={(text) => setDraft({ text, at: commands, refused: null })}
+        />
+      ) : null}
       {displayOn ? (
         <Typography id={hintId} variant="body2" color="text.secondary">
           {t("display_blocks_service")}
         </Typography>
       ) : null}
-      <ActionButton label={t("enable")} onClick={enableSimulation} blocked={blocked} />
-      <ActionButton label={t("disable")} onClick={disableSimulation} blocked={blocked} />
       {/* Set apart from the everyday actions, and drawn as the one that destroys settings. */}
       <Box sx={{ pt: 4 }}>
         <Divider sx={{ mb: 3 }} />
@@ -220,32 +224,106 @@ function ResetDialog({
   );
 }
 
+/** The one flow figure of the tab, and where it comes from. */
+function figureOf(commands: ServiceCommandsView): { value: number | null; source: MessageKey } {
+  if (commands.display !== ControlFlowState.disabled) {
+    // A line of text the display sent is no flow: the trend below shows it as text.
+    const flow = commands.liveFlow === "" ? Number.NaN : Number(commands.liveFlow);
+    return { value: Number.isFinite(flow) ? flow : null, source: "flow_source_display" };
+  }
+  if (commands.simulation !== FlowSimulationState.disabled)
+    return { value: commands.simulatedFlow, source: "flow_source_simulation" };
+  return { value: null, source: "flow_source_none" };
+}
+
 /**
- * The live flow of the control display. While the display streams, the service signals at
- * every line; only this part has anything new to draw then.
+ * The flow of the tab: the device's control display while it runs, else the flow simulated,
+ * with what it comes from under it. While the display streams, the service signals at every
+ * line; only this part has anything new to draw then.
  */
-const LiveFlow = memo(function LiveFlow({
-  label,
-  name,
-  value,
-}: {
-  label: string;
-  /** What a screen reader calls it: the label and the unit, which stands apart on screen. */
-  name: string;
-  value: string;
-}) {
+const FlowFigure = memo(function FlowFigure({ commands }: { commands: ServiceCommandsView }) {
+  const { t, i18n } = useTranslation();
+  const { value, source } = figureOf(commands);
+  const labelId = useId();
+  const sourceId = useId();
+  const text = value === null ? "–" : numberText(value, i18n.language);
   return (
-    <Stack direction="row" alignItems="center" spacing={1}>
-      <TextField
-        label={label}
-        value={value}
-        fullWidth
-        variant="standard"
-        slotProps={{ htmlInput: { readOnly: true, inputMode: "numeric", "aria-label": name } }}
-      />
-      <Typography component="span" sx={{ whiteSpace: "nowrap" }}>
-        {FLOW_UNIT}
+    <Box role="group" aria-labelledby={labelId} aria-describedby={sourceId}>
+      <Stack direction="row" alignItems="baseline" spacing={1}>
+        <Typography id={labelId} component="span" sx={{ fontWeight: "bold" }}>
+          {t("flow")}
+        </Typography>
+        <Typography
+          component="span"
+          data-testid="flow-figure"
+          sx={{ fontSize: "1.5rem", fontVariantNumeric: "tabular-nums", fontWeight: 500 }}
+        >
+          {text}
+        </Typography>
+        <Typography component="span">{FLOW_UNIT}</Typography>
+      </Stack>
+      <Typography id={sourceId} variant="body2" color="text.secondary">
+        {t(source)}
       </Typography>
-    </Stack>
+    </Box>
   );
 });
+
+/** How the simulation stands, in words: off, switching, or on at its flow. */
+function simulationStateText(commands: ServiceCommandsView, t: Translate, language: string): string {
+  switch (commands.simulation) {
+    case FlowSimulationState.enabling:
+      return t("simulation_switching_on");
+    case FlowSimulationState.enabled:
+      return t("simulation_on_at", { flow: numberText(commands.simulatedFlow, language) });
+    case FlowSimulationState.disabling:
+      return t("simulation_switching_off");
+    default:
+      return t("simulation_off");
+  }
+}
+
+/**
+ * The flow simulation as one switch: on while it runs or switches on, and the state in words
+ * beside it, with the flow it runs at.
+ */
+function SimulationSwitch({
+  commands,
+  onToggle,
+  blocked,
+}: {
+  commands: ServiceCommandsView;
+  onToggle: () => void;
+  blocked: { readonly describedBy: string } | undefined;
+}) {
+  const { t, i18n } = useTranslation();
+  const headingId = useId();
+  const stateId = useId();
+  const on =
+    commands.simulation === FlowSimulationState.enabled ||
+    commands.simulation === FlowSimulationState.enabling;
+  const describedBy = blocked ? `${stateId} ${blocked.describedBy}` : stateId;
+  return (
+    <>
+      <Divider />
+      <Stack direction="row" alignItems="center" justifyContent="space-between" spacing={1}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography id={headingId} component="h2" sx={{ fontWeight: "bold" }}>
+            {t("flow_simulation")}
+          </Typography>
+          <Typography id={stateId} variant="body2" aria-live="polite">
+            {simulationStateText(commands, t, i18n.language)}
+          </Typography>
+        </Box>
+        <Switch
+          checked={on}
+          onChange={onToggle}
+          disabled={blocked ? true : undefined}
+          slotProps={{
+            input: { role: "switch", "aria-labelledby": headingId, "aria-describedby": describedBy },
+          }}
+        />
+      </Stack>
+    </>
+  );
+}

@@ -43,9 +43,22 @@ export const theme = createTheme({
     MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, ...ringInside(4) } } },
     MuiTabs: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     // A drop-down's own box, and each item of its list (the toolkit shrinks these on wide screens).
-    MuiSelect: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    // The part that opens the list fills the whole box: by itself it is only its text line high,
+    // and a tap above or below that line would do nothing.
+    MuiSelect: {
+      styleOverrides: {
+        root: { minHeight: TOUCH_TARGET_PX },
+        select: {
+          "&&": { boxSizing: "border-box", minHeight: TOUCH_TARGET_PX, paddingTop: 12, paddingBottom: 12 },
+        },
+      },
+    },
     MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, ...ringInside(2) } } },
     MuiListItemButton: { styleOverrides: { root: ringInside(2) } },
     MuiToggleButton: { styleOverrides: { root: ringInside(4) } },
+    // A switch's own colour is its thumb's, white when off: its ring takes the text colour.
+    MuiSwitch: {
+      styleOverrides: { switchBase: { "&.Mui-focusVisible": { outlineColor: "rgba(0, 0, 0, 0.87)" } } },
+    },
   },
 });

@@ -75,7 +75,7 @@ const stateOf = (service: BTN7Service) =>
 describe("the request queue", () => {
   it("sends one read per tick; the echo is no value: the reply fills the fields and removes the head", async () => {
     const { service, tick, commands } = await connectedN7();
-    service.requestQueue.push(InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN);
+    service.queueReads([InProcessData.SN, InProcessData.BASE_AD, InProcessData.NON_LIN]);
 
     await tick(1); // echo of command 1 is back, the device's reply (20 ms) is not
     expect(commands()).toEqual([1]);
@@ -86,13 +86,14 @@ describe("the request queue", () => {
     expect(service.serialNumberText).toBe("SN: 42");
     expect(service.fieldState("serialNumberText").source).toBe("read");
     expect(service.requestQueue).toEqual([InProcessData.BASE_AD, InProcessData.NON_LIN]);
+    expect(toasts.texts).toEqual([]);
 
     await tick(3, 25);
     expect(commands()).toEqual([1, 2, 3]);
     expect(service.requestQueue).toEqual([]);
     expect(service.baseAd).toBe(5012);
     expect(service.nonLin).toBe(-37);
-    expect(toasts.texts).toEqual(Array(3).fill(DATA_LOADED));
+    expect(toasts.texts).toEqual([DATA_LOADED]); // once, for the three replies that filled the tab
 
     await tick(6);
     expect(commands()).toEqual([1, 2, 3]);
@@ -209,7 +210,8 @@ describe("the direction read's guard", () => {
 
 describe("the reply table", () => {
   type Fields = Partial<Record<keyof BTN7Service, unknown>>;
-  // Each row: the frame, the fields it sets, whether "Data loaded" shows, whether it frees
+  // Each row: the frame, the fields it sets, whether "Data loaded" shows at the end of the tab's
+  // reads, whether it frees
   // a held direction read, and the queue kind it removes (checked with that kind queued twice).
   const rows: [string, string, Fields, boolean, boolean, InProcessData][] = [
     ["serial number", "3E 01 E8 03 00 00 D5", { serialNumberText: "SN: 1000" }, true, true, InProcessData.SN],
@@ -279,14 +281,18 @@ describe("the reply table", () => {
   it.each(rows)("%s: %s", async (_name, hex, fields, toast, frees, kind) => {
     const { service, driver } = await connectedN7();
     service.inProcess = InProcessData.DIRECTION;
-    service.requestQueue.push(kind, kind);
+    service.queueReads([kind, kind]);
     const version = service.getVersion();
     driver.notify("D7", frame(hex));
     expect(service).toMatchObject(fields);
-    expect(toasts.texts).toEqual(toast ? [DATA_LOADED] : []);
     expect(service.inProcess).toBe(frees ? InProcessData.NONE : InProcessData.DIRECTION);
     expect(service.requestQueue).toEqual([kind]);
     expect(service.getVersion()).toBe(version + 1);
+    // "Data loaded" once the tab's reads are all in, not at each reply.
+    expect(toasts.texts).toEqual([]);
+    driver.notify("D7", frame(hex));
+    expect(service.requestQueue).toEqual([]);
+    expect(toasts.texts).toEqual(toast ? [DATA_LOADED] : []);
   });
 
   it("sets the fields of a reply whose kind is not at the head, and leaves the queue", async () => {

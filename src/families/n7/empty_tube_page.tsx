@@ -2,6 +2,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
+import type { TabRef } from "../../link/notice";
 import { InProcessData } from "../../protocol/read_kinds";
 import { DeviceField } from "../../ui/device_field";
 import { fieldLabel } from "../../ui/field_labels";
@@ -13,6 +14,9 @@ import { runWritePlan } from "../run_write_plan";
 import { n7FieldsReadBy } from "./device_fields";
 import { N7_SERVICE } from "./service";
 import { emptyTubePlan } from "./write_plans";
+
+/** Where this tab's messages name their fields from. */
+const EMPTY_TUBE_PAGE_TAB: TabRef = { family: "n7", tab: "empty_tube_page" };
 
 const EMPTY_TUBE_READS: readonly InProcessData[] = [
   InProcessData.EMPTY_NOISE,
@@ -28,7 +32,7 @@ export function EmptyTubePage() {
   const service = useServiceRoot().service(N7_SERVICE);
   const store = useDeviceStore("n7");
   const visited = useTabVisit(service, store, EMPTY_TUBE_READS, EMPTY_TUBE_FIELDS);
-  const write = () => runWritePlan(service, store, emptyTubePlan);
+  const write = () => runWritePlan(service, store, emptyTubePlan, EMPTY_TUBE_PAGE_TAB);
   if (!visited) return null;
   // Each flag frame carries the box's state at the moment it is sent. No "Data written": this
   // tab's write has none; a read-back that finds other values still says so.

@@ -1,5 +1,6 @@
 import { N7_MODE_USES } from "../../protocol/modes";
 import type { FamilyModule } from "../family_module";
+import { N7_TAB_FIELDS } from "./tab_fields";
 
 export const N7_FAMILY = {
   id: "n7",
@@ -24,5 +25,6 @@ export const N7_FAMILY = {
     "noiseLimit",
     "noiseCount",
   ],
+  tabFields: N7_TAB_FIELDS,
   modeUses: N7_MODE_USES,
 } as const satisfies FamilyModule;

@@ -193,7 +193,9 @@ describe("OutOnePage write", SCREEN_TESTS, () => {
     write();
     await advance(20 * 211);
     expect(new Set(world.sent())).toEqual(new Set([frame(8)])); // its read, sent again: nothing written
-    expect(toasts.texts.at(-1)).toBe("Not written. Not read from the device: Output 2. Open the tab again.");
+    expect(toasts.texts.at(-1)).toBe(
+      "Not written. Not read from the device: Output 2 (on the Out 2 tab). Open that tab, then write again.",
+    );
   });
 
   it.each([

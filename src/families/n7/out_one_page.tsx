@@ -2,6 +2,7 @@ import Stack from "@mui/material/Stack";
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
+import type { TabRef } from "../../link/notice";
 import { OutOneFlowN7Enum } from "../../protocol/modes";
 import { InProcessData } from "../../protocol/read_kinds";
 import { FlowSwitchFields, PulseFields } from "../../ui/device_field";
@@ -14,6 +15,9 @@ import { runWritePlan } from "../run_write_plan";
 import { n7FieldsReadBy } from "./device_fields";
 import { N7_SERVICE } from "./service";
 import { OUT_ONE_PULSE_MODES, outOnePlan } from "./write_plans";
+
+/** Where this tab's messages name their fields from. */
+const OUT_ONE_PAGE_TAB: TabRef = { family: "n7", tab: "out_one_page" };
 
 /** The output-1 modes as the list shows them, in device-code order. */
 export const OUT_ONE_MODES: readonly ModeName<OutOneFlowN7Enum>[] = [
@@ -49,7 +53,7 @@ export function OutOnePage() {
 
   if (!visited) return null;
   return (
-    <TabWrite write={() => runWritePlan(service, store, outOnePlan)}>
+    <TabWrite write={() => runWritePlan(service, store, outOnePlan, OUT_ONE_PAGE_TAB)}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <DeviceModeRow
           store={store}
@@ -60,7 +64,10 @@ export function OutOnePage() {
         />
         {mode === OutOneFlowN7Enum.flowSwitch ? <FlowSwitchFields store={store} signedHysteresis /> : null}
         {mode !== null && OUT_ONE_PULSE_MODES.includes(mode) ? <PulseFields store={store} /> : null}
-        <WriteButton store={store} onWrite={() => runWritePlan(service, store, outOnePlan)} />
+        <WriteButton
+          store={store}
+          onWrite={() => runWritePlan(service, store, outOnePlan, OUT_ONE_PAGE_TAB)}
+        />
       </Stack>
     </TabWrite>
   );

@@ -76,7 +76,7 @@ describe("OutTwoPage loading", SCREEN_TESTS, () => {
     expect(screen.getByRole("combobox", { name: LIST })).toHaveTextContent("4-20mA Q+");
     expect(fieldLabels()).toEqual(["Q 4mA", "Q 20mA", "4mA", "20mA"]);
     expect(framesSince(transmitter, start)).toEqual([frame(8), frame(7), frame(11), frame(10), frame(9)]);
-    expect(toasts.texts).toEqual(Array(2).fill("Data loaded")); // replies 8 and 7; 11, 10, 9 show none
+    expect(toasts.texts).toEqual(["Data loaded"]); // once the five replies are in
     expect(["Q 4mA", "Q 20mA", "4mA", "20mA"].map((name) => (field(name) as HTMLInputElement).value)).toEqual(
       ["0", "2500", "3", "-2"],
     );

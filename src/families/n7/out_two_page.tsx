@@ -3,6 +3,7 @@ import Stack from "@mui/material/Stack";
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
+import type { TabRef } from "../../link/notice";
 import { OutTwoFlowN7Enum } from "../../protocol/modes";
 import { InProcessData } from "../../protocol/read_kinds";
 import { DeviceField, FlowSwitchFields, PulseFields } from "../../ui/device_field";
@@ -17,6 +18,9 @@ import { runWritePlan } from "../run_write_plan";
 import { n7FieldsReadBy } from "./device_fields";
 import { N7_SERVICE } from "./service";
 import { OUT_TWO_CURRENT_MODES, OUT_TWO_PULSE_MODES, outTwoPlan } from "./write_plans";
+
+/** Where this tab's messages name their fields from. */
+const OUT_TWO_PAGE_TAB: TabRef = { family: "n7", tab: "out_two_page" };
 
 /** The output-2 modes as the list shows them, in device-code order. */
 export const OUT_TWO_MODES: readonly ModeName<OutTwoFlowN7Enum>[] = [
@@ -59,7 +63,7 @@ export function OutTwoPage() {
 
   if (!visited) return null;
   return (
-    <TabWrite write={() => runWritePlan(service, store, outTwoPlan)}>
+    <TabWrite write={() => runWritePlan(service, store, outTwoPlan, OUT_TWO_PAGE_TAB)}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <DeviceModeRow store={store} name="outTwoMode" label={t("output_two")} items={modes} />
         {mode === OutTwoFlowN7Enum.fLowSwitch ? <FlowSwitchFields store={store} signedHysteresis /> : null}
@@ -93,7 +97,10 @@ export function OutTwoPage() {
             </Stack>
           </>
         ) : null}
-        <WriteButton store={store} onWrite={() => runWritePlan(service, store, outTwoPlan)} />
+        <WriteButton
+          store={store}
+          onWrite={() => runWritePlan(service, store, outTwoPlan, OUT_TWO_PAGE_TAB)}
+        />
       </Stack>
     </TabWrite>
   );

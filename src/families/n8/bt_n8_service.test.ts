@@ -117,7 +117,7 @@ describe("reply 3: pulse constant and unit", () => {
     const { service, deviceSays } = await connectedN8();
     service.baseAd = 5000;
     service.pulseUnit = unit === PULS_LITER ? LITER_PULS : PULS_LITER;
-    service.requestQueue.push(InProcessData.PULSE_CONSTANT);
+    service.queueReads([InProcessData.PULSE_CONSTANT]);
     deviceSays(3, value);
     expect([service.pulseUnit, service.pulseConstant]).toEqual([unit, constant]);
     expect(service.requestQueue).toEqual([]);
@@ -173,6 +173,7 @@ describe("reply 12: the flags word", () => {
   ])("%s unpacks to width, mode, hysteresis, direction, empty tube", async (payload, before, expected) => {
     const { service, deviceSays } = await connectedN8();
     service.extensionMode = before;
+    service.queueReads([InProcessData.P_WIDTH]);
     deviceSays(12, payload);
     const { pulseWidth, extensionMode, hysteresis, direction, emptyTube } = service;
     expect([pulseWidth, extensionMode, hysteresis, direction, emptyTube]).toEqual(expected);
@@ -190,7 +191,6 @@ describe("reply 12: the flags word", () => {
     const read = [service.pulseWidth, service.extensionMode, service.hysteresis, service.emptyTube];
     expect(read).toEqual([50, FlowN8ExtensionEnum.flowSwitch, 5, true]);
     expect(service.requestQueue).toEqual([]);
-    expect(toasts.texts).toEqual([DATA_LOADED]);
   });
 });
 
@@ -259,7 +259,7 @@ describe("flow conversions", () => {
     service.nonLin = nonLin;
     service.q4ma = 7;
     service.flow = 7;
-    service.requestQueue.push(code === 4 ? InProcessData.Q4 : InProcessData.FLOW);
+    service.queueReads([code === 4 ? InProcessData.Q4 : InProcessData.FLOW]);
     deviceSays(code, payload);
     const field = code === 4 ? "q4ma" : "flow";
     const unread = expected === null;
@@ -377,8 +377,8 @@ describe("the request queue", () => {
     expect(commands()).toEqual([1, 2, 7, 2]);
     expect([service.serialNumberText, service.baseAd, service.nonLin]).toEqual(["SN: 1 v2.1b", 5000, 100]);
     expect(service.requestQueue).toEqual([]);
-    // two reads of register 2 and one of 7, each answered; none for register 1
-    expect(toasts.texts).toEqual(Array(3).fill(DATA_LOADED));
+    // Queued past the screens' reads: no tab was filled, so no "Data loaded".
+    expect(toasts.texts).toEqual([]);
   });
 
   it("lets a reply of another register through without touching the head", async () => {

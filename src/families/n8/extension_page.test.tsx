@@ -83,7 +83,7 @@ describe("ExtensionPage", () => {
     await advance(40 * 211);
     expect(kit.takeWrites()).toEqual([]);
     expect(kit.takeToasts().at(-1)).toBe(
-      "Not written. Not read from the device: Flow switch, Hysteresis, Pulse width [ms], Extension output, Direction, Empty tube. Open the tab again.",
+      "Not written. Not read from the device: Flow switch, Hysteresis, Pulse width [ms] (on the Impulse tab), Extension output, Direction (on the Impulse tab), Empty tube (on the Impulse tab). Open that tab, then write again.",
     );
   });
 

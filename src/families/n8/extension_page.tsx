@@ -1,6 +1,7 @@
 import Stack from "@mui/material/Stack";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
+import type { TabRef } from "../../link/notice";
 import { FlowN8ExtensionEnum } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
 import type { MessageKey } from "../../translations/catalogue";
@@ -15,6 +16,9 @@ import { runWritePlan } from "../run_write_plan";
 import { n8FieldsReadBy } from "./device_fields";
 import { N8_SERVICE } from "./service";
 import { extensionPlan } from "./write_plans";
+
+/** Where this tab's messages name their fields from. */
+const EXTENSION_PAGE_TAB: TabRef = { family: "n8", tab: "extension_page" };
 
 /** The modes in declaration order, which is their order on the wire. */
 export const EXTENSION_MODES = [
@@ -65,11 +69,14 @@ export function ExtensionPage() {
   if (!visited) return null;
   // Flow and hysteresis are written in every mode, from the hidden fields as well.
   return (
-    <TabWrite write={() => runWritePlan(service, store, extensionPlan)}>
+    <TabWrite write={() => runWritePlan(service, store, extensionPlan, EXTENSION_PAGE_TAB)}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <DeviceModeRow store={store} name="extensionMode" label={t("extension_output")} items={modes} />
         {mode === FlowN8ExtensionEnum.flowSwitch ? <FlowSwitchFields store={store} /> : null}
-        <WriteButton store={store} onWrite={() => runWritePlan(service, store, extensionPlan)} />
+        <WriteButton
+          store={store}
+          onWrite={() => runWritePlan(service, store, extensionPlan, EXTENSION_PAGE_TAB)}
+        />
       </Stack>
     </TabWrite>
   );

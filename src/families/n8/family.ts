@@ -1,6 +1,7 @@
 import { type ModeUses, SWITCH_SETTINGS } from "../../protocol/modes";
 import type { FlowN8ExtensionEnum } from "../../protocol/n8_protocol";
 import type { FamilyModule } from "../family_module";
+import { N8_TAB_FIELDS } from "./tab_fields";
 
 // The extension output's modes by name, in code order, so that the register table stays out of
 // the first load; the family contract holds them to the table's.
@@ -38,5 +39,6 @@ export const N8_FAMILY = {
     "direction",
     "emptyTube",
   ],
+  tabFields: N8_TAB_FIELDS,
   modeUses: MODE_USES,
 } as const satisfies FamilyModule;

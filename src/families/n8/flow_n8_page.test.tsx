@@ -47,7 +47,7 @@ describe("FlowN8Page", () => {
     tab("Service");
     await advance(0);
     kit.takeToasts();
-    click(screen.getByRole("button", { name: "Enable" }));
+    click(screen.getByRole("switch", { name: "Flow simulation" }));
     expect(kit.takeToasts()).toEqual(["Data written"]);
   });
 });

@@ -150,7 +150,7 @@ describe("ImpulsePage: Write", () => {
     await advance(40 * 211);
     expect(kit.takeWrites()).toEqual([]);
     expect(kit.takeToasts().at(-1)).toBe(
-      "Not written. Not read from the device: Pulse constant, Pulse width [ms], Extension output, Hysteresis, Direction, Empty tube. Open the tab again.",
+      "Not written. Not read from the device: Pulse constant, Pulse width [ms], Extension output (on the Extension tab), Hysteresis (on the Extension tab), Direction, Empty tube. Open that tab, then write again.",
     );
   });
 
@@ -171,14 +171,14 @@ describe("ImpulsePage: Write", () => {
     expect(field).toHaveAttribute("aria-invalid", "false");
   });
 
-  it("sends nothing on a lost link and says so instead of Data written", async () => {
+  it("sends nothing on a lost link, whose banner tells of it, and says no Data written", async () => {
     const kit = await openLoaded();
     act(() => kit.world.driver.drop("D8:00:00:00:00:01"));
     kit.takeToasts();
     write();
     await advance(500);
     expect(kit.takeWrites()).toEqual([]);
-    expect(kit.takeToasts()).toEqual(["Device disconnected"]);
+    expect(kit.takeToasts()).toEqual([]);
   });
 });
 

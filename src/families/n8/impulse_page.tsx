@@ -8,8 +8,9 @@ import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import { useBackClosingList } from "../../app/back_stack";
+import { showNotice } from "../../app/notice_adapter";
 import { useServiceRoot } from "../../app/services_context";
-import { showToast } from "../../platform/toast";
+import type { TabRef } from "../../link/notice";
 import { LITER_PULS, PULS_LITER } from "../../protocol/n8_protocol";
 import { InProcessData } from "../../protocol/read_kinds";
 import { useFieldView } from "../../ui/device_field";
@@ -17,18 +18,20 @@ import { fieldLabel } from "../../ui/field_labels";
 import { useShownMark } from "../../ui/field_mark";
 import { FlagBox } from "../../ui/flag_box";
 import { InputField } from "../../ui/InputField";
-import { refusalToast } from "../../ui/refusal_text";
 import { TabWrite } from "../../ui/tab_write";
 import { useDeviceStore, useTabVisit } from "../../ui/use_device_store";
 import { WriteButton } from "../../ui/write_button";
 import type { ConnectionStore, DeviceStore } from "../device_store";
 import type { WholeRange } from "../input_ranges";
-import { runWritePlan } from "../run_write_plan";
+import { refusalNotice, runWritePlan } from "../run_write_plan";
 import { parseShown } from "../write_plan";
 import { n8CalibrationOf, n8FieldsReadBy } from "./device_fields";
 import { n8InputRange } from "./input_ranges";
 import { N8_SERVICE } from "./service";
 import { impulsePlan } from "./write_plans";
+
+/** Where this tab's messages name their fields from. */
+const IMPULSE_PAGE_TAB: TabRef = { family: "n8", tab: "impulse_page" };
 
 /** The units of the pulse constant as `pulseUnit` holds them, with the keys of their names. */
 export const PULSE_UNITS = [
@@ -62,7 +65,7 @@ function chooseUnit(store: ConnectionStore, unit: string): void {
   if ("refusals" in parsed) {
     store.refuse(parsed.refusals);
     const [first] = parsed.refusals;
-    showToast(refusalToast(fieldLabel(first.field as "pulseConstant" | "pulseWidth"), first.refusal));
+    showNotice(refusalNotice(first, IMPULSE_PAGE_TAB));
     return;
   }
   store.edit("pulseConstant", fields.pulseConstant.text);
@@ -155,7 +158,7 @@ export function ImpulsePage() {
   const visited = useTabVisit(service, store, IMPULSE_READS, IMPULSE_FIELDS);
   if (!visited) return null;
   return (
-    <TabWrite write={() => runWritePlan(service, store, impulsePlan)}>
+    <TabWrite write={() => runWritePlan(service, store, impulsePlan, IMPULSE_PAGE_TAB)}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <Typography component="h2" sx={{ fontWeight: "bold" }}>
           {t("pulse_constant")}
@@ -176,7 +179,10 @@ export function ImpulsePage() {
           <FlagBox store={store} field="emptyTube" label={t("empty_tube")} />
           <FlagBox store={store} field="direction" label={t("direction")} />
         </Stack>
-        <WriteButton store={store} onWrite={() => runWritePlan(service, store, impulsePlan)} />
+        <WriteButton
+          store={store}
+          onWrite={() => runWritePlan(service, store, impulsePlan, IMPULSE_PAGE_TAB)}
+        />
       </Stack>
     </TabWrite>
   );

@@ -138,7 +138,7 @@ describe("MiliampersN8Page", () => {
     await advance(30 * 211);
     expect(kit.takeWrites()).toEqual([]);
     expect(kit.takeToasts().at(-1)).toBe(
-      "Not written. Not read from the device: Base AD, Non-linearity. Open the tab again.",
+      "Not written. Not read from the device: Base AD (on the Connection tab), Non-linearity (on the Connection tab). Open that tab, then write again.",
     );
   });
 

@@ -4,6 +4,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import { useServiceRoot } from "../../app/services_context";
+import type { TabRef } from "../../link/notice";
 import { InProcessData } from "../../protocol/read_kinds";
 import { DeviceField } from "../../ui/device_field";
 import { useOffsetsLocked } from "../../ui/offsets_lock";
@@ -13,6 +14,9 @@ import { runWritePlan } from "../run_write_plan";
 import { n8FieldsReadBy } from "./device_fields";
 import { N8_SERVICE } from "./service";
 import { currentPlan } from "./write_plans";
+
+/** Where this tab's messages name their fields from. */
+const MILIAMPERS_PAGE_TAB: TabRef = { family: "n8", tab: "miliampers_page" };
 
 const CURRENT_READS: readonly InProcessData[] = [
   InProcessData.Q4,
@@ -60,7 +64,10 @@ export function MiliampersN8Page() {
           />
         </Box>
       </Stack>
-      <WriteButton store={store} onWrite={() => runWritePlan(service, store, currentPlan)} />
+      <WriteButton
+        store={store}
+        onWrite={() => runWritePlan(service, store, currentPlan, MILIAMPERS_PAGE_TAB)}
+      />
     </Stack>
   );
 }

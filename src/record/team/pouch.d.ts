@@ -46,6 +46,8 @@ declare namespace PouchDB {
   interface Replication {
     on(event: "active", listener: () => void): this;
     on(event: "requestError", listener: (error: unknown) => void): this;
+    /** A batch written to the other end: `docs` are the documents it took. */
+    on(event: "change", listener: (info: { docs?: unknown[] }) => void): this;
   }
   interface Sync {
     readonly push: Replication;
@@ -68,6 +70,8 @@ declare namespace PouchDB {
     readonly name: string;
     get(id: string, options?: { rev?: string; conflicts?: boolean }): Promise<T & Meta & { _rev: string }>;
     put(doc: T & Meta): Promise<PutResult>;
+    /** Of the given revisions by document id, those the database lacks. */
+    revsDiff(revs: Record<string, string[]>): Promise<Record<string, { missing: string[] }>>;
     bulkDocs(docs: (T & Meta)[]): Promise<unknown[]>;
     allDocs(options?: {
       include_docs?: boolean;

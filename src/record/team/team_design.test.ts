@@ -113,6 +113,10 @@ describe("the team database's design document", { timeout: 60_000 }, () => {
     };
     await phoneG.store.save(altered);
     await expect.poll(() => phoneG.sync.refused, { timeout: 20_000 }).toEqual(["sent-once"]);
+    // History shows it as a conflict, still in Vera's name.
+    await expect
+      .poll(async () => (await phoneG.store.teamMarks()).get("sent-once"), { timeout: 10_000 })
+      .toEqual({ id: "sent-once", owner: vera, sync: "conflict" });
     const [stored] = (await couch().documents(team.database)) as unknown as SessionDocument[];
     expect(stored?.session.settings).toEqual(session.settings);
     expect(phoneV.sync.refused).toEqual([]);

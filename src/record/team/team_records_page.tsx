@@ -49,6 +49,7 @@ const STATE_SEVERITY: Record<SyncState["kind"], AlertColor> = {
   syncing: "info",
   synced: "success",
   waiting: "warning",
+  server_full: "error",
   sign_in_again: "error",
   no_rights: "error",
   phone_full: "error",

@@ -5,6 +5,7 @@ import Replication from "pouchdb-replication";
 import { showToast } from "../../platform/toast";
 import { i18n } from "../../translations/i18n";
 import type { Recording } from "../recording";
+import { isToldState, tellOnce } from "./sync_telling";
 import type { SessionDocument } from "./team_documents";
 import { TeamServer } from "./team_server";
 import { databaseUrl, type TeamSettings, teamSettings } from "./team_settings";
@@ -30,13 +31,6 @@ interface Running {
   readonly sync: TeamSync;
   readonly databases: readonly PouchDB.Database<SessionDocument>[];
 }
-
-/** States that stop the sync until the technician acts: each is told once, as it comes. */
-const TOLD_STATES = {
-  sign_in_again: "team_state_sign_in_again",
-  no_rights: "team_state_no_rights",
-  phone_full: "team_state_phone_full",
-} as const;
 
 let running: Running | null = null;
 const watchers = new Set<() => void>();
@@ -78,7 +72,7 @@ function follow(recording: Recording): void {
   const owner = settings.signedInAs;
   const key = owner ? localCopyName(settings, owner) : "";
   // The same place goes on syncing; a sign-in after a refusal starts it afresh.
-  if (running?.key === key && !(running.sync.state.kind in TOLD_STATES)) return;
+  if (running?.key === key && !isToldState(running.sync.state.kind)) return;
   if (running) stopRunning(running);
   running = null;
   if (owner) {
@@ -105,17 +99,7 @@ function follow(recording: Recording): void {
       });
       running = { key, sync, databases: [local, remote] };
       sync.subscribe(changed);
-      let refusedTold = 0;
-      let stateTold = sync.state.kind;
-      sync.subscribe(() => {
-        const kind = sync.state.kind;
-        if (kind !== stateTold && kind in TOLD_STATES)
-          showToast(i18n.t(TOLD_STATES[kind as keyof typeof TOLD_STATES]));
-        stateTold = kind;
-        // Each refused session is told once.
-        if (sync.refused.length > refusedTold) showToast(i18n.t("team_refused"));
-        refusedTold = sync.refused.length;
-      });
+      tellOnce(sync, (text) => showToast(i18n.t(text), "failure"));
       sync.start();
       changed();
     });

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { sampleSession } from "../../testing/session_records";
-import { couch, makeTeam, syncingPhone } from "../../testing/team_kit";
+import { couch, makeTeam, PouchDB, phone, syncingPhone } from "../../testing/team_kit";
 import { exportedSession, exportJson } from "../export_json";
 import type { SessionRecord } from "../session_record";
 import { documentId, type SessionDocument } from "./team_documents";
+import { TeamSync } from "./team_sync";
 
 /**
  * What leaves the phone of a session: the team's copy must be the same. It keeps the record's
@@ -66,6 +67,15 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
     await expect
       .poll(async () => (await phoneB.store.list()).map((s) => s.id).sort(), { timeout: 10_000 })
       .toEqual(["s-closed", "s-open"]);
+    // Both phones know whose the sessions are, and that the server holds them.
+    const marked = (device: typeof phoneA) => async () =>
+      [...(await device.store.teamMarks()).values()].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const synced = [
+      { id: "s-closed", owner: anna, sync: "synced" },
+      { id: "s-open", owner: anna, sync: "synced" },
+    ];
+    await expect.poll(marked(phoneA), { timeout: 10_000 }).toEqual(synced);
+    await expect.poll(marked(phoneB), { timeout: 10_000 }).toEqual(synced);
     // What arrived is not sent back as a change of Boris's: each document has the revisions Anna's phone made.
     await phoneB.sync.settled();
     const revs = Object.values(await serverSessions(team.database)).map((doc) => [
@@ -90,6 +100,8 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
 
     await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("waiting");
     expect(await serverSessions(team.database)).toEqual({});
+    const syncMarks = async () => [...(await device.store.teamMarks()).values()].map((mark) => mark.sync);
+    await expect.poll(syncMarks, { timeout: 10_000 }).toEqual(Array(5).fill("waiting"));
 
     offline = false;
     device.sync.retryNow();
@@ -99,6 +111,15 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
     await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("synced");
     const docs = Object.values(await serverSessions(team.database));
     expect(docs.map((doc) => doc._rev?.split("-")[0])).toEqual(["1", "1", "1", "1", "1"]);
+    await expect.poll(syncMarks, { timeout: 10_000 }).toEqual(Array(5).fill("synced"));
+
+    // Marks that missed the replication's word (the app closed just then) are put right once
+    // the sync has caught up again: the server is asked whether it holds those copies.
+    await device.store.markTeamSessions(
+      ["offline-0", "offline-1"].map((id) => ({ id, owner: vera, sync: "waiting" as const })),
+    );
+    device.sync.retryNow();
+    await expect.poll(syncMarks, { timeout: 10_000 }).toEqual(Array(5).fill("synced"));
     expect(device.states).toContain("waiting");
   });
 
@@ -194,5 +215,108 @@ describe("the team sync against a CouchDB-protocol server", { timeout: 60_000 },
     // The session waits in the phone's copy for the next sign-in.
     expect((await device.local.get(documentId("after"))).session.id).toBe("after");
     expect((await device.store.get("after"))?.id).toBe("after");
+  });
+
+  it("tells a full server, keeps the sessions, and sends each once when it has room again", async () => {
+    const team = await makeTeam(["olga"]);
+    const [olga] = team.names as [string];
+    let full = true;
+    const device = await syncingPhone(team, olga, {
+      answer: (url, init) =>
+        full && init?.method === "POST" && url.includes("/_bulk_docs")
+          ? new Response(
+              JSON.stringify({ error: "insufficient_storage", reason: "No space left on device" }),
+              {
+                status: 507,
+                headers: { "Content-Type": "application/json" },
+              },
+            )
+          : undefined,
+    });
+    for (const id of ["full-1", "full-2", "full-3"]) await device.store.save(sampleSession({ id }));
+
+    await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("server_full");
+    expect(await serverSessions(team.database)).toEqual({});
+    full = false;
+    await expect
+      .poll(async () => Object.keys(await serverSessions(team.database)).length, { timeout: 10_000 })
+      .toBe(3);
+    await expect.poll(() => device.sync.state.kind, { timeout: 10_000 }).toBe("synced");
+    const docs = Object.values(await serverSessions(team.database));
+    expect(docs.map((doc) => [doc.session.id, doc._rev?.split("-")[0]]).sort()).toEqual([
+      ["full-1", "1"],
+      ["full-2", "1"],
+      ["full-3", "1"],
+    ]);
+  });
+
+  it("tells a full phone, and takes the team's sessions in once space came free", async () => {
+    const team = await makeTeam(["sasha", "timur"]);
+    const [sasha, timur] = team.names as [string, string];
+    let full = true;
+    let refusedWrites = 0;
+    const quota = () => {
+      refusedWrites += 1;
+      return new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const sender = await syncingPhone(team, sasha);
+    const receiver = await syncingPhone(team, timur, {
+      records: (store) => ({
+        changedSince: (at) => store.changedSince(at),
+        get: (id) => store.get(id),
+        watchChanges: (listener) => store.watchChanges(listener),
+        importSessions: (records, how) =>
+          full ? Promise.reject(quota()) : store.importSessions(records, how),
+        markTeamSessions: (marks) => (full ? Promise.reject(quota()) : store.markTeamSessions(marks)),
+        teamMarks: () => store.teamMarks(),
+      }),
+    });
+    const session = sampleSession({ id: "to-a-full-phone" });
+    await sender.store.save(session);
+
+    await expect.poll(() => receiver.sync.state.kind, { timeout: 10_000 }).toBe("phone_full");
+    expect(await receiver.store.get(session.id)).toBeUndefined();
+    // The replication caught up meanwhile; the record's want of space still shows.
+    await expect.poll(() => sender.sync.state.kind, { timeout: 10_000 }).toBe("synced");
+    expect(receiver.sync.state.kind).toBe("phone_full");
+    // Through its retries it stays full, so that the technician is told once, not at each.
+    const retriesFrom = refusedWrites;
+    await expect.poll(() => refusedWrites, { timeout: 10_000 }).toBeGreaterThan(retriesFrom + 2);
+    const sinceFull = receiver.states.slice(receiver.states.indexOf("phone_full"));
+    expect(sinceFull).not.toContain("synced");
+
+    full = false;
+    await expect.poll(() => receiver.store.get(session.id), { timeout: 10_000 }).toEqual(session);
+    await expect.poll(() => receiver.sync.state.kind, { timeout: 10_000 }).toBe("synced");
+  });
+
+  it("leaves no rejection unhandled when the server goes away while the replication asks its figures", async () => {
+    const gone = new PouchDB<SessionDocument>("http://127.0.0.1:9/team", {
+      adapter: "http",
+      skip_setup: true,
+    });
+    const device = phone("ivan");
+    new TeamSync({
+      local: device.local,
+      remote: gone,
+      records: device.store,
+      owner: "ivan",
+      isOpen: () => false,
+    });
+    const unhandled: unknown[] = [];
+    const keep = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", keep);
+    try {
+      // As the replication does after a batch: asks, and waits on nothing of it.
+      void gone.info().then(() => undefined);
+      await expect(gone.info()).rejects.toBeTruthy();
+      // Unhandled rejections are told once the microtasks ran out, before the next macrotask.
+      await new Promise((done) => setImmediate(done));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", keep);
+      device.db.close();
+      await device.local.destroy();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { NoteMerge } from "../import_merge";
-import type { ImportOutcome } from "../record_store";
+import type { ImportOutcome, TeamMark } from "../record_store";
 import type { SessionRecord } from "../session_record";
 import {
   documentId,
@@ -12,22 +12,27 @@ import {
 
 /** What the sync needs of the phone's record (the record store is one). */
 export interface SyncedRecords {
-  changedAfter(updatedAt: string): Promise<{ id: string; updatedAt: string }[]>;
+  changedSince(updatedAt: string): Promise<{ id: string; updatedAt: string }[]>;
   get(id: string): Promise<SessionRecord | undefined>;
   importSessions(records: readonly SessionRecord[], how: { notes: NoteMerge }): Promise<ImportOutcome>;
   watchChanges(listener: () => void): () => void;
+  markTeamSessions(marks: readonly TeamMark[]): Promise<void>;
+  teamMarks(): Promise<ReadonlyMap<string, TeamMark>>;
 }
 
 /**
  * How the sync stands, as the screens tell it. `waiting`: the server is not reached (offline,
- * server down or full); the sync tries again by itself. The three after it stop the sync
- * until the technician acts; nothing recorded is lost meanwhile.
+ * server down); `server_full`: the server answers but cannot store what it is sent; both try
+ * again by themselves. `sign_in_again` and `no_rights` stop the sync until the technician
+ * acts; `phone_full` tries again by itself, as space may come free. Nothing recorded is lost
+ * meanwhile.
  */
 export type SyncState =
   | { readonly kind: "starting" }
   | { readonly kind: "syncing" }
   | { readonly kind: "synced" }
   | { readonly kind: "waiting" }
+  | { readonly kind: "server_full" }
   | { readonly kind: "sign_in_again" }
   | { readonly kind: "no_rights" }
   | { readonly kind: "phone_full" }
@@ -68,13 +73,77 @@ interface Mark<T> {
   value: T;
 }
 
+/** The session a team document's id names, or null for a document of another kind. */
+function sessionIdOf(docId: unknown): string | null {
+  return typeof docId === "string" && docId.startsWith("session:") ? docId.slice("session:".length) : null;
+}
+
+/** Marks of the sessions among documents the replication moved, in their owners' names. */
+function marksOf(docs: readonly unknown[] | undefined, sync: TeamMark["sync"]): TeamMark[] {
+  return (docs ?? []).flatMap((doc) => {
+    const { _id, owner } = doc as Partial<SessionDocument>;
+    const id = sessionIdOf(_id);
+    return id !== null && typeof owner === "string" ? [{ id, owner, sync }] : [];
+  });
+}
+
 function isMissing(error: unknown): boolean {
   return (error as { status?: number } | null)?.status === 404;
 }
 
+interface ErrorLike {
+  status?: number;
+  name?: string;
+  message?: string;
+  reason?: string;
+}
+
+/** The phone's storage is full: Dexie names it, PouchDB's IndexedDB adapter gives it as reason. */
 function isQuota(error: unknown): boolean {
-  const name = (error as { name?: string } | null)?.name ?? "";
-  return name === "QuotaExceededError" || /quota/i.test(String((error as { message?: string })?.message));
+  const { name, message, reason } = (error ?? {}) as ErrorLike;
+  return name === "QuotaExceededError" || /quota/i.test(`${message} ${reason}`);
+}
+
+/** The server answered, but cannot store: out of disk space, as CouchDB and proxies say it. */
+function isServerFull(error: unknown): boolean {
+  const { status = 0, name, message, reason } = (error ?? {}) as ErrorLike;
+  if (status === 507) return true;
+  return (
+    status >= 500 &&
+    /enospc|insufficient.storage|no space|disk.{0,20}full/i.test(`${name} ${message} ${reason}`)
+  );
+}
+
+/** Why a request of the replication failed, as the screens tell it. */
+function failedBy(error: unknown): "phone_full" | "server_full" | "waiting" {
+  if (isQuota(error)) return "phone_full";
+  return isServerFull(error) ? "server_full" : "waiting";
+}
+
+/**
+ * A promise whose every derived promise counts as handled: a rejection still reaches whoever
+ * waits on it, and no one else hears of it.
+ */
+class QuietPromise<T> extends Promise<T> {
+  // biome-ignore lint/suspicious/noThenProperty: the promise's own then, made to mark what it derives as handled.
+  override then<A = T, B = never>(
+    onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    const next = super.then(onFulfilled, onRejected);
+    Promise.prototype.then.call(next, undefined, () => undefined);
+    return next;
+  }
+}
+
+/**
+ * The replication asks the server for its figures after each batch and waits on nothing of
+ * it: a server gone just then would leave a rejection nobody handles (an error of the page).
+ * The replication's own next request tells the loss, as for any other.
+ */
+function quietInfo(remote: PouchDB.Database<SessionDocument>): void {
+  const info = remote.info.bind(remote);
+  remote.info = () => QuietPromise.resolve(info());
 }
 
 /**
@@ -102,8 +171,15 @@ export class TeamSync {
   private replication: PouchDB.Sync | null = null;
   private running = false;
   private readonly refusedIds = new Set<string>();
+  private stepTimer: ReturnType<typeof setTimeout> | null = null;
+  private stepDelay = 0;
+  private replicationKind: SyncState["kind"] = "starting";
+  /** The last step into the phone's copy or record failed for want of space. */
+  private recordFull = false;
 
-  constructor(private readonly options: TeamSyncOptions) {}
+  constructor(private readonly options: TeamSyncOptions) {
+    quietInfo(options.remote);
+  }
 
   get state(): SyncState {
     return this.stateNow;
@@ -126,6 +202,24 @@ export class TeamSync {
     };
   };
 
+  /**
+   * The state shown: the replication's, unless the phone's record is full, which says more
+   * to the technician than the server's state, as long as the sync runs at all.
+   */
+  private show(replicationKind?: SyncState["kind"]): void {
+    if (replicationKind) this.replicationKind = replicationKind;
+    const kind = this.replicationKind;
+    const halted = kind === "sign_in_again" || kind === "no_rights" || kind === "stopped";
+    this.setState({ kind: this.recordFull && !halted ? "phone_full" : kind });
+  }
+
+  /** The phone's storage took nothing: told, and tried again after a wait. */
+  private phoneFull(): void {
+    this.recordFull = true;
+    this.show();
+    this.stepLater();
+  }
+
   private setState(state: SyncState): void {
     if (state.kind === this.stateNow.kind) return;
     this.stateNow = state;
@@ -146,10 +240,12 @@ export class TeamSync {
   /** Stops everything the sync runs; what is waiting stays in the phone's copy. */
   stop(): void {
     this.running = false;
+    if (this.stepTimer !== null) clearTimeout(this.stepTimer);
+    this.stepTimer = null;
     for (const stop of this.stops.splice(0)) stop();
     this.replication?.cancel();
     this.replication = null;
-    this.setState({ kind: "stopped" });
+    this.show("stopped");
   }
 
   /** Tries the server again now, as when the phone is back online. */
@@ -157,6 +253,7 @@ export class TeamSync {
     if (!this.running) return;
     this.replication?.cancel();
     this.replicate();
+    this.schedulePush();
   }
 
   /** Settles once what was handed over so far has gone into the phone's copy and back. */
@@ -181,22 +278,32 @@ export class TeamSync {
     this.replication = replication;
     // The two-way sync's own pause says nothing of why; each direction tells its failed
     // requests before it pauses, and its next success by going active.
-    let unreached = false;
+    let failed: ReturnType<typeof failedBy> | null = null;
     for (const direction of [replication.push, replication.pull]) {
-      direction.on("requestError", () => {
-        unreached = true;
-        if (this.replication === replication && this.running) this.setState({ kind: "waiting" });
+      // What either direction moved, the server holds: this phone's copies and the team's alike.
+      direction.on("change", (info) => void this.mark(marksOf(info.docs, "synced")));
+      direction.on("requestError", (error) => {
+        console.debug("team sync request failed", error);
+        failed = failedBy(error);
+        if (this.replication === replication && this.running) this.show(failed);
       });
       direction.on("active", () => {
-        unreached = false;
+        failed = null;
       });
     }
     replication
       .on("change", (info) => {
         if ((info as { direction?: string } | null)?.direction === "pull") this.schedulePull();
       })
-      .on("active", () => this.setState({ kind: "syncing" }))
-      .on("paused", () => this.setState({ kind: unreached ? "waiting" : "synced" }))
+      .on("active", () => this.show("syncing"))
+      .on("paused", () => {
+        this.show(failed ?? "synced");
+        // In turn with the steps, whose marks it reads; it tells nothing of the phone's space.
+        if (!failed)
+          this.work = this.work
+            .then(() => this.confirmWaiting())
+            .catch((error) => console.debug("waiting sessions not confirmed", error));
+      })
       .on("denied", (error) => this.denied(error))
       .on("error", (error) => {
         if (this.replication !== replication) return;
@@ -204,13 +311,45 @@ export class TeamSync {
       });
   }
 
+  /**
+   * Caught up, the server holds whatever this phone's copy holds but what it refused: a session
+   * still marked waiting (its mark missed the replication's word, as when the app was closed
+   * just then) is asked about, and marked as the server answers.
+   */
+  private async confirmWaiting(): Promise<void> {
+    const { records, remote } = this.options;
+    const revs: Record<string, string[]> = {};
+    const owners = new Map<string, string>();
+    for (const mark of (await records.teamMarks()).values()) {
+      if (mark.sync !== "waiting") continue;
+      const doc = await this.localDoc(documentId(mark.id));
+      if (!doc?._rev) continue;
+      revs[doc._id] = [doc._rev];
+      owners.set(mark.id, doc.owner);
+    }
+    if (owners.size === 0) return;
+    const missing = await remote.revsDiff(revs);
+    const held = [...owners].filter(([id]) => !missing[documentId(id)]);
+    await records.markTeamSessions(held.map(([id, owner]) => ({ id, owner, sync: "synced" })));
+  }
+
+  /** Marks what the replication did; a mark that does not fit waits for the next step's. */
+  private mark(marks: readonly TeamMark[]): Promise<void> {
+    return this.options.records.markTeamSessions(marks).catch((error) => {
+      console.debug("team marks not kept", error);
+      if (isQuota(error)) this.phoneFull();
+    });
+  }
+
   private denied(error: unknown): void {
     console.debug("team server refused a session", error);
     const id = (error as { doc?: { id?: unknown } } | null)?.doc?.id;
-    const sessionId =
-      typeof id === "string" && id.startsWith("session:") ? id.slice("session:".length) : String(id);
+    const sessionId = sessionIdOf(id) ?? String(id);
     if (this.refusedIds.has(sessionId)) return;
     this.refusedIds.add(sessionId);
+    void this.localDoc(documentId(sessionId)).then((doc) =>
+      this.mark([{ id: sessionId, owner: doc?.owner ?? this.options.owner, sync: "conflict" }]),
+    );
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -223,15 +362,42 @@ export class TeamSync {
       : status === 403
         ? "no_rights"
         : "sign_in_again";
-    if (this.running) this.setState({ kind: refusal });
+    if (this.running) this.show(refusal);
   }
 
   private chain(step: () => Promise<void>): Promise<void> {
-    this.work = this.work.then(step).catch((error) => {
-      console.debug("team sync step failed", error);
-      if (isQuota(error)) this.setState({ kind: "phone_full" });
-    });
+    this.work = this.work
+      .then(step)
+      .then(() => {
+        this.stepDelay = 0;
+        if (!this.recordFull) return;
+        this.recordFull = false;
+        this.show();
+      })
+      .catch((error) => {
+        console.debug("team sync step failed", error);
+        if (isQuota(error)) this.phoneFull();
+      });
     return this.work;
+  }
+
+  /**
+   * A full phone took neither the session into the phone's copy nor the team's into the
+   * record: both are still where they were (the marks did not move), and go on once space
+   * came free, tried again with the same growing wait as the server.
+   */
+  private stepLater(): void {
+    if (this.stepTimer !== null || !this.running) return;
+    this.stepDelay = (this.options.backOff ?? syncBackOff)(this.stepDelay);
+    this.stepTimer = setTimeout(() => {
+      this.stepTimer = null;
+      if (!this.running) return;
+      // One step, so that it counts as done only when both went through.
+      void this.chain(async () => {
+        await this.pushChanged();
+        await this.pullArrived();
+      });
+    }, this.stepDelay);
   }
 
   private schedulePush(): void {
@@ -271,6 +437,15 @@ export class TeamSync {
     });
   }
 
+  private async localDoc(id: string): Promise<(SessionDocument & PouchDB.Meta) | null> {
+    try {
+      return await this.options.local.get(id);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
   private async readMark<T>(id: string, fallback: T): Promise<Mark<T>> {
     try {
       return (await this.options.local.get(id)) as unknown as Mark<T>;
@@ -291,7 +466,7 @@ export class TeamSync {
   private async pushChanged(): Promise<void> {
     const { records, local, owner, isOpen } = this.options;
     const mark = await this.readMark(PUSHED_MARK, "");
-    const changed = await records.changedAfter(mark.value);
+    const changed = await records.changedSince(mark.value);
     const done: string[] = [];
     let firstOpen: string | null = null;
     for (const { id, updatedAt } of changed) {
@@ -326,9 +501,14 @@ export class TeamSync {
       if (!isMissing(error)) throw error;
     }
     const storedRecord = stored ? sessionOfDocument(stored) : null;
-    if (storedRecord && sameSession(storedRecord, record)) return;
+    // A copy as new as the record's, or newer (a teammate's note that has not reached the record
+    // yet), is not overwritten: it goes into the record instead.
+    if (storedRecord && (sameSession(storedRecord, record) || storedRecord.updatedAt >= record.updatedAt))
+      return;
     // A team session keeps the name of whoever recorded it, whoever adds to its note.
     const doc = sessionDocument(record, stored?.owner ?? owner);
+    // Marked before it can go out, so that the mark of its arrival on the server comes later.
+    await this.options.records.markTeamSessions([{ id: record.id, owner: doc.owner, sync: "waiting" }]);
     await local.put(stored ? { ...doc, _rev: stored._rev } : doc);
   }
 
@@ -342,6 +522,7 @@ export class TeamSync {
     const copies = [chosen, ...others.flatMap((other) => sessionOfDocument(other) ?? [])];
     const merged = mergedNotes(copies);
     if (!merged) return false;
+    await this.options.records.markTeamSessions([{ id: merged.id, owner: doc.owner, sync: "waiting" }]);
     await local.put({ ...sessionDocument(merged, doc.owner), _rev: doc._rev });
     return true;
   }
