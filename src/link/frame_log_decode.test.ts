@@ -8,8 +8,8 @@ import { N8_FAMILY_TABLE } from "../protocol/n8_protocol";
 import type { FamilyTable } from "../protocol/registers";
 import { catalogue } from "../translations/catalogue";
 import { monitorCatalogue } from "../translations/monitor_catalogue";
-import { type DecodeContext, describeLinkValue, formatDescription, frameHex } from "./frame_log_decode";
-import { english } from "./protocol_log_text";
+import { english, formatDescription } from "../ui/protocol_log_words";
+import { type DecodeContext, describeLinkValue, frameHex } from "./frame_log_decode";
 
 type Family = "n7" | "n8";
 

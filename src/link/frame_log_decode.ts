@@ -1,5 +1,6 @@
 // What a value of the link means, for the protocol log. Pure: bytes and a little context in,
-// a description made of message keys and values out, put into words by `formatDescription`.
+// a description made of message keys and values out, which the log's view and the record put
+// into words (`ui/protocol_log_words.ts`).
 // Which register or service step a frame is about and what its fields hold comes from the
 // protocol's frame description; this adds what only the log knows: echoes, text lines, the
 // service exchange under way and the words.
@@ -20,7 +21,6 @@ import {
   SERIAL_NUMBER_REGISTER,
 } from "../protocol/registers";
 import type { SecretValue } from "../protocol/service_frames";
-import { isMonitorKey } from "../translations/monitor_catalogue";
 import type { TextKey } from "../translations/monitor_texts";
 
 /** Which service exchange a command 240 step belongs to, as the service's state said when it left. */
@@ -42,8 +42,14 @@ export interface DecodeContext {
   readonly confirmationValue: number;
 }
 
-/** A text of the catalogue, optionally followed by fixed text, or a fixed text alone. */
-export type Label = { readonly key: TextKey; readonly suffix?: string } | { readonly fixed: string };
+/**
+ * A text of the catalogue, optionally followed by fixed text; a fixed text alone; or a name a
+ * register table gives, a key of the catalogue where it has one and else the text itself.
+ */
+export type Label =
+  | { readonly key: TextKey; readonly suffix?: string }
+  | { readonly fixed: string }
+  | { readonly name: string };
 export type PhraseValue = string | number | Label;
 
 /** Parts put together as they stand: texts of the catalogue, fixed texts and numbers. */
@@ -77,8 +83,8 @@ const key = (k: TextKey, suffix?: string): Label => (suffix ? { key: k, suffix }
 const fixed = (text: string): Label => ({ fixed: text });
 const field = (label: Label, value: PhraseValue, unit?: string | null): Field =>
   unit ? { label, value, unit } : { label, value };
-/** A register's or field's name as its table names it, in the log's language. */
-const named = (labelKey: string): Label => (isMonitorKey(labelKey) ? key(labelKey) : fixed(labelKey));
+/** A register's or field's name as its table names it. */
+const named = (labelKey: string): Label => ({ name: labelKey });
 const FLOW_UNIT = "l/h";
 
 // Mode members as the settings screens show them: the output lists' fixed texts, the extension
@@ -273,33 +279,6 @@ export function describeLinkValue(
       );
     }
   }
-}
-
-// ---- words ------------------------------------------------------------------------------
-
-export type Translate = (key: TextKey) => string;
-
-function labelText(label: Label, t: Translate): string {
-  return "fixed" in label ? label.fixed : `${t(label.key)}${label.suffix ?? ""}`;
-}
-
-function valueText(value: PhraseValue, t: Translate): string | number {
-  return typeof value === "object" ? labelText(value, t) : value;
-}
-
-/** The description in words: "echo of own request: read register 8 (Output 2)". */
-export function formatDescription(description: FrameDescription, t: Translate): string {
-  const { phrase, fields } = description;
-  let text = phrase.map((part) => valueText(part, t)).join("");
-  if (fields.length > 0) {
-    const shown = fields.map(
-      (f) => `${labelText(f.label, t)} ${valueText(f.value, t)}${f.unit ? ` ${f.unit}` : ""}`,
-    );
-    text += `: ${shown.join(", ")}`;
-  }
-  if (description.echo) text = `${t("log_echo")}: ${text}`;
-  if (description.checksumOk === false) text += ` (${t("log_bad_checksum")})`;
-  return text;
 }
 
 /** The bytes in hex; a masked frame shows its command only. */

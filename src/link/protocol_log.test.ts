@@ -8,8 +8,9 @@ import { ControlFlowState, FlowSimulationState } from "../protocol/service_state
 import { connectedN7Root } from "../testing/connected_root";
 import { linkEvent } from "../testing/link_event_kit";
 import { RecordingToasts } from "../testing/recording_toasts";
-import { LOG_LIMIT, type LogSource, ProtocolLog, protocolLogRecord } from "./protocol_log";
-import { english, entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "./protocol_log_text";
+import { english, entryMeaning, logAsText, logRecordEntries } from "../ui/protocol_log_words";
+import { entryHex, matchesFilter, registersIn } from "./log_entry_description";
+import { LOG_LIMIT, type LogSource, ProtocolLog } from "./protocol_log";
 
 const UNLOCK = AppConfig.shared.serviceUnlockValue;
 
@@ -98,7 +99,7 @@ describe("the protocol log store", () => {
       expect([...entry.bytes.slice(2)]).toEqual([0, 0, 0, 0, 0]);
       expect(entryHex(entry)).toBe("3E F0 ** ** ** ** **");
     }
-    const record = JSON.stringify(await protocolLogRecord(log));
+    const record = JSON.stringify(logRecordEntries(log.entries()));
     expect(record).not.toContain(toHex(unlock).slice(6));
     expect(record).toContain("echo of own request: service command: unlock (value hidden)");
   });

@@ -4,7 +4,7 @@ import type { Direction } from "../protocol/frame_description";
 import type { FamilyTable } from "../protocol/registers";
 import type { SecretValue } from "../protocol/service_frames";
 import { ControlFlowState, type FlowSimulationState } from "../protocol/service_states";
-import type { DecodeContext, ServiceExchange, Translate } from "./frame_log_decode";
+import type { DecodeContext, ServiceExchange } from "./frame_log_decode";
 import { Observable } from "./observable";
 import { maskSecrets } from "./secret_mask";
 
@@ -186,13 +186,4 @@ export interface LogRecordEntry {
   readonly meaning: string;
   readonly register: number | null;
   readonly writeFailed?: true;
-}
-
-/**
- * The entries of this connection as the session record keeps them: plain JSON, meanings in
- * words, secret values masked. Loads the decoder the first time.
- */
-export async function protocolLogRecord(log: ProtocolLog, t?: Translate): Promise<LogRecordEntry[]> {
-  const { logRecordEntries } = await import("./protocol_log_text");
-  return logRecordEntries(log.entries(), t);
 }

@@ -5,8 +5,9 @@ import { ControlFlowState, FlowSimulationState } from "../protocol/service_state
 import { N7Transmitter } from "../simulator/n7_transmitter";
 import { connectedN7Root } from "../testing/connected_root";
 import { linkEvent } from "../testing/link_event_kit";
+import { english, entryMeaning, logAsText, logRecordEntries } from "../ui/protocol_log_words";
+import { entryHex } from "./log_entry_description";
 import { type LogSource, ProtocolLog } from "./protocol_log";
-import { english, entryHex, entryMeaning, logAsText, logRecordEntries } from "./protocol_log_text";
 import { maskSecrets } from "./secret_mask";
 
 // The firmware's values as they travel, lowest byte first: unlock 5A3CA5C3, confirmation 005253A5.

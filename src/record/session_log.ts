@@ -15,7 +15,7 @@ export const LOG_KEEP_INTERVAL_MS = 3000;
 export type LogWords = (entries: readonly LogEntry[]) => Promise<LogRecordEntry[]>;
 
 const inEnglish: LogWords = async (entries) => {
-  const { logRecordEntries } = await import("../link/protocol_log_text");
+  const { logRecordEntries } = await import("../ui/protocol_log_words");
   return logRecordEntries(entries);
 };
 

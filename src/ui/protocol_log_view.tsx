@@ -15,14 +15,14 @@ import { aboutText } from "../app/app_version";
 import type { LinkSends } from "../app/link_sends";
 import { usePlatformKind } from "../app/services_context";
 import { useFrameVersion } from "../app/use_frame_version";
-import type { Translate } from "../link/frame_log_decode";
+import { entryHex, matchesFilter, registersIn } from "../link/log_entry_description";
 import type { DirectionFilter, LogEntry, ProtocolLog } from "../link/protocol_log";
-import { entryHex, entryMeaning, logAsText, matchesFilter, registersIn } from "../link/protocol_log_text";
 import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { exportFileName, exportInstant } from "./export_stamp";
 import { useLatestCallback } from "./latest_callback";
+import { entryMeaning, logAsText, type Translate } from "./protocol_log_words";
 import "./protocol_log_view.css";
 
 // Their texts come with these views.
