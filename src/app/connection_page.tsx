@@ -25,7 +25,7 @@ import { AppConfig } from "./app_config";
 import { markFirstScreenUsable } from "./later_screen";
 import { useOpenScreen } from "./navigation";
 import { ROUTES, type RoutePath } from "./route_paths";
-import type { ServiceRoot } from "./service_root";
+import type { Services } from "./services";
 import type { ServiceSource } from "./services_context";
 import { usePlatformKind, useServiceSource } from "./services_context";
 import "../ui/layout.css";
@@ -274,7 +274,7 @@ class ConnectionScreen {
     );
   }
 
-  private connectWith(root: ServiceRoot, device: BleDevice): void {
+  private connectWith(root: Services, device: BleDevice): void {
     const family = familyOfName(device.name);
     if (!family) return;
     const service = root.service(family.id);

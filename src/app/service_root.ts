@@ -7,13 +7,9 @@ import type { NoticeSink } from "../link/notice";
 import { type LogFamily, ProtocolLog } from "../link/protocol_log";
 import type { Platform } from "../platform/platform";
 import { FlowTrend, FlowTrendFeed } from "../record/flow_trend";
+import type { LinkMonitor, Services, ServiceWatcher } from "./services";
 
-/** What watches one family's link: its protocol log and its live flow trend. */
-export interface LinkMonitor {
-  readonly log: ProtocolLog;
-  readonly trend: FlowTrend;
-  readonly feed: FlowTrendFeed;
-}
+export type { LinkMonitor, ServiceWatcher } from "./services";
 
 function monitorLink(family: LogFamily, service: BTService): LinkMonitor {
   const log = new ProtocolLog(family, service);
@@ -22,11 +18,6 @@ function monitorLink(family: LogFamily, service: BTService): LinkMonitor {
   service.deviceLink.subscribe(feed.take);
   return { log, trend: feed.trend, feed };
 }
-
-export type ServiceFamily = FamilyId;
-
-/** Called once for each family service, whether it was made before or after the call. */
-export type ServiceWatcher = (family: FamilyService, service: DeviceService) => void;
 
 interface MadeService {
   readonly service: DeviceService;
@@ -39,8 +30,8 @@ interface MadeService {
  * Owns the one service of each family for the whole run. Each is made the first time
  * it is asked for and then kept, field values included, across connections.
  */
-export class ServiceRoot {
-  private readonly made = new Map<ServiceFamily, MadeService>();
+export class ServiceRoot implements Services {
+  private readonly made = new Map<FamilyId, MadeService>();
   private watcher: ServiceWatcher | null = null;
 
   /** `notify` shows what the services tell the user; `families` are the ones the root makes. */
@@ -52,12 +43,12 @@ export class ServiceRoot {
 
   /** A family's service, typed as the family's own where its part is given. */
   service<S extends DeviceService>(family: FamilyService<S>): S;
-  service(family: ServiceFamily): DeviceService;
-  service(family: ServiceFamily | FamilyService): DeviceService {
+  service(family: FamilyId): DeviceService;
+  service(family: FamilyId | FamilyService): DeviceService {
     return this.make(typeof family === "string" ? family : family.family.id).service;
   }
 
-  private make(id: ServiceFamily): MadeService {
+  private make(id: FamilyId): MadeService {
     const known = this.made.get(id);
     if (known) return known;
     const part = this.families.find((candidate) => candidate.family.id === id);
@@ -75,17 +66,17 @@ export class ServiceRoot {
   }
 
   /** Whether a family's service was made yet. */
-  has(family: ServiceFamily): boolean {
+  has(family: FamilyId): boolean {
     return this.made.has(family);
   }
 
   /** The protocol log and the live trend of a family's link. */
-  monitor(family: ServiceFamily): LinkMonitor {
+  monitor(family: FamilyId): LinkMonitor {
     return this.make(family).monitor;
   }
 
   /** The device stores of a family's connections, the current one first. */
-  deviceStores(family: ServiceFamily): ConnectionStores {
+  deviceStores(family: FamilyId): ConnectionStores {
     return this.make(family).stores;
   }
 

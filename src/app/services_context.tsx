@@ -1,18 +1,18 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { Platform, PlatformKind } from "../platform/platform";
-import type { ServiceRoot } from "./service_root";
+import type { Services } from "./services";
 
 /** Where the screens find the service root: the platform at once, the root once its code is there. */
 export interface ServiceSource {
   readonly platform: Platform;
   /** The root, made at the first call once its code is there; null before. */
-  readonly current: ServiceRoot | null;
+  readonly current: Services | null;
   /** The root, its code fetched first when it is not there yet. */
-  load(): Promise<ServiceRoot>;
+  load(): Promise<Services>;
 }
 
 /** A source for a root that is there already. */
-export function readyServiceRoot(root: ServiceRoot): ServiceSource {
+export function readyServiceRoot(root: Services): ServiceSource {
   return { platform: root.platform, current: root, load: () => Promise.resolve(root) };
 }
 
@@ -23,7 +23,7 @@ export function ServiceRootProvider({
   root,
   children,
 }: {
-  root: ServiceRoot | ServiceSource;
+  root: Services | ServiceSource;
   children: ReactNode;
 }) {
   const source = useMemo(() => ("load" in root ? root : readyServiceRoot(root)), [root]);
@@ -41,7 +41,7 @@ export function useServiceSource(): ServiceSource {
  * The root, for one-off calls (connect, disconnect, button actions). Only the later screens ask
  * for it, and their code comes with the root's.
  */
-export function useServiceRoot(): ServiceRoot {
+export function useServiceRoot(): Services {
   const root = useServiceSource().current;
   if (!root) throw new Error("the services' code is not there yet");
   return root;

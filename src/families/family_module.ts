@@ -5,7 +5,7 @@ import type { Platform } from "../platform/platform";
 import type { ModeUses } from "../protocol/modes";
 import type { InProcessData } from "../protocol/read_kinds";
 import type { FamilyTable } from "../protocol/registers";
-import type { FieldKey, RecordValue } from "../record/record_fields";
+import type { FieldKey, RecordValue } from "../record/field_keys";
 import type { MessageKey } from "../translations/catalogue";
 import type { BTService } from "./bluetooth_service";
 import type { ConnectionStores } from "./connection_stores";

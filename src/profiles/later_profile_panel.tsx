@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from "react";
-import type { ServiceFamily } from "../app/service_root";
+import type { FamilyId } from "../families/index";
 
-type Panel = ComponentType<{ family: ServiceFamily }>;
+type Panel = ComponentType<{ family: FamilyId }>;
 
 let loaded: Panel | null = null;
 let fetching: Promise<void> | null = null;
@@ -24,7 +24,7 @@ function fetchPanel(): Promise<void> {
  * The profiles' part of the first tab, whose code and storage come when the tab is first shown.
  * Until then, and where its code cannot be fetched, the tab shows what it showed without it.
  */
-export function LaterProfilePanel({ family }: { family: ServiceFamily }) {
+export function LaterProfilePanel({ family }: { family: FamilyId }) {
   const [Panel, setPanel] = useState<Panel | null>(() => loaded);
   useEffect(() => {
     if (Panel !== null) return;

@@ -9,10 +9,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { useLeaveDeviceScreen } from "../app/back_stack";
-import type { ServiceFamily } from "../app/service_root";
 import { useServiceRoot } from "../app/services_context";
 import type { FieldWriteResult } from "../families/device_store";
-import { familyById } from "../families/index";
+import { type FamilyId, familyById } from "../families/index";
 import { runWritePlan } from "../families/run_write_plan";
 import { showToast } from "../platform/toast";
 import type { Family, FieldKey, RecordValue } from "../record/record_fields";
@@ -67,7 +66,7 @@ type Phase = "closed" | "reading" | "shown";
  * the device with it (or with the session's as-found, or the last visit), apply it, and go on
  * to the next meter with the profile still chosen.
  */
-export default function ProfilePanel({ family }: { family: ServiceFamily }) {
+export default function ProfilePanel({ family }: { family: FamilyId }) {
   const { t } = useTranslation();
   const root = useServiceRoot();
   const service = root.service(family);

@@ -2,32 +2,19 @@
 // why nothing can be shown. The services, the protocol log and the record all read frames
 // through here, so that each conversion and its handling of a calibration not read exist once.
 
-import { type Calibration, flowShown, type NotShownReason, pulseShown } from "./calibration";
+import { type Calibration, flowShown, pulseShown } from "./calibration";
 import { payloadOf } from "./frame";
 import type { PulseUnit } from "./pulse_conversion";
 import {
   type FamilyTable,
-  type FieldValue,
   type RegisterDescriptor,
+  type RegisterReading,
   rawFields,
   registerOfWrite,
+  type ShownValue,
 } from "./registers";
 
-/** A value the screens show: a field's value, or the unit of a pulse constant. */
-export type ShownValue = FieldValue | PulseUnit;
-
-/** A register's reading: its raw fields, and the values shown or why there are none. */
-export type Reading<R extends number, Raw, S> = { readonly register: R; readonly raw: Raw } & (
-  | { readonly shown: S }
-  | { readonly reason: NotShownReason }
-);
-
-/** Any family's reading, field by field, for the views that walk a register's fields. */
-export type RegisterReading = Reading<
-  number,
-  Readonly<Record<string, number>>,
-  Readonly<Record<string, ShownValue>>
->;
+export type { Reading, RegisterReading, ShownValue } from "./registers";
 
 /** The calibration of a reading, and the unit a pulse register was written in, for a write's. */
 export interface WriteCalibration extends Calibration {

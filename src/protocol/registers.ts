@@ -2,9 +2,10 @@
 // fields, the payload's bit fields, and the types a table's values take, derived from the table
 // itself. Pure, no state, no I/O.
 
+import type { NotShownReason } from "./calibration";
 import { WRITE_COMMAND_FACTOR } from "./frame";
+import type { PulseUnit } from "./pulse_conversion";
 import type { InProcessData } from "./read_kinds";
-import type { RegisterReading } from "./read_register";
 
 /** The register every family keeps its serial number in, the one a link's check reads. */
 export const SERIAL_NUMBER_REGISTER = 1;
@@ -264,6 +265,24 @@ export type WrittenOf<T extends RegisterTable> = {
 export type ScaledOf<T extends RegisterTable, S extends FieldScale> = {
   [R in keyof T]: Extract<FieldsOf<T[R]>, { readonly scale: S }> extends never ? never : R;
 }[keyof T];
+
+// ---- readings ----------------------------------------------------------------------------
+
+/** A value the screens show: a field's value, or the unit of a pulse constant. */
+export type ShownValue = FieldValue | PulseUnit;
+
+/** A register's reading: its raw fields, and the values shown or why there are none. */
+export type Reading<R extends number, Raw, S> = { readonly register: R; readonly raw: Raw } & (
+  | { readonly shown: S }
+  | { readonly reason: NotShownReason }
+);
+
+/** Any family's reading, field by field, for the views that walk a register's fields. */
+export type RegisterReading = Reading<
+  number,
+  Readonly<Record<string, number>>,
+  Readonly<Record<string, ShownValue>>
+>;
 
 // ---- payload fields ----------------------------------------------------------------------
 

@@ -6,6 +6,9 @@ import {
   readWrite as readWriteOf,
 } from "../protocol/read_register";
 import type { FamilyTable, FieldDescriptor } from "../protocol/registers";
+import { FIELD_KEYS, type FieldKey, type RecordValue } from "./field_keys";
+
+export { FIELD_KEYS, type FieldKey, type RecordValue } from "./field_keys";
 
 // The settings the record keeps, with their labels, and how each register's payload reads as
 // those settings. Register layouts come from the family register tables; the record keeps only
@@ -22,32 +25,8 @@ export interface RecordFamily {
   versionText?(firmwareVersion: number): string;
 }
 
-/** A setting's value as the record keeps it: numbers, flags, and modes by their member name. */
-export type RecordValue = number | boolean | string;
-
 /** Looks a text up by message key, in whichever catalogue holds it. */
 export type Translate = (key: string) => string;
-
-export const FIELD_KEYS = [
-  "outOneMode",
-  "outTwoMode",
-  "extensionMode",
-  "pulseUnit",
-  "pulseConstant",
-  "pulseWidth",
-  "q4ma",
-  "q20ma",
-  "q4Offset",
-  "q20Offset",
-  "flow",
-  "hysteresis",
-  "direction",
-  "emptyTube",
-  "noiseLimit",
-  "noiseCount",
-] as const;
-
-export type FieldKey = (typeof FIELD_KEYS)[number];
 
 export interface RecordField {
   readonly key: FieldKey;

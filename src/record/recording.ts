@@ -1,4 +1,4 @@
-import type { ServiceRoot } from "../app/service_root";
+import type { Services } from "../app/services";
 import type { BTService } from "../families/bluetooth_service";
 import type { ProtocolLog } from "../link/protocol_log";
 import { i18n } from "../translations/i18n";
@@ -73,7 +73,7 @@ export function recordService(
 }
 
 /** Starts the record of this run: every family service, made now or later, is watched. */
-export function startRecording(root: ServiceRoot, demo: boolean): Recording {
+export function startRecording(root: Services, demo: boolean): Recording {
   if (active) return active;
   addRecordTexts();
   const health = new StorageHealth();
@@ -108,7 +108,7 @@ export function startRecording(root: ServiceRoot, demo: boolean): Recording {
 }
 
 /** Starts the record, and with it the team sync, on a phone signed in to a team. */
-export function startRecordingForTeam(root: ServiceRoot, demo: boolean): void {
+export function startRecordingForTeam(root: Services, demo: boolean): void {
   if (teamSettings().signedIn) startRecording(root, demo);
 }
 

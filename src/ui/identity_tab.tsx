@@ -3,9 +3,9 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import { useLeaveDeviceScreen } from "../app/back_stack";
-import type { ServiceFamily } from "../app/service_root";
 import { useServiceRoot } from "../app/services_context";
 import type { FieldView } from "../families/device_store";
+import type { FamilyId } from "../families/index";
 import { LaterProfilePanel } from "../profiles/later_profile_panel";
 import type { InProcessData } from "../protocol/read_kinds";
 import { useDeviceStore, useDeviceValue } from "./use_device_store";
@@ -19,7 +19,7 @@ const reported = (view: FieldView) =>
   view.source === "read" && view.device !== null ? String(view.device) : NOT_YET;
 
 export interface IdentityTabProps {
-  family: ServiceFamily;
+  family: FamilyId;
   /** The reads this tab asks for, in order, each time it is shown. */
   kinds: readonly InProcessData[];
 }

@@ -12,10 +12,10 @@ import Typography from "@mui/material/Typography";
 import { lazy, memo, Suspense, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useBackLayer } from "../app/back_stack";
-import type { ServiceFamily } from "../app/service_root";
 import { useServiceRoot } from "../app/services_context";
 import type { BTService } from "../families/bluetooth_service";
 import type { ServiceCommandsView } from "../families/device_store";
+import type { FamilyId } from "../families/index";
 import type { WholeRange } from "../families/input_ranges";
 import { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
 import type { FlowTrendFeed } from "../record/flow_trend";
@@ -31,7 +31,7 @@ import { useDeviceStore, useDeviceValue } from "./use_device_store";
 type Translate = ReturnType<typeof useTranslation>["t"];
 
 export interface ServiceFunctionsTabProps {
-  family: ServiceFamily;
+  family: FamilyId;
   /** Confirm Enable, Disable and Factory reset with "Data written" (as some families' screens do). */
   confirmWithToast?: boolean;
   /** The flows the simulation takes, asked at Enable; null while the device's calibration is not read. */

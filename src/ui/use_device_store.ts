@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ServiceFamily } from "../app/service_root";
 import { useServiceRoot } from "../app/services_context";
 import type { BTService } from "../families/bluetooth_service";
 import type { ConnectionStore, DeviceSnapshot, DeviceStore } from "../families/device_store";
+import type { FamilyId } from "../families/index";
 import type { InProcessData } from "../protocol/read_kinds";
 
 /** The store of the family's current connection; a new connection draws the caller again. */
-export function useDeviceStore(family: ServiceFamily): ConnectionStore {
+export function useDeviceStore(family: FamilyId): ConnectionStore {
   const stores = useServiceRoot().deviceStores(family);
   return useSyncExternalStore(stores.subscribe, stores.getCurrent, stores.getCurrent);
 }

@@ -4,7 +4,7 @@ import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
 import { showToast } from "../../platform/toast";
 import { i18n } from "../../translations/i18n";
-import type { Recording } from "../recording";
+import type { RecordStore } from "../record_store";
 import { isToldState, tellOnce } from "./sync_telling";
 import type { SessionDocument } from "./team_documents";
 import { TeamServer } from "./team_server";
@@ -24,6 +24,12 @@ function tag(text: string): string {
 /** The phone's copy of one team database, kept in IndexedDB by PouchDB. */
 export function localCopyName(settings: TeamSettings, owner: string): string {
   return `morvik-cal-team-${tag(`${databaseUrl(settings)}\n${owner}`)}`;
+}
+
+/** What the sync takes of the run's record: its store, and which session is open now. */
+export interface SyncedRecording {
+  store(): Promise<RecordStore>;
+  readonly recorder: { readonly current: { readonly id: string } | null };
 }
 
 interface Running {
@@ -67,7 +73,7 @@ function stopRunning({ sync, databases }: Running): void {
   for (const db of databases) void db.close().catch(() => undefined);
 }
 
-function follow(recording: Recording): void {
+function follow(recording: SyncedRecording): void {
   const settings = teamSettings().current;
   const owner = settings.signedInAs;
   const key = owner ? localCopyName(settings, owner) : "";
@@ -112,7 +118,7 @@ function follow(recording: Recording): void {
  * sign-out, made anew for another server, database or user. A phone back online tries the
  * server at once instead of waiting out its back-off.
  */
-export function runTeamSync(recording: Recording): void {
+export function runTeamSync(recording: SyncedRecording): void {
   addTeamTexts();
   follow(recording);
   if (watching) return;
