@@ -251,8 +251,13 @@ export class BluetoothEmulation {
     for (const held of this.held.splice(0)) await held.answer();
   }
 
-  /** Drops the link from the device's side. */
+  /**
+   * Drops the link from the device's side, once the frames the device is sending have been
+   * taken: a disconnection simulated while the page's read of one is still unanswered is now
+   * and then lost in this build, and the link stays up.
+   */
   async disconnectFromDevice(address: string): Promise<void> {
+    await this.deviceSends;
     await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address });
   }
 
