@@ -329,7 +329,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     },
   );
 
-  it("prints a full session, every setting, eight writes and the service functions, on one page", async () => {
+  it("prints a full session, every setting, eight writes, a profile applied and the service functions, on one page", async () => {
     const texts = recordText("ru");
     const { page, errors } = await openApp(browser, { mode: "demo", locale: "ru-RU", timezoneId: ZONE });
     await page.getByRole("button", { name: textsOf("ru").history }).click();
@@ -345,6 +345,10 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     expect(report.images).toHaveLength(1);
     expect(report.text).toContain(texts.record_signature);
     expect(report.text).toContain(texts.record_not_in_use);
+    expect(report.text).toContain(
+      texts.record_profile_applied.replace("{{name}}", "Водоканал, колодцы DN50"),
+    );
+    expect(report.text).toContain(texts.record_profile_unconfirmed);
     expect(errors).toEqual([]);
   });
 
