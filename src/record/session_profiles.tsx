@@ -46,8 +46,8 @@ export function SessionProfiles({
             <Table size="small" aria-label={title} sx={{ "& th, & td": CELLS, tableLayout: "fixed" }}>
               <TableHead>
                 <TableRow>
-                  <TableCell sx={{ width: "38%" }}>{t("record_setting")}</TableCell>
-                  <TableCell sx={{ width: "22%" }}>{t("record_profile_value")}</TableCell>
+                  <TableCell sx={{ width: "36%" }}>{t("record_setting")}</TableCell>
+                  <TableCell sx={{ width: "26%" }}>{t("record_profile_value")}</TableCell>
                   <TableCell>{t("record_profile_result")}</TableCell>
                 </TableRow>
               </TableHead>
