@@ -7,6 +7,7 @@ import type { SessionRecord } from "../src/record/session_record";
 import type { Language } from "../src/translations/catalogue";
 import { profileCatalogue } from "../src/translations/profile_catalogue";
 import { recordCatalogue } from "../src/translations/record_catalogue";
+import { blockingFindings, settled } from "./harness/accessibility";
 import { LAPTOP, openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { framesReceivedBy } from "./harness/demo_world";
@@ -35,8 +36,8 @@ const METER_B = new Map<number, number>([
   [9, argumentOfHalves(0, 3000)], // 0 l/h at 4 mA, 3000 at 20 mA
   [11, argumentOfHalves(1600, 7)], // flow switch at 1600 l/h, 7 %
 ]);
-/** The settings B holds otherwise than the profile. */
-const B_DIFFERS = ["direction", "pulseConstant", "q20ma", "flow", "hysteresis"];
+/** The settings B holds otherwise than the profile, in the order the comparison lists them. */
+const B_DIFFERS = ["pulseConstant", "q20ma", "flow", "hysteresis", "direction"];
 
 /**
  * Makes the page's one simulated N7 another meter while nothing is connected to it: these
@@ -121,13 +122,7 @@ describeInBrowser("an N7 profile, saved on one meter and applied on the next", (
     await page.getByText(texts.profile_differing.replace("{{count}}", String(B_DIFFERS.length))).waitFor();
     await readsAnswered(page);
     const states = await tableStates(page);
-    expect(Object.keys(states).filter((key) => states[key] === "differs")).toEqual([
-      "pulseConstant",
-      "q20ma",
-      "flow",
-      "hysteresis",
-      "direction",
-    ]);
+    expect(Object.keys(states).filter((key) => states[key] === "differs")).toEqual(B_DIFFERS);
     expect(Object.values(states).filter((state) => state !== "differs" && state !== "same")).toEqual([]);
     expect((await framesFrom(page, beforeB)).filter(({ command }) => command >= 16)).toEqual([]);
 
@@ -195,7 +190,7 @@ describeInBrowser("an N7 profile, saved on one meter and applied on the next", (
     await poll(() => timeline.innerText()).toContain("Profile “Šachty DN50” applied");
 
     // Its report lists the profile beside the settings, on one sheet.
-    const report = await printedReport(page, "profile-n7-report-en");
+    const report = await printedReport(page, "profile-n7-report-journey");
     expect(report.pages).toBe(1);
     expect(report.text).toContain("Profile “Šachty DN50”");
     expect(report.text.match(/Written and confirmed/g)).toHaveLength(B_DIFFERS.length);
@@ -208,7 +203,7 @@ describeInBrowser("an N7 profile, saved on one meter and applied on the next", (
     ["cs", "cs-CZ"],
     ["ru", "ru-RU"],
   ])(
-    "shows the session with its profile in %s, on the phone and the laptop, and prints it on one sheet",
+    "shows the session with its profile in %s, on the phone and the laptop, with no accessibility fault, and prints it on one sheet",
     async (language, locale) => {
       expect(exported).not.toBeNull();
       const record = recordCatalogue[language];
@@ -239,6 +234,8 @@ describeInBrowser("an N7 profile, saved on one meter and applied on the next", (
         });
         expect(await overflowingElements(page)).toEqual([]);
       }
+      await settled(page);
+      expect(await blockingFindings(page)).toEqual([]);
       const report = await printedReport(page, `profile-n7-report-${language}`);
       expect(report.pages).toBe(1);
       expect(report.text).toContain(record.record_profile_same);
