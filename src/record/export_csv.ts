@@ -45,7 +45,7 @@ export const CSV_COLUMNS = [
   "verdict",
   "verdict_text",
   "app_version",
-  // Columns added later stand after the first ones, where readers of older files do not look.
+  // Added after the columns of older files, which keep their places for the readers of those.
   "profile",
 ] as const;
 
