@@ -47,6 +47,7 @@ export const profileCatalogue = {
     profile_result_not_sent: "Not sent",
     profile_next_meter: "Next meter",
     profile_applied_entry: "Profile “{{name}}” applied",
+    profile_by: "Saved by {{owner}}",
   },
   cs: {
     profile_section: "Profil",
@@ -93,6 +94,7 @@ export const profileCatalogue = {
     profile_result_not_sent: "Neodesláno",
     profile_next_meter: "Další přístroj",
     profile_applied_entry: "Použit profil „{{name}}“",
+    profile_by: "Autor: {{owner}}",
   },
   ru: {
     profile_section: "Профиль",
@@ -139,5 +141,6 @@ export const profileCatalogue = {
     profile_result_not_sent: "Не отправлено",
     profile_next_meter: "Следующий прибор",
     profile_applied_entry: "Применён профиль «{{name}}»",
+    profile_by: "Автор: {{owner}}",
   },
 } as const;
