@@ -59,7 +59,7 @@ describeInBrowser("Profiles shared by a team", () => {
     await browser?.close();
   });
 
-  it("a profile saved on phone A appears in phone B's Profiles list in A's name; B's rename reaches A", async () => {
+  it("a profile saved on phone A appears in phone B's Profiles list in A's name; B's rename and deletion reach A", async () => {
     const setup = couch();
     const { admin, url: server } = inject("couch");
     const database = guardedDatabase(setup, admin);
@@ -92,8 +92,26 @@ describeInBrowser("Profiles shared by a team", () => {
     await poll(() => phoneA.getByRole("combobox", { name: p.profile_choose }).innerText()).toBe(
       "Site A, hall 2",
     );
+
+    // Boris deletes it, told that it goes from every phone: it leaves Anna's phone too.
+    const dialog = phoneB.getByRole("dialog");
+    await dialog.getByRole("button", { name: p.profile_delete }).click();
+    await dialog
+      .getByText(`${p.profile_delete_confirm.replace("{{name}}", "Site A, hall 2")} ${p.profile_delete_team}`)
+      .waitFor();
+    await dialog.getByRole("button", { name: p.profile_delete }).click();
+    // Anna's chosen profile is gone with it: no profile is chosen.
+    await poll(() => phoneA.getByRole("combobox", { name: p.profile_choose }).innerText()).not.toContain(
+      "Site A",
+    );
+    await phoneA.getByRole("button", { name: p.profile_manage }).click();
+    await phoneA.getByRole("dialog").getByText(p.profile_list_empty).waitFor();
     const onServer = (await setup.documents(database)).map((doc) => doc.type);
-    expect(onServer.sort()).toEqual(["morvik-cal-profile", "morvik-cal-profile-name"]);
+    expect(onServer.sort()).toEqual([
+      "morvik-cal-profile",
+      "morvik-cal-profile-deletion",
+      "morvik-cal-profile-name",
+    ]);
   });
 
   it("shows whose each profile is and its state, readable at phone and laptop size in three languages", async () => {

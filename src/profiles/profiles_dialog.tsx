@@ -147,6 +147,7 @@ function ProfileLine({
           <Stack direction="row" spacing={1} alignItems="center" useFlexGap flexWrap="wrap">
             <Typography sx={{ flex: "1 1 12rem" }}>
               {t("profile_delete_confirm", { name: profile.name })}
+              {mark ? ` ${t("profile_delete_team")}` : null}
             </Typography>
             <Button onClick={() => setDeleting(false)}>{t("profile_cancel")}</Button>
             <Button color="error" variant="contained" onClick={() => void remove()}>

@@ -131,8 +131,16 @@ export class ProfileSync implements TeamSyncPart {
       if (waiting.length === 0) return;
       const rows = (await local.allDocs(PROFILE_ID_RANGE)).rows;
       const revs: Record<string, string[]> = {};
-      const held = new Set(waiting.map((mark) => mark.id));
-      for (const row of rows) if (held.has(profileIdOf(row.id) ?? "")) revs[row.id] = [row.value.rev];
+      const asked = new Set(waiting.map((mark) => mark.id));
+      // Only what the copy holds can be on the server.
+      const held = new Set<string>();
+      for (const row of rows) {
+        const id = profileIdOf(row.id);
+        if (id === null || !asked.has(id)) continue;
+        revs[row.id] = [row.value.rev];
+        held.add(id);
+      }
+      if (held.size === 0) return;
       const missing = await remote.revsDiff(revs);
       for (const id of Object.keys(missing)) held.delete(profileIdOf(id) ?? "");
       await profiles.markTeamProfiles(
