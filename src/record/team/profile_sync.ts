@@ -125,6 +125,8 @@ export class ProfileSync implements TeamSyncPart {
    * server answers.
    */
   caughtUp(): void {
+    // A pass that failed (a full phone, say) is tried again at each catch-up.
+    this.schedule();
     this.chain(async () => {
       const { local, remote, profiles } = this.options;
       const waiting = [...(await profiles.teamMarks()).values()].filter((mark) => mark.sync === "waiting");

@@ -196,8 +196,11 @@ export class TeamSync {
   /** The last step into the phone's copy or record failed for want of space. */
   private recordFull = false;
 
+  private readonly parts: readonly TeamSyncPart[];
+
   constructor(private readonly options: TeamSyncOptions) {
     quietInfo(options.remote);
+    this.parts = options.parts ?? [];
   }
 
   get state(): SyncState {
@@ -253,7 +256,7 @@ export class TeamSync {
     // What arrives is told by the replication (below); what arrived before a restart is
     // found from the mark.
     this.schedulePull();
-    for (const part of this.options.parts ?? []) part.start();
+    for (const part of this.parts) part.start();
     this.replicate();
   }
 
@@ -263,7 +266,7 @@ export class TeamSync {
     if (this.stepTimer !== null) clearTimeout(this.stepTimer);
     this.stepTimer = null;
     for (const stop of this.stops.splice(0)) stop();
-    for (const part of this.options.parts ?? []) part.stop();
+    for (const part of this.parts) part.stop();
     this.replication?.cancel();
     this.replication = null;
     this.show("stopped");
@@ -304,7 +307,7 @@ export class TeamSync {
       // What either direction moved, the server holds: this phone's copies and the team's alike.
       direction.on("change", (info) => {
         void this.mark(marksOf(info.docs, "synced"));
-        for (const part of this.options.parts ?? []) part.moved(info.docs ?? []);
+        for (const part of this.parts) part.moved(info.docs ?? []);
       });
       direction.on("requestError", (error) => {
         console.debug("team sync request failed", error);
@@ -319,17 +322,17 @@ export class TeamSync {
       .on("change", (info) => {
         if ((info as { direction?: string } | null)?.direction !== "pull") return;
         this.schedulePull();
-        for (const part of this.options.parts ?? []) part.arrived();
+        for (const part of this.parts) part.arrived();
       })
       .on("active", () => this.show("syncing"))
       .on("paused", () => {
         this.show(failed ?? "synced");
+        if (failed) return;
+        for (const part of this.parts) part.caughtUp();
         // In turn with the steps, whose marks it reads; it tells nothing of the phone's space.
-        if (!failed) for (const part of this.options.parts ?? []) part.caughtUp();
-        if (!failed)
-          this.work = this.work
-            .then(() => this.confirmWaiting())
-            .catch((error) => console.debug("waiting sessions not confirmed", error));
+        this.work = this.work
+          .then(() => this.confirmWaiting())
+          .catch((error) => console.debug("waiting sessions not confirmed", error));
       })
       .on("denied", (error) => this.denied(error))
       .on("error", (error) => {
@@ -371,7 +374,7 @@ export class TeamSync {
   private denied(error: unknown): void {
     console.debug("team server refused a session", error);
     const id = (error as { doc?: { id?: unknown } } | null)?.doc?.id;
-    if (this.options.parts?.some((part) => part.denied(id))) return;
+    if (this.parts.some((part) => part.denied(id))) return;
     const sessionId = sessionIdOf(id) ?? String(id);
     if (this.refusedIds.has(sessionId)) return;
     this.refusedIds.add(sessionId);
