@@ -151,6 +151,12 @@ describe("the profile store", () => {
       removed: [],
     });
     expect((await store.list()).map((p) => p.name)).toEqual(["Mine, renamed", "Team's name"]);
+    // A rename on a clock behind the name it replaces still comes after it.
+    await store.rename("p1", "Renamed here", "2026-01-01T00:00:00.000Z");
+    expect(await store.get("p1")).toMatchObject({
+      name: "Renamed here",
+      updatedAt: "2026-05-05T00:00:00.001Z",
+    });
     await expect(store.save({ ...SITE, settings: { q4ma: 7 } })).rejects.toThrow();
     expect((await store.get("p1"))?.settings).toEqual(SITE.settings);
   });

@@ -73,8 +73,17 @@ export class ProfileStore {
     await this.db.profiles.add(profile);
   }
 
+  /**
+   * Renames a profile. The rename counts as later than the name it replaces even on a phone whose
+   * clock is behind, so that the team's latest-rename-wins never undoes it for the name it saw.
+   */
   async rename(id: string, name: string, at: string = new Date().toISOString()): Promise<void> {
-    await this.db.profiles.update(id, { name, updatedAt: at });
+    await this.db.transaction("rw", this.db.profiles, async () => {
+      const held = await this.db.profiles.get(id);
+      if (!held) return;
+      const after = new Date(Date.parse(held.updatedAt) + 1).toISOString();
+      await this.db.profiles.update(id, { name, updatedAt: at > held.updatedAt ? at : after });
+    });
   }
 
   /** Deletes a profile and keeps its tombstone, which the team's phones honour. */
