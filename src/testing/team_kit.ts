@@ -86,6 +86,8 @@ export interface PhoneOptions {
   records?: (store: RecordStore) => SyncedRecords;
   /** The phone's profiles go along, as on a phone signed in to a team. */
   profiles?: boolean;
+  /** What the phone held before it joined the team. */
+  before?: (profiles: ProfileStore) => Promise<void>;
 }
 
 /** A phone signed in as a technician of the team, its sync running until the test ends. */
@@ -128,6 +130,7 @@ export async function syncingPhone(team: { database: string }, user: string, opt
   });
   const states: SyncState["kind"][] = [];
   sync.subscribe(() => states.push(sync.state.kind));
+  if (profiles) await options.before?.(profiles);
   sync.start();
   onTestFinished(async () => {
     sync.stop();

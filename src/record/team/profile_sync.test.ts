@@ -136,6 +136,22 @@ describe("profiles in the team sync", { timeout: 60_000 }, () => {
     expect(ids.filter((id) => id.startsWith(profileDocumentId("race")))).toHaveLength(3);
   });
 
+  it("sends the profiles a phone held before it joined in its technician's name, but never a teammate's of another team", async () => {
+    const team = await guardedTeam(["nina", "oleg"]);
+    const [nina, oleg] = team.names as [string, string];
+    await syncingPhone(team, nina, {
+      profiles: true,
+      before: async (store) => {
+        await store.save(profile("own", "Saved before joining"));
+        await store.save(profile("elsewhere", "From another team"));
+        await store.markTeamProfiles([{ id: "elsewhere", owner: "someone-else", sync: "synced" }]);
+      },
+    });
+    const phoneO = await syncingPhone(team, oleg, { profiles: true });
+    await poll(() => listed(phoneO)).toEqual([`Saved before joining (${nina}, synced)`]);
+    expect((await couch().documents(team.database)).map((doc) => doc._id)).toEqual(["profile:own"]);
+  });
+
   it("marks a profile whose settings a phone changed as refused; the server keeps its copy", async () => {
     const team = await guardedTeam(["olga", "ivan"]);
     const [olga, ivan] = team.names as [string, string];
