@@ -1,6 +1,4 @@
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { EXPORT_FORMAT, exportJson } from "../src/record/export_json";
@@ -14,7 +12,7 @@ import { recordCatalogue } from "../src/translations/record_catalogue";
 import { openApp, PHONE } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { ConnectionScreen, textsOf } from "./harness/pages";
-import { resultsFolder } from "./harness/paths";
+import { printedReport } from "./harness/printed_report";
 import { overflowingElements, saveScreenshot } from "./harness/screenshots";
 import { recordedToasts, recordToasts } from "./harness/toasts";
 import { N7Screen } from "./n7_screens";
@@ -76,19 +74,6 @@ async function downloadedText(
   ]);
   const path = await download.path();
   return { name: download.suggestedFilename(), text: readFileSync(path, "utf8") };
-}
-
-/** Prints the page to PDF as the browser's print dialog would, and renders its pages as images. */
-async function printedReport(page: Page, name: string): Promise<{ text: string; images: string[] }> {
-  const folder = resultsFolder("reports");
-  const pdf = join(folder, `${name}.pdf`);
-  await page.pdf({ path: pdf, format: "A4", printBackground: true });
-  execFileSync("pdftoppm", ["-png", "-r", "70", pdf, join(folder, name)]);
-  const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
-  const images = execFileSync("ls", [folder], { encoding: "utf8" })
-    .split("\n")
-    .filter((file) => file.startsWith(`${name}-`) && file.endsWith(".png"));
-  return { text, images };
 }
 
 /**
@@ -281,7 +266,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
       }
       const report = await printedReport(page, `record-report-${language}`);
       // The session fits on one sheet: no second page holding only its note.
-      expect(report.images).toHaveLength(1);
+      expect(report.pages).toBe(1);
       expect(report.text).toContain(texts.record_report_title);
       for (const detail of Object.values(JOB)) expect(report.text).toContain(detail);
       expect(report.text).toContain(texts.record_signature);
@@ -329,7 +314,7 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     },
   );
 
-  it("prints a full session, every setting, eight writes and the service functions, on one page", async () => {
+  it("prints a full session, every setting, eight writes, a profile applied and the service functions, on one page", async () => {
     const texts = recordText("ru");
     const { page, errors } = await openApp(browser, { mode: "demo", locale: "ru-RU", timezoneId: ZONE });
     await page.getByRole("button", { name: textsOf("ru").history }).click();
@@ -342,9 +327,13 @@ describeInBrowser("the commissioning record on Chromium's own IndexedDB", () => 
     await page.getByRole("button", { name: /N7 · SN 42/ }).click();
     await page.getByRole("table", { name: texts.record_settings }).waitFor();
     const report = await printedReport(page, "record-report-full-ru");
-    expect(report.images).toHaveLength(1);
+    expect(report.pages).toBe(1);
     expect(report.text).toContain(texts.record_signature);
     expect(report.text).toContain(texts.record_not_in_use);
+    expect(report.text).toContain(
+      texts.record_profile_applied.replace("{{name}}", "Водоканал, колодцы DN50"),
+    );
+    expect(report.text).toContain(texts.record_profile_unconfirmed);
     expect(errors).toEqual([]);
   });
 

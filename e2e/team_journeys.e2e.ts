@@ -1,5 +1,3 @@
-import { execFileSync } from "node:child_process";
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { exportedSession, exportJson } from "../src/record/export_json";
@@ -16,6 +14,7 @@ import {
   backToConnection,
   couch,
   fillIn,
+  guardedDatabase,
   historyRows,
   makeTeam,
   openHistory,
@@ -31,16 +30,6 @@ import { recordedToasts } from "./harness/toasts";
 const N7 = "SN:N7 0042";
 const t = teamCatalogue.en;
 const r = recordCatalogue.en;
-const SETUP = resolve(import.meta.dirname, "../scripts/setup_team_database.mjs");
-
-/** A team database guarded by the shipped design document, set up by the shipped script. */
-function guardedDatabase(setup: CouchSetup, admin: { name: string; password: string }): string {
-  const database = uniqueName("guarded");
-  execFileSync(process.execPath, [SETUP, setup.url, database], {
-    env: { ...process.env, COUCH_ADMIN: `${admin.name}:${admin.password}` },
-  });
-  return database;
-}
 
 type Doc = { _id: string; _rev: string; owner: string; session: SessionRecord };
 const serverDocs = async (setup: CouchSetup, database: string) =>

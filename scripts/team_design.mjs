@@ -34,9 +34,69 @@ function validate(newDoc, oldDoc, userCtx) {
     return canonical(copy);
   }
   var admin = userCtx.roles.indexOf("_admin") !== -1;
+  function text(value) {
+    return typeof value === "string" && value !== "";
+  }
+  // A profile, its renames and its deletion: each a document of its own, made once and never
+  // changed, in the name of whoever made it. Any technician of the team may rename or delete a
+  // profile; its settings never change (a new profile is saved instead).
+  var profileKinds = ["morvik-cal-profile", "morvik-cal-profile-name", "morvik-cal-profile-deletion"];
+  function isProfileKind(doc) {
+    return !!doc && profileKinds.indexOf(doc.type) !== -1;
+  }
+  function profilePrefix(doc) {
+    return "profile:".concat(doc.type === "morvik-cal-profile" ? doc.profile.id : doc.profile);
+  }
+  function checkProfile(doc) {
+    var profile = doc.profile;
+    if (doc.type === "morvik-cal-profile") {
+      if (
+        !profile ||
+        typeof profile !== "object" ||
+        !text(profile.id) ||
+        !text(profile.name) ||
+        (profile.family !== "N7" && profile.family !== "N8") ||
+        !profile.settings ||
+        typeof profile.settings !== "object" ||
+        !text(profile.savedAt)
+      )
+        throw { forbidden: "A profile needs its id, name, family, settings and time of saving." };
+      if (doc._id !== profilePrefix(doc)) throw { forbidden: "A profile's document is named by its id." };
+      if (doc.owner !== userCtx.name && !admin)
+        throw { forbidden: "A profile is saved in its own technician's name only." };
+      return;
+    }
+    if (!text(doc.profile) || !text(doc.at) || (doc.type === "morvik-cal-profile-name" && !text(doc.name)))
+      throw {
+        forbidden: "A profile's rename or deletion names the profile, and its time (and a rename its name).",
+      };
+    var kind = doc.type === "morvik-cal-profile-name" ? ":name:" : ":deleted:";
+    if (
+      doc._id.indexOf(profilePrefix(doc).concat(kind)) !== 0 ||
+      doc._id.length <= profilePrefix(doc).length + kind.length
+    )
+      throw { forbidden: "A profile's rename or deletion is named by the profile's id." };
+    if (doc.by !== userCtx.name && !admin)
+      throw { forbidden: "A profile is renamed or deleted in its own technician's name only." };
+  }
   if (newDoc._deleted) {
     if (admin) return;
+    if (String(newDoc._id).indexOf("profile:") === 0)
+      throw { forbidden: "A profile's documents are kept: a profile is deleted by a deletion of its own." };
     throw { forbidden: "A session is kept for good: it cannot be deleted." };
+  }
+  if (isProfileKind(newDoc) || isProfileKind(oldDoc)) {
+    if (oldDoc && !oldDoc._deleted)
+      throw {
+        forbidden:
+          oldDoc.type === "morvik-cal-profile"
+            ? "A saved profile never changes: save a new profile instead."
+            : "A profile's rename or deletion is kept as it was made.",
+      };
+    if (!isProfileKind(newDoc))
+      throw { forbidden: "Only the tool's sessions and profiles are kept in this database." };
+    checkProfile(newDoc);
+    return;
   }
   var session = newDoc.session;
   if (
@@ -45,7 +105,7 @@ function validate(newDoc, oldDoc, userCtx) {
     !session ||
     typeof session !== "object"
   ) {
-    throw { forbidden: "Only the tool's sessions are kept in this database." };
+    throw { forbidden: "Only the tool's sessions and profiles are kept in this database." };
   }
   if (newDoc._id !== "session:".concat(session.id))
     throw { forbidden: "A session's document is named by its id." };

@@ -3,6 +3,7 @@ import { ConnectionScreen, DeviceScreen } from "../../e2e/harness/pages";
 import type { BuildKind } from "./build";
 import type { BenchSession, OpenedPage, OpenOptions } from "./session";
 import { installTickRecorder } from "./tick_grid";
+import type { TimedFrame } from "./timed_frame";
 
 // Drives the built app in demo mode: connects a simulated transmitter and timestamps, in the
 // page, every frame the tool writes to it.
@@ -29,13 +30,6 @@ export const N8_DEVICE: DemoDevice = {
   id: "D8:00:00:00:0A:55",
   heading: "FLOW N8",
 };
-
-/** A frame the tool wrote, with the page's clock when it reached the simulated device. */
-export interface TimedFrame {
-  readonly at: number;
-  readonly command: number;
-  readonly value: number;
-}
 
 declare global {
   interface Window {

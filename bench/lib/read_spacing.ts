@@ -1,6 +1,6 @@
-import type { TimedFrame } from "./demo_page";
 import type { BenchTable } from "./report";
 import { fixed, gaps, median, min, percentile } from "./stats";
+import type { TimedFrame } from "./timed_frame";
 
 // The spacing of the reads a device received, gathered from the connects and tab openings of
 // the other poller benchmarks: the device takes one frame per 211 ms tick, and a tick delayed by

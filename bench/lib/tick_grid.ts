@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import type { TimedFrame } from "./demo_page";
+import type { TimedFrame } from "./timed_frame";
 
 // The poller's tick grid, as the page's own timers set it: each family service's poller re-arms
 // its 211 ms timer from its own tick, every tick a period after the one before it (after it ran,

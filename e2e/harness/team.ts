@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import type { SessionRecord } from "../../src/record/session_record";
@@ -23,6 +25,17 @@ export async function makeTeam(
   const users = technicians.map((name) => ({ name: uniqueName(name), password: `${name}-password` }));
   for (const user of users) await setup.user(user.name, user.password);
   return { database, users };
+}
+
+const SETUP = resolve(import.meta.dirname, "../../scripts/setup_team_database.mjs");
+
+/** A team database guarded by the shipped design document, set up by the shipped script. */
+export function guardedDatabase(setup: CouchSetup, admin: { name: string; password: string }): string {
+  const database = uniqueName("guarded");
+  execFileSync(process.execPath, [SETUP, setup.url, database], {
+    env: { ...process.env, COUCH_ADMIN: `${admin.name}:${admin.password}` },
+  });
+  return database;
 }
 
 /** The sessions in the page's record, read as any page script would. */

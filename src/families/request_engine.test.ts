@@ -184,3 +184,41 @@ describe("Data loaded", () => {
     expect(told).toEqual([]);
   });
 });
+
+describe("reading again the values not known", () => {
+  it("takes the reply of a queued read already out, rather than waiting for the read to be given up", async () => {
+    const { engine, reply } = answeringFamily();
+    engine.queue([SN, BASE_AD]);
+    await vi.advanceTimersByTimeAsync(TICK); // the serial number's read is out
+    const known = engine.readBack([SN, BASE_AD], { reuseQueued: true });
+    let answers: Map<InProcessData, readonly number[] | null> | null = null;
+    void known.then((settled) => {
+      answers = settled;
+    });
+    reply(SN); // the answer to the read sent before the read-back was asked for
+    await vi.advanceTimersByTimeAsync(TICK);
+    reply(BASE_AD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).not.toBeNull();
+    expect([...(answers ?? new Map()).values()].every((frame) => frame !== null)).toBe(true);
+  });
+
+  it("the read-back of a write still waits for a read sent after it", async () => {
+    const { engine, reply } = answeringFamily();
+    engine.queue([SN]);
+    await vi.advanceTimersByTimeAsync(TICK); // a read of it is out before the write
+    const back = engine.readBack([SN]);
+    let answer: readonly number[] | null | undefined;
+    void back.then((settled) => {
+      answer = settled.get(SN);
+    });
+    reply(SN); // answers the read sent before: it says nothing of the write
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(TICK); // the read-back's own read goes out
+    reply(SN);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).not.toBeUndefined();
+    expect(answer).not.toBeNull();
+  });
+});

@@ -145,7 +145,8 @@ export class RequestEngine {
   /**
    * Queues the reads of these kinds and settles with each one's first reply after its read
    * went out, or null when none came before the read was given up. With `reuseQueued`, a kind
-   * already in the queue is not queued again: its queued read is waited for.
+   * already in the queue is not queued again: its queued read is waited for, and when that read
+   * is out already its reply is taken too, as it tells the value all the same.
    */
   readBack(
     kinds: readonly InProcessData[],
@@ -154,12 +155,13 @@ export class RequestEngine {
     const queued = this.family.queue();
     const unique = [...new Set(kinds)];
     const position = queued.length;
+    const out = this.attempts > 0 ? queued[0] : undefined;
     const answers = unique.map(
       (kind, index) =>
         new Promise<[InProcessData, readonly number[] | null]>((resolve) => {
           this.waiters.push({
             kind,
-            armed: false,
+            armed: reuseQueued && kind === out,
             ticksLeft: (position + index + 1) * MAX_READ_ATTEMPTS + 1,
             resolve: (frame) => resolve([kind, frame]),
           });

@@ -74,7 +74,7 @@ export default function ProfilePanel({ family }: { family: FamilyId }) {
   // What the record, and so a profile, calls the family.
   const recordFamily: Family = familyById(family)?.label ?? family;
   const leave = useLeaveDeviceScreen();
-  const { profiles, failed, reload } = useProfiles(recordFamily);
+  const { profiles, marks, failed, reload } = useProfiles(recordFamily);
   const chosenAny = useSyncExternalStore(chosenProfile.subscribe, chosenProfile.get);
   const chosen = chosenAny?.family === recordFamily ? chosenAny : null;
   const fields = useDeviceValue(store, (snapshot) => snapshot.fields);
@@ -276,12 +276,8 @@ export default function ProfilePanel({ family }: { family: FamilyId }) {
         family={recordFamily}
         profiles={profiles}
         onClose={() => setManaging(false)}
-        onChanged={async () => {
-          const list = await reload();
-          const current = chosenProfile.get();
-          if (current?.family === recordFamily && list !== null)
-            chosenProfile.set(list.find((profile) => profile.id === current.id) ?? null);
-        }}
+        marks={marks}
+        onChanged={() => void reload()}
       />
     </Stack>
   );

@@ -123,4 +123,41 @@ describe("the profile store", () => {
     expect(await store.importProfiles([SITE])).toMatchObject({ unchanged: 1 });
     expect((await store.get("p1"))?.name).toBe("Renamed");
   });
+
+  it("keeps a deleted profile deleted: an import makes a profile of its own of it, once; the team's copy does not bring it back", async () => {
+    const store = storeOn();
+    await store.save(SITE);
+    await store.remove("p1", "2026-05-04T00:00:00.000Z");
+    expect(await store.removedProfiles()).toEqual([{ id: "p1", at: "2026-05-04T00:00:00.000Z" }]);
+    await store.takeTeamProfiles({ profiles: [SITE], removed: [] });
+    expect(await store.list()).toEqual([]);
+
+    const file = parseProfiles(exportProfiles([SITE]));
+    expect(await store.importProfiles(file, () => "copy-1")).toMatchObject({ added: 1 });
+    expect(await store.importProfiles(file, () => "copy-2")).toMatchObject({ added: 0, unchanged: 1 });
+    expect((await store.list()).map((p) => p.id)).toEqual(["copy-1"]);
+  });
+
+  it("takes the team's later name, never over a rename made here since; a saved profile is never overwritten", async () => {
+    const store = storeOn();
+    await store.save(SITE);
+    await store.save({ ...SITE, id: "p2", name: "Mine" });
+    await store.rename("p2", "Mine, renamed", "2026-05-09T00:00:00.000Z");
+    await store.takeTeamProfiles({
+      profiles: [
+        { ...SITE, name: "Team's name", updatedAt: "2026-05-05T00:00:00.000Z" },
+        { ...SITE, id: "p2", name: "Older team name", updatedAt: "2026-05-05T00:00:00.000Z" },
+      ],
+      removed: [],
+    });
+    expect((await store.list()).map((p) => p.name)).toEqual(["Mine, renamed", "Team's name"]);
+    // A rename on a clock behind the name it replaces still comes after it.
+    await store.rename("p1", "Renamed here", "2026-01-01T00:00:00.000Z");
+    expect(await store.get("p1")).toMatchObject({
+      name: "Renamed here",
+      updatedAt: "2026-05-05T00:00:00.001Z",
+    });
+    await expect(store.save({ ...SITE, settings: { q4ma: 7 } })).rejects.toThrow();
+    expect((await store.get("p1"))?.settings).toEqual(SITE.settings);
+  });
 });

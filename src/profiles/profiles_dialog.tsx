@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -20,6 +21,7 @@ import { deliverFile } from "../record/share_file";
 import { fileStamp } from "../ui/export_stamp";
 import { exportProfiles, type Profile, ProfileImportError, parseProfiles } from "./profile";
 import { capturedSettings } from "./profile_settings";
+import type { ProfileMark } from "./profile_store";
 import { onStore } from "./use_profiles";
 
 /** Asks for a name, reads every setting afresh and saves them as a profile of the family. */
@@ -96,8 +98,30 @@ export function SaveProfileDialog({
   );
 }
 
+/** In a team: who saved the profile and where it stands with the server, as History says it of a session. */
+function TeamLine({ mark }: { mark: ProfileMark }) {
+  const { t } = useTranslation();
+  return (
+    <Typography variant="body2" color="text.secondary" data-testid="profile-team-line">
+      {t("profile_by", { owner: mark.owner })}
+      {" · "}
+      <Box component="span" sx={mark.sync === "conflict" ? { color: "error.main" } : undefined}>
+        {t(`record_sync_${mark.sync}`)}
+      </Box>
+    </Typography>
+  );
+}
+
 /** One profile of the list: its name, to rename in place, and Delete, which asks first. */
-function ProfileLine({ profile, onChanged }: { profile: Profile; onChanged: () => void }) {
+function ProfileLine({
+  profile,
+  mark,
+  onChanged,
+}: {
+  profile: Profile;
+  mark: ProfileMark | undefined;
+  onChanged: () => void;
+}) {
   const { t } = useTranslation();
   const [name, setName] = useState(profile.name);
   const [deleting, setDeleting] = useState(false);
@@ -118,10 +142,12 @@ function ProfileLine({ profile, onChanged }: { profile: Profile; onChanged: () =
           value={name}
           onChange={(event) => setName(event.target.value)}
         />
+        {mark ? <TeamLine mark={mark} /> : null}
         {deleting ? (
           <Stack direction="row" spacing={1} alignItems="center" useFlexGap flexWrap="wrap">
             <Typography sx={{ flex: "1 1 12rem" }}>
               {t("profile_delete_confirm", { name: profile.name })}
+              {mark ? ` ${t("profile_delete_team")}` : null}
             </Typography>
             <Button onClick={() => setDeleting(false)}>{t("profile_cancel")}</Button>
             <Button color="error" variant="contained" onClick={() => void remove()}>
@@ -148,12 +174,14 @@ export function ProfilesDialog({
   open,
   family,
   profiles,
+  marks,
   onClose,
   onChanged,
 }: {
   open: boolean;
   family: Family;
   profiles: readonly Profile[];
+  marks: ReadonlyMap<string, ProfileMark>;
   onClose: () => void;
   onChanged: () => void;
 }) {
@@ -202,7 +230,12 @@ export function ProfilesDialog({
         {profiles.length === 0 ? <Typography>{t("profile_list_empty")}</Typography> : null}
         <List>
           {profiles.map((profile) => (
-            <ProfileLine key={`${profile.id}/${profile.name}`} profile={profile} onChanged={onChanged} />
+            <ProfileLine
+              key={`${profile.id}/${profile.name}`}
+              profile={profile}
+              mark={marks.get(profile.id)}
+              onChanged={onChanged}
+            />
           ))}
         </List>
         <input

@@ -1,23 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
 import { showToast } from "../platform/toast";
 import { i18n } from "../translations/i18n";
+import { chosenProfile } from "./chosen_profile";
 import type { Profile } from "./profile";
-import { ProfileDatabase, ProfileStore } from "./profile_store";
-
-let opening: Promise<ProfileStore> | null = null;
-
-/** The run's profile store, opened once; a failure to open is tried again at the next use. */
-export function profileStore(): Promise<ProfileStore> {
-  opening ??= (async () => {
-    const db = new ProfileDatabase();
-    await db.open();
-    return new ProfileStore(db);
-  })();
-  opening.catch(() => {
-    opening = null;
-  });
-  return opening;
-}
+import { type ProfileMark, type ProfileStore, profileStore } from "./profile_store";
 
 /** Runs a change on the store; a store that fails is told once, as a failure. */
 export async function onStore<T>(change: (store: ProfileStore) => Promise<T>): Promise<T | null> {
@@ -30,15 +16,27 @@ export async function onStore<T>(change: (store: ProfileStore) => Promise<T>): P
   }
 }
 
-/** A family's stored profiles, and a way to read them again after a change. */
+/**
+ * A family's stored profiles with their team marks, read again at every change of them (one made
+ * here, or one the team's sync brought), and a way to read them again at once.
+ */
 export function useProfiles(family: Profile["family"]) {
   const [profiles, setProfiles] = useState<Profile[]>([]);
+  const [marks, setMarks] = useState<ReadonlyMap<string, ProfileMark>>(new Map());
   /** The store could not be read: the panel says so in place of the list. */
   const [failed, setFailed] = useState(false);
   const reload = useCallback(async () => {
     try {
-      const list = await (await profileStore()).list(family);
+      const store = await profileStore();
+      const [list, teamMarks] = await Promise.all([store.list(family), store.teamMarks()]);
       setProfiles(list);
+      setMarks(teamMarks);
+      // The chosen profile follows a rename or a deletion, made here or by the team.
+      const chosen = chosenProfile.get();
+      if (chosen?.family === family) {
+        const now = list.find((profile) => profile.id === chosen.id) ?? null;
+        if (now?.name !== chosen.name || now.updatedAt !== chosen.updatedAt) chosenProfile.set(now);
+      }
       setFailed(false);
       return list;
     } catch (error) {
@@ -49,6 +47,17 @@ export function useProfiles(family: Profile["family"]) {
   }, [family]);
   useEffect(() => {
     void reload();
+    let stop: (() => void) | null = null;
+    let live = true;
+    void profileStore()
+      .then((store) => {
+        if (live) stop = store.watchChanges(() => void reload());
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [reload]);
-  return { profiles, failed, reload };
+  return { profiles, marks, failed, reload };
 }

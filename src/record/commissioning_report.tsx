@@ -2,6 +2,7 @@ import { aboutText } from "../app/app_version";
 import { familyByLabel } from "../families/index";
 import {
   actionText,
+  profileCell,
   settingRows,
   showInstant,
   showTimeOfDay,
@@ -28,6 +29,9 @@ export const REPORT_CSS = `
 .record-report dd { margin: 0; overflow-wrap: anywhere; }
 .record-report tr.changed td { font-weight: 700; background: #eee; }
 .record-report tr.idle td { color: #555; }
+.record-report table.profiled { table-layout: fixed; font-size: 9pt; }
+.record-report table.profiled th, .record-report table.profiled td { padding: 0.2mm 1.2mm; }
+.record-report tr.changed td.profile { font-weight: 400; }
 .record-report .demo { border: 2px solid #000; padding: 0.5mm 2mm; display: inline-block; font-weight: 700; margin: 0 0 1mm; }
 .record-report .note { white-space: pre-wrap; margin: 0; }
 .record-report ul { margin: 0; padding: 0; list-style: none; font-size: 9.5pt; line-height: 1.25; }
@@ -55,6 +59,8 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
   // The lists give times of the day the identity names; a full date only past midnight.
   const at = (instant: string) => showTimeOfDay(instant, record.startedAt, language, timeZone);
   const rows = settingRows(record, t);
+  // Each profile applied is a column of the settings table: a line per setting would not fit the page.
+  const profiles = record.profiles ?? [];
   const job = jobOf(record);
   const blank = (text: string) => (text.trim() === "" ? "—" : text);
   const jobItems: [string, string][] = [
@@ -90,12 +96,17 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
       {rows.length === 0 ? (
         <p>{t("record_no_settings")}</p>
       ) : (
-        <table>
+        <table className={profiles.length > 0 ? "profiled" : undefined}>
+          {profiles.length > 0 ? <ProfiledColumns profiles={profiles.length} /> : null}
           <thead>
             <tr>
               <th>{t("record_setting")}</th>
               <th>{t("record_as_found")}</th>
               <th>{t("record_as_left")}</th>
+              {profiles.map((applied, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
+                <th key={index}>{t("record_profile_column", { name: applied.name })}</th>
+              ))}
               <th />
             </tr>
           </thead>
@@ -105,6 +116,12 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
                 <td>{row.label}</td>
                 <td>{row.found}</td>
                 <td>{row.left}</td>
+                {profiles.map((applied, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once made
+                  <td key={index} className="profile">
+                    {profileCell(applied, row, t)}
+                  </td>
+                ))}
                 <td>
                   {[row.changed ? t("record_changed") : "", row.inUse ? "" : t("record_not_in_use")]
                     .filter(Boolean)
@@ -149,6 +166,26 @@ export function CommissioningReport({ record, t, language, madeAt, timeZone }: R
         {`${t("record_report_made")}: ${showInstant(madeAt.toISOString(), language, timeZone)} · ${aboutText(t)}`}
       </p>
     </article>
+  );
+}
+
+/**
+ * The settings table's column widths with profiles beside it: fixed, so that the values and
+ * notes keep their lines and the profiles share what is left, rather than every column wrapping.
+ */
+function ProfiledColumns({ profiles }: { profiles: number }) {
+  const share = `${28 / profiles}%`;
+  return (
+    <colgroup>
+      <col style={{ width: "23.5%" }} />
+      <col style={{ width: "14.5%" }} />
+      <col style={{ width: "16%" }} />
+      {Array.from({ length: profiles }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: one column per profile, in order
+        <col key={index} style={{ width: share }} />
+      ))}
+      <col style={{ width: "18%" }} />
+    </colgroup>
   );
 }
 

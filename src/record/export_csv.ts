@@ -10,6 +10,7 @@ import {
   type Translate,
   unitOf,
 } from "./record_fields";
+import { profileResultText } from "./record_texts";
 import { type SessionRecord, settingChanged } from "./session_record";
 import { idleSettings } from "./settings_in_use";
 
@@ -44,6 +45,8 @@ export const CSV_COLUMNS = [
   "verdict",
   "verdict_text",
   "app_version",
+  // Added after the columns of older files, which keep their places for the readers of those.
+  "profile",
 ] as const;
 
 type Column = (typeof CSV_COLUMNS)[number];
@@ -123,6 +126,27 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
       verdict_text: t(`record_verdict_${write.verdict}`),
     });
   }
+  for (const applied of record.profiles ?? []) {
+    // The profile's own pulse unit is the unit of its pulse constant.
+    const pulseUnit = applied.settings.find(({ field }) => field === "pulseUnit")?.value;
+    const unitSettings =
+      pulseUnit === undefined ? record.settings : { pulseUnit: { found: null, left: pulseUnit } };
+    for (const { field, value, result } of applied.settings) {
+      rows.push({
+        ...base,
+        entry: "profile",
+        time: exportInstant(applied.at),
+        field,
+        label: label(field),
+        unit: unitOf(field, record.family, unitSettings, t) || null,
+        new: value,
+        new_text: text(field, value),
+        verdict: result,
+        verdict_text: profileResultText(result, t),
+        profile: applied.name,
+      });
+    }
+  }
   for (const action of record.actions) {
     const simulation = action.kind === "simulation" ? action : null;
     rows.push({
@@ -144,7 +168,8 @@ function sessionRows(record: SessionRecord, t: Translate): Row[] {
 }
 
 /**
- * Sessions as one CSV table, a row per setting, write, service action, link event and note.
+ * Sessions as one CSV table, a row per setting, write, setting of a profile applied, service
+ * action, link event and note.
  * UTF-8 with a byte-order mark and CRLF line ends, so that spreadsheets open Czech and
  * Russian texts as they are.
  */

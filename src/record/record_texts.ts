@@ -3,6 +3,8 @@ import type { ImportOutcome } from "./record_store";
 import {
   durationMs,
   type Instant,
+  type ProfileApplication,
+  type ProfileSettingResult,
   type ServiceAction,
   type SessionRecord,
   type SettingValues,
@@ -112,6 +114,8 @@ export function timelineText(entry: TimelineEntry, t: Texts): string {
       return t(entry.kind === "lost" ? "record_event_lost" : "record_event_reconnected");
     case "action":
       return actionText(entry.action, t);
+    case "profile":
+      return t("record_profile_applied", { name: entry.name });
     case "write": {
       const { field, old, new: value, verdict } = entry.write;
       const line = t("record_event_write", {
@@ -134,11 +138,16 @@ export interface SettingRow {
   readonly inUse: boolean;
 }
 
-/** The as-found / as-left table: the family's settings that were seen, in the family's order. */
+/**
+ * The as-found / as-left table: the family's settings that were seen or that a profile applied
+ * named, in the family's order.
+ */
 export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
   const idle = idleSettings(record.family, record.settings);
+  const named = new Set(record.profiles?.flatMap((applied) => applied.settings.map(({ field }) => field)));
   return familyFields(record.family).flatMap((field) => {
-    const values: SettingValues | undefined = record.settings[field];
+    const values: SettingValues | undefined =
+      record.settings[field] ?? (named.has(field) ? { found: null, left: null } : undefined);
     if (!values) return [];
     return [
       {
@@ -151,6 +160,57 @@ export function settingRows(record: SessionRecord, t: Texts): SettingRow[] {
       },
     ];
   });
+}
+
+const PROFILE_RESULT_KEYS: Readonly<Record<ProfileSettingResult, string>> = {
+  same: "record_profile_same",
+  verified: "record_profile_verified",
+  differs: "record_profile_differs",
+  unconfirmed: "record_profile_unconfirmed",
+  notSent: "record_profile_not_sent",
+  notWritten: "record_profile_not_written",
+  notApplicable: "record_profile_not_applicable",
+  notRead: "record_profile_not_read",
+};
+
+/** What became of a profile's setting, in words. */
+export function profileResultText(result: ProfileSettingResult, t: Texts): string {
+  return t(PROFILE_RESULT_KEYS[result]);
+}
+
+/** Whether a profile's setting needs a look: the meter does not hold it as the profile has it. */
+export function profileResultFails(result: ProfileSettingResult): boolean {
+  return result !== "same" && result !== "verified";
+}
+
+export interface ProfileLine {
+  readonly field: FieldKey;
+  readonly label: string;
+  /** The profile's value, as the settings screens show it. */
+  readonly value: string;
+  readonly result: ProfileSettingResult;
+  readonly resultText: string;
+}
+
+/** A profile applied, a line per setting, as the settings are named on the screens. */
+export function profileLines(applied: ProfileApplication, t: Texts): ProfileLine[] {
+  return applied.settings.map(({ field, value, result }) => ({
+    field,
+    label: fieldLabel(field, t),
+    value: showValue(field, value, t),
+    result,
+    resultText: profileResultText(result, t),
+  }));
+}
+
+/**
+ * A setting's cell in the report's column of a profile applied: what became of it, with the
+ * profile's value where the device was not left holding it; empty where the profile had none.
+ */
+export function profileCell(applied: ProfileApplication, row: SettingRow, t: Texts): string {
+  const line = profileLines(applied, t).find(({ field }) => field === row.field);
+  if (!line) return "";
+  return line.value === row.left ? line.resultText : `${line.value} — ${line.resultText}`;
 }
 
 /** An import's outcome as one line, each count in its language's plural form. */

@@ -43,6 +43,7 @@ import { TitleBar } from "../ui/title_bar";
 import { CommissioningReport, REPORT_CSS, reportDocument } from "./commissioning_report";
 
 import { SessionJob } from "./session_job";
+import { SessionProfiles } from "./session_profiles";
 import { useRecordStore } from "./use_record_store";
 
 /** On paper only the report shows; on screen it stays out of sight. */
@@ -247,6 +248,7 @@ export function SessionPage() {
             </TableBody>
           </Table>
         )}
+        <SessionProfiles profiles={record.profiles ?? []} t={texts} language={language} />
         <SectionHeading text={t("record_timeline")} />
         <Stack
           component="ol"

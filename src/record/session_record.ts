@@ -184,6 +184,7 @@ export type TimelineEntry =
   | { at: Instant; type: "end" }
   | { at: Instant; type: "write"; write: WriteEntry }
   | { at: Instant; type: "action"; action: ServiceAction }
+  | { at: Instant; type: "profile"; name: string }
   | { at: Instant; type: "link"; kind: LinkEntry["kind"] };
 
 export function timelineOf(record: SessionRecord): TimelineEntry[] {
@@ -191,6 +192,7 @@ export function timelineOf(record: SessionRecord): TimelineEntry[] {
     { at: record.startedAt, type: "start" },
     ...record.writes.map((write) => ({ at: write.at, type: "write" as const, write })),
     ...record.actions.map((action) => ({ at: action.at, type: "action" as const, action })),
+    ...(record.profiles ?? []).map(({ at, name }) => ({ at, type: "profile" as const, name })),
     ...record.link.map(({ at, kind }) => ({ at, type: "link" as const, kind })),
   ];
   if (record.endedAt) entries.push({ at: record.endedAt, type: "end" });

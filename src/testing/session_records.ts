@@ -47,8 +47,9 @@ export function sampleSession(overrides: Partial<SessionRecord> = {}): SessionRe
 }
 
 /**
- * An N7 session as full as a usual visit makes it: every setting read, eight writes, the
- * service functions used, a lost link, long job details. The report prints it on one page.
+ * An N7 session as full as a usual visit makes it: every setting read, eight writes, a profile
+ * applied, the service functions used, a lost link, long job details. The report prints it on
+ * one page.
  */
 export function fullN7Session(): SessionRecord {
   const base = sampleSession();
@@ -78,6 +79,28 @@ export function fullN7Session(): SessionRecord {
       noiseCount: { found: 8, left: 8 },
     },
     writes,
+    profiles: [
+      {
+        at: "2025-03-04T08:08:00.000Z",
+        name: "Водоканал, колодцы DN50",
+        settings: [
+          { field: "outOneMode", value: "flowSwitch", result: "verified" },
+          { field: "outTwoMode", value: "fourToTwentyQPlus", result: "same" },
+          { field: "pulseConstant", value: 100, result: "same" },
+          { field: "pulseWidth", value: 50, result: "same" },
+          { field: "q4ma", value: 0, result: "same" },
+          { field: "q20ma", value: 2600, result: "verified" },
+          { field: "q4Offset", value: 3, result: "same" },
+          { field: "q20Offset", value: -2, result: "same" },
+          { field: "flow", value: 1800, result: "verified" },
+          { field: "hysteresis", value: 7, result: "unconfirmed" },
+          { field: "direction", value: true, result: "same" },
+          { field: "emptyTube", value: true, result: "same" },
+          { field: "noiseLimit", value: 40000, result: "notApplicable" },
+          { field: "noiseCount", value: 8, result: "same" },
+        ],
+      },
+    ],
     actions: [
       ...base.actions,
       { kind: "control_display_on", at: "2025-03-04T08:13:00.000Z" },

@@ -1,10 +1,15 @@
 import "fake-indexeddb/auto";
+import { execFileSync } from "node:child_process";
+import { resolve } from "node:path";
 import HttpAdapter from "pouchdb-adapter-http";
 import MemoryAdapter from "pouchdb-adapter-memory";
 import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
 import { inject, onTestFinished } from "vitest";
+import { ProfileDatabase, ProfileStore } from "../profiles/profile_store";
 import { RecordDatabase, RecordStore } from "../record/record_store";
+import type { ProfileTeamDocument } from "../record/team/profile_documents";
+import { ProfileSync } from "../record/team/profile_sync";
 import type { SessionDocument } from "../record/team/team_documents";
 import { type SyncedRecords, type SyncState, TeamSync } from "../record/team/team_sync";
 import { CouchSetup, uniqueName } from "./couch_admin";
@@ -28,6 +33,20 @@ export async function makeTeam(
   await setup.database(database);
   const names = technicians.map((name) => uniqueName(name));
   for (const name of names) await setup.user(name, `${name}-password`);
+  return { database, names };
+}
+
+const SETUP = resolve(import.meta.dirname, "../../scripts/setup_team_database.mjs");
+
+/** A team database made by the shipped set-up script, as a company's admin would run it. */
+export async function guardedTeam(technicians: readonly string[]) {
+  const { url, admin } = inject("couch");
+  const database = uniqueName("guarded");
+  execFileSync(process.execPath, [SETUP, url, database], {
+    env: { ...process.env, COUCH_ADMIN: `${admin.name}:${admin.password}` },
+  });
+  const names = technicians.map((name) => uniqueName(name));
+  for (const name of names) await couch().user(name, `${name}-password`);
   return { database, names };
 }
 
@@ -65,6 +84,10 @@ export interface PhoneOptions {
   answer?: (url: string, init?: RequestInit) => Response | undefined;
   /** The record as the sync meets it (a full phone's, say), from the phone's own store. */
   records?: (store: RecordStore) => SyncedRecords;
+  /** The phone's profiles go along, as on a phone signed in to a team. */
+  profiles?: boolean;
+  /** What the phone held before it joined the team. */
+  before?: (profiles: ProfileStore) => Promise<void>;
 }
 
 /** A phone signed in as a technician of the team, its sync running until the test ends. */
@@ -84,21 +107,36 @@ export async function syncingPhone(team: { database: string }, user: string, opt
       return fetch(input, { ...init, headers });
     },
   });
+  const profileDb = options.profiles ? new ProfileDatabase(`profiles-${uniqueName(user)}`) : null;
+  const profiles = profileDb ? new ProfileStore(profileDb) : null;
+  const refusedProfiles: string[] = [];
+  const profileSync = profiles
+    ? new ProfileSync({
+        local: device.local as unknown as PouchDB.Database<ProfileTeamDocument>,
+        remote: remote as unknown as PouchDB.Database<ProfileTeamDocument>,
+        profiles,
+        owner: user,
+        onRefused: (id) => refusedProfiles.push(id),
+      })
+    : null;
   const sync = new TeamSync({
     local: device.local,
     remote,
     records: options.records?.(device.store) ?? device.store,
     owner: user,
+    parts: profileSync ? [profileSync] : [],
     isOpen: (id) => options.open?.() === id,
     backOff: () => 50,
   });
   const states: SyncState["kind"][] = [];
   sync.subscribe(() => states.push(sync.state.kind));
+  if (profiles) await options.before?.(profiles);
   sync.start();
   onTestFinished(async () => {
     sync.stop();
     device.db.close();
+    profileDb?.close();
     await device.local.destroy();
   });
-  return { ...device, sync, states };
+  return { ...device, sync, states, profiles, profileSync, refusedProfiles };
 }

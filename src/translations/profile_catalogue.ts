@@ -47,6 +47,8 @@ export const profileCatalogue = {
     profile_result_not_sent: "Not sent",
     profile_next_meter: "Next meter",
     profile_applied_entry: "Profile “{{name}}” applied",
+    profile_by: "Saved by {{owner}}",
+    profile_delete_team: "It is deleted on every phone of the team too.",
   },
   cs: {
     profile_section: "Profil",
@@ -93,6 +95,8 @@ export const profileCatalogue = {
     profile_result_not_sent: "Neodesláno",
     profile_next_meter: "Další přístroj",
     profile_applied_entry: "Použit profil „{{name}}“",
+    profile_by: "Autor: {{owner}}",
+    profile_delete_team: "Smaže se i ve všech telefonech týmu.",
   },
   ru: {
     profile_section: "Профиль",
@@ -139,5 +143,7 @@ export const profileCatalogue = {
     profile_result_not_sent: "Не отправлено",
     profile_next_meter: "Следующий прибор",
     profile_applied_entry: "Применён профиль «{{name}}»",
+    profile_by: "Автор: {{owner}}",
+    profile_delete_team: "Он удалится и на всех телефонах команды.",
   },
 } as const;

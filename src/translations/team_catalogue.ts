@@ -45,6 +45,9 @@ export const teamCatalogue = {
     team_state_server_full:
       "The server cannot store the sessions: its storage is full. They wait on this phone and go out by themselves once the server has room again. Tell the server's administrator.",
     team_state_stopped: "The sync is stopped.",
+    team_profiles_note:
+      "This phone's profiles are shared with the team too: a profile saved, renamed or deleted here reaches every technician's phone.",
+    team_profile_refused: "The server refused a change to a profile. The server's copy stays as it was.",
     team_refused:
       "The server refused a change to a session it already holds: once sent, a session's values never change. The server's copy stays as it was.",
   },
@@ -89,6 +92,9 @@ export const teamCatalogue = {
     team_state_server_full:
       "Server nemůže relace uložit: jeho úložiště je plné. Relace čekají v telefonu a odešlou se samy, jakmile bude na serveru opět místo. Informujte správce serveru.",
     team_state_stopped: "Synchronizace je zastavena.",
+    team_profiles_note:
+      "Profily tohoto telefonu se sdílejí s týmem: uložení, přejmenování i smazání profilu se odtud dostane do telefonů všech techniků.",
+    team_profile_refused: "Server odmítl změnu profilu; jeho kopie na serveru zůstává beze změny.",
     team_refused:
       "Server odmítl změnu relace, kterou už má: hodnoty odeslané relace se nikdy nemění. Kopie na serveru zůstává beze změny.",
   },
@@ -132,6 +138,9 @@ export const teamCatalogue = {
     team_state_server_full:
       "Сервер не может сохранить сеансы: его хранилище заполнено. Сеансы ждут на телефоне и уйдут сами, когда на сервере снова появится место. Сообщите администратору сервера.",
     team_state_stopped: "Синхронизация остановлена.",
+    team_profiles_note:
+      "Профили этого телефона тоже общие для команды: сохранение, переименование или удаление профиля здесь дойдёт до телефонов всех техников.",
+    team_profile_refused: "Сервер отклонил изменение профиля; копия на сервере осталась прежней.",
     team_refused:
       "Сервер отклонил изменение уже переданного сеанса: значения отправленного сеанса не меняются. Копия на сервере осталась прежней.",
   },

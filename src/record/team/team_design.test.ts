@@ -1,25 +1,10 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
-import { resolve } from "node:path";
-import { describe, expect, inject, it } from "vitest";
-import { uniqueName } from "../../testing/couch_admin";
+import { describe, expect, it } from "vitest";
+import type { Profile } from "../../profiles/profile";
 import { sampleSession } from "../../testing/session_records";
-import { couch, makeTeam, syncingPhone } from "../../testing/team_kit";
+import { couch, guardedTeam, makeTeam, syncingPhone } from "../../testing/team_kit";
+import { deletionDocument, profileDocument, renameDocument } from "./profile_documents";
 import { documentId, type SessionDocument, sessionDocument } from "./team_documents";
-
-const SETUP = resolve(import.meta.dirname, "../../../scripts/setup_team_database.mjs");
-
-/** A team database made by the shipped set-up script, as a company's admin would run it. */
-async function guardedTeam(technicians: readonly string[]) {
-  const { url, admin } = inject("couch");
-  const database = uniqueName("guarded");
-  execFileSync(process.execPath, [SETUP, url, database], {
-    env: { ...process.env, COUCH_ADMIN: `${admin.name}:${admin.password}` },
-  });
-  const names = technicians.map((name) => uniqueName(name));
-  for (const name of names) await couch().user(name, `${name}-password`);
-  return { database, names };
-}
 
 /** Writes a document as a technician, straight to the server. */
 async function putAs(
@@ -81,7 +66,7 @@ describe("the team database's design document", { timeout: 60_000 }, () => {
       [
         "another kind",
         { _id: documentId(session.id), type: "other" },
-        "Only the tool's sessions are kept in this database.",
+        "Only the tool's sessions and profiles are kept in this database.",
       ],
     ] as const;
     for (const [what, change, reason] of refusals) {
@@ -94,6 +79,97 @@ describe("the team database's design document", { timeout: 60_000 }, () => {
     expect(stored.map((d) => [d.owner, d.session.note, d.session.customer, d.session.settings.flow])).toEqual(
       [[anna, "seal checked", "Waterworks", { found: 1500, left: 1800 }]],
     );
+  });
+
+  it("takes a profile in its saver's name, and a rename and a deletion from any technician in their own name; a profile never changes", async () => {
+    const { database, names } = await guardedTeam(["olga", "petr"]);
+    const [olga, petr] = names as [string, string];
+    const profile: Profile = {
+      id: "site-a",
+      name: "Site A",
+      family: "N8",
+      settings: { q20ma: 5000, extensionMode: "flowSwitch" },
+      savedAt: "2026-05-01T08:00:00.000Z",
+      updatedAt: "2026-05-01T08:00:00.000Z",
+    };
+    const saved = profileDocument(profile, olga);
+    const rename = renameDocument("site-a", {
+      name: "Site A, hall 2",
+      at: "2026-05-02T08:00:00.000Z",
+      by: petr,
+      changeId: "r1",
+    });
+    const deletion = deletionDocument("site-a", { at: "2026-05-03T08:00:00.000Z", by: petr, changeId: "d1" });
+
+    expect(await putAs(petr, database, saved)).toMatchObject({
+      status: 403,
+      reason: "A profile is saved in its own technician's name only.",
+    });
+    const stored = await putAs(olga, database, saved);
+    expect(stored.status).toBe(201);
+    const refusals = [
+      [
+        "settings changed",
+        petr,
+        { ...profileDocument({ ...profile, settings: { q20ma: 6000 } }, olga), _rev: stored.rev },
+        "A saved profile never changes: save a new profile instead.",
+      ],
+      [
+        "renamed in the profile itself",
+        olga,
+        { ...profileDocument({ ...profile, name: "Other" }, olga), _rev: stored.rev },
+        "A saved profile never changes: save a new profile instead.",
+      ],
+      [
+        "the profile deleted as a document",
+        olga,
+        { _id: saved._id, _rev: stored.rev, _deleted: true },
+        "A profile's documents are kept: a profile is deleted by a deletion of its own.",
+      ],
+      [
+        "a rename in another's name",
+        olga,
+        rename,
+        "A profile is renamed or deleted in its own technician's name only.",
+      ],
+      [
+        "a rename filed under another profile",
+        petr,
+        { ...rename, _id: "profile:site-b:name:r1" },
+        "A profile's rename or deletion is named by the profile's id.",
+      ],
+      [
+        "a rename without a name",
+        petr,
+        { ...rename, name: "" },
+        "A profile's rename or deletion names the profile, and its time (and a rename its name).",
+      ],
+      [
+        "a profile of a family the tool has not",
+        olga,
+        profileDocument({ ...profile, id: "site-c", family: "N9" as never }, olga),
+        "A profile needs its id, name, family, settings and time of saving.",
+      ],
+    ] as const;
+    for (const [what, user, doc, reason] of refusals)
+      expect([what, await putAs(user, database, doc)]).toEqual([
+        what,
+        { status: 403, reason, rev: undefined },
+      ]);
+
+    const renamed = await putAs(petr, database, rename);
+    expect(renamed.status).toBe(201);
+    expect(await putAs(petr, database, { ...rename, name: "Site B", _rev: renamed.rev })).toMatchObject({
+      status: 403,
+      reason: "A profile's rename or deletion is kept as it was made.",
+    });
+    expect((await putAs(petr, database, deletion)).status).toBe(201);
+    const held = (await couch().documents(database)) as unknown as { _id: string; _rev: string }[];
+    expect(held.map((doc) => [doc._id, doc._rev.split("-")[0]])).toEqual([
+      ["profile:site-a", "1"],
+      ["profile:site-a:deleted:d1", "1"],
+      ["profile:site-a:name:r1", "1"],
+    ]);
   });
 
   it("refuses a phone's change to a sent session's values; the phone names it and the server keeps its copy", async () => {

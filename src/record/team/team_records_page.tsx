@@ -154,6 +154,9 @@ export function TeamRecordsPage() {
           <Typography variant="body2" color="text.secondary">
             {t("team_intro")}
           </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {t("team_profiles_note")}
+          </Typography>
           <TextField
             label={t("team_server")}
             value={signedIn ? settings.server : server}

@@ -3,8 +3,11 @@ import IdbAdapter from "pouchdb-adapter-idb";
 import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
 import { showToast } from "../../platform/toast";
+import { profileStore } from "../../profiles/profile_store";
 import { i18n } from "../../translations/i18n";
 import type { RecordStore } from "../record_store";
+import type { ProfileTeamDocument } from "./profile_documents";
+import { ProfileSync } from "./profile_sync";
 import { isToldState, tellOnce } from "./sync_telling";
 import type { SessionDocument } from "./team_documents";
 import { TeamServer } from "./team_server";
@@ -82,7 +85,12 @@ function follow(recording: SyncedRecording): void {
   if (running) stopRunning(running);
   running = null;
   if (owner) {
-    void recording.store().then((records) => {
+    // The profiles ride along; a phone whose profile storage fails still syncs its sessions.
+    const profiles = profileStore().catch((error) => {
+      console.debug("team profiles not opened", error);
+      return null;
+    });
+    void Promise.all([recording.store(), profiles]).then(([records, profileRecords]) => {
       // The settings may have changed again while the store opened.
       if (running || teamSettings().current.signedInAs !== owner) return;
       const server = new TeamServer();
@@ -91,11 +99,21 @@ function follow(recording: SyncedRecording): void {
         adapter: "http",
         skip_setup: true,
       });
+      const profileSync = profileRecords
+        ? new ProfileSync({
+            local: local as unknown as PouchDB.Database<ProfileTeamDocument>,
+            remote: remote as unknown as PouchDB.Database<ProfileTeamDocument>,
+            profiles: profileRecords,
+            owner,
+            onRefused: () => showToast(i18n.t("team_profile_refused"), "failure"),
+          })
+        : null;
       const sync = new TeamSync({
         local,
         remote,
         records,
         owner,
+        parts: profileSync ? [profileSync] : [],
         isOpen: (id) => recording.recorder.current?.id === id,
         // Refused with the session still good, the rights are gone; otherwise the sign-in is.
         refusal: async () => {

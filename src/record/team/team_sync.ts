@@ -38,6 +38,23 @@ export type SyncState =
   | { readonly kind: "phone_full" }
   | { readonly kind: "stopped" };
 
+/**
+ * Documents of another kind that ride on the same replication (the team's profiles): each kind
+ * moves its own documents between the phone's copy and its own store.
+ */
+export interface TeamSyncPart {
+  start(): void;
+  stop(): void;
+  /** Documents the replication moved, either way: the server holds them. */
+  moved(docs: readonly unknown[]): void;
+  /** The replication brought documents into the phone's copy. */
+  arrived(): void;
+  /** The replication has caught up: the server holds what the copy holds, but what it refused. */
+  caughtUp(): void;
+  /** The server refused a document; true when it is one of this part's. */
+  denied(docId: unknown): boolean;
+}
+
 /** Why the server stopped taking our requests, found by asking who it takes us for. */
 export type Refusal = "sign_in_again" | "no_rights";
 
@@ -57,6 +74,8 @@ export interface TeamSyncOptions {
   readonly backOff?: (delayMs: number) => number;
   /** How many team documents go into the phone's record in one step. */
   readonly batchSize?: number;
+  /** Other kinds of team documents, synced along with the sessions. */
+  readonly parts?: readonly TeamSyncPart[];
 }
 
 /** Tries again after 1 s, doubling up to a minute: a phone back in reach syncs soon. */
@@ -177,8 +196,11 @@ export class TeamSync {
   /** The last step into the phone's copy or record failed for want of space. */
   private recordFull = false;
 
+  private readonly parts: readonly TeamSyncPart[];
+
   constructor(private readonly options: TeamSyncOptions) {
     quietInfo(options.remote);
+    this.parts = options.parts ?? [];
   }
 
   get state(): SyncState {
@@ -234,6 +256,7 @@ export class TeamSync {
     // What arrives is told by the replication (below); what arrived before a restart is
     // found from the mark.
     this.schedulePull();
+    for (const part of this.parts) part.start();
     this.replicate();
   }
 
@@ -243,6 +266,7 @@ export class TeamSync {
     if (this.stepTimer !== null) clearTimeout(this.stepTimer);
     this.stepTimer = null;
     for (const stop of this.stops.splice(0)) stop();
+    for (const part of this.parts) part.stop();
     this.replication?.cancel();
     this.replication = null;
     this.show("stopped");
@@ -281,7 +305,10 @@ export class TeamSync {
     let failed: ReturnType<typeof failedBy> | null = null;
     for (const direction of [replication.push, replication.pull]) {
       // What either direction moved, the server holds: this phone's copies and the team's alike.
-      direction.on("change", (info) => void this.mark(marksOf(info.docs, "synced")));
+      direction.on("change", (info) => {
+        void this.mark(marksOf(info.docs, "synced"));
+        for (const part of this.parts) part.moved(info.docs ?? []);
+      });
       direction.on("requestError", (error) => {
         console.debug("team sync request failed", error);
         failed = failedBy(error);
@@ -293,16 +320,19 @@ export class TeamSync {
     }
     replication
       .on("change", (info) => {
-        if ((info as { direction?: string } | null)?.direction === "pull") this.schedulePull();
+        if ((info as { direction?: string } | null)?.direction !== "pull") return;
+        this.schedulePull();
+        for (const part of this.parts) part.arrived();
       })
       .on("active", () => this.show("syncing"))
       .on("paused", () => {
         this.show(failed ?? "synced");
+        if (failed) return;
+        for (const part of this.parts) part.caughtUp();
         // In turn with the steps, whose marks it reads; it tells nothing of the phone's space.
-        if (!failed)
-          this.work = this.work
-            .then(() => this.confirmWaiting())
-            .catch((error) => console.debug("waiting sessions not confirmed", error));
+        this.work = this.work
+          .then(() => this.confirmWaiting())
+          .catch((error) => console.debug("waiting sessions not confirmed", error));
       })
       .on("denied", (error) => this.denied(error))
       .on("error", (error) => {
@@ -344,6 +374,7 @@ export class TeamSync {
   private denied(error: unknown): void {
     console.debug("team server refused a session", error);
     const id = (error as { doc?: { id?: unknown } } | null)?.doc?.id;
+    if (this.parts.some((part) => part.denied(id))) return;
     const sessionId = sessionIdOf(id) ?? String(id);
     if (this.refusedIds.has(sessionId)) return;
     this.refusedIds.add(sessionId);
