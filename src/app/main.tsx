@@ -30,8 +30,6 @@ import type { ServiceRoot } from "./service_root";
 import type { ServiceSource } from "./services_context";
 import { ServiceRootProvider } from "./services_context";
 
-export { showToast } from "../platform/toast";
-
 declare global {
   interface Window {
     /** A console aid: the family services of this run, e.g. `morvik.services.service("n7")`. */

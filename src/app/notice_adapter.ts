@@ -18,6 +18,7 @@ function fieldNames({ fields, from }: FieldNames): string {
 function valueText(value: NoticeValue): string | number {
   if (typeof value !== "object") return value;
   if ("fields" in value) return fieldNames(value);
+  if ("key" in value) return textOf(value);
   return refusalText({ range: value.takes });
 }
 

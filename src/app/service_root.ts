@@ -37,7 +37,7 @@ export class ServiceRoot implements Services {
   /** `notify` shows what the services tell the user; `families` are the ones the root makes. */
   constructor(
     readonly platform: Platform,
-    private readonly notify: NoticeSink,
+    readonly notify: NoticeSink,
     private readonly families: readonly FamilyService[] = FAMILY_DEVICES,
   ) {}
 

@@ -1,6 +1,7 @@
 import type { ConnectionStores } from "../families/connection_stores";
 import type { DeviceService, FamilyService } from "../families/family_module";
 import type { FamilyId } from "../families/index";
+import type { NoticeSink } from "../link/notice";
 import type { ProtocolLog } from "../link/protocol_log";
 import type { Platform } from "../platform/platform";
 import type { FlowTrend, FlowTrendFeed } from "../record/flow_trend";
@@ -22,6 +23,8 @@ export type ServiceWatcher = (family: FamilyService, service: DeviceService) => 
 /** The one service of each family for the whole run, with what follows its link. */
 export interface Services {
   readonly platform: Platform;
+  /** Where every part of the run hands what it tells the user. */
+  readonly notify: NoticeSink;
   /** A family's service, typed as the family's own where its part is given. */
   service<S extends DeviceService>(family: FamilyService<S>): S;
   service(family: FamilyId): DeviceService;

@@ -1,7 +1,7 @@
-import type { MessageKey } from "../translations/catalogue";
+import type { MessageKey, TextKey } from "../translations/catalogue";
 
-/** What a notice says: a key of the message catalogue. */
-export type NoticeKey = MessageKey;
+/** What a notice says: a key of the message catalogue, or of texts that load with their screens. */
+export type NoticeKey = TextKey;
 
 export type NoticeSeverity = "info" | "success" | "warning" | "error";
 
@@ -25,8 +25,11 @@ export interface RefusedRange {
   readonly takes: { readonly min: number; readonly max: number } | null;
 }
 
-/** What fills a text's named place: a value as it stands, fields to name, or a refusal to word. */
-export type NoticeValue = string | number | FieldNames | RefusedRange;
+/**
+ * What fills a text's named place: a value as it stands, fields to name, a refusal to word, or
+ * another text (a count in its own plural form).
+ */
+export type NoticeValue = string | number | FieldNames | RefusedRange | NoticeText;
 
 /** A text of the catalogue with the values for its named places, such as {{fields}}. */
 export interface NoticeText {

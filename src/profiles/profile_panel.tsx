@@ -9,11 +9,11 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { useLeaveDeviceScreen } from "../app/back_stack";
+import { showNotice } from "../app/notice_adapter";
 import { useServiceRoot } from "../app/services_context";
 import type { FieldWriteResult } from "../families/device_store";
 import { type FamilyId, familyById } from "../families/index";
 import { runWritePlan } from "../families/run_write_plan";
-import { showToast } from "../platform/toast";
 import type { Family, FieldKey, RecordValue } from "../record/record_fields";
 import { currentRecording } from "../record/recording";
 import type { ProfileSettingResult, SessionRecord } from "../record/session_record";
@@ -133,7 +133,7 @@ export default function ProfilePanel({ family }: { family: FamilyId }) {
     if (chosen === null) return;
     const before = compareProfile(recordFamily, chosen.settings, store.value.fields);
     if (before.every((row) => row.state !== "differs")) {
-      showToast(t("profile_all_same"));
+      showNotice({ key: "profile_all_same", severity: "info" });
       return;
     }
     // Named from the first tab, where the profile is applied: a setting of another tab says which.

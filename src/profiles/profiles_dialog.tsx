@@ -12,9 +12,9 @@ import Typography from "@mui/material/Typography";
 import { type ChangeEvent, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useBackLayer } from "../app/back_stack";
+import { showNotice } from "../app/notice_adapter";
 import { usePlatformKind } from "../app/services_context";
 import type { DeviceFields } from "../families/device_store";
-import { showToast } from "../platform/toast";
 import type { Family } from "../record/record_fields";
 import { randomId } from "../record/session_recorder";
 import { deliverFile } from "../record/share_file";
@@ -51,7 +51,7 @@ export function SaveProfileDialog({
       const settings = capturedSettings(family, await read());
       const count = Object.keys(settings).length;
       if (count === 0) {
-        showToast(t("profile_nothing_read"), "failure");
+        showNotice({ key: "profile_nothing_read", severity: "error" });
         return;
       }
       const at = new Date().toISOString();
@@ -64,7 +64,7 @@ export function SaveProfileDialog({
         updatedAt: at,
       };
       if ((await onStore((store) => store.save(profile))) === null) return;
-      showToast(t("profile_saved", { name: profile.name, count }));
+      showNotice({ key: "profile_saved", params: { name: profile.name, count }, severity: "success" });
       setName("");
       onClose();
       onSaved(profile);
@@ -214,12 +214,12 @@ export function ProfilesDialog({
       parsed = parseProfiles(await file.text());
     } catch (error) {
       if (!(error instanceof ProfileImportError)) console.debug("profile import failed", error);
-      showToast(t("profile_import_failed"), "failure");
+      showNotice({ key: "profile_import_failed", severity: "error" });
       return;
     }
     const outcome = await onStore((store) => store.importProfiles(parsed, randomId));
     if (outcome === null) return;
-    showToast(t("profile_import_done", { ...outcome }));
+    showNotice({ key: "profile_import_done", params: { ...outcome }, severity: "success" });
     onChanged();
   };
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { showToast } from "../platform/toast";
-import { i18n } from "../translations/i18n";
+import { showNotice } from "../app/notice_adapter";
 import { chosenProfile } from "./chosen_profile";
 import type { Profile } from "./profile";
 import { type ProfileMark, type ProfileStore, profileStore } from "./profile_store";
@@ -11,7 +10,7 @@ export async function onStore<T>(change: (store: ProfileStore) => Promise<T>): P
     return await change(await profileStore());
   } catch (error) {
     console.debug("profiles not stored", error);
-    showToast(i18n.t("profile_storage_failed"), "failure");
+    showNotice({ key: "profile_storage_failed", severity: "error" });
     return null;
   }
 }

@@ -17,12 +17,12 @@ import { type ChangeEvent, useCallback, useEffect, useRef, useState, useSyncExte
 import { useTranslation } from "react-i18next";
 import { useLeaveScreen } from "../app/back_stack";
 import { useOpenScreen } from "../app/navigation";
+import { showNotice } from "../app/notice_adapter";
 import { ROUTES, sessionPath } from "../app/route_paths";
-import { showToast } from "../platform/toast";
 import { TitleBar } from "../ui/title_bar";
 import { ImportError, parseExport } from "./export_json";
 import type { TeamMark, TeamSyncMark } from "./record_store";
-import { importSummary, sessionTitle, showInstant } from "./record_texts";
+import { importNotice, sessionTitle, showInstant } from "./record_texts";
 import { changedCount, type SessionRecord } from "./session_record";
 import { teamSettings } from "./team/team_settings";
 import { useRecordStore } from "./use_record_store";
@@ -124,14 +124,14 @@ export function HistoryPage() {
     if (!file || !store) return;
     try {
       const outcome = await store.importSessions(parseExport(await file.text()));
-      showToast(importSummary(outcome, t));
+      showNotice(importNotice(outcome));
       await reload();
     } catch (error) {
       if (!(error instanceof ImportError)) console.debug("import failed", error);
-      showToast(
-        t(error instanceof ImportError ? "record_import_failed" : "record_storage_failed"),
-        "failure",
-      );
+      showNotice({
+        key: error instanceof ImportError ? "record_import_failed" : "record_storage_failed",
+        severity: "error",
+      });
     }
   };
 

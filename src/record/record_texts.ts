@@ -1,3 +1,4 @@
+import type { Notice } from "../link/notice";
 import { type FieldKey, familyFields, fieldLabel, showValue } from "./record_fields";
 import type { ImportOutcome } from "./record_store";
 import {
@@ -214,15 +215,15 @@ export function profileCell(applied: ProfileApplication, row: SettingRow, t: Tex
 }
 
 /** An import's outcome as one line, each count in its language's plural form. */
-export function importSummary(outcome: ImportOutcome, t: Texts): string {
+export function importNotice(outcome: ImportOutcome): Notice {
   const counts = {
-    added: t("record_import_added", { count: outcome.added }),
-    updated: t("record_import_updated", { count: outcome.updated }),
-    unchanged: t("record_import_unchanged", { count: outcome.unchanged }),
-  };
-  if (outcome.conflicting === 0) return t("record_import_done", counts);
-  const conflicting = t("record_import_conflicting", { count: outcome.conflicting });
-  return t("record_import_done_conflicting", { ...counts, conflicting });
+    added: { key: "record_import_added", params: { count: outcome.added } },
+    updated: { key: "record_import_updated", params: { count: outcome.updated } },
+    unchanged: { key: "record_import_unchanged", params: { count: outcome.unchanged } },
+  } as const;
+  if (outcome.conflicting === 0) return { key: "record_import_done", params: counts, severity: "success" };
+  const conflicting = { key: "record_import_conflicting", params: { count: outcome.conflicting } } as const;
+  return { key: "record_import_done_conflicting", params: { ...counts, conflicting }, severity: "success" };
 }
 
 /** "N7 · SN 42", or the advertised name while no serial was read. */

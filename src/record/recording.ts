@@ -1,5 +1,6 @@
 import type { Services } from "../app/services";
 import type { BTService } from "../families/bluetooth_service";
+import type { NoticeSink } from "../link/notice";
 import type { ProtocolLog } from "../link/protocol_log";
 import { i18n } from "../translations/i18n";
 import { recordCatalogue } from "../translations/record_catalogue";
@@ -19,6 +20,8 @@ export interface Recording {
   readonly saver: DeferredSaver;
   /** The store, with its database library loaded the first time it is asked for. */
   store(): Promise<RecordStore>;
+  /** What the record's background work (the team sync) tells the user goes here. */
+  readonly notify: NoticeSink;
 }
 
 let active: Recording | null = null;
@@ -101,7 +104,7 @@ export function startRecording(root: Services, demo: boolean): Recording {
       .then(({ showStorageNotice }) => showStorageNotice())
       .catch((error) => console.debug("storage notice failed", error));
   });
-  active = { recorder, health, saver, store };
+  active = { recorder, health, saver, store, notify: root.notify };
   // The team sync and its library load only on a phone that was signed in to a team server.
   if (teamSettings().signedIn) startTeamSync(active);
   return active;

@@ -19,10 +19,10 @@ import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useParams } from "wouter";
 import { useLeaveScreen } from "../app/back_stack";
+import { showNotice } from "../app/notice_adapter";
 import { ROUTES } from "../app/route_paths";
 import { usePlatformKind } from "../app/services_context";
 import { familyByLabel } from "../families/index";
-import { showToast } from "../platform/toast";
 import { exportCsv } from "../record/export_csv";
 import { exportJson } from "../record/export_json";
 import { jobSuggestion } from "../record/job_suggestion";
@@ -138,10 +138,10 @@ export function SessionPage() {
     try {
       await store?.setNote(record.id, note);
       setRecord({ ...record, note });
-      showToast(t("record_note_saved"));
+      showNotice({ key: "record_note_saved", severity: "success" });
     } catch (error) {
       console.debug("note not saved", error);
-      showToast(t("record_storage_failed"), "failure");
+      showNotice({ key: "record_storage_failed", severity: "error" });
     }
   };
   const saveJob = async (details: JobDetails) => {
@@ -150,10 +150,10 @@ export function SessionPage() {
       const saved = withJob(record, details);
       setRecord(saved);
       setJob(jobOf(saved));
-      showToast(t("record_job_saved"));
+      showNotice({ key: "record_job_saved", severity: "success" });
     } catch (error) {
       console.debug("job details not saved", error);
-      showToast(t("record_storage_failed"), "failure");
+      showNotice({ key: "record_storage_failed", severity: "error" });
     }
   };
   // What the report prints: the session with the note and details as they stand on the screen.

@@ -1,5 +1,5 @@
 import i18next, { type i18n as I18n } from "i18next";
-import type { Language, MessageKey } from "./catalogue";
+import type { Language, MessageKey, TextKey } from "./catalogue";
 import { CodegenLoader } from "./codegen_loader";
 import {
   chooseLanguage,
@@ -51,8 +51,9 @@ export async function initLocalisation(
 export type TextValues = Readonly<Record<string, string | number>>;
 
 /** The text of a message key in the current language, with `values` in its named places. */
-export function translate(key: MessageKey, values?: TextValues): string {
+export function translate(key: TextKey, values?: TextValues): string {
   if (i18n.isInitialized) return values ? i18n.t(key, values) : i18n.t(key);
-  const text: string = CodegenLoader.load(TRANSLATIONS_PATH, FALLBACK_LANGUAGE)[key];
+  // Before the start-up only the built-in catalogue is there; the later texts join it after.
+  const text: string = CodegenLoader.load(TRANSLATIONS_PATH, FALLBACK_LANGUAGE)[key as MessageKey] ?? key;
   return text.replace(/\{\{(\w+)\}\}/g, (place, name: string) => String(values?.[name] ?? place));
 }

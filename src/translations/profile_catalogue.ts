@@ -147,3 +147,5 @@ export const profileCatalogue = {
     profile_delete_team: "Он удалится и на всех телефонах команды.",
   },
 } as const;
+
+export type ProfileTextKey = keyof (typeof profileCatalogue)["en"];

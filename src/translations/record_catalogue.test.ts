@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { importSummary } from "../record/record_texts";
+import { noticeText } from "../app/notice_adapter";
+import { importNotice } from "../record/record_texts";
 import { addRecordTexts } from "../record/recording";
 import { catalogue } from "./catalogue";
-import { i18n, initLocalisation } from "./i18n";
+import { initLocalisation } from "./i18n";
 import { monitorCatalogue } from "./monitor_catalogue";
 import { recordCatalogue } from "./record_catalogue";
 
@@ -110,6 +111,6 @@ describe("the record's texts", () => {
   ] as const)("the import summary in %s for %j", async (language, outcome, text) => {
     await initLocalisation(language);
     addRecordTexts();
-    expect(importSummary(outcome, (key, values) => i18n.t(key, values))).toBe(text);
+    expect(noticeText(importNotice(outcome))).toBe(text);
   });
 });

@@ -13,11 +13,11 @@ import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef
 import { useTranslation } from "react-i18next";
 import { aboutText } from "../app/app_version";
 import type { LinkSends } from "../app/link_sends";
+import { showNotice } from "../app/notice_adapter";
 import { usePlatformKind } from "../app/services_context";
 import { useFrameVersion } from "../app/use_frame_version";
 import { entryHex, matchesFilter, registersIn } from "../link/log_entry_description";
 import type { DirectionFilter, LogEntry, ProtocolLog } from "../link/protocol_log";
-import { showToast } from "../platform/toast";
 import { deliverFile } from "../record/share_file";
 import { addMonitorTexts } from "../translations/monitor_texts";
 import { exportFileName, exportInstant } from "./export_stamp";
@@ -286,8 +286,8 @@ export default function ProtocolLogView({
   const copy = useLatestCallback(() => {
     navigator.clipboard
       .writeText(asText())
-      .then(() => showToast(t("log_copied")))
-      .catch(() => showToast(t("log_copy_failed"), "failure"));
+      .then(() => showNotice({ key: "log_copied", severity: "success" }))
+      .catch(() => showNotice({ key: "log_copy_failed", severity: "error" }));
   });
   const exportText = useLatestCallback(() => {
     const now = new Date();

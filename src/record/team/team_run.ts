@@ -2,9 +2,8 @@ import HttpAdapter from "pouchdb-adapter-http";
 import IdbAdapter from "pouchdb-adapter-idb";
 import PouchDB from "pouchdb-core";
 import Replication from "pouchdb-replication";
-import { showToast } from "../../platform/toast";
+import type { NoticeSink } from "../../link/notice";
 import { profileStore } from "../../profiles/profile_store";
-import { i18n } from "../../translations/i18n";
 import type { RecordStore } from "../record_store";
 import type { ProfileTeamDocument } from "./profile_documents";
 import { ProfileSync } from "./profile_sync";
@@ -29,10 +28,14 @@ export function localCopyName(settings: TeamSettings, owner: string): string {
   return `morvik-cal-team-${tag(`${databaseUrl(settings)}\n${owner}`)}`;
 }
 
-/** What the sync takes of the run's record: its store, and which session is open now. */
+/**
+ * What the sync takes of the run's record: its store, which session is open now, and where to
+ * tell the user what holds the team's records back.
+ */
 export interface SyncedRecording {
   store(): Promise<RecordStore>;
   readonly recorder: { readonly current: { readonly id: string } | null };
+  readonly notify: NoticeSink;
 }
 
 interface Running {
@@ -105,7 +108,7 @@ function follow(recording: SyncedRecording): void {
             remote: remote as unknown as PouchDB.Database<ProfileTeamDocument>,
             profiles: profileRecords,
             owner,
-            onRefused: () => showToast(i18n.t("team_profile_refused"), "failure"),
+            onRefused: () => recording.notify({ key: "team_profile_refused", severity: "error" }),
           })
         : null;
       const sync = new TeamSync({
@@ -123,7 +126,7 @@ function follow(recording: SyncedRecording): void {
       });
       running = { key, sync, databases: [local, remote] };
       sync.subscribe(changed);
-      tellOnce(sync, (text) => showToast(i18n.t(text), "failure"));
+      tellOnce(sync, (key) => recording.notify({ key, severity: "error" }));
       sync.start();
       changed();
     });
