@@ -8,6 +8,7 @@ import { teamCatalogue } from "../src/translations/team_catalogue";
 import { openApp } from "./harness/app";
 import { describeInBrowser, launchChromium } from "./harness/browser";
 import { textsOf } from "./harness/pages";
+import { openTeamRecords, signIn, syncState } from "./harness/team";
 import { recordedToasts } from "./harness/toasts";
 
 /** The ids of the sessions in the page's record, read as any page script would. */
@@ -34,26 +35,6 @@ function storedIds(page: Page): Promise<string[]> {
   );
 }
 
-interface Place {
-  readonly url: string;
-  readonly database: string;
-  readonly user: string;
-  readonly password: string;
-}
-
-/** Signs in on the team records screen, as the technician does, and waits for the first sync. */
-async function signIn(page: Page, language: "en" | "cs" | "ru", { url, database, user, password }: Place) {
-  const t = teamCatalogue[language];
-  await page.getByRole("button", { name: textsOf(language).history }).click();
-  await page.getByRole("button", { name: recordCatalogue[language].record_team_records }).click();
-  await page.getByRole("textbox", { name: t.team_server }).fill(url);
-  await page.getByRole("textbox", { name: t.team_database }).fill(database);
-  await page.getByRole("textbox", { name: t.team_user }).fill(user);
-  await page.getByLabel(t.team_password).fill(password);
-  await page.getByRole("button", { name: t.team_sign_in }).click();
-  await expect.poll(() => page.getByTestId("team-state").innerText()).toContain(t.team_state_synced);
-}
-
 describeInBrowser("A phone signed in to a team", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -70,8 +51,16 @@ describeInBrowser("A phone signed in to a team", () => {
     const [user, teammate] = [uniqueName("tech"), uniqueName("mate")];
     await setup.database(database);
     await setup.user(user, "right-password");
+    const t = teamCatalogue.en;
     const { page, errors } = await openApp(browser, { mode: "demo" });
-    await signIn(page, "en", { url, database, user, password: "right-password" });
+    await page.getByRole("button", { name: textsOf("en").history }).click();
+    await page.getByRole("button", { name: recordCatalogue.en.record_team_records }).click();
+    await page.getByRole("textbox", { name: t.team_server }).fill(url);
+    await page.getByRole("textbox", { name: t.team_database }).fill(database);
+    await page.getByRole("textbox", { name: t.team_user }).fill(user);
+    await page.getByLabel(t.team_password).fill("right-password");
+    await page.getByRole("button", { name: t.team_sign_in }).click();
+    await expect.poll(() => page.getByTestId("team-state").innerText()).toContain(t.team_state_synced);
 
     // While the phone is closed, a teammate's session reaches the server.
     const session = sampleSession({ id: uniqueName("from-mate") });
@@ -99,7 +88,8 @@ describeInBrowser("A phone signed in to a team", () => {
     await setup.database(database);
     await setup.user(user, "right-password");
     const { page, context, errors } = await openApp(browser, { mode: "demo", locale: "cs-CZ" });
-    await signIn(page, "cs", { url, database, user, password: "right-password" });
+    await openTeamRecords(page, "cs");
+    await signIn(page, { server: url, database, user, password: "right-password" }, "cs");
 
     // The server's session cookie is gone at the next start; the phone still holds the sign-in.
     await context.clearCookies();
@@ -107,13 +97,11 @@ describeInBrowser("A phone signed in to a team", () => {
     const lapsed = teamCatalogue.cs.team_state_sign_in_again;
     const toast = page.getByTestId("toast").filter({ hasText: lapsed });
     await toast.waitFor({ timeout: 20_000 });
-    await page.getByRole("button", { name: textsOf("cs").history }).click();
-    await page.getByRole("button", { name: recordCatalogue.cs.record_team_records }).click();
-    await expect.poll(() => page.getByTestId("team-state").innerText()).toContain(lapsed);
+    await openTeamRecords(page, "cs");
+    await expect.poll(() => syncState(page).innerText()).toContain(lapsed);
     // Still there after the screens changed, and told only once.
     await expect(toast.isVisible()).resolves.toBe(true);
-    const told = await recordedToasts(page);
-    expect(told.filter((text) => text === lapsed)).toEqual([lapsed]);
+    expect((await recordedToasts(page)).filter((text) => text === lapsed)).toEqual([lapsed]);
     expect(errors).toEqual([]);
   });
 });
