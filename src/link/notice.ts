@@ -38,8 +38,9 @@ export interface NoticeText {
 }
 
 /**
- * Something the link, the request engine or a family service tells the user. It carries no
- * text: the app's notice adapter turns it into words, in the language shown at that moment.
+ * Something a part of the tool (the link, the request engine, a family service, the team sync,
+ * a screen's action) tells the user. It carries no text: the app's notice adapter turns it
+ * into words, in the language shown at that moment.
  */
 export interface Notice extends NoticeText {
   readonly severity: NoticeSeverity;
