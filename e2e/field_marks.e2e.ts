@@ -20,7 +20,7 @@ const LOCALES: Record<Language, string> = { en: "en-US", cs: "cs-CZ", ru: "ru-RU
 /** Runs on the page's simulated N7: the console aid's transmitter. */
 function onTransmitter(
   page: Page,
-  action: "silenceOffsets" | "silenceFlagsAndMode" | "alterOffsets" | "drop",
+  action: "silenceOffsets" | "silenceFlagsAndMode" | "alterOffsets" | "drop" | "dropAfterScaleWrite",
 ) {
   return page.evaluate(
     ({ id, action }) => {
@@ -28,8 +28,11 @@ function onTransmitter(
         registers: Map<number, number>;
         writeTaking: string;
         writeTakingRegisters: Set<number>;
+        dropsAfterWriteOf: number | null;
       };
       if (action === "drop") window.morvikDemo?.driver.drop(id);
+      // Register 9 carries Q 4mA and Q 20mA, the last frame of Out 2's write.
+      else if (action === "dropAfterScaleWrite") model.dropsAfterWriteOf = 9;
       else if (action === "silenceOffsets") model.registers.delete(10);
       else if (action === "silenceFlagsAndMode")
         for (const register of [4, 6, 8]) model.registers.delete(register);
@@ -177,6 +180,27 @@ describeInBrowser("where each value came from, in three languages", () => {
       expect(await n7.field("Q 20mA").inputValue()).toBe("2600");
       await n7.toastsGone();
       await saveAtBothSizes(n7.page, `marks-${language}-confirmed`);
+      expect(errors).toEqual([]);
+    });
+
+    it(`${language}: a write whose read-back the drop took is confirmed once the reconnect reads the value`, async () => {
+      const { n7, errors } = await openN7(browser, language);
+      await n7.openTab("out_two_page");
+      await expect.poll(() => n7.field("Q 20mA").inputValue()).toBe("2500");
+      await n7.field("Q 20mA").fill("2600");
+      await onTransmitter(n7.page, "dropAfterScaleWrite");
+      const before = await writesReceived(n7.page);
+      await n7.button("write").click();
+      await n7.page.getByText(t.field_unconfirmed).first().waitFor({ timeout: 15_000 });
+      expect(await writesReceived(n7.page)).toBeGreaterThan(before);
+      // Back by itself, the tab read again: the device holds what was sent, and each field of the
+      // chain (the mode, both offsets, both flows) says so.
+      await expect.poll(() => n7.page.getByText(t.field_unconfirmed).count(), { timeout: 30_000 }).toBe(0);
+      const confirmed = n7.page.getByText(new RegExp(t.field_confirmed.replace("{{time}}", "\\d")));
+      expect(await confirmed.count()).toBe(5);
+      expect(await n7.field("Q 20mA").inputValue()).toBe("2600");
+      await n7.toastsGone();
+      await saveAtBothSizes(n7.page, `marks-${language}-confirmed-after-drop`);
       expect(errors).toEqual([]);
     });
   }

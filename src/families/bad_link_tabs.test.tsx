@@ -35,7 +35,8 @@ import { PULSE_UNITS } from "./n8/impulse_page";
 // - a control showing a value the device does not hold, with no mark that says so (a typed text
 //   not yet written is the technician's, not counted), or any value beside a read state;
 // - a write whose changed fields carry no result: at its end, and again seconds later;
-// - a typed value gone after a drop and the reconnect.
+// - a typed value gone after a drop and the reconnect;
+// - a write cut before its read-back still "not confirmed" once the reconnect read the field.
 
 const MINUTES = 5;
 const CHECK_MS = 250;
@@ -61,6 +62,9 @@ interface Figures {
   drops: number;
   typedAcrossDrops: number;
   typedLost: number;
+  /** Writes cut before their read-back whose field the reconnect read again. */
+  unansweredRead: number;
+  unansweredLeft: number;
   faults: string[];
 }
 
@@ -256,6 +260,8 @@ async function run(family: Family): Promise<Figures> {
     drops: 0,
     typedAcrossDrops: 0,
     typedLost: 0,
+    unansweredRead: 0,
+    unansweredLeft: 0,
     faults: [],
   };
   /** What the technician typed or chose and has not written yet: theirs, not the device's. */
@@ -354,6 +360,7 @@ async function run(family: Family): Promise<Figures> {
     }
     for (let waited = 0; store().value.writing && waited < 30_000; waited += CHECK_MS) await wait(CHECK_MS);
     pending.clear();
+    const unanswered = drop && store().value.fields[changed.field]?.written?.kind === "unconfirmed";
     if (drop) {
       await untilLinked();
       await wait(3000);
@@ -371,6 +378,15 @@ async function run(family: Family): Promise<Figures> {
     let missing = resultMissing(changed);
     await wait(6000); // more replies, more "Data loaded"
     missing ||= resultMissing(changed);
+    const after = store().value.fields[changed.field];
+    if (unanswered && after?.source === "read" && linkUp()) {
+      // The new connection read what the device holds: that tells whether the write took.
+      figures.unansweredRead++;
+      if (after.status === "unconfirmed") {
+        figures.unansweredLeft++;
+        figures.faults.push(`${changed.field}: read after the reconnect, still "not confirmed"`);
+      }
+    }
     if (missing) {
       figures.writesWithoutResult++;
       const control = controlsOnScreen(names).find(({ field }) => field === changed.field);

@@ -163,6 +163,135 @@ describe("a write's result on its field", () => {
   });
 });
 
+describe("a write the link cut, on the reconnect to the same device", () => {
+  type Step = (d: FakeDevice, s: ConnectionStore) => void;
+  const reads: (value: number) => Step = (value) => (d, s) => {
+    d.ask("width");
+    s.refresh();
+    d.report("width", value);
+    s.refresh();
+  };
+  const cutBefore: Step = (_d, s) => s.notSent(["width"]);
+  const cutAfter: Step = (_d, s) => s.unconfirmed(["width"]);
+  const READ_AT = 5_000;
+  // [what happened, how the write ended, what the new connection does, the field's view after it]
+  it.each<[string, Step, Step, Record<string, unknown>]>([
+    [
+      "dropped before the write: the entry stays, marked, whatever the device reports",
+      cutBefore,
+      reads(50),
+      { status: "notSent", entry: "9", text: "9", device: 50 },
+    ],
+    [
+      "dropped before the write, the tab read twice: still the technician's",
+      cutBefore,
+      (d, s) => {
+        reads(50)(d, s);
+        reads(50)(d, s);
+      },
+      { status: "notSent", entry: "9", text: "9" },
+    ],
+    [
+      "dropped before the read-back, the device holds what was sent: confirmed at that read",
+      cutAfter,
+      reads(9),
+      { status: "verified", entry: null, text: "9", written: { kind: "verified", at: READ_AT } },
+    ],
+    [
+      "dropped before the read-back, the device holds another value: it says which",
+      cutAfter,
+      reads(50),
+      { status: "differs", entry: "9", text: "9", written: { kind: "differs", device: 50, at: READ_AT } },
+    ],
+    [
+      "dropped before the read-back, the field never read: still not confirmed, as sent",
+      cutAfter,
+      (d, s) => {
+        d.ask("width");
+        s.refresh();
+      },
+      { status: "unconfirmed", entry: "9", text: "9" },
+    ],
+    [
+      "dropped before the read-back, its read given up: still not confirmed",
+      cutAfter,
+      (d, s) => {
+        d.states.set("width", { source: "none", check: null });
+        s.refresh();
+      },
+      { status: "unconfirmed", entry: "9" },
+    ],
+  ])("%s", (_name, cut, then, view) => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const { device, store } = storeOf();
+      store.edit("width", "9");
+      store.startWrite(["width"]);
+      cut(device, store);
+      device.states.clear();
+      const next = new ConnectionStore(device, 2, store.carried());
+      next.startVisit(["width"]);
+      vi.setSystemTime(READ_AT);
+      then(device, next);
+      expect(next.value.fields.width).toMatchObject(view);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a differing value given up for: the device's value shows, unmarked", () => {
+    const { device, store } = storeOf();
+    store.edit("width", "9");
+    store.unconfirmed(["width"]);
+    device.states.clear();
+    const next = new ConnectionStore(device, 2, store.carried());
+    next.startVisit(["width"]);
+    reads(50)(device, next);
+    next.takeDeviceValue("width");
+    expect(next.value.fields.width).toMatchObject({ status: "read", entry: null, text: "50", written: null });
+  });
+
+  it("a choice, and a field that only rode along in its frame, are judged by the value sent", () => {
+    const { device, store } = storeOf();
+    store.edit("mode", 3);
+    store.unconfirmed(["mode", "constant"]); // the frame carried the constant the device held, 100
+    device.states.clear();
+    const next = new ConnectionStore(device, 2, store.carried());
+    next.startVisit(["mode"]); // the constant's tab is not open: nothing drops its result
+    device.report("mode", 3);
+    device.report("constant", 101);
+    next.refresh();
+    expect(next.value.fields.mode).toMatchObject({ status: "verified", entry: null, shown: 3 });
+    expect(next.value.fields.constant).toMatchObject({ status: "differs", shown: 101 });
+  });
+
+  it("a result that comes after the reconnect read the field is settled by its next read", () => {
+    const { device, store } = storeOf();
+    store.edit("width", "9");
+    device.states.clear();
+    const next = new ConnectionStore(device, 2, store.carried());
+    store.handOver(next);
+    next.startVisit(["width"]);
+    device.report("width", 9);
+    next.refresh();
+    store.unconfirmed(["width"]); // the old connection's write ends only now
+    expect(next.value.fields.width.status).toBe("unconfirmed");
+    reads(9)(device, next);
+    expect(next.value.fields.width).toMatchObject({ status: "verified", text: "9" });
+  });
+
+  it("on the same link, a read-back that got no answer is settled by the field's next read", () => {
+    const { device, store, view } = storeOf();
+    store.edit("width", "9");
+    device.ask("width");
+    device.check("width", "unconfirmed");
+    store.refresh();
+    expect(view("width").status).toBe("unconfirmed");
+    reads(9)(device, store);
+    expect(view("width")).toMatchObject({ status: "verified", entry: null, text: "9" });
+  });
+});
+
 describe("the link's state", () => {
   it("is in the snapshot, and a drop alone signals", () => {
     const { store, signals } = storeOf();

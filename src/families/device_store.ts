@@ -5,6 +5,7 @@
 
 import type { Unsubscribe } from "../platform/ble_types";
 import type { ControlFlowState, FlowSimulationState } from "../protocol/service_states";
+import { parseWhole } from "../ui/parse_whole";
 import type { FieldSource, FieldState, WriteCheck } from "./field_states";
 import type { WholeRange } from "./input_ranges";
 
@@ -145,6 +146,17 @@ export interface CarriedInput {
   readonly entries: ReadonlyMap<string, DeviceValue>;
   readonly results: ReadonlyMap<string, OwnResult>;
   readonly checks?: ReadonlyMap<string, LastingCheck>;
+  /** What each field a write got no answer about was sent with: the next read tells. */
+  readonly unanswered?: ReadonlyMap<string, DeviceValue | null>;
+}
+
+/**
+ * A write of the field the device never answered: the value it went with, and the field's state
+ * then (null: any read settles it, as on a later connection, which reads only after the write).
+ */
+interface Unanswered {
+  readonly sent: DeviceValue | null;
+  readonly state: FieldState | null;
 }
 
 const sameResult = (a: FieldWriteResult | null, b: FieldWriteResult | null) =>
@@ -225,6 +237,8 @@ export class ConnectionStore implements DeviceStore {
   readonly #checkedAt = new Map<string, { state: FieldState; at: number }>();
   /** Each field's last read-back check, kept past the state that carried it. */
   readonly #lasting = new Map<string, LastingCheck>();
+  /** Writes with no answer: the first read of the field after them tells whether they took. */
+  readonly #unanswered = new Map<string, Unanswered>();
   #writing = false;
   #linked = true;
   /** The reconnect's store that took this one's entries over: a write's later results go there too. */
@@ -240,6 +254,8 @@ export class ConnectionStore implements DeviceStore {
     }
     for (const [field, result] of carried?.results ?? []) this.#own.set(field, result);
     for (const [field, check] of carried?.checks ?? []) this.#lasting.set(field, check);
+    for (const [field, sent] of carried?.unanswered ?? []) this.#unanswered.set(field, { sent, state: null });
+    this.#settleUnanswered();
     this.#snapshot = {
       connection,
       linked: true,
@@ -272,6 +288,7 @@ export class ConnectionStore implements DeviceStore {
     this.#settled.delete(field);
     this.#dismissed.set(field, this.#source.stateOf(field));
     this.#lasting.delete(field);
+    this.#unanswered.delete(field);
     const own = this.#own.get(field);
     this.#own.delete(field);
     if (own?.kind === "refused" && typeof entry === "string") {
@@ -305,6 +322,7 @@ export class ConnectionStore implements DeviceStore {
     this.#carried.delete(field);
     this.#settled.delete(field);
     this.#own.delete(field);
+    this.#unanswered.delete(field);
     if (this.#lasting.get(field)?.result.kind !== "verified") this.#lasting.delete(field);
   }
 
@@ -326,6 +344,7 @@ export class ConnectionStore implements DeviceStore {
       this.#settled.delete(field);
       this.#entries.delete(field);
     }
+    this.#settleUnanswered();
     this.#update(true);
   }
 
@@ -364,7 +383,10 @@ export class ConnectionStore implements DeviceStore {
    * of them is now this one's to send. Other fields keep their results.
    */
   startWrite(fields: readonly string[]): void {
-    for (const field of fields) if (this.#own.get(field)?.kind !== "refused") this.#own.delete(field);
+    for (const field of fields) {
+      if (this.#own.get(field)?.kind !== "refused") this.#own.delete(field);
+      this.#unanswered.delete(field);
+    }
     this.#update(false);
   }
 
@@ -382,17 +404,63 @@ export class ConnectionStore implements DeviceStore {
   /** The link dropped before these fields' frames were sent. */
   notSent(fields: readonly string[]): void {
     const at = Date.now();
-    for (const field of fields) this.#own.set(field, { kind: "notSent", at });
+    for (const field of fields) {
+      this.#own.set(field, { kind: "notSent", at });
+      this.#unanswered.delete(field);
+    }
     this.#update(false);
     this.#successor?.notSent(fields);
   }
 
   /** Sent, but the link dropped before the read-back could confirm them. */
   unconfirmed(fields: readonly string[]): void {
+    const sent = new Map(fields.map((field) => [field, this.#sentValueOf(field)]));
+    this.#markUnanswered(sent, (field) => this.#source.stateOf(field));
+  }
+
+  /** Marks the fields not confirmed; on a reconnect's store, its first read of each tells. */
+  #markUnanswered(
+    sent: ReadonlyMap<string, DeviceValue | null>,
+    stateOf: (field: string) => FieldState | null,
+  ): void {
     const at = Date.now();
-    for (const field of fields) this.#own.set(field, { kind: "unconfirmed", at });
+    for (const [field, value] of sent) {
+      this.#own.set(field, { kind: "unconfirmed", at });
+      this.#unanswered.set(field, { sent: value, state: stateOf(field) });
+    }
     this.#update(false);
-    this.#successor?.unconfirmed(fields);
+    if (this.#successor !== null) this.#successor.#markUnanswered(sent, () => null);
+  }
+
+  /** The value a write carried for the field: the entry, as a number when typed, else the device's. */
+  #sentValueOf(field: string): DeviceValue | null {
+    const entry = this.#entries.get(field);
+    if (entry === undefined) return this.#source.valueOf(field);
+    return typeof entry === "string" && !this.#source.choices.has(field) ? parseWhole(entry) : entry;
+  }
+
+  /**
+   * A field read since a write of it got no answer: the device holds what was sent (confirmed
+   * at this read, and the entry gives way to the device's value), or another value, which it
+   * says, the entry staying to be sent again or given up.
+   */
+  #settleUnanswered(): void {
+    for (const [field, { sent, state: then }] of this.#unanswered) {
+      const state = this.#source.stateOf(field);
+      if (state.source !== "read" || state.check !== null || state === then) continue;
+      this.#unanswered.delete(field);
+      const device = this.#source.valueOf(field);
+      const at = Date.now();
+      const result: LastingCheck["result"] =
+        device === sent ? { kind: "verified", at } : { kind: "differs", device, at };
+      this.#own.delete(field);
+      this.#lasting.set(field, { result, value: device });
+      if (result.kind === "verified") {
+        this.#entries.delete(field);
+        this.#carried.delete(field);
+        this.#settled.delete(field);
+      }
+    }
   }
 
   /** The entries standing now, for `settle` after the write. */
@@ -428,7 +496,8 @@ export class ConnectionStore implements DeviceStore {
   /** What the next connection to the same device takes over: see `CarriedInput`. */
   carried(): CarriedInput {
     const entries = new Map([...this.#entries].filter(([field]) => !this.#settled.has(field)));
-    return { entries, results: new Map(this.#own), checks: new Map(this.#lasting) };
+    const unanswered = new Map([...this.#unanswered].map(([field, { sent }]) => [field, sent]));
+    return { entries, results: new Map(this.#own), checks: new Map(this.#lasting), unanswered };
   }
 
   #update(fromDevice: boolean): void {
@@ -520,8 +589,11 @@ export class ConnectionStore implements DeviceStore {
     const at = seen.at;
     const result: LastingCheck["result"] =
       state.check === "differs" ? { kind: "differs", device, at } : { kind: state.check, at };
-    if (this.#dismissed.get(field) !== state && this.#lasting.get(field)?.result.at !== at)
+    if (this.#dismissed.get(field) !== state && this.#lasting.get(field)?.result.at !== at) {
       this.#lasting.set(field, { result, value: device });
+      if (result.kind === "unconfirmed" && this.#unanswered.get(field)?.state !== state)
+        this.#unanswered.set(field, { sent: this.#sentValueOf(field), state });
+    }
     return result;
   }
 

@@ -94,6 +94,8 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
   writeTaking: WriteTaking = "take";
   /** The registers `writeTaking` applies to; every register while empty. */
   readonly writeTakingRegisters = new Set<number>();
+  /** A register whose next write is the last frame of its link: the radio drops right after it. */
+  dropsAfterWriteOf: number | null = null;
   streaming = false;
   /** Time between two lines of the control display's text stream; read when the stream starts. */
   textLineIntervalMs = TEXT_LINE_INTERVAL_MS;
@@ -172,6 +174,10 @@ export abstract class SimulatedTransmitter implements PeripheralModel {
     const taking = applies ? this.writeTaking : "take";
     if (taking === "ignore") return;
     this.writeRegister(register, taking === "alter" ? (argument ^ 1) >>> 0 : argument);
+    if (this.dropsAfterWriteOf === register) {
+      this.dropsAfterWriteOf = null;
+      this.later(0, () => this.link?.dropLink());
+    }
   }
 
   /** Writes of one register command, decoded, for assertions. */
